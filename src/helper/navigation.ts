@@ -1,0 +1,267 @@
+// The app's navigation stack: full-screen pages, dialogs and bottom sheets are all routes.
+// Every push returns a promise that settles when its route goes away: with the value it was
+// popped with, or undefined when it was closed by Back, a tap outside, or a replacement.
+//
+// The browser's Back is tied in with one "guard" history entry kept above the app's own entry
+// while more than one route is open. Back pops the guard; we pop the top route and put the
+// guard back if routes remain. Programmatic pops never touch history, so nothing races.
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** Whether a tap outside a dialog or sheet closes it (with no value). Default true. */
+  dismissible?: boolean;
+}
+
+/** Told when its route is covered by another page route or uncovered again. */
+export interface RouteSubscriber {
+  didPushNext?(): void;
+  didPopNext?(): void;
+}
+
+let nextRouteId = 1;
+
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  private backHandler: (() => boolean) | undefined;
+  private settled = false;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly content: ReactNode,
+    readonly options: Required<RouteOptions>,
+    private readonly settle: (value: T | undefined) => void,
+  ) {}
+
+  /** Closes this route (wherever it is in the stack) with a value. */
+  pop(value?: T): void {
+    navigator().remove(this as unknown as Route<unknown>, value);
+  }
+
+  get isActive(): boolean {
+    return !this.settled && navigator().routes.includes(this as unknown as Route<unknown>);
+  }
+
+  /**
+   * Lets a route take Back for itself (a web page walking its own history). The handler
+   * returns true when it handled Back; the route then stays.
+   */
+  setBackHandler(handler: (() => boolean) | undefined): void {
+    this.backHandler = handler;
+  }
+
+  /** @internal */
+  handleBack(): boolean {
+    return this.backHandler?.() ?? false;
+  }
+
+  /** @internal */
+  finish(value: T | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(value);
+  }
+}
+
+/** The root route observer: per route, the subscribers that want to hear about covering. */
+export class RouteObserver {
+  private readonly subscribers = new Map<Route<unknown>, Set<RouteSubscriber>>();
+
+  subscribe(route: Route<unknown>, subscriber: RouteSubscriber): void {
+    let set = this.subscribers.get(route);
+    if (!set) this.subscribers.set(route, (set = new Set()));
+    set.add(subscriber);
+  }
+
+  unsubscribe(subscriber: RouteSubscriber): void {
+    for (const set of this.subscribers.values()) set.delete(subscriber);
+  }
+
+  /** @internal */
+  didPush(route: Route<unknown>, previous: Route<unknown> | undefined): void {
+    if (route.kind === 'page' && previous?.kind === 'page') {
+      for (const s of [...(this.subscribers.get(previous) ?? [])]) s.didPushNext?.();
+    }
+  }
+
+  /** @internal */
+  didPop(route: Route<unknown>, next: Route<unknown> | undefined): void {
+    this.subscribers.delete(route);
+    if (route.kind === 'page' && next?.kind === 'page') {
+      for (const s of [...(this.subscribers.get(next) ?? [])]) s.didPopNext?.();
+    }
+  }
+}
+
+export const routeObserver = new RouteObserver();
+
+type Listener = () => void;
+
+/** History as the navigator uses it; a stand-in is used where there is no window. */
+export interface HistoryLike {
+  pushState(state: unknown, unused: string): void;
+  back(): void;
+  addPopStateListener(listener: () => void): () => void;
+}
+
+function browserHistory(): HistoryLike | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return {
+    pushState: (state, unused) => window.history.pushState(state, unused),
+    back: () => window.history.back(),
+    addPopStateListener(listener) {
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+export class Navigator {
+  routes: Route<unknown>[] = [];
+  private readonly listeners = new Set<Listener>();
+  private guarded = false;
+  private detachHistory: (() => void) | undefined;
+  private leaving = false;
+
+  constructor(private readonly history: HistoryLike | undefined = browserHistory()) {}
+
+  /** Starts the stack with its first route and ties it to the browser history. */
+  start(content: ReactNode): void {
+    for (const r of this.routes) r.finish(undefined);
+    this.routes = [];
+    this.detachHistory?.();
+    this.detachHistory = this.history?.addPopStateListener(() => this.onPopState());
+    void this.push('page', content);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get top(): Route<unknown> | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  push<T>(kind: RouteKind, content: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = new Route<T>(kind, content, { dismissible: options.dismissible ?? true }, resolve);
+      const previous = this.top;
+      const entry = route as unknown as Route<unknown>;
+      this.routes = [...this.routes, entry];
+      this.syncGuard();
+      routeObserver.didPush(entry, previous);
+      this.changed();
+    });
+  }
+
+  /** Pushes a page in place of the top page; the replaced page's promise settles empty. */
+  replace(content: ReactNode): void {
+    const old = this.top;
+    const route = new Route<unknown>('page', content, { dismissible: true }, () => undefined);
+    this.routes = [...this.routes.slice(0, -1), route];
+    if (old) {
+      routeObserver.didPop(old, undefined);
+      old.finish(undefined);
+    }
+    this.changed();
+  }
+
+  /** Pops the top route. */
+  pop(value?: unknown): void {
+    const top = this.top;
+    if (top) this.remove(top, value);
+  }
+
+  remove(route: Route<unknown>, value: unknown): void {
+    const index = this.routes.indexOf(route);
+    if (index < 0) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    routeObserver.didPop(route, this.routes[index - 1]);
+    route.finish(value);
+    this.changed();
+  }
+
+  /** What the system Back does: the top route may handle it, else it is closed with no value. */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    if (this.routes.length === 1) {
+      this.leaveApp();
+      return;
+    }
+    if (top.handleBack()) return;
+    this.remove(top, undefined);
+  }
+
+  /** Leaves the app the way Back at the bottom of the stack does. */
+  leaveApp(): void {
+    // With a guard entry above us, this Back lands on the app's own entry and the pop
+    // event then carries us off it.
+    this.leaving = true;
+    this.history?.back();
+  }
+
+  private onPopState(): void {
+    this.guarded = false;
+    if (this.leaving) {
+      this.history?.back();
+      return;
+    }
+    if (this.routes.length <= 1) {
+      // A stale guard was left after the last pop: Back at the bottom leaves the app.
+      this.leaveApp();
+      return;
+    }
+    this.back();
+    this.syncGuard();
+  }
+
+  private syncGuard(): void {
+    if (!this.guarded && this.routes.length > 1 && this.history) {
+      this.history.pushState({ inkframeGuard: true }, '');
+      this.guarded = true;
+    }
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let instance: Navigator | undefined;
+
+export function navigator(): Navigator {
+  instance ??= new Navigator();
+  return instance;
+}
+
+/** For tests: a fresh navigator, optionally over a stand-in history. */
+export function resetNavigatorForTests(history?: HistoryLike): Navigator {
+  instance = new Navigator(history ?? { pushState() {}, back() {}, addPopStateListener: () => () => {} });
+  return instance;
+}
+
+/** Pushes a full-screen page and resolves with the value it is popped with. */
+export function goto<T = unknown>(screen: ReactNode): Promise<T | undefined> {
+  return navigator().push<T>('page', screen);
+}
+
+/** Pushes a page in place of the current one. */
+export function replace(screen: ReactNode): void {
+  navigator().replace(screen);
+}
+
+export function showDialogRoute<T>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+  return navigator().push<T>('dialog', content, options);
+}
+
+export function showSheetRoute<T>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+  return navigator().push<T>('sheet', content, options);
+}
+
+/** Pops the top route, whatever it is (a dialog's own close uses its route instead). */
+export function popTop(value?: unknown): void {
+  navigator().pop(value);
+}

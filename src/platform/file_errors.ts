@@ -1,0 +1,27 @@
+/** Raised by a FileStore for a path that does not exist. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`文件不存在: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export function isFileNotFound(err: unknown): boolean {
+  if (err instanceof FileNotFoundError) return true;
+  // OPFS raises DOMException "NotFoundError"; Node raises ENOENT.
+  if (typeof err === 'object' && err !== null) {
+    const e = err as { name?: unknown; code?: unknown };
+    return e.name === 'NotFoundError' || e.name === 'FileNotFoundError' || e.code === 'ENOENT';
+  }
+  return false;
+}
+
+/** Splits a full path into its parent directory and last segment. */
+export function splitPath(path: string): { dir: string; name: string } {
+  const i = path.lastIndexOf('/');
+  return { dir: i <= 0 ? '/' : path.slice(0, i), name: path.slice(i + 1) };
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,86 @@
+import { mkdir, readdir, readFile, rename, rm, stat, open } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { FileNotFoundError, isFileNotFound } from '../file_errors.ts';
+import type { BaseDirKind, FileStore } from '../types.ts';
+
+/** The real file system; base directories live under `root`. */
+export class NodeFileStore implements FileStore {
+  constructor(private readonly root: string) {}
+
+  async baseDir(kind: BaseDirKind): Promise<string> {
+    const dir = join(this.root, kind);
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async tempDir(): Promise<string> {
+    const dir = join(this.root, 'tmp');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (err) {
+      throw isFileNotFound(err) ? new FileNotFoundError(path) : err;
+    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    // Write beside the target, flush, then rename: a crash never leaves a half-written file.
+    const tmp = `${path}.${randomUUID()}.part`;
+    const handle = await open(tmp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (err) {
+      await handle.close();
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    await handle.close();
+    await rename(tmp, path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    try {
+      await mkdir(dirname(to), { recursive: true });
+      await rename(from, to);
+    } catch (err) {
+      throw isFileNotFound(err) ? new FileNotFoundError(from) : err;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await rm(path);
+    } catch (err) {
+      throw isFileNotFound(err) ? new FileNotFoundError(path) : err;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return (await readdir(dir)).sort();
+    } catch (err) {
+      if (isFileNotFound(err)) return [];
+      throw err;
+    }
+  }
+}

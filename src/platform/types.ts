@@ -1,0 +1,164 @@
+// The host the app runs on, as the app sees it. Implementations: web/ (real browser APIs),
+// node/ (real file system, for the CLI and tests) and memory/ (fast unit tests).
+// App code reaches these only through platform/index.ts.
+
+/** A key-value store whose reads are answered from memory and whose writes persist in the background. */
+export interface PreferenceStore {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  getStringList(key: string): string[] | undefined;
+  containsKey(key: string): boolean;
+  /** Every key currently held, in no particular order. */
+  keys(): string[];
+  // Each write changes the in-memory copy at once; the promise settles when it is persisted
+  // and rejects with the platform's error (for example a full quota).
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Opens a preference store, loading all stored entries into memory. */
+export type OpenPreferenceStore = () => Promise<PreferenceStore>;
+
+export type BaseDirKind = 'documents' | 'library';
+
+/**
+ * Files addressed by full, slash-separated paths ("/library/photos/1.jpg" on the web, real
+ * absolute paths on Node). Writes are complete and flushed when their promise resolves, and
+ * replace an existing file without leaving a half-written one under the final name.
+ */
+export interface FileStore {
+  /** The full path of an app base directory, created if missing. */
+  baseDir(kind: BaseDirKind): Promise<string>;
+  /** Full path of a scratch directory for short-lived copies, created if missing. */
+  tempDir(): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates missing parent directories. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Fails with a `FileNotFoundError` when there is no such file. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  mkdirs(path: string): Promise<void>;
+  /** Names of the entries of a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  versionName: string;
+  /** Decimal integer text. */
+  buildNumber: string;
+}
+
+export type PlatformName = 'web' | 'android' | 'ios';
+
+export interface AndroidInfo {
+  sdkInt: number;
+}
+
+export interface DeviceInfoService {
+  readonly platform: PlatformName;
+  readonly processorCount: number;
+  /** Rejects on platforms other than Android. */
+  androidInfo(): Promise<AndroidInfo>;
+  /** Rejects on platforms other than iOS. */
+  iosInfo(): Promise<Record<string, unknown>>;
+}
+
+/** Opens an address outside the app (browser, mail, phone, messaging app). */
+export interface Launcher {
+  /** True when the address is one the launcher is willing to open. */
+  canLaunch(url: string): boolean;
+  /** Resolves false when the address was refused or could not be opened. */
+  launch(url: string): Promise<boolean>;
+}
+
+/** A value the host's message codec can carry. */
+export type HostValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | HostValue[]
+  | { [key: string]: HostValue };
+
+/** Size and colour handed to a native ad view when it is created. */
+export interface NativeViewParams {
+  width: number;
+  height: number;
+  color: number;
+}
+
+export type NativeMethodHandler = (method: string, args: HostValue) => Promise<HostValue>;
+
+/** The application around the web code: its command channels and native views. */
+export interface NativeHost {
+  /** Sends one message on a named channel; resolves with the reply (null when nobody listens). */
+  send(channel: string, message: HostValue): Promise<HostValue>;
+  /** Whether the host can embed native views of this type (never on the web). */
+  supportsNativeView(viewType: string): boolean;
+  /** Registers the handler of calls coming back on a per-view channel. */
+  setMethodHandler(channel: string, handler: NativeMethodHandler | undefined): void;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** A picture the picker copied into the app's own scratch space. */
+export interface PickedFile {
+  /** Full path in the FileStore. */
+  path: string;
+  /** The name the user's file had. */
+  name: string;
+}
+
+export interface ImagePicker {
+  /** Resolves undefined when the user cancels. */
+  pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
+}
+
+export interface ShareService {
+  /** Shares a JPEG; where the platform cannot share files it falls back to a download. */
+  shareJpeg(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export interface GalleryService {
+  /** Saves a JPEG to the user's picture gallery (a download on the web). */
+  saveJpeg(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited';
+
+export interface PermissionService {
+  status(permission: 'storage'): Promise<PermissionStatus>;
+  request(permission: 'storage'): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+/** The app's own window. */
+export interface AppWindow {
+  /** Leaves the app as Back at the bottom of the navigation stack does. */
+  close(): void;
+  /** Resolves once the first frame of the interface has been drawn. */
+  firstFrame(): Promise<void>;
+}
+
+/** Everything the app needs from its host, handed out by platform/index.ts. */
+export interface Platform {
+  openPreferences: OpenPreferenceStore;
+  files: FileStore;
+  packageInfo(): Promise<PackageInfo>;
+  device: DeviceInfoService;
+  launcher: Launcher;
+  host: NativeHost;
+  picker: ImagePicker;
+  share: ShareService;
+  gallery: GalleryService;
+  permissions: PermissionService;
+  window: AppWindow;
+}

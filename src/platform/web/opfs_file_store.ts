@@ -1,0 +1,123 @@
+import { FileNotFoundError, splitPath } from '../file_errors.ts';
+import type { BaseDirKind, FileStore } from '../types.ts';
+
+// Chromium's handles can move themselves; TypeScript's DOM library does not know `move` yet.
+interface MovableHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function notFound(err: unknown, path: string): unknown {
+  return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError')
+    ? new FileNotFoundError(path)
+    : err;
+}
+
+/**
+ * The Origin Private File System. Usable from the page and from workers alike, so the app and
+ * the engine worker see the same files. Paths look like "/library/photos/1.jpg".
+ */
+export class OpfsFileStore implements FileStore {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of path.split('/').filter(Boolean)) {
+      dir = await dir.getDirectoryHandle(part, { create });
+    }
+    return dir;
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle> {
+    const { dir, name } = splitPath(path);
+    try {
+      return await (await this.dir(dir, false)).getFileHandle(name);
+    } catch (err) {
+      throw notFound(err, path);
+    }
+  }
+
+  async baseDir(kind: BaseDirKind): Promise<string> {
+    await this.dir(`/${kind}`, true);
+    return `/${kind}`;
+  }
+
+  async tempDir(): Promise<string> {
+    await this.dir('/tmp', true);
+    return '/tmp';
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await (await this.file(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const { dir, name } = splitPath(path);
+    const handle = await (await this.dir(dir, true)).getFileHandle(name, { create: true });
+    // A writable stream writes to a swap file that replaces the file only on close(), so a
+    // failed write leaves the previous content in place.
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (err) {
+      await stream.abort().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = await this.file(from);
+    const { dir, name } = splitPath(to);
+    const target = await this.dir(dir, true);
+    // move() refuses to overwrite in some versions: clear the target first.
+    await target.removeEntry(name).catch(() => undefined);
+    await (handle as unknown as MovableHandle).move(target, name);
+  }
+
+  async remove(path: string): Promise<void> {
+    const { dir, name } = splitPath(path);
+    try {
+      await (await this.dir(dir, false)).removeEntry(name);
+    } catch (err) {
+      throw notFound(err, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { dir, name } = splitPath(path);
+    try {
+      const parent = await this.dir(dir, false);
+      if (name === '') return true;
+      try {
+        await parent.getFileHandle(name);
+      } catch {
+        await parent.getDirectoryHandle(name);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(path, true);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.dir(dir, false);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }
+}
