@@ -5,7 +5,6 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  testDir: 'e2e',
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
@@ -20,11 +19,29 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `npx vite build && npx vite preview --port ${port} --strictPort`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-  },
+  projects: [
+    // Journeys through the built app, as a user meets it.
+    { name: 'app', testDir: 'e2e/app', use: { browserName: 'chromium' } },
+    // Our own modules loaded by the dev server into real Chromium (real OPFS, real workers),
+    // for checks below the interface. Nothing of this ships.
+    {
+      name: 'modules',
+      testDir: 'e2e/modules',
+      use: { browserName: 'chromium', baseURL: `http://localhost:${port + 1}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build && npx vite preview --port ${port} --strictPort`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+    {
+      command: `npx vite --port ${port + 1} --strictPort`,
+      url: `http://localhost:${port + 1}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
 });
