@@ -105,6 +105,13 @@ export interface NativeHost {
   supportsNativeView(viewType: string): boolean;
   /** Registers the handler of calls coming back on a per-view channel. */
   setMethodHandler(channel: string, handler: NativeMethodHandler | undefined): void;
+  /**
+   * Creates a native view of a type the host supports and resolves with its numeric id; calls
+   * from the view then come back on the channel viewType + "_" + id.
+   */
+  createNativeView(viewType: string, params: NativeViewParams): Promise<number>;
+  /** Lets the host drop a native view that is no longer shown. */
+  disposeNativeView(id: number): void;
 }
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -146,6 +153,10 @@ export interface AppWindow {
   close(): void;
   /** Resolves once the first frame of the interface has been drawn. */
   firstFrame(): Promise<void>;
+  /** Width of the screen (the app's viewport) in logical pixels. */
+  screenWidth(): number;
+  /** Calls the listener when the screen metrics change; returns the unsubscribe function. */
+  onMetricsChange(listener: () => void): () => void;
 }
 
 /** Everything the app needs from its host, handed out by platform/index.ts. */
