@@ -1,6 +1,8 @@
 // The maker's small configuration file: the newest version, and per distribution channel
 // whether this release is online there. It decides the update notice and the advertising switch.
+import { AdsView } from '../widgets/ads_view.tsx';
 import { BuildSettings } from './build_settings.ts';
+import { Package } from './package.ts';
 
 export const REMOTE_CONFIGS_PATH = '/app-web-page/inkframe-remote-configs.json';
 
@@ -29,29 +31,30 @@ function hasEntry(map: RemoteConfig, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
+/** The app's own package, channel and advertising switch. */
+function appDeps(): RemoteConfigsDeps {
+  return {
+    url: () => RemoteConfigs.cfgUrl,
+    installedVersionCode: () => Package.versionCode,
+    channel: () => Package.channel,
+    setAdsEnable(enable) {
+      AdsView.enable = enable;
+    },
+  };
+}
+
 export class RemoteConfigs {
   private static current: RemoteConfigs | undefined;
-  private static defaultDeps: (() => RemoteConfigsDeps) | undefined;
 
   versionCode = 1;
   versionName = '1.0.0';
   /** Whether this release is online on this build's channel. */
   online = false;
 
-  constructor(private readonly deps: RemoteConfigsDeps) {}
-
-  /** Tells the singleton where the app's package, channel and ad switch live (set at start-up). */
-  static useDeps(factory: () => RemoteConfigsDeps): void {
-    RemoteConfigs.defaultDeps = factory;
-  }
+  constructor(private readonly deps: RemoteConfigsDeps = appDeps()) {}
 
   static instance(): RemoteConfigs {
-    if (!RemoteConfigs.current) {
-      const factory = RemoteConfigs.defaultDeps;
-      if (!factory) throw new Error('RemoteConfigs used before its dependencies were set');
-      RemoteConfigs.current = new RemoteConfigs(factory());
-    }
-    return RemoteConfigs.current;
+    return (RemoteConfigs.current ??= new RemoteConfigs());
   }
 
   /** For tests: a fresh singleton, optionally over other dependencies. */
