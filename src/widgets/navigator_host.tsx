@@ -11,6 +11,11 @@ export function useRoute<T = unknown>(): Route<T> {
   return route as Route<T>;
 }
 
+/** The route the calling component is shown in, or undefined outside the navigator. */
+export function useOptionalRoute<T = unknown>(): Route<T> | undefined {
+  return useContext(RouteContext) as Route<T> | undefined;
+}
+
 /**
  * Draws the navigation stack. Pages are full-screen layers; a page stays mounted (keeping its
  * state) but hidden while another page lies on top of it. Dialogs and sheets draw their own

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import type { PlatformName } from '../platform/index.ts';
+import { createMemoryPlatform, MemoryDevice } from '../platform/memory/memory_platform.ts';
+import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { Device } from '../helper/device.ts';
+import { Settings } from './settings.ts';
+import { freshStore } from './test_store.ts';
+
+function installDevice(name: PlatformName, processorCount: number): void {
+  installPlatform(createMemoryPlatform({ device: new MemoryDevice(name, processorCount) }));
+}
+
+let pref: MemoryPreferenceStore;
+
+function useStore(initial: Parameters<typeof freshStore>[0] = {}): void {
+  pref = freshStore(initial);
+}
+function setSdk(sdkInt: number | undefined): void {
+  Device.androidInfo = sdkInt === undefined ? undefined : { sdkInt };
+}
+
+beforeEach(() => {
+  Settings.resetForTests();
+  useStore();
+});
+afterEach(() => {
+  Device.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('Settings defaults on a fresh store', () => {
+  it.each<[PlatformName, number | undefined, boolean]>([
+    ['android', 27, true],
+    ['android', 33, true],
+    ['android', 26, false],
+    ['android', undefined, false],
+    ['web', 33, false],
+    ['ios', undefined, false],
+  ])('on %s at SDK %s acceleration defaults to %s', (name, sdk, useNnApi) => {
+    installDevice(name, 6);
+    setSdk(sdk);
+    const s = Settings.instance();
+    expect(s.useNnApi).toBe(useNnApi);
+    expect(s.threads).toBe(6);
+    expect(s.originSize).toBe(1080);
+    expect(pref.keys()).toEqual([]);
+    expect(pref.writes).toEqual([]);
+  });
+});
+
+describe('Settings from the store', () => {
+  beforeEach(() => installDevice('android', 8));
+
+  it('a stored false for acceleration wins over the device default', () => {
+    setSdk(30);
+    useStore({ tflite_useNnApi: false, tflite_thread: 2, tflite_origin_size: 720 });
+    const s = Settings.instance();
+    expect([s.useNnApi, s.threads, s.originSize]).toEqual([false, 2, 720]);
+  });
+
+  it('an entry of another kind is treated as absent', () => {
+    useStore({ tflite_useNnApi: 'yes', tflite_thread: 'four', tflite_origin_size: true });
+    const s = Settings.instance();
+    expect([s.useNnApi, s.threads, s.originSize]).toEqual([false, 8, 1080]);
+  });
+
+  it('each write changes memory at once and persists under its key, even when unchanged', () => {
+    const s = Settings.instance();
+    s.threads = 8;
+    s.useNnApi = false;
+    s.originSize = 512;
+    expect([s.threads, s.useNnApi, s.originSize]).toEqual([8, false, 512]);
+    expect(pref.writes).toEqual([
+      { key: 'tflite_thread', value: 8 },
+      { key: 'tflite_useNnApi', value: false },
+      { key: 'tflite_origin_size', value: 512 },
+    ]);
+    // The next run starts with what was last set.
+    Settings.resetForTests();
+    const next = Settings.instance();
+    expect([next.threads, next.useNnApi, next.originSize]).toEqual([8, false, 512]);
+  });
+
+  it('a failing write keeps the value in memory and reaches only the debug log', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    pref.failWrites = new Error('quota');
+    const s = Settings.instance();
+    s.threads = 3;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.threads).toBe(3);
+    expect(debug).toHaveBeenCalledWith('写入[tflite_thread]失败 >>> Error: quota');
+  });
+});

@@ -1,0 +1,71 @@
+// The user's conversion choices, persisted in the preference store. Values never set stay at
+// their device-dependent defaults in memory only: nothing is written until the user changes one.
+import { Device } from '../helper/device.ts';
+import { platform } from '../platform/index.ts';
+import { logWriteFailure, store } from './store.ts';
+
+export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
+export const KEY_THREADS = 'tflite_thread';
+export const KEY_USE_NNAPI = 'tflite_useNnApi';
+
+export const DEFAULT_ORIGIN_SIZE = 1080;
+/** First Android API level whose neural-network acceleration we trust. */
+const NNAPI_MIN_SDK = 27;
+
+function defaultUseNnApi(): boolean {
+  if (platform().device.platform !== 'android') return false;
+  // Filled by Device.init at start-up; unknown counts as too old.
+  const sdk = Device.androidInfo?.sdkInt;
+  return sdk !== undefined && sdk >= NNAPI_MIN_SDK;
+}
+
+export class Settings {
+  private static single: Settings | undefined;
+
+  static instance(): Settings {
+    return (Settings.single ??= new Settings());
+  }
+
+  /** Test-only: the next `instance()` reads the store afresh. */
+  static resetForTests(): void {
+    Settings.single = undefined;
+  }
+
+  private _useNnApi: boolean;
+  private _threads: number;
+  private _originSize: number;
+
+  private constructor() {
+    const pref = store();
+    // An entry of another kind under one of our keys is treated as absent.
+    this._useNnApi = (pref.containsKey(KEY_USE_NNAPI) ? pref.getBool(KEY_USE_NNAPI) : undefined) ?? defaultUseNnApi();
+    this._threads =
+      (pref.containsKey(KEY_THREADS) ? pref.getInt(KEY_THREADS) : undefined) ?? platform().device.processorCount;
+    this._originSize =
+      (pref.containsKey(KEY_ORIGIN_SIZE) ? pref.getInt(KEY_ORIGIN_SIZE) : undefined) ?? DEFAULT_ORIGIN_SIZE;
+  }
+
+  get originSize(): number {
+    return this._originSize;
+  }
+  set originSize(value: number) {
+    this._originSize = value;
+    store().setInt(KEY_ORIGIN_SIZE, value).catch(logWriteFailure(KEY_ORIGIN_SIZE));
+  }
+
+  get threads(): number {
+    return this._threads;
+  }
+  set threads(value: number) {
+    this._threads = value;
+    store().setInt(KEY_THREADS, value).catch(logWriteFailure(KEY_THREADS));
+  }
+
+  get useNnApi(): boolean {
+    return this._useNnApi;
+  }
+  set useNnApi(value: boolean) {
+    this._useNnApi = value;
+    store().setBool(KEY_USE_NNAPI, value).catch(logWriteFailure(KEY_USE_NNAPI));
+  }
+}

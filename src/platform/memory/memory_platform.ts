@@ -1,0 +1,141 @@
+import type {
+  AndroidInfo,
+  AppWindow,
+  DeviceInfoService,
+  GalleryService,
+  ImagePicker,
+  Launcher,
+  PackageInfo,
+  PermissionService,
+  PhotoSource,
+  PickedFile,
+  Platform,
+  PlatformName,
+  ShareService,
+} from '../types.ts';
+import { FakeNativeHost } from './fake_native_host.ts';
+import { MemoryFileStore } from './memory_file_store.ts';
+import { MemoryPreferenceStore } from './memory_preference_store.ts';
+
+export class MemoryDevice implements DeviceInfoService {
+  constructor(
+    public platform: PlatformName = 'web',
+    public processorCount = 4,
+    public android: AndroidInfo = { sdkInt: 30 },
+  ) {}
+  async androidInfo(): Promise<AndroidInfo> {
+    if (this.platform !== 'android') throw new Error('not running on Android');
+    return this.android;
+  }
+  async iosInfo(): Promise<Record<string, unknown>> {
+    if (this.platform !== 'ios') throw new Error('not running on iOS');
+    return { systemVersion: '17.0' };
+  }
+}
+
+/** Opens nothing, records every address it was asked to open. */
+export class RecordingLauncher implements Launcher {
+  readonly launched: string[] = [];
+  canLaunch(): boolean {
+    return true;
+  }
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+/** Answers from a queue of picks; undefined (cancelled) when the queue is empty. */
+export class QueuedPicker implements ImagePicker {
+  readonly requests: PhotoSource[] = [];
+  readonly queue: Array<PickedFile | undefined> = [];
+  async pickImage(source: PhotoSource): Promise<PickedFile | undefined> {
+    this.requests.push(source);
+    return this.queue.shift();
+  }
+}
+
+export class RecordingShare implements ShareService {
+  readonly shared: Array<{ bytes: Uint8Array; fileName: string }> = [];
+  async shareJpeg(bytes: Uint8Array, fileName: string): Promise<void> {
+    this.shared.push({ bytes, fileName });
+  }
+}
+
+export class RecordingGallery implements GalleryService {
+  readonly saved: Array<{ bytes: Uint8Array; fileName: string }> = [];
+  async saveJpeg(bytes: Uint8Array, fileName: string): Promise<void> {
+    this.saved.push({ bytes, fileName });
+  }
+}
+
+export class GrantingPermissions implements PermissionService {
+  settingsOpened = 0;
+  async status(): Promise<'granted'> {
+    return 'granted';
+  }
+  async request(): Promise<'granted'> {
+    return 'granted';
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+export class RecordingWindow implements AppWindow {
+  closed = 0;
+  width = 412;
+  private readonly listeners = new Set<() => void>();
+  close(): void {
+    this.closed++;
+  }
+  async firstFrame(): Promise<void> {}
+  screenWidth(): number {
+    return this.width;
+  }
+  onMetricsChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Changes the width and tells the listeners, as a rotation would. */
+  resize(width: number): void {
+    this.width = width;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** A platform for unit tests: every service works in memory and records what it was asked. */
+export interface MemoryPlatform extends Platform {
+  prefs: MemoryPreferenceStore;
+  files: MemoryFileStore;
+  device: MemoryDevice;
+  launcher: RecordingLauncher;
+  host: FakeNativeHost;
+  picker: QueuedPicker;
+  share: RecordingShare;
+  gallery: RecordingGallery;
+  permissions: GrantingPermissions;
+  window: RecordingWindow;
+  info: PackageInfo;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const p: MemoryPlatform = {
+    prefs: overrides.prefs ?? new MemoryPreferenceStore(),
+    files: new MemoryFileStore(),
+    device: new MemoryDevice(),
+    launcher: new RecordingLauncher(),
+    host: new FakeNativeHost(),
+    picker: new QueuedPicker(),
+    share: new RecordingShare(),
+    gallery: new RecordingGallery(),
+    permissions: new GrantingPermissions(),
+    window: new RecordingWindow(),
+    info: { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' },
+    openPreferences: async () => p.prefs,
+    packageInfo: async () => ({ ...p.info }),
+    ...overrides,
+  };
+  return p;
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { Package } from '../helper/package.ts';
+import { onAddPhoto, runStartChecks } from './home_actions.ts';
+
+function LibraryTab(): ReactNode {
+  return <Box sx={{ flex: 1 }} data-testid="library-tab" />;
+}
+
+function SettingsTab(): ReactNode {
+  return <Box sx={{ flex: 1 }} data-testid="settings-tab" />;
+}
+
+/** The tab bodies, by index: 0 the library, 1 the settings. Only the current one exists. */
+const tabPages: Array<() => ReactNode> = [() => <LibraryTab />, () => <SettingsTab />];
+
+const FAB_SIZE = 56;
+
+/** The home screen: two tabs and the add-photo button; it stays at the bottom of the stack. */
+export function HomeScreen(): ReactNode {
+  const [tab, setTab] = useState(0);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    runStartChecks().catch((err: unknown) => console.debug('start checks ended:', err));
+  }, []);
+
+  const addPhoto = () => {
+    onAddPhoto().catch((err: unknown) => console.debug('adding a photo ended:', err));
+  };
+
+  return (
+    <Box data-testid="home-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" noWrap>
+            {Package.info?.appName ?? '墨趣画坊'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+        {tabPages[tab]()}
+      </Box>
+      <Paper component="nav" elevation={8} square sx={{ position: 'relative', pb: 'env(safe-area-inset-bottom)' }}>
+        {/* Docked in the middle of the bar, half above its top edge. */}
+        <Fab
+          aria-label="添加图片"
+          onClick={addPhoto}
+          sx={{ position: 'absolute', left: '50%', top: -FAB_SIZE / 2, transform: 'translateX(-50%)', width: FAB_SIZE, height: FAB_SIZE, zIndex: 1 }}
+        >
+          <AddAPhotoOutlined />
+        </Fab>
+        <BottomNavigation showLabels value={tab} onChange={(_e, v: number) => setTab(v)} sx={{ '& > :first-of-type': { mr: `${FAB_SIZE / 2 + 16}px` }, '& > :last-of-type': { ml: `${FAB_SIZE / 2 + 16}px` } }}>
+          <BottomNavigationAction label="相册" icon={<PhotoLibraryOutlined />} />
+          <BottomNavigationAction label="设置" icon={<SettingsOutlined />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

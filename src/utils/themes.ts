@@ -1,0 +1,54 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The cyan swatch of the app, shades 50 to 900. */
+export const cyanSwatch = {
+  50: '#E0F7FA',
+  100: '#B2EBF2',
+  200: '#80DEEA',
+  300: '#4DD0E1',
+  400: '#26C6DA',
+  500: '#00BCD4',
+  600: '#00ACC1',
+  700: '#0097A7',
+  800: '#00838F',
+  900: '#006064',
+} as const;
+
+/** Page background; also the background handed to the native ad views. */
+export const CANVAS_COLOR = 0xfff5f5f5;
+
+/** "#RRGGBB" of a 32-bit ARGB colour (alpha dropped). */
+export function cssColor(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+function createMainTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { ...cyanSwatch, main: cyanSwatch[500], light: '#26A69A', contrastText: '#FFFFFF' },
+      background: { default: cssColor(CANVAS_COLOR), paper: '#FFFFFF' },
+    },
+    components: {
+      // Compact density: smaller paddings in lists, toolbars and inputs.
+      MuiList: { defaultProps: { dense: true } },
+      MuiMenuItem: { defaultProps: { dense: true } },
+      MuiTextField: { defaultProps: { size: 'small' } },
+      MuiButton: { defaultProps: { size: 'small' } },
+      MuiFab: { defaultProps: { color: 'primary' }, styleOverrides: { root: { color: '#FFFFFF' } } },
+      MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+      // App bar titles are centred.
+      MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' } } } },
+    },
+  });
+}
+
+let main: Theme | undefined;
+
+export const Themes = {
+  /** The app's theme, made on first use. */
+  get main(): Theme {
+    main ??= createMainTheme();
+    return main;
+  },
+};

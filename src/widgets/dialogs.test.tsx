@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { NavigatorHost } from './navigator_host.tsx';
+import { goto, navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { ask, showAbout, showUpdate, showWait, showTips, tipStyle, TipFrame, FrameKey, TIP_DURATION_MS, type AskOptions } from './dialogs.tsx';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { Package } from '../helper/package.ts';
+import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { BuildSettings } from '../helper/build_settings.ts';
+import { currentTip, resetTipsForTests } from './tips.tsx';
+
+function mount(): FrameKey {
+  const key = new FrameKey();
+  resetNavigatorForTests();
+  navigator().start(
+    <div>
+      home
+      <TipFrame frameKey={key} />
+    </div>,
+  );
+  render(<NavigatorHost />);
+  return key;
+}
+
+/** A tap outside a dialog: MUI closes on a press and release on its backdrop container. */
+function tapOutside(): void {
+  const container = document.querySelector('.MuiDialog-container')!;
+  fireEvent.mouseDown(container);
+  fireEvent.click(container);
+}
+
+beforeEach(() => resetTipsForTests());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('ask', () => {
+  const base: AskOptions = { title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' };
+
+  it.each<[string, AskOptions, () => void, boolean | undefined]>([
+    ['confirm', base, () => fireEvent.click(screen.getByRole('button', { name: '确定' })), true],
+    ['cancel', base, () => fireEvent.click(screen.getByRole('button', { name: '取消' })), false],
+    ['a tap outside', base, tapOutside, undefined],
+    ['Back', { ...base, barrierDismissible: false }, () => act(() => navigator().back()), undefined],
+    ['Escape', base, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), undefined],
+  ])('answers %s with %s', async (_name, options, act_, expected) => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = ask(options)));
+    expect(screen.getByRole('dialog', { name: options.title }).textContent).toContain(options.content);
+    act_();
+    await expect(answer!).resolves.toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator().routes).toHaveLength(1);
+  });
+
+  it('stays open on a tap outside when not dismissible', async () => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = ask({ ...base, barrierDismissible: false })));
+    tapOutside();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect(answer!).resolves.toBe(true);
+  });
+
+  it('shows the confirm button first and leaves out a null cancel', async () => {
+    mount();
+    act(() => void ask({ ...base, confirm: '同意', cancel: '阅读用户协议' }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['同意', '阅读用户协议']);
+    act(() => navigator().back());
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = ask({ ...base, confirm: '立即更新', cancel: null })));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
+    fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+    await expect(answer!).resolves.toBe(true);
+  });
+});
+
+describe('showTips', () => {
+  it.each([
+    ['success', 'done', '#80DEEA'],
+    ['fail', 'backspace', '#EEEEEE'],
+    ['error', 'close', '#EF9A9A'],
+    ['warning', 'warning', '#FFCC80'],
+    ['anything else', 'info', '#FAFAFA'],
+    ['toString', 'info', '#FAFAFA'],
+  ])('kind %s has the %s icon in %s', (type, icon, color) => {
+    expect(tipStyle(type)).toMatchObject({ iconName: icon, color });
+  });
+
+  it('shows the tip with its icon and text in the kind colour, for 3 seconds', async () => {
+    vi.useFakeTimers();
+    const key = mount();
+    let done = false;
+    act(() => void showTips(key, '转换成功，点击图像可以查看原图').then(() => (done = true)));
+    const tip = screen.getByRole('status');
+    expect(tip.textContent).toBe('转换成功，点击图像可以查看原图');
+    expect(tip.dataset.tipIcon).toBe('done');
+    expect(tip.querySelector('svg')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS - 100));
+    expect(done).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(done).toBe(true);
+    expect(currentTip()).toBeUndefined();
+  });
+
+  it('replaces a tip at once; the second keeps its full time and the slot empties after it', async () => {
+    vi.useFakeTimers();
+    const key = mount();
+    const order: string[] = [];
+    act(() => void showTips(key, 'first').then(() => order.push('first')));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => void showTips(key, 'second', 'error').then(() => order.push('second')));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(order).toEqual(['first']);
+    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['second']);
+    expect(currentTip()).toEqual({ text: 'second', type: 'error' });
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS - 100));
+    expect(order).toEqual(['first']);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(order).toEqual(['first', 'second']);
+    expect(currentTip()).toBeUndefined();
+  });
+
+  it('fails for a frame that is not on screen, after closing the tip on show', async () => {
+    const key = mount();
+    let first: Promise<void>;
+    act(() => void (first = showTips(key, 'first')));
+    await expect(showTips(new FrameKey(), 'nowhere')).rejects.toThrow(/no page frame/);
+    await first!;
+    expect(currentTip()).toBeUndefined();
+  });
+
+  it('settles when its frame goes away', async () => {
+    const key = new FrameKey();
+    mount();
+    let page: Promise<unknown>;
+    act(() => void (page = goto(<TipFrame frameKey={key} />)));
+    let tip: Promise<void>;
+    act(() => void (tip = showTips(key, 'on the page')));
+    act(() => navigator().back());
+    await page!;
+    await expect(tip!).resolves.toBeUndefined();
+  });
+});
+
+describe('showWait', () => {
+  it('shows a spinner that a tap outside leaves open; hide twice pops one route', () => {
+    mount();
+    let wait!: ReturnType<typeof showWait>;
+    act(() => void (wait = showWait()));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    tapOutside();
+    expect(wait.showing).toBe(true);
+    expect(navigator().routes).toHaveLength(2);
+    act(() => wait.hide());
+    act(() => wait.hide());
+    expect(wait.showing).toBe(false);
+    expect(navigator().routes).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('hide leaves a dialog that came on top of the spinner', async () => {
+    mount();
+    let wait!: ReturnType<typeof showWait>;
+    act(() => void (wait = showWait()));
+    act(() => void ask({ title: '版本更新', content: '…' }));
+    act(() => wait.hide());
+    expect(screen.getByRole('dialog', { name: '版本更新' })).toBeTruthy();
+    expect(navigator().routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+  });
+});
+
+describe('showUpdate and showAbout', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = createMemoryPlatform();
+    installPlatform(p);
+    Package.info = { appName: '墨趣画坊', versionName: '1.2.0', buildNumber: '5' };
+    RemoteConfigs.resetForTests();
+    RemoteConfigs.instance().versionName = '2.0.0';
+  });
+  afterEach(() => Package.resetForTests());
+
+  const marketCalls = () => p.host.sent.filter((m) => JSON.stringify(m.message) === '{"cmd":"go_market_update"}');
+
+  it('shows the new version with a single button that sends go_market_update once', async () => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = showUpdate()));
+    const dialog = screen.getByRole('dialog', { name: '版本更新' });
+    expect(dialog.textContent).toContain('有新版本发布了：2.0.0');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
+    tapOutside();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+    await expect(answer!).resolves.toBe(true);
+    expect(marketCalls()).toHaveLength(1);
+  });
+
+  it('sends nothing when closed by Back', async () => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = showUpdate()));
+    act(() => navigator().back());
+    await expect(answer!).resolves.toBeUndefined();
+    expect(marketCalls()).toHaveLength(0);
+  });
+
+  it('shows the name, version and company in the About box, which a tap outside closes', () => {
+    mount();
+    act(() => showAbout());
+    const text = screen.getByRole('dialog', { name: '关于' }).textContent;
+    expect(text).toContain('墨趣画坊');
+    expect(text).toContain('v1.2.0');
+    expect(text).toContain(BuildSettings.companyName);
+    expect(text).toContain(String(new Date().getFullYear()));
+    tapOutside();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

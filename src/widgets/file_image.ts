@@ -1,0 +1,58 @@
+// Pictures of the app's FileStore (OPFS on the web) shown as object URLs. Each hook owns its
+// URL and revokes it when the picture changes or the view goes away.
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/index.ts';
+
+function jpegUrl(bytes: Uint8Array): string {
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
+interface Loaded {
+  key: unknown;
+  url: string;
+}
+
+/**
+ * An object URL for the picture file at `path`, or undefined while it loads, when no path is
+ * given, or when the file cannot be read (logged).
+ */
+export function useFileImage(path: string | undefined | null): string | undefined {
+  const [loaded, setLoaded] = useState<Loaded>();
+  useEffect(() => {
+    if (!path) return;
+    let url: string | undefined;
+    let live = true;
+    platform()
+      .files.readFile(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = jpegUrl(bytes);
+        setLoaded({ key: path, url });
+      })
+      .catch((e: unknown) => console.debug(`picture ${path} cannot be read:`, e));
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return loaded && loaded.key === path ? loaded.url : undefined;
+}
+
+/** An object URL for JPEG bytes held in memory, or undefined when there are none. */
+export function useBytesImage(bytes: Uint8Array | undefined | null): string | undefined {
+  const [loaded, setLoaded] = useState<Loaded>();
+  useEffect(() => {
+    if (!bytes) return;
+    const url = jpegUrl(bytes);
+    // Set from a microtask: the URL only exists once this effect has run.
+    let live = true;
+    queueMicrotask(() => {
+      if (live) setLoaded({ key: bytes, url });
+    });
+    return () => {
+      live = false;
+      URL.revokeObjectURL(url);
+    };
+  }, [bytes]);
+  return loaded && loaded.key === bytes ? loaded.url : undefined;
+}

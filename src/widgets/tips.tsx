@@ -1,0 +1,174 @@
+// Tip bars: short messages shown at the bottom of a screen's page frame for 3 seconds.
+// A screen names its frame with a FrameKey and renders <TipFrame frameKey={key}/>; showTips
+// then finds the frame through the key. One tip bar is on show app-wide: a new tip closes
+// the previous one at once.
+import { useEffect, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
+import DoneOutlined from '@mui/icons-material/DoneOutlined';
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+
+/** Names one page frame, the place where a screen's tips appear. */
+export class FrameKey {
+  private static next = 1;
+  readonly id = FrameKey.next++;
+}
+
+/** A frame key that lives as long as the calling component. */
+export function useFrameKey(): FrameKey {
+  const [key] = useState(() => new FrameKey());
+  return key;
+}
+
+export const TIP_DURATION_MS = 3000;
+
+export interface TipStyle {
+  icon: SvgIconComponent;
+  /** Used for the icon and the text alike. */
+  color: string;
+  /** Name of the icon, for tests and debugging. */
+  iconName: string;
+}
+
+const TIP_STYLES: Record<string, TipStyle> = {
+  success: { icon: DoneOutlined, iconName: 'done', color: '#80DEEA' },
+  fail: { icon: BackspaceOutlined, iconName: 'backspace', color: '#EEEEEE' },
+  error: { icon: CloseOutlined, iconName: 'close', color: '#EF9A9A' },
+  warning: { icon: WarningAmberOutlined, iconName: 'warning', color: '#FFCC80' },
+};
+const INFO_STYLE: TipStyle = { icon: InfoOutlined, iconName: 'info', color: '#FAFAFA' };
+
+/** Icon and colour of a tip kind; unknown kinds read as information. */
+export function tipStyle(type: string): TipStyle {
+  return Object.prototype.hasOwnProperty.call(TIP_STYLES, type) ? TIP_STYLES[type] : INFO_STYLE;
+}
+
+class TipBar {
+  private static next = 1;
+  readonly id = TipBar.next++;
+  private done = false;
+  private resolveClosed!: () => void;
+  readonly closed = new Promise<void>((r) => (this.resolveClosed = r));
+  private readonly closeListeners = new Set<() => void>();
+
+  constructor(
+    readonly text: string,
+    readonly type: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.done;
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.add(listener);
+  }
+
+  close(): void {
+    if (this.done) return;
+    this.done = true;
+    for (const l of this.closeListeners) l();
+    this.resolveClosed();
+  }
+}
+
+interface FrameController {
+  show(bar: TipBar): void;
+}
+
+const frames = new Map<FrameKey, FrameController>();
+
+/** The tip bar on show, app-wide. */
+let sfCtrl: TipBar | undefined;
+
+/** Whether a tip bar is on show anywhere (for tests). */
+export function currentTip(): { text: string; type: string } | undefined {
+  return sfCtrl && { text: sfCtrl.text, type: sfCtrl.type };
+}
+
+/**
+ * Shows a tip on the frame that `frameKey` names and resolves once that tip has closed
+ * (timed out or replaced by another tip). Rejects when that frame is not on screen; a tip
+ * already on show has been closed by then.
+ */
+export async function showTips(frameKey: FrameKey, text: string, type = 'success'): Promise<void> {
+  sfCtrl?.close();
+  const frame = frames.get(frameKey);
+  if (!frame) throw new Error(`no page frame on screen for tip "${text}"`);
+  const bar = new TipBar(text, type);
+  sfCtrl = bar;
+  frame.show(bar);
+  await bar.closed;
+  if (sfCtrl === bar) sfCtrl = undefined;
+}
+
+/** Closes the tip on show, if any (for tests that need a clean slate). */
+export function resetTipsForTests(): void {
+  sfCtrl?.close();
+  sfCtrl = undefined;
+}
+
+/**
+ * The bottom of a page frame where its tips appear. `bottom` lifts the bar above a bottom
+ * navigation bar.
+ */
+export function TipFrame({ frameKey, bottom = 0 }: { frameKey: FrameKey; bottom?: number }): ReactNode {
+  const [bar, setBar] = useState<TipBar>();
+
+  useEffect(() => {
+    const shown = new Set<TipBar>();
+    frames.set(frameKey, {
+      show(b) {
+        shown.add(b);
+        b.onClose(() => {
+          shown.delete(b);
+          setBar((cur) => (cur === b ? undefined : cur));
+        });
+        setBar(b);
+      },
+    });
+    return () => {
+      frames.delete(frameKey);
+      // A frame that goes away takes its tips with it, so their promises settle.
+      for (const b of [...shown]) b.close();
+    };
+  }, [frameKey]);
+
+  if (!bar) return null;
+  const style = tipStyle(bar.type);
+  const Icon = style.icon;
+  return (
+    <Snackbar
+      key={bar.id}
+      open
+      autoHideDuration={TIP_DURATION_MS}
+      disableWindowBlurListener
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') bar.close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 8 + bottom, sm: 24 + bottom } }}
+    >
+      <SnackbarContent
+        elevation={6}
+        role="status"
+        data-tip-type={bar.type}
+        data-tip-icon={style.iconName}
+        sx={{ bgcolor: 'rgba(0, 0, 0, 0.867)', color: style.color, width: '100%' }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: style.color }}>
+            <Icon sx={{ color: style.color, flexShrink: 0 }} />
+            <Box component="span" sx={{ whiteSpace: 'normal', wordBreak: 'break-word' }}>
+              {bar.text}
+            </Box>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
