@@ -66,7 +66,7 @@ export interface EngineStatus {
   hasModelBytes: boolean;
   modelBytesReceived: number;
   runnersCreated: number;
-  runner: { threads: number; accelerator: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
+  runner: { threads: number; accelerator: string; build: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
 }
 
 /** What the engine holds now: for diagnostics and checks of the engine's own behaviour. */
