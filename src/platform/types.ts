@@ -127,6 +127,11 @@ export interface PickedFile {
 export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
   pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
+  /**
+   * Removes the picked file if it is a copy the picker made for the app; the user's own files
+   * are never touched. Absent where the picker makes no copies.
+   */
+  discard?(path: string): Promise<void>;
 }
 
 export interface ShareService {
