@@ -1,15 +1,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { APP_MANIFEST } from './src/sw/app_manifest.ts';
+import { PRECACHE_GLOBS, PRECACHE_IGNORES } from './src/sw/cache_rules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   inkframe?: { buildNumber?: string };
 };
+const litert = JSON.parse(
+  readFileSync(new URL('./node_modules/@litertjs/core/package.json', import.meta.url), 'utf8'),
+) as { version: string };
 
 // The engine runs LiteRT with threads, which needs SharedArrayBuffer, which needs
 // cross-origin isolation. Both the dev server and the preview server must send these.
+// (The service worker adds them to the responses it answers from its caches.)
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -21,6 +28,32 @@ export default defineConfig({
     viteStaticCopy({
       // LiteRT loads its wasm and glue scripts at run time from this folder.
       targets: [{ src: 'node_modules/@litertjs/core/wasm/*', dest: 'litert-wasm', rename: { stripBase: true } }],
+    }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'service_worker.ts',
+      // Registered by platform/web/app_update_service.ts, which asks before a new version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: { ...APP_MANIFEST, icons: [...APP_MANIFEST.icons] },
+      // The icons are PNGs under public/icons, precached by the globs above.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: PRECACHE_GLOBS,
+        globIgnores: PRECACHE_IGNORES,
+        rollupFormat: 'es',
+        buildPlugins: {
+          vite: [
+            {
+              name: 'inkframe-sw-defines',
+              config: () => ({ define: { __ENGINE_VERSION__: JSON.stringify(litert.version) } }),
+            },
+          ],
+        },
+      },
+      // Journeys through the dev server test modules, not the installed app.
+      devOptions: { enabled: false },
     }),
   ],
   define: {

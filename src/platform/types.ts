@@ -127,6 +127,11 @@ export interface PickedFile {
 export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
   pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
+  /**
+   * Removes the picked file if it is a copy the picker made for the app; the user's own files
+   * are never touched. Absent where the picker makes no copies.
+   */
+  discard?(path: string): Promise<void>;
 }
 
 export interface ShareService {
@@ -160,7 +165,7 @@ export interface AppWindow {
 }
 
 /** Everything the app needs from its host, handed out by platform/index.ts. */
-export interface Platform {
+export interface Platform extends OptionalPlatformServices {
   openPreferences: OpenPreferenceStore;
   files: FileStore;
   packageInfo(): Promise<PackageInfo>;
@@ -172,4 +177,35 @@ export interface Platform {
   gallery: GalleryService;
   permissions: PermissionService;
   window: AppWindow;
+}
+
+/** How much the browser lets the app store, and whether it may evict it. */
+export interface StorageEstimate {
+  /** Bytes the app's origin uses now. */
+  usage: number;
+  /** Bytes the origin may use in all. */
+  quota: number;
+}
+
+export interface StorageService {
+  /** Whether the browser already keeps the app's data under storage pressure. */
+  persisted(): Promise<boolean>;
+  /** Asks the browser to keep the app's data; resolves with whether it will. */
+  persist(): Promise<boolean>;
+  /** Undefined when the browser does not tell. */
+  estimate(): Promise<StorageEstimate | undefined>;
+}
+
+/** New versions of the app itself (a service worker on the web). */
+export interface AppUpdateService {
+  /** Starts looking for new versions; `onReady` runs when one is installed and waiting. */
+  start(onReady: () => void): void;
+  /** Lets the waiting version take over; the page reloads into it. */
+  activate(): Promise<void>;
+}
+
+/** Host services that not every platform has: app code checks for them before use. */
+export interface OptionalPlatformServices {
+  storage?: StorageService;
+  updates?: AppUpdateService;
 }

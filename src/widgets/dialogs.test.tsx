@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
 import { goto, navigator, resetNavigatorForTests } from '../helper/navigation.ts';
-import { ask, showWait, showTips, tipStyle, TipFrame, FrameKey, TIP_DURATION_MS, type AskOptions } from './dialogs.tsx';
+import { ask, showAbout, showUpdate, showWait, showTips, tipStyle, TipFrame, FrameKey, TIP_DURATION_MS, type AskOptions } from './dialogs.tsx';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { Package } from '../helper/package.ts';
+import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { BuildSettings } from '../helper/build_settings.ts';
 import { currentTip, resetTipsForTests } from './tips.tsx';
 
 function mount(): FrameKey {
@@ -167,5 +172,54 @@ describe('showWait', () => {
     act(() => wait.hide());
     expect(screen.getByRole('dialog', { name: '版本更新' })).toBeTruthy();
     expect(navigator().routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+  });
+});
+
+describe('showUpdate and showAbout', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = createMemoryPlatform();
+    installPlatform(p);
+    Package.info = { appName: '墨趣画坊', versionName: '1.2.0', buildNumber: '5' };
+    RemoteConfigs.resetForTests();
+    RemoteConfigs.instance().versionName = '2.0.0';
+  });
+  afterEach(() => Package.resetForTests());
+
+  const marketCalls = () => p.host.sent.filter((m) => JSON.stringify(m.message) === '{"cmd":"go_market_update"}');
+
+  it('shows the new version with a single button that sends go_market_update once', async () => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = showUpdate()));
+    const dialog = screen.getByRole('dialog', { name: '版本更新' });
+    expect(dialog.textContent).toContain('有新版本发布了：2.0.0');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
+    tapOutside();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+    await expect(answer!).resolves.toBe(true);
+    expect(marketCalls()).toHaveLength(1);
+  });
+
+  it('sends nothing when closed by Back', async () => {
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = showUpdate()));
+    act(() => navigator().back());
+    await expect(answer!).resolves.toBeUndefined();
+    expect(marketCalls()).toHaveLength(0);
+  });
+
+  it('shows the name, version and company in the About box, which a tap outside closes', () => {
+    mount();
+    act(() => showAbout());
+    const text = screen.getByRole('dialog', { name: '关于' }).textContent;
+    expect(text).toContain('墨趣画坊');
+    expect(text).toContain('v1.2.0');
+    expect(text).toContain(BuildSettings.companyName);
+    expect(text).toContain(String(new Date().getFullYear()));
+    tapOutside();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -8,7 +8,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { BuildSettings } from '../helper/build_settings.ts';
+import { MainChannel } from '../helper/main_channel.ts';
 import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
+import { Package } from '../helper/package.ts';
+import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { useRoute } from './navigator_host.tsx';
 
 export { showTips, tipStyle, FrameKey, useFrameKey, TipFrame, TIP_DURATION_MS } from './tips.tsx';
@@ -97,4 +104,46 @@ export class Wait {
 export function showWait(): Wait {
   void showDialogRoute(<WaitDialog />, { dismissible: false });
   return new Wait(navigator().top!);
+}
+
+/**
+ * Tells the user that a new version is out. Resolves true when "立即更新" was pressed (the
+ * market is then opened through the host), undefined when the dialog was closed by Back.
+ */
+export async function showUpdate(): Promise<boolean | undefined> {
+  const content = '有新版本发布了：' + RemoteConfigs.instance().versionName + '\n' + '新版本带来了更多好玩有趣的功能，并且提升了流畅性，优化了界面，快去更新吧！';
+  const answer = await ask({ title: '版本更新', content, barrierDismissible: false, confirm: '立即更新', cancel: null });
+  if (answer === true) {
+    MainChannel.goMarketUpdate().catch((e: unknown) => console.debug('go_market_update failed:', e));
+  }
+  return answer;
+}
+
+function AboutDialog({ appName, versionName, year }: { appName: string; versionName: string; year: number }): ReactNode {
+  const route = useRoute();
+  return (
+    <Dialog open onClose={dialogCloser(route)} aria-labelledby={`about-title-${route.id}`}>
+      <DialogTitle id={`about-title-${route.id}`}>关于</DialogTitle>
+      <Divider />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pb: 3, minWidth: 240 }}>
+        <Box sx={{ height: 20 }} />
+        <Box component="img" src="assets/images/logo.png" alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
+        <Typography noWrap sx={{ color: 'primary.main', fontSize: 16, lineHeight: 3, textAlign: 'center', maxWidth: '100%' }}>
+          {appName}
+        </Typography>
+        <Box sx={{ bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '5px', px: '5px', py: '2px', fontSize: 12 }}>{'v' + versionName}</Box>
+        <Box sx={{ height: 20 }} />
+        <Typography sx={{ color: '#BDBDBD', fontSize: 14, textAlign: 'center' }}>{`© ${year}`}</Typography>
+        <Typography sx={{ color: '#BDBDBD', fontSize: 14, textAlign: 'center' }}>{BuildSettings.companyName}</Typography>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** Opens the About box (a tap outside closes it) and returns at once. */
+export function showAbout(): void {
+  const info = Package.info;
+  void showDialogRoute(
+    <AboutDialog appName={info?.appName ?? '墨趣画坊'} versionName={info?.versionName ?? ''} year={new Date().getFullYear()} />,
+  );
 }

@@ -1,6 +1,7 @@
+// Browsers need no storage permission to download a picture: it is always granted, and there
+// is no settings page of the app to open.
 import type { PermissionService } from '../types.ts';
 
-// The browser needs no storage permission for downloads.
 export function createWebPermissionService(): PermissionService {
   return {
     status: async () => 'granted',

@@ -1,6 +1,56 @@
-import type { FileStore, ImagePicker } from '../types.ts';
+// The browser's file chooser as the camera and gallery picker. The chosen file is copied into
+// the app's scratch folder so the rest of the app can address it by path; the copy is the
+// app's own and is removed with `discard` once it has been used.
+import { isFileNotFound, joinPath } from '../file_errors.ts';
+import type { FileStore, ImagePicker, PhotoSource, PickedFile } from '../types.ts';
 
-// A stand-in until the real file-input picker lands: nothing is picked.
-export function createWebImagePicker(_files: FileStore): ImagePicker {
-  return { pickImage: async () => undefined };
+/** Opens the chooser; resolves undefined when the user cancels it. */
+function chooseFile(source: PhotoSource): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    // Phones open the back camera for this; desktops show their ordinary chooser.
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    // Fired when the chooser is closed without a choice (Chromium 113+, Safari 16.4+, Firefox 91+).
+    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+function extensionOf(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(name);
+  return m ? `.${m[1].toLowerCase()}` : '';
+}
+
+export function createWebImagePicker(files: FileStore): ImagePicker {
+  const copies = new Set<string>();
+  let seq = 0;
+  return {
+    async pickImage(source) {
+      const file = await chooseFile(source);
+      if (!file) return undefined;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const path = joinPath(await files.tempDir(), `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
+      await files.writeFile(path, bytes);
+      copies.add(path);
+      const picked: PickedFile = { path, name: file.name };
+      return picked;
+    },
+    async discard(path) {
+      if (!copies.delete(path)) return;
+      try {
+        await files.remove(path);
+      } catch (e) {
+        if (!isFileNotFound(e)) throw e;
+      }
+    },
+  };
 }

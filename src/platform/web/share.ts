@@ -1,10 +1,18 @@
+// Sharing through the Web Share API with the file itself; where the browser cannot share
+// files (desktop Linux, older browsers) the JPEG is downloaded instead.
 import type { ShareService } from '../types.ts';
+import { downloadJpeg } from './gallery.ts';
 
-// A stand-in until Web Share lands.
 export function createWebShareService(): ShareService {
   return {
-    async shareJpeg() {
-      throw new Error('sharing is not available yet');
+    async shareJpeg(bytes, fileName) {
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' });
+      const data: ShareData = { files: [file] };
+      if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+        await navigator.share(data);
+        return;
+      }
+      downloadJpeg(bytes, fileName);
     },
   };
 }

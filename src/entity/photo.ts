@@ -1,0 +1,77 @@
+// One converted picture. Stored as compact JSON under "pkey_photo_" + id.
+import { formatLocalTime, idFromMicros, nowMicros } from './clock.ts';
+import { parseObject, readId, readOptionalText, type JsonObject } from './json_fields.ts';
+import { store } from './store.ts';
+
+export interface PhotoJson {
+  id: number;
+  album: number;
+  title: string;
+  description: string | null;
+  path: string | null;
+  originPath: string | null;
+}
+
+export class Photo {
+  static readonly pKeyPhoto = 'pkey_photo_';
+
+  id: number;
+  /** Id of the album the photo belongs to; 0 is the default album. */
+  album = 0;
+  title: string;
+  description?: string;
+  /** Full path of the cartoon file. */
+  path?: string;
+  /** Full path of the squared source file. */
+  originPath?: string;
+
+  constructor() {
+    this.id = idFromMicros(nowMicros());
+    // The clock is read a second time, as the title is the moment the record was made.
+    this.title = formatLocalTime(nowMicros());
+  }
+
+  /** Builds a record field by field; a value of the wrong kind throws. A missing title reads as empty. */
+  static fromJson(json: JsonObject): Photo {
+    const photo = Object.create(Photo.prototype) as Photo;
+    photo.id = readId(json, 'id');
+    photo.album = readId(json, 'album');
+    photo.title = readOptionalText(json, 'title') ?? '';
+    photo.description = readOptionalText(json, 'description');
+    photo.path = readOptionalText(json, 'path');
+    photo.originPath = readOptionalText(json, 'originPath');
+    return photo;
+  }
+
+  static fromJsonString(text: string): Photo {
+    return Photo.fromJson(parseObject(text));
+  }
+
+  /** Loads the stored record; throws when it is missing or unreadable. */
+  static fromPref(id: number): Photo {
+    return Photo.fromJson(parseObject(store().getString(Photo.pKeyPhoto + String(id))));
+  }
+
+  toJson(): PhotoJson {
+    return {
+      id: this.id,
+      album: this.album,
+      title: this.title,
+      description: this.description ?? null,
+      path: this.path ?? null,
+      originPath: this.originPath ?? null,
+    };
+  }
+
+  toJsonString(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  save(): Promise<void> {
+    return store().setString(Photo.pKeyPhoto + String(this.id), this.toJsonString());
+  }
+
+  remove(): Promise<void> {
+    return store().remove(Photo.pKeyPhoto + String(this.id));
+  }
+}

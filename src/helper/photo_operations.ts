@@ -1,0 +1,81 @@
+// What the user can do with a finished picture outside the app's albums: share it, save it to
+// the phone's gallery, or delete the photo with both of its files.
+import type { Photo } from '../entity/photo.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
+import { platform } from '../platform/index.ts';
+import { ask } from '../widgets/dialogs.tsx';
+import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import { askForStorage } from './permissions.ts';
+
+/** The picture file on show: the cartoon, or the squared source. */
+function pictureOf(photo: Photo, useCartoon: boolean): string {
+  const path = useCartoon ? photo.path : photo.originPath;
+  if (!path) throw new Error(useCartoon ? '这张图片还没有卡通图' : '这张图片没有原图');
+  return path;
+}
+
+function tip(frameKey: FrameKey, text: string, type?: string): void {
+  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+}
+
+/** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
+export async function sharePhoto(photo: Photo, useCartoon: boolean): Promise<void> {
+  const path = pictureOf(photo, useCartoon);
+  const bytes = await platform().files.readFile(path);
+  await platform().share.shareJpeg(bytes, splitPath(path).name);
+}
+
+/**
+ * Saves the picture on show to the phone's gallery once the storage permission is granted,
+ * and says so in a tip. A failed copy rejects, with no tip.
+ */
+export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey: FrameKey): Promise<void> {
+  if (!(await askForStorage())) {
+    tip(frameKey, '下载失败，没有存储权限', 'error');
+    return;
+  }
+  const path = pictureOf(photo, useCartoon);
+  const bytes = await platform().files.readFile(path);
+  await platform().gallery.saveJpeg(bytes, splitPath(path).name);
+  tip(frameKey, '图片已保存到手机相册');
+}
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    await platform().files.remove(path);
+  } catch (e) {
+    // A file that is already gone counts as deleted, so a photo whose file was lost can go too.
+    if (!isFileNotFound(e)) throw e;
+  }
+}
+
+/**
+ * Asks, then deletes both picture files and the photo's record. Resolves true when the photo
+ * is gone, false when the user declined. When a file cannot be deleted the record stays: with a
+ * `frameKey` the reason is shown as an error tip and the result is false, without one the
+ * promise rejects.
+ */
+export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
+  const answer = await ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
+  if (answer !== true) return false;
+  try {
+    if (photo.path) await removeFile(photo.path);
+    if (photo.originPath) await removeFile(photo.originPath);
+  } catch (e) {
+    if (!frameKey) throw e;
+    console.debug('delete failed:', e);
+    tip(frameKey, '删除失败，图片文件无法删除', 'error');
+    return false;
+  }
+  // Only a photo with a cartoon has been filed into an album.
+  if (photo.path) AlbumManager.instance().removePhoto(photo);
+  return true;
+}
+
+/** The photo operations under their short names. */
+export const PhotoOperations = {
+  share: sharePhoto,
+  download: downloadPhoto,
+  delete: deletePhoto,
+} as const;

@@ -1,0 +1,64 @@
+// Keeping the user's library: ask the browser not to evict it once there is something to keep,
+// and warn before a conversion when storage is nearly full instead of failing after it.
+import { platform } from '../platform/index.ts';
+import type { StorageEstimate } from '../platform/index.ts';
+
+/**
+ * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
+ * full quality, plus the engine files and the model (about 12 MB) the first time they are cached.
+ */
+export const CONVERSION_ROOM_BYTES = 64 * 1024 * 1024;
+
+export type StorageVerdict = 'ok' | 'low' | 'unknown';
+
+export function storageVerdict(estimate: StorageEstimate | undefined, needBytes = CONVERSION_ROOM_BYTES): StorageVerdict {
+  if (!estimate || !Number.isFinite(estimate.quota) || !Number.isFinite(estimate.usage) || estimate.quota <= 0) {
+    return 'unknown';
+  }
+  return estimate.quota - estimate.usage < needBytes ? 'low' : 'ok';
+}
+
+/** Free bytes and the verdict; 'unknown' where the browser does not tell or the check fails. */
+export async function checkStorage(): Promise<{ verdict: StorageVerdict; freeBytes?: number }> {
+  const storage = platform().storage;
+  if (!storage) return { verdict: 'unknown' };
+  try {
+    const estimate = await storage.estimate();
+    const verdict = storageVerdict(estimate);
+    return verdict === 'unknown' || !estimate ? { verdict } : { verdict, freeBytes: Math.max(0, estimate.quota - estimate.usage) };
+  } catch (e) {
+    // Not knowing is no reason to stop a conversion.
+    console.debug('storage estimate failed', e);
+    return { verdict: 'unknown' };
+  }
+}
+
+let persistRequest: Promise<boolean> | undefined;
+
+/**
+ * Asks once per run for persistent storage, after a photo has been saved (before that there is
+ * nothing to keep, and browsers grant it more readily to a site that is in use). Resolves with
+ * whether the library is now persistent; never rejects.
+ */
+export function keepLibraryPersistent(): Promise<boolean> {
+  return (persistRequest ??= requestPersistence());
+}
+
+async function requestPersistence(): Promise<boolean> {
+  const storage = platform().storage;
+  if (!storage) return false;
+  try {
+    if (await storage.persisted()) return true;
+    const granted = await storage.persist();
+    console.debug('persistent storage ' + (granted ? 'granted' : 'refused'));
+    return granted;
+  } catch (e) {
+    console.debug('persistent storage request failed', e);
+    return false;
+  }
+}
+
+/** For tests: let the next save ask again. */
+export function resetStorageGuardForTests(): void {
+  persistRequest = undefined;
+}

@@ -1,0 +1,55 @@
+// The app's service worker: the shell is precached at install, the engine files and the model
+// are cached the first time the engine asks for them, so that after one conversion online the
+// app starts and converts offline.
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { MODEL_CACHE, NAVIGATION_DENYLIST, engineCacheName, runtimeKind, staleCaches } from './cache_rules.ts';
+import { withIsolationHeaders } from './isolation.ts';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const __ENGINE_VERSION__: string;
+
+const isolation: WorkboxPlugin = {
+  handlerWillRespond: async ({ response }) => withIsolationHeaders(response),
+};
+
+/** Only complete answers go into the runtime caches: an error page must not stand in for the model. */
+const completeOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null),
+};
+
+addPlugins([isolation]);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NAVIGATION_DENYLIST }));
+
+const engineCache = engineCacheName(__ENGINE_VERSION__);
+registerRoute(
+  ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && runtimeKind(url.pathname) === 'engine',
+  new CacheFirst({ cacheName: engineCache, plugins: [completeOnly, isolation] }),
+);
+registerRoute(
+  ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && runtimeKind(url.pathname) === 'model',
+  new CacheFirst({ cacheName: MODEL_CACHE, plugins: [completeOnly, isolation] }),
+);
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(staleCaches(names, __ENGINE_VERSION__).map((n) => caches.delete(n)))),
+  );
+});
+
+// A new version waits until the page says the moment is right (no conversion running).
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
+    void self.skipWaiting();
+  }
+});
+
+// The first version takes over the page that installed it at once, so the engine files of the
+// first conversion already pass through the caches.
+clientsClaim();
