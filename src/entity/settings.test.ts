@@ -1,26 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
-import type { DeviceInfoService, Platform, PlatformName } from '../platform/index.ts';
-import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { setAndroidSdkSource, Settings } from './settings.ts';
-import { setStoreSource } from './store.ts';
+import type { PlatformName } from '../platform/index.ts';
+import { createMemoryPlatform, MemoryDevice } from '../platform/memory/memory_platform.ts';
+import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { Device } from '../helper/device.ts';
+import { Settings } from './settings.ts';
+import { freshStore } from './test_store.ts';
 
 function installDevice(name: PlatformName, processorCount: number): void {
-  const device: DeviceInfoService = {
-    platform: name,
-    processorCount,
-    androidInfo: () => Promise.reject(new Error('not android')),
-    iosInfo: () => Promise.reject(new Error('not ios')),
-  };
-  // Settings needs only the device information of the host.
-  installPlatform({ device } as Partial<Platform> as Platform);
+  installPlatform(createMemoryPlatform({ device: new MemoryDevice(name, processorCount) }));
 }
 
 let pref: MemoryPreferenceStore;
 
-function useStore(initial: ConstructorParameters<typeof MemoryPreferenceStore>[0] = {}): void {
-  pref = new MemoryPreferenceStore(initial);
-  setStoreSource(() => pref);
+function useStore(initial: Parameters<typeof freshStore>[0] = {}): void {
+  pref = freshStore(initial);
+}
+function setSdk(sdkInt: number | undefined): void {
+  Device.androidInfo = sdkInt === undefined ? undefined : { sdkInt };
 }
 
 beforeEach(() => {
@@ -28,7 +25,7 @@ beforeEach(() => {
   useStore();
 });
 afterEach(() => {
-  setAndroidSdkSource(() => undefined);
+  Device.resetForTests();
   vi.restoreAllMocks();
 });
 
@@ -42,7 +39,7 @@ describe('Settings defaults on a fresh store', () => {
     ['ios', undefined, false],
   ])('on %s at SDK %s acceleration defaults to %s', (name, sdk, useNnApi) => {
     installDevice(name, 6);
-    setAndroidSdkSource(() => sdk);
+    setSdk(sdk);
     const s = Settings.instance();
     expect(s.useNnApi).toBe(useNnApi);
     expect(s.threads).toBe(6);
@@ -56,7 +53,7 @@ describe('Settings from the store', () => {
   beforeEach(() => installDevice('android', 8));
 
   it('a stored false for acceleration wins over the device default', () => {
-    setAndroidSdkSource(() => 30);
+    setSdk(30);
     useStore({ tflite_useNnApi: false, tflite_thread: 2, tflite_origin_size: 720 });
     const s = Settings.instance();
     expect([s.useNnApi, s.threads, s.originSize]).toEqual([false, 2, 720]);

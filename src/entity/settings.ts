@@ -1,5 +1,6 @@
 // The user's conversion choices, persisted in the preference store. Values never set stay at
 // their device-dependent defaults in memory only: nothing is written until the user changes one.
+import { Device } from '../helper/device.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
 
@@ -11,16 +12,10 @@ export const DEFAULT_ORIGIN_SIZE = 1080;
 /** First Android API level whose neural-network acceleration we trust. */
 const NNAPI_MIN_SDK = 27;
 
-let androidSdkSource: () => number | undefined = () => undefined;
-
-/** Points the settings at the loaded Android API level (undefined when unknown or not Android). */
-export function setAndroidSdkSource(get: () => number | undefined): void {
-  androidSdkSource = get;
-}
-
 function defaultUseNnApi(): boolean {
   if (platform().device.platform !== 'android') return false;
-  const sdk = androidSdkSource();
+  // Filled by Device.init at start-up; unknown counts as too old.
+  const sdk = Device.androidInfo?.sdkInt;
   return sdk !== undefined && sdk >= NNAPI_MIN_SDK;
 }
 

@@ -1,9 +1,10 @@
-// The one place entity code takes the preference store from.
+// The one place entity code takes the preference store from: the handle opened at start-up.
+import { Prefs } from '../helper/prefs.ts';
 import type { PreferenceStore } from '../platform/index.ts';
 
-let source: () => PreferenceStore | undefined = () => undefined;
+let source: () => PreferenceStore | undefined = () => Prefs.pref;
 
-/** Points entity code at the app's open preference store. */
+/** Points entity code at another store handle (start-up passes Prefs.pref, the default). */
 export function setStoreSource(get: () => PreferenceStore | undefined): void {
   source = get;
 }

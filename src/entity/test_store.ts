@@ -1,9 +1,9 @@
-// Test helpers: a fresh in-memory preference store wired in as the entity store.
+// Test helper: a fresh in-memory preference store opened as the app's store.
+import { Prefs } from '../helper/prefs.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { setStoreSource } from './store.ts';
 
 export function freshStore(initial: ConstructorParameters<typeof MemoryPreferenceStore>[0] = {}): MemoryPreferenceStore {
   const pref = new MemoryPreferenceStore(initial);
-  setStoreSource(() => pref);
+  Prefs.pref = pref;
   return pref;
 }

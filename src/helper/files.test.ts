@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
-import type { DeviceInfoService, Platform, PlatformName } from '../platform/index.ts';
+import type { PlatformName } from '../platform/index.ts';
+import { createMemoryPlatform, MemoryDevice } from '../platform/memory/memory_platform.ts';
 import { NodeFileStore } from '../platform/node/node_file_store.ts';
 import { photosDir, rename, saveToDoc } from './files.ts';
 
 let root: string;
 
 function install(name: PlatformName): void {
-  const device = { platform: name, processorCount: 4 } as Partial<DeviceInfoService> as DeviceInfoService;
-  installPlatform({ device, files: new NodeFileStore(root) } as Partial<Platform> as Platform);
+  installPlatform({ ...createMemoryPlatform({ device: new MemoryDevice(name) }), files: new NodeFileStore(root) });
 }
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);

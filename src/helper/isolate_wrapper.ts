@@ -1,0 +1,230 @@
+// The one bridge to the background worker. Requests go out one at a time; each reply completes
+// exactly the request that was outstanding. The worker starts on first use and lives for the run.
+import {
+  ARG_KEYS,
+  FUN_KEYS,
+  isWorkerMessage,
+  type CallRequest,
+  type FunRef,
+  type OpenChannel,
+  type PortLike,
+  type Request,
+} from '../models/worker/isolate_protocol.ts';
+
+/** A started worker, as the platform gives it. */
+export interface IsolateHandle {
+  terminate(): void | Promise<void>;
+}
+
+/** How to start a worker on this platform (module Web Worker, or a worker_threads worker). */
+export interface IsolateStarter {
+  openChannel: OpenChannel;
+  /** Wraps a port that arrived in a message. */
+  wrapPort(raw: unknown): PortLike;
+  /**
+   * Starts the worker with the reply inbox's address as its one argument; resolves once it runs.
+   * `onExit` is called if the worker dies or cannot load.
+   */
+  start(sender: unknown, onExit: (reason: string) => void): Promise<IsolateHandle>;
+}
+
+/** The failure of a worker function, with the worker's own stack. */
+export class IsolateError extends Error {
+  constructor(
+    message: string,
+    readonly workerStack: string,
+  ) {
+    super(message);
+    this.name = 'IsolateError';
+  }
+}
+
+class Completion<T> {
+  readonly promise: Promise<T>;
+  settled = false;
+  private res!: (v: T) => void;
+  private rej!: (e: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((res, rej) => {
+      this.res = res;
+      this.rej = rej;
+    });
+    // A completion nobody awaits must not raise an unhandled rejection.
+    this.promise.catch(() => undefined);
+  }
+  resolve(v: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.res(v);
+  }
+  reject(e: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rej(e);
+  }
+}
+
+export interface ExecuteArgs {
+  arg1?: unknown;
+  arg2?: unknown;
+  arg3?: unknown;
+  arg4?: unknown;
+  arg5?: unknown;
+  fun0?: FunRef;
+  fun1?: FunRef;
+  fun2?: FunRef;
+  fun3?: FunRef;
+  fun4?: FunRef;
+  fun5?: FunRef;
+  /** Sent as is instead of "fun"; the worker treats anything but "stop" as a call. */
+  type?: string;
+}
+
+let configuredStarter: IsolateStarter | undefined;
+
+/** Chooses how the worker is started (before the first use; Node entry points call this). */
+export function configureIsolate(starter: IsolateStarter): void {
+  configuredStarter = starter;
+}
+
+export class IsolateWrapper {
+  private static single: IsolateWrapper | undefined;
+
+  /** The single instance; the first use creates it and starts the worker without waiting. */
+  static instance(fallback?: IsolateStarter): IsolateWrapper {
+    if (!IsolateWrapper.single) {
+      const starter = configuredStarter ?? fallback;
+      if (!starter) throw new Error('no way to start the background worker on this platform');
+      IsolateWrapper.single = new IsolateWrapper(starter);
+    }
+    return IsolateWrapper.single;
+  }
+
+  /** Tests only: stops the worker and forgets the instance. */
+  static async resetForTests(): Promise<void> {
+    const s = IsolateWrapper.single;
+    IsolateWrapper.single = undefined;
+    configuredStarter = undefined;
+    if (s) await s.destroy();
+  }
+
+  private handle: IsolateHandle | undefined;
+  private replyInbox: PortLike | undefined;
+  private requestEndpoint: PortLike | undefined;
+  private pending: Completion<unknown> | undefined;
+  private ready: Completion<boolean> | undefined;
+  private starting: Promise<void> | undefined;
+  private stopped = false;
+  /** Counts the workers started; a new one has none of the state the previous one had. */
+  generation = 0;
+
+  private constructor(private readonly starter: IsolateStarter) {
+    void this.init();
+  }
+
+  private init(): Promise<void> {
+    this.starting ??= this.startWorker().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async startWorker(): Promise<void> {
+    const ready = new Completion<boolean>();
+    this.ready = ready;
+    const { inbox, address } = this.starter.openChannel();
+    this.replyInbox = inbox;
+    inbox.onMessage((data) => this.dispatch(inbox, data));
+    this.generation++;
+    try {
+      this.handle = await this.starter.start(address, (reason) => this.lost(inbox, reason));
+    } catch (err) {
+      this.lost(inbox, err instanceof Error ? err.message : String(err));
+      return;
+    }
+    await ready.promise.catch(() => undefined);
+  }
+
+  private dispatch(inbox: PortLike, data: unknown): void {
+    if (inbox !== this.replyInbox || !isWorkerMessage(data)) return;
+    if (data.kind === 'value') this.pending?.resolve(data.value);
+    else if (data.kind === 'error') this.pending?.reject(new IsolateError(data.error, data.stack));
+    else {
+      this.requestEndpoint = this.starter.wrapPort(data.inbox);
+      this.ready?.resolve(true);
+    }
+  }
+
+  /** The worker died or never came up: fail what waits on it; the next request starts a new one. */
+  private lost(inbox: PortLike, reason: string): void {
+    if (inbox !== this.replyInbox) return;
+    console.debug('background worker lost:', reason);
+    const err = new Error(`转换引擎意外停止：${reason}`);
+    this.ready?.reject(err);
+    this.pending?.reject(err);
+    this.replyInbox.close();
+    this.replyInbox = undefined;
+    this.requestEndpoint = undefined;
+    const h = this.handle;
+    this.handle = undefined;
+    void Promise.resolve(h?.terminate()).catch(() => undefined);
+  }
+
+  /** Waits until the worker can take a request, then claims the pending-result slot. */
+  private async wait(): Promise<Completion<unknown>> {
+    for (;;) {
+      if (this.stopped) throw new Error('background worker stopped');
+      if (!this.requestEndpoint) {
+        if (!this.replyInbox && !this.starting) void this.init();
+        if (this.starting) await this.starting;
+        await this.ready?.promise;
+        continue;
+      }
+      const p = this.pending;
+      if (p && !p.settled) {
+        await p.promise.catch(() => undefined);
+        continue;
+      }
+      const fresh = new Completion<unknown>();
+      this.pending = fresh;
+      return fresh;
+    }
+  }
+
+  /** Runs one worker function; completes with its result or fails with its error. */
+  async execute<R = unknown>(args: ExecuteArgs): Promise<R> {
+    const slot = await this.wait();
+    const request: Record<string, unknown> = { type: args.type ?? 'fun' };
+    for (const k of ARG_KEYS) request[k] = args[k] ?? null;
+    for (const k of FUN_KEYS) request[k] = args[k] ?? null;
+    this.send(request as CallRequest, slot);
+    return (await slot.promise) as R;
+  }
+
+  private send(request: Request, slot: Completion<unknown>): void {
+    try {
+      this.requestEndpoint!.postMessage(request);
+    } catch (err) {
+      // An argument that cannot be copied: the request never left.
+      slot.reject(err);
+    }
+  }
+
+  /** Stops the worker once any outstanding request has finished. The app never calls this. */
+  async destroy(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const slot = await this.wait();
+      this.send({ type: 'stop' }, slot);
+      await slot.promise;
+    } finally {
+      this.stopped = true;
+      this.replyInbox?.close();
+      this.replyInbox = undefined;
+      this.requestEndpoint = undefined;
+      const h = this.handle;
+      this.handle = undefined;
+      await h?.terminate();
+    }
+  }
+}

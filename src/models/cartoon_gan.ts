@@ -1,0 +1,95 @@
+// The cartoon model runner as the screens see it: square a picture, convert it, close the
+// model. The work runs on the background worker; this side only loads the model file's bytes
+// (once per run) and times the conversion.
+import { IsolateWrapper } from '../helper/isolate_wrapper.ts';
+import { webIsolateStarter } from './web_isolate_starter.ts';
+
+/** The three settings a conversion reads (the app's `Settings`; the CLI's flags). */
+export interface ConversionSettings {
+  readonly originSize: number;
+  readonly threads: number;
+  readonly useNnApi: boolean;
+}
+
+/** Reads the model asset's bytes; fails when it cannot be had. */
+export type AssetLoader = (path: string) => Promise<Uint8Array>;
+
+async function fetchAsset(path: string): Promise<Uint8Array> {
+  const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  // A missing file can come back as the app's index page: never take HTML for a model.
+  if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {
+    throw new Error(`模型文件无法加载（${res.status}）`);
+  }
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+let settingsSource: (() => ConversionSettings) | undefined;
+let assetLoader: AssetLoader = fetchAsset;
+
+export class CartoonGan {
+  static readonly modelPath = 'assets/models/lite-model_cartoongan_dr_1.tflite';
+  /** The model file's bytes, loaded by the first conversion of the run. */
+  static modelBuffer: Uint8Array | undefined;
+  /** The worker generation the bytes were sent to: a restarted worker needs them again. */
+  private static sentTo = 0;
+
+  /** Where the settings come from (the app installs `Settings.instance()` at start-up). */
+  static setSettingsSource(source: () => ConversionSettings): void {
+    settingsSource = source;
+  }
+
+  /** How the model asset is read (Node reads public/ from disk). */
+  static setAssetLoader(loader: AssetLoader): void {
+    assetLoader = loader;
+  }
+
+  private static settings(): ConversionSettings {
+    if (!settingsSource) throw new Error('conversion settings not installed');
+    return settingsSource();
+  }
+
+  private static isolate(): IsolateWrapper {
+    return IsolateWrapper.instance(webIsolateStarter);
+  }
+
+  /** Crops the picture at `imgPath` to a centred square of at most the origin size; JPEG bytes. */
+  static resizeSqure(imgPath: string): Promise<Uint8Array> {
+    const size = CartoonGan.settings().originSize;
+    return CartoonGan.isolate().execute<Uint8Array>({ fun2: 'resizeSqure', arg1: imgPath, arg2: size });
+  }
+
+  /** Converts the picture at `inPath` into a cartoon; JPEG bytes at the model's output size. */
+  static async trans(inPath: string): Promise<Uint8Array> {
+    const start = Date.now();
+    const isolate = CartoonGan.isolate();
+    if (!CartoonGan.modelBuffer) CartoonGan.modelBuffer = await assetLoader(CartoonGan.modelPath);
+    const { threads, useNnApi } = CartoonGan.settings();
+    // Settled before the request so that a worker restarted meanwhile is counted.
+    const generation = isolate.generation;
+    const send = CartoonGan.sentTo !== generation;
+    const result = await isolate.execute<Uint8Array>({
+      fun5: 'transfer',
+      arg1: send ? CartoonGan.modelBuffer : null,
+      arg2: threads,
+      arg3: useNnApi,
+      arg4: false,
+      arg5: inPath,
+    });
+    if (send) CartoonGan.sentTo = generation;
+    console.debug(`此次转换耗时：${Date.now() - start}`);
+    return result;
+  }
+
+  /** Closes the worker's model so the next conversion loads it with the current settings. */
+  static closeModel(): Promise<void> {
+    return CartoonGan.isolate().execute<void>({ fun0: 'deinit' });
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    CartoonGan.modelBuffer = undefined;
+    CartoonGan.sentTo = 0;
+    settingsSource = undefined;
+    assetLoader = fetchAsset;
+  }
+}

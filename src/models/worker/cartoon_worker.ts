@@ -1,0 +1,79 @@
+// The worker functions of the cartoon engine, registered by name, and the state they keep
+// between calls. Only code on the worker reaches this module.
+import { decodePicture, encodeJpeg, loadCodecs } from './codec.ts';
+import { engineEnv } from './engine_env.ts';
+import type { FunctionRegistry } from './isolate_protocol.ts';
+import { applyOrientation, cropScaleSquare, squareTarget } from './raster.ts';
+import { CartoonGanRunner } from './runner.ts';
+
+/** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
+let internalModelBuffer: Uint8Array | undefined;
+/** The loaded runner, or undefined before the first conversion and after `deinit`. */
+let instance: CartoonGanRunner | undefined;
+let runnersCreated = 0;
+let modelBytesReceived = 0;
+
+async function codecs(): Promise<void> {
+  await loadCodecs(() => engineEnv().codecWasm());
+}
+
+/** Squares the picture at `imgPath` (never scaling up) and returns it as JPEG bytes. */
+export async function resizeSqure(imgPath: string, size: number): Promise<Uint8Array> {
+  if (typeof imgPath !== 'string' || imgPath === '') throw new Error('无法读取图片：路径为空');
+  if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
+  const bytes = await engineEnv().files.readFile(imgPath);
+  await codecs();
+  const picture = await decodePicture(bytes);
+  const { width, height } = picture.raster;
+  const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
+  // The square is centred, so turning it now gives the same picture as turning the whole first.
+  const upright = applyOrientation(square, picture.exif?.orientation);
+  return encodeJpeg(upright, picture.exif);
+}
+
+/** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
+export async function transfer(
+  modelBytes: Uint8Array | null,
+  threads: number,
+  useNnApi: boolean,
+  useGpu: boolean,
+  inPath: string,
+): Promise<Uint8Array> {
+  if (modelBytes) modelBytesReceived++;
+  if (!internalModelBuffer && modelBytes) internalModelBuffer = modelBytes;
+  if (!instance) {
+    if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
+    const [runner] = await Promise.all([CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu), codecs()]);
+    instance = runner;
+    runnersCreated++;
+  }
+  await codecs();
+  return instance.transfer(inPath);
+}
+
+/** Closes the runner, if any; the model bytes stay for the next conversion. */
+export function deinit(): void {
+  instance?.close();
+  instance = undefined;
+}
+
+export interface EngineStatus {
+  hasModelBytes: boolean;
+  modelBytesReceived: number;
+  runnersCreated: number;
+  runner: { threads: number; accelerator: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
+}
+
+/** What the engine holds now: for diagnostics and checks of the engine's own behaviour. */
+export function engineStatus(): EngineStatus {
+  return {
+    hasModelBytes: internalModelBuffer !== undefined,
+    modelBytesReceived,
+    runnersCreated,
+    runner: instance
+      ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape }
+      : null,
+  };
+}
+
+export const ENGINE_FUNCTIONS: FunctionRegistry = { resizeSqure, transfer, deinit, engineStatus };

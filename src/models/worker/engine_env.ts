@@ -1,0 +1,41 @@
+// What the worker-side engine needs from the platform it runs on; each worker entry point
+// installs one (browser worker: OPFS and served wasm; Node: the file system and node_modules).
+import type { FileStore } from '../../platform/types.ts';
+import type { CodecWasm } from './codec.ts';
+
+export interface RuntimeInfo {
+  /** Whether the runtime can use more than one thread. */
+  threaded: boolean;
+  /** Which build of the runtime was loaded, for the debug log and diagnostics. */
+  build: string;
+}
+
+export interface EngineEnv {
+  files: FileStore;
+  /** Loads LiteRT once per worker; a failed load is tried again on the next call. */
+  loadRuntime(): Promise<RuntimeInfo>;
+  codecWasm(): Promise<CodecWasm>;
+}
+
+let current: EngineEnv | undefined;
+
+export function setEngineEnv(env: EngineEnv): void {
+  current = env;
+}
+
+export function engineEnv(): EngineEnv {
+  if (!current) throw new Error('engine environment not installed');
+  return current;
+}
+
+/** Shares one load between callers and forgets a failed one, so the next call tries again. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () => {
+    p ??= load().catch((err: unknown) => {
+      p = undefined;
+      throw err;
+    });
+    return p;
+  };
+}

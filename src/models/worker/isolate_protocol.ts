@@ -1,0 +1,42 @@
+// The messages between the interface side (helper/isolate_wrapper.ts) and the background worker.
+// Every value is copied by the platform's structured clone; functions travel as the names they
+// are registered under on the worker side.
+
+/** The name of a function registered on the worker side. */
+export type FunRef = string;
+
+export const ARG_KEYS = ['arg1', 'arg2', 'arg3', 'arg4', 'arg5'] as const;
+export const FUN_KEYS = ['fun0', 'fun1', 'fun2', 'fun3', 'fun4', 'fun5'] as const;
+
+export type ArgKey = (typeof ARG_KEYS)[number];
+export type FunKey = (typeof FUN_KEYS)[number];
+
+/** A call: all twelve keys, in this order, exactly one function set. */
+export type CallRequest = { type: string } & Record<ArgKey, unknown> & Record<FunKey, FunRef | null>;
+export interface StopRequest {
+  type: 'stop';
+}
+export type Request = CallRequest | StopRequest;
+
+export type WorkerMessage =
+  | { kind: 'handshake'; inbox: unknown }
+  | { kind: 'value'; value: unknown }
+  | { kind: 'error'; error: string; stack: string };
+
+/** One end of a message channel, as either platform offers it. */
+export interface PortLike {
+  /** `transfer` lists the platform objects (ports) to hand over rather than copy. */
+  postMessage(message: unknown, transfer?: readonly unknown[]): void;
+  onMessage(handler: (data: unknown) => void): void;
+  close(): void;
+}
+
+/** Opens a new channel: an inbox to listen on and the address (a port) to hand to the other side. */
+export type OpenChannel = () => { inbox: PortLike; address: unknown };
+
+/** Worker functions by name; each takes as many arguments as its "funN" key says. */
+export type FunctionRegistry = Readonly<Record<FunRef, (...args: never[]) => unknown>>;
+
+export function isWorkerMessage(data: unknown): data is WorkerMessage {
+  return typeof data === 'object' && data !== null && 'kind' in data;
+}

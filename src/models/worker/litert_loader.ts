@@ -1,0 +1,42 @@
+// Loading LiteRT.js inside a module Web Worker. Its loader runs the emscripten script with
+// importScripts, which module workers lack: a synchronous fetch and a global eval stand in.
+// The wasm and the helper threads' script are found at the served folder.
+import { loadLiteRt, supportsFeature } from '@litertjs/core';
+import type { RuntimeInfo } from './engine_env.ts';
+
+interface LoaderGlobals {
+  importScripts?: (url: string) => void;
+  Module?: { locateFile(path: string): string; mainScriptUrlOrBlob: string };
+}
+
+function installImportScripts(): void {
+  const g = self as unknown as LoaderGlobals;
+  if (typeof g.importScripts === 'function') return;
+  g.importScripts = (url: string) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', url, false); // synchronous requests are allowed in workers
+    xhr.send();
+    if (xhr.status !== 200) throw new Error(`LiteRT script not found (${xhr.status})`);
+    // Indirect eval: the script's top-level `var ModuleFactory` becomes a global.
+    (0, eval)(`${xhr.responseText}\n//# sourceURL=${url}`);
+  };
+}
+
+/** `base`: the folder the runtime's files are served from. */
+export async function loadLiteRtInWorker(base = '/litert-wasm/'): Promise<RuntimeInfo> {
+  const dir = new URL(base, self.location.origin).href;
+  const relaxed = await supportsFeature('relaxedSimd');
+  const isolated = self.crossOriginIsolated === true;
+  const threaded = isolated && relaxed && (await supportsFeature('threads'));
+  if (!isolated) console.debug('LiteRT runs on one thread: the page is not cross-origin isolated (COOP/COEP headers missing)');
+  else if (!threaded) console.debug('LiteRT runs on one thread: this browser lacks relaxed SIMD or wasm threads');
+  const build = threaded ? 'litert_wasm_threaded_internal' : relaxed ? 'litert_wasm_internal' : 'litert_wasm_compat_internal';
+  const script = `${dir}${build}.js`;
+  installImportScripts();
+  (self as unknown as LoaderGlobals).Module = {
+    locateFile: (path: string) => dir + path,
+    mainScriptUrlOrBlob: script,
+  };
+  await loadLiteRt(script);
+  return { threaded, build };
+}

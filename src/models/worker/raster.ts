@@ -1,0 +1,194 @@
+// Pixel operations on RGBA rasters (8 bits per channel, rows top to bottom). Pure functions:
+// the input is never changed (an operation that changes nothing may return it as it is).
+
+export interface Raster {
+  width: number;
+  height: number;
+  /** width × height × 4 bytes, R G B A per pixel. */
+  data: Uint8Array;
+}
+
+export function createRaster(width: number, height: number): Raster {
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+// Whole pixels are moved as 32-bit words; byte order does not matter for a copy.
+function words(r: Raster): Uint32Array {
+  const d = r.data.byteOffset % 4 === 0 ? r.data : r.data.slice();
+  return new Uint32Array(d.buffer, d.byteOffset, r.width * r.height);
+}
+
+/**
+ * Crops the centred square of side `target` out of the picture scaled so that its short side is
+ * `target`, sampling the nearest source pixel; one pass, no intermediate raster.
+ */
+export function cropScaleSquare(src: Raster, target: number): Raster {
+  if (!Number.isFinite(target) || target < 1) throw new Error('Invalid size');
+  target = Math.trunc(target);
+  const { width, height } = src;
+  const short = Math.min(width, height);
+  const scaledW = width <= height ? target : Math.trunc((target * width) / short);
+  const scaledH = width <= height ? Math.trunc((target * height) / short) : target;
+  const offX = Math.trunc((scaledW - target) / 2);
+  const offY = Math.trunc((scaledH - target) / 2);
+  const out = createRaster(target, target);
+  const s = words(src);
+  const d = words(out);
+  const cols = new Int32Array(target);
+  for (let x = 0; x < target; x++) cols[x] = Math.trunc(((x + offX) * width) / scaledW);
+  for (let y = 0; y < target; y++) {
+    const row = Math.trunc(((y + offY) * height) / scaledH) * width;
+    const o = y * target;
+    for (let x = 0; x < target; x++) d[o + x] = s[row + cols[x]];
+  }
+  return out;
+}
+
+/** The side of the square `resizeSqure` makes: the short side, but never more than `size`. */
+export function squareTarget(width: number, height: number, size: number): number {
+  return Math.min(size, Math.min(width, height));
+}
+
+// For each EXIF orientation: whether the sides swap, and where output pixel (x, y) comes from
+// in a source of width w and height h.
+type SourceOf = (x: number, y: number, w: number, h: number) => number;
+const ORIENT: Record<number, { swap: boolean; at: SourceOf }> = {
+  1: { swap: false, at: (x, y, w) => y * w + x },
+  2: { swap: false, at: (x, y, w) => y * w + (w - 1 - x) }, // mirror left-right
+  3: { swap: false, at: (x, y, w, h) => (h - 1 - y) * w + (w - 1 - x) }, // 180°
+  4: { swap: false, at: (x, y, w, h) => (h - 1 - y) * w + x }, // 180°, then mirror
+  5: { swap: true, at: (x, y, w) => x * w + y }, // 90° clockwise, then mirror
+  6: { swap: true, at: (x, y, w, h) => (h - 1 - x) * w + y }, // 90° clockwise
+  7: { swap: true, at: (x, y, w, h) => (h - 1 - x) * w + (w - 1 - y) }, // 90° anticlockwise, then mirror
+  8: { swap: true, at: (x, y, w) => x * w + (w - 1 - y) }, // 90° anticlockwise
+};
+
+/** Turns the pixels so that a picture tagged with EXIF `orientation` stands upright. */
+export function applyOrientation(src: Raster, orientation: number | undefined): Raster {
+  const o = orientation === undefined ? undefined : ORIENT[orientation];
+  if (!o || orientation === 1) return src;
+  const w = o.swap ? src.height : src.width;
+  const h = o.swap ? src.width : src.height;
+  const out = createRaster(w, h);
+  const s = words(src);
+  const d = words(out);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) d[y * w + x] = s[o.at(x, y, src.width, src.height)];
+  return out;
+}
+
+/** Quarter turns clockwise (1 = 90°, 2 = 180°, 3 = 270°). */
+export function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
+  return applyOrientation(src, quarters === 1 ? 6 : quarters === 2 ? 3 : 8);
+}
+
+/** The centred crop × crop window; the window starts at (length − crop) / 2, truncated. */
+export function centreCrop(src: Raster, crop: number): Raster {
+  const x0 = Math.trunc((src.width - crop) / 2);
+  const y0 = Math.trunc((src.height - crop) / 2);
+  const out = createRaster(crop, crop);
+  const s = words(src);
+  const d = words(out);
+  for (let y = 0; y < crop; y++) {
+    const sy = y + y0;
+    for (let x = 0; x < crop; x++) {
+      const sx = x + x0;
+      // A shorter axis is padded with transparent black.
+      d[y * crop + x] = sx >= 0 && sx < src.width && sy >= 0 && sy < src.height ? s[sy * src.width + sx] : 0;
+    }
+  }
+  return out;
+}
+
+/**
+ * Bilinear resize without a half-pixel offset: output (x, y) samples the source at
+ * (x·srcW/dstW, y·srcH/dstH); neighbours past the edge count as 0; results are truncated.
+ */
+export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster {
+  if (dstW === src.width && dstH === src.height) return src;
+  const out = createRaster(dstW, dstH);
+  const { width: sw, height: sh, data: s } = src;
+  const d = out.data;
+  const px = (x: number, y: number, c: number): number => (x < sw && y < sh ? s[(y * sw + x) * 4 + c] : 0);
+  for (let y = 0; y < dstH; y++) {
+    const fy = (y * sh) / dstH;
+    const y0 = Math.floor(fy);
+    const dy = fy - y0;
+    for (let x = 0; x < dstW; x++) {
+      const fx = (x * sw) / dstW;
+      const x0 = Math.floor(fx);
+      const dx = fx - x0;
+      const o = (y * dstW + x) * 4;
+      for (let c = 0; c < 4; c++) {
+        const a = px(x0, y0, c);
+        const b = px(x0 + 1, y0, c);
+        const cc = px(x0, y0 + 1, c);
+        const dd = px(x0 + 1, y0 + 1, c);
+        d[o + c] = Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a));
+      }
+    }
+  }
+  return out;
+}
+
+/** R, G, B of every pixel, row by row, alpha dropped, each (v − 127.5) / 127.5. */
+export function toNormalisedRgb(src: Raster): Float32Array {
+  const n = src.width * src.height;
+  const out = new Float32Array(n * 3);
+  const s = src.data;
+  for (let i = 0; i < n; i++) {
+    out[i * 3] = (s[i * 4] - 127.5) / 127.5;
+    out[i * 3 + 1] = (s[i * 4 + 1] - 127.5) / 127.5;
+    out[i * 3 + 2] = (s[i * 4 + 2] - 127.5) / 127.5;
+  }
+  return out;
+}
+
+/** Quantization of one tensor: real = (q − zeroPoint) × scale. */
+export interface QuantParams {
+  scale: number;
+  zeroPoint: number;
+}
+
+// A real-valued tensor reports scale 0 and zero point 0: its values pass unchanged.
+function passesUnchanged(mean: number, stddev: number): boolean {
+  return mean === 0 && (stddev === 0 || !Number.isFinite(stddev));
+}
+
+/** Real values to the tensor's quantized domain: (v − m) / s with m = −zeroPoint·scale, s = scale. */
+export function quantize(values: Float32Array, q: QuantParams): Float32Array {
+  const m = -q.zeroPoint * q.scale;
+  const s = q.scale;
+  if (passesUnchanged(m, s)) return values;
+  const out = new Float32Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = (values[i] - m) / s;
+  return out;
+}
+
+/** Quantized tensor values back to reals: (v − zeroPoint) × scale. */
+export function dequantize(values: ArrayLike<number>, q: QuantParams): Float32Array {
+  const m = q.zeroPoint;
+  const stddev = 1 / q.scale;
+  if (passesUnchanged(m, stddev)) return values instanceof Float32Array ? values : Float32Array.from(values);
+  const out = new Float32Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = (values[i] - m) / stddev;
+  return out;
+}
+
+/** A model output value (about −1 to 1) to a byte: (v + 1) / 0.00784313, rounded down, clamped. */
+export function outputByte(v: number): number {
+  const b = Math.floor((v + 1) / 0.00784313);
+  return b >= 255 ? 255 : b > 0 ? b : 0; // NaN lands on 0 too
+}
+
+/** Model output values, R G B per pixel, to an opaque raster. */
+export function rgbValuesToRaster(values: ArrayLike<number>, width: number, height: number): Raster {
+  const out = createRaster(width, height);
+  const d = out.data;
+  for (let i = 0, n = width * height; i < n; i++) {
+    d[i * 4] = outputByte(values[i * 3]);
+    d[i * 4 + 1] = outputByte(values[i * 3 + 1]);
+    d[i * 4 + 2] = outputByte(values[i * 3 + 2]);
+    d[i * 4 + 3] = 255;
+  }
+  return out;
+}

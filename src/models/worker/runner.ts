@@ -1,0 +1,141 @@
+// The model runner: one compiled CartoonGAN model with its tensor facts, turning a square
+// picture into a cartoon. Lives on the worker until the model is closed.
+import { Tensor, getWebGpuDevice, loadAndCompile, type CompiledModel, type TypedArray } from '@litertjs/core';
+import { decodePicture, encodeJpeg } from './codec.ts';
+import { engineEnv } from './engine_env.ts';
+import { readModelQuantization } from './model_file.ts';
+import {
+  applyOrientation,
+  centreCrop,
+  dequantize,
+  quantize,
+  resizeBilinear,
+  rgbValuesToRaster,
+  rotateClockwise,
+  toNormalisedRgb,
+  type QuantParams,
+  type Raster,
+} from './raster.ts';
+
+export type Accelerator = 'wasm' | 'webgpu';
+
+export interface RunnerOptions {
+  threads: number;
+  accelerator: Accelerator;
+}
+
+/** The steps of one conversion after decoding, each timed by the benchmarks. */
+export interface PreparedInput {
+  values: Float32Array;
+  orientationAfter: 0 | 1 | 2 | 3;
+}
+
+export class CartoonGanRunner {
+  private constructor(
+    readonly options: RunnerOptions,
+    private readonly model: CompiledModel,
+    readonly inputShape: readonly number[],
+    readonly inputQuant: QuantParams,
+    readonly outputShape: readonly number[],
+    readonly outputType: string,
+    readonly outputQuant: QuantParams,
+  ) {}
+
+  /** Loads and compiles the model. `useNnApi` and `useGpu` ask for the device's accelerator. */
+  static async create(modelBytes: Uint8Array, threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
+    const quant = readModelQuantization(modelBytes);
+    const runtime = await engineEnv().loadRuntime();
+    const numThreads = runtime.threaded ? Math.max(1, Math.trunc(threads) || 1) : 1;
+    if (!runtime.threaded && threads > 1) console.debug(`LiteRT (${runtime.build}) runs on one thread here`);
+    let model: CompiledModel | undefined;
+    let accelerator: Accelerator = 'wasm';
+    if (useNnApi || useGpu) {
+      if (getWebGpuDevice()) {
+        try {
+          // The runtime copies the bytes into its own memory and keeps them as long as the model.
+          model = await loadAndCompile(modelBytes, { accelerator: 'webgpu' });
+          accelerator = 'webgpu';
+        } catch (err) {
+          console.debug('hardware acceleration unavailable, using the CPU:', err);
+        }
+      } else {
+        console.debug('no hardware accelerator on this device, using the CPU');
+      }
+    }
+    try {
+      model ??= await loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions: { numThreads } });
+    } catch (err) {
+      console.debug('model load failed', err);
+      throw new Error('Unable to create model from buffer');
+    }
+    const input = model.getInputDetails()[0];
+    const output = model.getOutputDetails()[0];
+    if (!input || !output || input.shape.length !== 4 || output.shape.length < 3) {
+      model.delete();
+      throw new Error('Unable to create interpreter.');
+    }
+    return new CartoonGanRunner(
+      { threads: accelerator === 'wasm' ? numThreads : 0, accelerator },
+      model,
+      Array.from(input.shape),
+      quant.input,
+      Array.from(output.shape),
+      output.dtype,
+      quant.output,
+    );
+  }
+
+  /** Converts the picture file at `path`; returns the cartoon as JPEG bytes. */
+  async transfer(path: string): Promise<Uint8Array> {
+    const bytes = await engineEnv().files.readFile(path);
+    const picture = await decodePicture(bytes);
+    const cartoon = await this.cartoonize(picture.raster, picture.exif?.orientation);
+    return encodeJpeg(cartoon);
+  }
+
+  /** Crop, resize and orientation of a decoded picture into the model's input values. */
+  prepare(raster: Raster, orientation: number | undefined): PreparedInput {
+    // Quarter turns are cheaper after the resize; mirrored orientations are applied first.
+    const after = orientation === 3 ? 2 : orientation === 6 ? 1 : orientation === 8 ? 3 : 0;
+    const upright = after === 0 && orientation !== 1 ? applyOrientation(raster, orientation) : raster;
+    const crop = Math.min(upright.width, upright.height);
+    const square = centreCrop(upright, crop);
+    let resized = resizeBilinear(square, this.inputShape[2], this.inputShape[1]);
+    if (after !== 0) resized = rotateClockwise(resized, after);
+    return { values: quantize(toNormalisedRgb(resized), this.inputQuant), orientationAfter: after };
+  }
+
+  /** One inference: the output tensor's values. */
+  async infer(values: Float32Array): Promise<TypedArray> {
+    const input = new Tensor(values, this.inputShape as number[]);
+    try {
+      const outputs = await this.model.run(input);
+      try {
+        const out = outputs[0].accelerator === 'wasm' ? outputs[0] : await outputs[0].moveTo('wasm');
+        const data = out.toTypedArray().slice();
+        if (out !== outputs[0]) out.delete();
+        return data;
+      } finally {
+        for (const t of outputs) if (!t.deleted) t.delete();
+      }
+    } finally {
+      input.delete();
+    }
+  }
+
+  /** Output values to the cartoon raster, at the model's output size. */
+  toRaster(output: ArrayLike<number>): Raster {
+    const n = this.outputShape.length;
+    const values = dequantize(output, this.outputQuant);
+    return rgbValuesToRaster(values, this.outputShape[n - 2], this.outputShape[n - 3]);
+  }
+
+  async cartoonize(raster: Raster, orientation: number | undefined): Promise<Raster> {
+    const { values } = this.prepare(raster, orientation);
+    return this.toRaster(await this.infer(values));
+  }
+
+  close(): void {
+    if (!this.model.deleted) this.model.delete();
+  }
+}
