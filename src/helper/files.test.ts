@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -60,6 +60,12 @@ describe('picture files on the real file system', () => {
     await rm(join(root, 'library'), { recursive: true, force: true });
     await writeFile(join(root, 'library'), 'not a folder');
     await expect(saveToDoc('temp.jpg', bytes('x'))).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+  });
+
+  it('a write that cannot take its final name rejects and leaves no partial file behind', async () => {
+    await mkdir(join(root, 'library', 'photos', 'temp.jpg'), { recursive: true });
+    await expect(saveToDoc('temp.jpg', bytes('x'))).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(await readdir(join(root, 'library', 'photos'))).toEqual(['temp.jpg']);
   });
 
   it.each(['', '.', '..', '../escape.jpg', 'a/b.jpg'])('refuses %j as a file name', async (name) => {

@@ -1,6 +1,7 @@
 // The cartoon model runner as the screens see it: square a picture, convert it, close the
 // model. The work runs on the background worker; this side only loads the model file's bytes
 // (once per run) and times the conversion.
+import { Settings } from '../entity/settings.ts';
 import { IsolateWrapper } from '../helper/isolate_wrapper.ts';
 import { webIsolateStarter } from './web_isolate_starter.ts';
 
@@ -23,7 +24,8 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-let settingsSource: (() => ConversionSettings) | undefined;
+const appSettings = (): ConversionSettings => Settings.instance();
+let settingsSource: () => ConversionSettings = appSettings;
 let assetLoader: AssetLoader = fetchAsset;
 
 export class CartoonGan {
@@ -33,7 +35,7 @@ export class CartoonGan {
   /** The worker generation the bytes were sent to: a restarted worker needs them again. */
   private static sentTo = 0;
 
-  /** Where the settings come from (the app installs `Settings.instance()` at start-up). */
+  /** Where the settings come from: the app's `Settings` unless told otherwise (the CLI's flags). */
   static setSettingsSource(source: () => ConversionSettings): void {
     settingsSource = source;
   }
@@ -44,7 +46,6 @@ export class CartoonGan {
   }
 
   private static settings(): ConversionSettings {
-    if (!settingsSource) throw new Error('conversion settings not installed');
     return settingsSource();
   }
 
@@ -89,7 +90,7 @@ export class CartoonGan {
   static resetForTests(): void {
     CartoonGan.modelBuffer = undefined;
     CartoonGan.sentTo = 0;
-    settingsSource = undefined;
+    settingsSource = appSettings;
     assetLoader = fetchAsset;
   }
 }

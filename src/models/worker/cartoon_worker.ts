@@ -43,8 +43,13 @@ export async function transfer(
   if (!internalModelBuffer && modelBytes) internalModelBuffer = modelBytes;
   if (!instance) {
     if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
-    const [runner] = await Promise.all([CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu), codecs()]);
-    instance = runner;
+    try {
+      instance = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
+    } catch (err) {
+      // Take the bytes of the next request: the interface sends them again after a failure.
+      internalModelBuffer = undefined;
+      throw err;
+    }
     runnersCreated++;
   }
   await codecs();
@@ -61,7 +66,7 @@ export interface EngineStatus {
   hasModelBytes: boolean;
   modelBytesReceived: number;
   runnersCreated: number;
-  runner: { threads: number; accelerator: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
+  runner: { threads: number; accelerator: string; build: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
 }
 
 /** What the engine holds now: for diagnostics and checks of the engine's own behaviour. */

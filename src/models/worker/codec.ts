@@ -20,6 +20,23 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat {
   return 'unknown';
 }
 
+/** The number of colour components in a JPEG's frame header (4 for CMYK), if found. */
+export function jpegComponents(bytes: Uint8Array): number | undefined {
+  let p = 2;
+  while (p + 9 < bytes.length && bytes[p] === 0xff) {
+    const m = bytes[p + 1];
+    if (m === 0xff) {
+      p++;
+      continue;
+    }
+    // Start-of-frame markers C0..CF, except DHT (C4), JPG (C8) and DAC (CC).
+    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) return bytes[p + 9];
+    if (m === 0xda) return undefined;
+    p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
+  }
+  return undefined;
+}
+
 /** How the codecs' WebAssembly is found: on Node it is handed in compiled; a browser fetches it itself. */
 export interface CodecWasm {
   jpegDecoder?: WebAssembly.Module;
@@ -64,6 +81,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
     img = format === 'jpeg' ? await decodeJpegWasm(ownBuffer(bytes)) : await decodePngWasm(ownBuffer(bytes));
   } catch (err) {
     console.debug('decode failed', err);
+    // The decoder has no CMYK conversion: say so rather than call the file broken.
+    if (format === 'jpeg' && jpegComponents(bytes) === 4) throw new Error('不支持CMYK颜色模式的图片');
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');

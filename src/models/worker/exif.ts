@@ -91,6 +91,20 @@ function orientationOf(tiff: Uint8Array): number | undefined {
   return v >= 1 && v <= 8 ? v : undefined;
 }
 
+/** The SHORT and LONG entries of IFD0, tag → value (other types are left out). */
+export function ifd0Values(tiff: Uint8Array): Map<number, number> {
+  const out = new Map<number, number>();
+  const ifd = readIfd0(tiff);
+  if (!ifd) return out;
+  for (let i = 0; i < ifd.count; i++) {
+    const e = ifd.at + 2 + i * 12;
+    const type = ifd.view.getUint16(e + 2, ifd.little);
+    if (type === 3) out.set(ifd.view.getUint16(e, ifd.little), ifd.view.getUint16(e + 8, ifd.little));
+    if (type === 4) out.set(ifd.view.getUint16(e, ifd.little), ifd.view.getUint32(e + 8, ifd.little));
+  }
+  return out;
+}
+
 /** The EXIF data of a JPEG or PNG file, or undefined when it has none. */
 export function readExif(file: Uint8Array): ExifData | undefined {
   const tiff =

@@ -29,7 +29,7 @@ async function serve(request: Record<string, unknown>, registry: FunctionRegistr
     const args = ARG_KEYS.slice(0, n).map((k) => request[k]);
     return await (fn as (...a: unknown[]) => unknown)(...args);
   }
-  return null;
+  return undefined;
 }
 
 /**
@@ -45,7 +45,7 @@ export function onIsolateInit(sender: PortLike, registry: FunctionRegistry, open
       const request = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
       try {
         const value = await serve(request, registry);
-        reply(sender, { kind: 'value', value: value === undefined ? null : value });
+        reply(sender, { kind: 'value', value });
       } catch (err) {
         const stack = (err instanceof Error && err.stack) || new Error().stack || '';
         reply(sender, { kind: 'error', error: errorText(err), stack });

@@ -11,7 +11,7 @@ interface LoaderGlobals {
 
 function installImportScripts(): void {
   const g = self as unknown as LoaderGlobals;
-  if (typeof g.importScripts === 'function') return;
+  // Module workers have importScripts, but it only throws.
   g.importScripts = (url: string) => {
     const xhr = new XMLHttpRequest();
     xhr.open('GET', url, false); // synchronous requests are allowed in workers

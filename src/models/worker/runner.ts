@@ -22,6 +22,8 @@ export type Accelerator = 'wasm' | 'webgpu';
 export interface RunnerOptions {
   threads: number;
   accelerator: Accelerator;
+  /** The LiteRT build the runner runs on. */
+  build: string;
 }
 
 /** The steps of one conversion after decoding, each timed by the benchmarks. */
@@ -75,7 +77,7 @@ export class CartoonGanRunner {
       throw new Error('Unable to create interpreter.');
     }
     return new CartoonGanRunner(
-      { threads: accelerator === 'wasm' ? numThreads : 0, accelerator },
+      { threads: accelerator === 'wasm' ? numThreads : 0, accelerator, build: runtime.build },
       model,
       Array.from(input.shape),
       quant.input,

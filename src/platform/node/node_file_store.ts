@@ -42,7 +42,13 @@ export class NodeFileStore implements FileStore {
       throw err;
     }
     await handle.close();
-    await rename(tmp, path);
+    try {
+      await rename(tmp, path);
+    } catch (err) {
+      // The final name could not be taken: leave no stray copy beside it.
+      await rm(tmp, { force: true });
+      throw err;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

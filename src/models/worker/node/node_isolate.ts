@@ -21,6 +21,8 @@ export function enableWasmFlags(): void {
 export interface NodeIsolateOptions {
   /** Force one LiteRT build (tests compare the threaded build with the single-threaded one). */
   build?: 'threaded' | 'plain' | 'compat';
+  /** More data for the worker script (test workers). */
+  extra?: Record<string, unknown>;
 }
 
 /** `entry`: the built worker script (dist-cli/engine_worker.js or a test bundle). */
@@ -31,7 +33,7 @@ export function nodeIsolateStarter(entry: string | URL, options: NodeIsolateOpti
     start: (sender, onExit) => {
       enableWasmFlags();
       const worker = new Worker(entry, {
-        workerData: { sender, build: options.build },
+        workerData: { ...options.extra, sender, build: options.build },
         transferList: [sender as MessagePort],
       });
       let running = false;

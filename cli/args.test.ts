@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './args.ts';
+import { progressLine } from './progress.ts';
+
+describe('parseArgs', () => {
+  it.each([
+    [[], { command: 'help' }],
+    [['--help'], { command: 'help' }],
+    [['cartoonize', 'a.jpg', '-h'], { command: 'help' }],
+    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, threads: 8 }],
+    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, threads: 2 }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv, 8)).toEqual(expected);
+  });
+
+  it.each([
+    [['paint', 'a.jpg'], 'unknown command "paint"'],
+    [['cartoonize', 'a.jpg'], '--out DIR is required'],
+    [['cartoonize', '--out', 'o'], 'no photo given'],
+    [['cartoonize', 'a.jpg', '--out'], '--out needs a folder'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--size', '0'], '--size must be a whole number of at least 1 (got "0")'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--threads', 'many'], '--threads must be a whole number of at least 1 (got "many")'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--fast'], 'unknown option "--fast"'],
+  ])('refuses %j with a clear message', (argv, message) => {
+    expect(parseArgs(argv, 8)).toEqual({ command: 'error', message });
+  });
+});
+
+describe('progressLine', () => {
+  it.each([
+    [0, 4, '[........] 0/4 a.jpg'],
+    [1, 4, '[##......] 1/4 a.jpg'],
+    [4, 4, '[########] 4/4 a.jpg'],
+  ])('draws %i of %i', (done, total, line) => {
+    expect(progressLine(done, total, 'a.jpg', 8)).toBe(line);
+  });
+});

@@ -1,0 +1,215 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
+import { buildNodeBundle } from '../../test/node_bundle.ts';
+import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
+import { CartoonGan } from './cartoon_gan.ts';
+import type { EngineStatus } from './worker/cartoon_worker.ts';
+import { readExif, ifd0Values } from './worker/exif.ts';
+import { nodeIsolateStarter } from './worker/node/node_isolate.ts';
+import { resizeBilinear, type Raster } from './worker/raster.ts';
+
+// The sample photos sit in the shared folder beside the checkout.
+const photo = (name: string) => fileURLToPath(new URL(`../../../shared/photos/${name}`, import.meta.url));
+const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
+
+let workerScript: string;
+let dir: string;
+const settings = { originSize: 1080, threads: 4, useNnApi: false };
+let assetReads = 0;
+let assetFails = false;
+
+function freshEngine(build?: 'compat'): void {
+  configureIsolate(nodeIsolateStarter(workerScript, { build }));
+  CartoonGan.resetForTests();
+  CartoonGan.setSettingsSource(() => settings);
+  CartoonGan.setAssetLoader(async () => {
+    assetReads++;
+    if (assetFails) throw new Error('模型文件无法加载（404）');
+    return new Uint8Array(readFileSync(modelFile));
+  });
+}
+
+const status = () => IsolateWrapper.instance().execute<EngineStatus>({ fun0: 'engineStatus' });
+
+function file(name: string, bytes: Uint8Array): string {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+/** Squares and converts a picture file the way the conversion screen does. */
+async function convert(path: string): Promise<{ square: Raster; cartoon: Raster }> {
+  const square = await CartoonGan.resizeSqure(path);
+  const squarePath = file(`sq_${Math.random().toString(36).slice(2)}.jpg`, square);
+  const cartoon = await CartoonGan.trans(squarePath);
+  return { square: (await decoded(square)).raster, cartoon: (await decoded(cartoon)).raster };
+}
+
+function lumaCorrelation(a: Raster, b: Raster): number {
+  const luma = (r: Raster) => Array.from({ length: r.width * r.height }, (_, i) => r.data[i * 4] * 0.3 + r.data[i * 4 + 1] * 0.59 + r.data[i * 4 + 2] * 0.11);
+  const x = luma(a);
+  const y = luma(b);
+  const mean = (v: number[]) => v.reduce((s, t) => s + t, 0) / v.length;
+  const mx = mean(x);
+  const my = mean(y);
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < x.length; i++) {
+    sxy += (x[i] - mx) * (y[i] - my);
+    sxx += (x[i] - mx) ** 2;
+    syy += (y[i] - my) ** 2;
+  }
+  return sxy / Math.sqrt(sxx * syy);
+}
+
+function meanAbsDiff(a: Raster, b: Raster): number {
+  let s = 0;
+  for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) s += Math.abs(a.data[i] - b.data[i]);
+  return s / ((a.data.length / 4) * 3);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
+  workerScript = join(await buildNodeBundle(), 'engine_worker.js');
+  await codecsReady();
+  freshEngine();
+}, 60_000);
+
+afterAll(async () => {
+  await IsolateWrapper.resetForTests();
+});
+
+describe('CartoonGan on Node, through the real worker and the real model', () => {
+  let rocketCartoon: Raster;
+
+  it('closeModel before any conversion starts the worker and does nothing else', async () => {
+    await expect(CartoonGan.closeModel()).resolves.toBeUndefined();
+    expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, runner: null });
+    expect(assetReads).toBe(0);
+  });
+
+  it('turns a sample photo into a 512 × 512 cartoon of the same scene', async () => {
+    const { square, cartoon } = await convert(photo('rocket.jpg'));
+    expect([square.width, square.height]).toEqual([427, 427]);
+    expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
+    expect(lumaCorrelation(resizeBilinear(square, 512, 512), cartoon)).toBeGreaterThan(0.85);
+    rocketCartoon = cartoon;
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1, runner: { threads: 4, accelerator: 'wasm' } });
+  });
+
+  it('sends the model bytes only with the first conversion and reuses the runner', async () => {
+    await convert(photo('chelsea.png'));
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
+    expect(assetReads).toBe(1);
+  });
+
+  it('after closeModel builds a new runner with the settings of then, without reading the asset again', async () => {
+    settings.threads = 2;
+    await CartoonGan.closeModel();
+    expect((await status()).runner).toBeNull();
+    await convert(photo('coffee.png'));
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 2, runner: { threads: 2 } });
+    expect(assetReads).toBe(1);
+    settings.threads = 4;
+  });
+
+  it('squares 4000 × 3000 at origin size 1080 from the middle 3000 × 3000', async () => {
+    // Red and blue bands of 500 columns on each side, green between.
+    const path = file('wide.jpg', await jpegOf(paint(4000, 3000, (x) => (x < 500 ? [255, 0, 0, 255] : x >= 3500 ? [0, 0, 255, 255] : [0, 255, 0, 255]))));
+    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    expect([square.width, square.height]).toEqual([1080, 1080]);
+    // JPEG blurs a colour edge by a pixel or two at most; a band taken in would show as red or blue.
+    for (const x of [0, 1074]) expect(meanColour(square, x, 0, 6, 1080).map((v) => Math.round(v / 8))).toEqual([0, 32, 0]);
+  });
+
+  it('never scales up: 800 × 600 becomes 600 × 600', async () => {
+    const path = file('small.jpg', await jpegOf(paint(800, 600, () => [90, 120, 150, 255])));
+    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    expect([square.width, square.height]).toEqual([600, 600]);
+  });
+
+  it('turns an EXIF-6 picture upright and writes no orientation, keeping the other tags', async () => {
+    // Stored on its side: left half red, right half blue; shown turned 90° clockwise.
+    const sideways = paint(60, 40, (x) => (x < 30 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const path = file('exif6.jpg', await jpegOf(sideways, [[274, 6], [296, 2]]));
+    const bytes = await CartoonGan.resizeSqure(path);
+    const square = (await decoded(bytes)).raster;
+    expect([square.width, square.height]).toEqual([40, 40]);
+    expect(meanColour(square, 0, 2, 40, 16).map((v) => Math.round(v / 16))).toEqual([16, 0, 0]); // red on top
+    expect(meanColour(square, 0, 22, 40, 16).map((v) => Math.round(v / 16))).toEqual([0, 0, 16]); // blue below
+    const exif = readExif(bytes);
+    expect(exif?.orientation).toBeUndefined();
+    expect(ifd0Values(exif!.tiff).get(296)).toBe(2);
+  });
+
+  it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {
+    settings.originSize = 0;
+    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).rejects.toThrow(/^Invalid size$/);
+    settings.originSize = 1080;
+    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  const rgb16 = (w: number, h: number) => Array.from({ length: h }, () => new Uint8Array(Array.from({ length: w }, () => [0xc8, 0x11, 0x32, 0x00, 0x64, 0xff]).flat()));
+  it.each<[string, () => Promise<Uint8Array>, number | string]>([
+    ['an empty file', async () => new Uint8Array(0), '图片文件为空'],
+    ['a text file', async () => new TextEncoder().encode('not a picture at all'), '图片格式不支持'],
+    ['a GIF', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b]), '图片格式不支持'],
+    // The decoder fills the missing rows, as viewers do.
+    ['a truncated JPEG', async () => new Uint8Array(readFileSync(photo('rocket.jpg'))).slice(0, 40000), 427],
+    ['a truncated PNG', async () => new Uint8Array(readFileSync(photo('coffee.png'))).slice(0, 20000), '图片无法解码'],
+    ['a 1 × 1 PNG', async () => pngOf({ width: 1, height: 1, colorType: 2, bitDepth: 8, rows: [new Uint8Array([200, 100, 50])] }), 1],
+    ['a 3000 × 200 panorama', () => jpegOf(paint(3000, 200, (x) => [x % 256, 80, 160, 255])), 200],
+    ['a grayscale JPEG', () => grayJpegOf(paint(64, 48, (x, y) => [x * 4, x * 4, y * 5, 255])), 48],
+    ['a CMYK JPEG', async () => new Uint8Array(readFileSync(new URL('../../test/fixtures/cmyk.jpg', import.meta.url))), '不支持CMYK颜色模式的图片'],
+    ['a 16-bit PNG', async () => pngOf({ width: 3, height: 2, colorType: 2, bitDepth: 16, rows: rgb16(3, 2) }), 2],
+    ['a palette PNG', async () => pngOf({ width: 4, height: 4, colorType: 3, bitDepth: 8, palette: new Uint8Array([255, 0, 0, 0, 0, 255]), rows: Array.from({ length: 4 }, () => new Uint8Array([0, 1, 0, 1])) }), 4],
+    ['a transparent PNG', async () => pngOf({ width: 5, height: 5, colorType: 6, bitDepth: 8, rows: Array.from({ length: 5 }, () => new Uint8Array(Array.from({ length: 5 }, () => [10, 200, 30, 0]).flat())) }), 5],
+  ])('%s converts or fails with a clear text, and the worker goes on', async (name, make, outcome) => {
+    const path = file(`bad_${name.replace(/\W+/g, '_')}`, await make());
+    if (typeof outcome === 'string') {
+      await expect(CartoonGan.resizeSqure(path)).rejects.toThrow(outcome);
+    } else {
+      const { square, cartoon } = await convert(path);
+      expect([square.width, square.height]).toEqual([outcome, outcome]);
+      expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
+    }
+    await expect(status()).resolves.toMatchObject({ hasModelBytes: true });
+  });
+
+  it('reads 16-bit PNG samples scaled to 8 bits', async () => {
+    // 0xC811, 0x3200, 0x64FF are about 200, 50 and 100 of 255 (give or take JPEG's rounding).
+    const path = file('deep.png', pngOf({ width: 3, height: 2, colorType: 2, bitDepth: 16, rows: rgb16(3, 2) }));
+    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    const [r, g, b] = meanColour(square, 0, 0, 2, 2);
+    expect([Math.abs(r - 200), Math.abs(g - 50), Math.abs(b - 100)].every((d) => d <= 2)).toBe(true);
+  });
+
+  it('reports a missing file by its path', async () => {
+    await expect(CartoonGan.resizeSqure(join(dir, 'gone.jpg'))).rejects.toThrow(`文件不存在: ${join(dir, 'gone.jpg')}`);
+  });
+
+  it('gives the same cartoon with the single-threaded build as with the threaded one', async () => {
+    await IsolateWrapper.resetForTests();
+    freshEngine('compat');
+    const { cartoon } = await convert(photo('rocket.jpg'));
+    expect(meanAbsDiff(cartoon, rocketCartoon)).toBeLessThan(1.5);
+  });
+
+  it('fails the conversion when the model asset cannot be read, and reads it again next time', async () => {
+    await IsolateWrapper.resetForTests();
+    freshEngine();
+    const square = file('sq_for_asset.jpg', await CartoonGan.resizeSqure(photo('chelsea.png')));
+    assetFails = true;
+    await expect(CartoonGan.trans(square)).rejects.toThrow('模型文件无法加载');
+    expect(CartoonGan.modelBuffer).toBeUndefined();
+    assetFails = false;
+    const reads = assetReads;
+    await expect(CartoonGan.trans(square)).resolves.toBeInstanceOf(Uint8Array);
+    expect(assetReads).toBe(reads + 1);
+  });
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyOrientation,
+  centreCrop,
+  createRaster,
+  cropScaleSquare,
+  dequantize,
+  outputByte,
+  quantize,
+  resizeBilinear,
+  rgbValuesToRaster,
+  squareTarget,
+  toNormalisedRgb,
+  type Raster,
+} from './raster.ts';
+
+/** A raster whose pixel i holds the value i in all four channels (gray). */
+function gray(width: number, height: number, values: number[]): Raster {
+  const r = createRaster(width, height);
+  values.forEach((v, i) => r.data.fill(v, i * 4, i * 4 + 4));
+  return r;
+}
+
+const channel0 = (r: Raster): number[] => Array.from({ length: r.width * r.height }, (_, i) => r.data[i * 4]);
+
+/** Pixels tagged with their own position: R,G = x (low, high byte), B,A = y. */
+function positions(width: number, height: number): Raster {
+  const r = createRaster(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) r.data.set([x & 255, x >> 8, y & 255, y >> 8], (y * width + x) * 4);
+  }
+  return r;
+}
+const xAt = (r: Raster, x: number, y: number): number => r.data[(y * r.width + x) * 4] + 256 * r.data[(y * r.width + x) * 4 + 1];
+const yAt = (r: Raster, x: number, y: number): number => r.data[(y * r.width + x) * 4 + 2] + 256 * r.data[(y * r.width + x) * 4 + 3];
+
+describe('cropScaleSquare', () => {
+  it('squares a 4000 × 3000 picture at 1080 from its middle 3000 × 3000', () => {
+    const out = cropScaleSquare(positions(4000, 3000), squareTarget(4000, 3000, 1080));
+    expect([out.width, out.height]).toEqual([1080, 1080]);
+    // Scaled to 1440 × 1080 and cut at 180: column (x + 180) · 4000 / 1440, row y · 3000 / 1080.
+    expect([xAt(out, 0, 0), xAt(out, 1079, 0), xAt(out, 540, 0)]).toEqual([500, 3497, 2000]);
+    expect([yAt(out, 0, 0), yAt(out, 0, 1079), yAt(out, 0, 540)]).toEqual([0, 2997, 1500]);
+  });
+
+  it('never scales up: 800 × 600 at 1080 becomes the middle 600 × 600, pixel for pixel', () => {
+    const out = cropScaleSquare(positions(800, 600), squareTarget(800, 600, 1080));
+    expect([out.width, out.height]).toEqual([600, 600]);
+    expect([xAt(out, 0, 0), xAt(out, 599, 599), yAt(out, 599, 599)]).toEqual([100, 699, 599]);
+  });
+
+  it.each([
+    // width, height, target, expected source columns, expected source rows
+    [5, 3, 2, [0, 1], [0, 1]], // scaled to 3 × 2, no cut
+    [3, 5, 3, [0, 1, 2], [1, 2, 3]], // portrait: rows 1 to 3
+    [7, 2, 1, [2], [0]], // scaled to 3 × 1, cut at 1: column 1 · 7 / 3
+    [1, 1, 1, [0], [0]],
+  ])('%i × %i at %i takes columns %j and rows %j', (w, h, target, cols, rows) => {
+    const out = cropScaleSquare(positions(w, h), target);
+    expect(cols.map((_, x) => xAt(out, x, 0))).toEqual(cols);
+    expect(rows.map((_, y) => yAt(out, 0, y))).toEqual(rows);
+  });
+
+  it.each([0, -3, 0.5, Number.NaN])('fails with "Invalid size" for a target of %d', (target) => {
+    expect(() => cropScaleSquare(positions(4, 4), target)).toThrow('Invalid size');
+  });
+});
+
+describe('applyOrientation', () => {
+  // a b c      picture as stored, 3 × 2
+  // d e f
+  const [a, b, c, d, e, f] = [10, 20, 30, 40, 50, 60];
+  it.each([
+    [1, 3, [a, b, c, d, e, f]],
+    [2, 3, [c, b, a, f, e, d]], // mirrored
+    [3, 3, [f, e, d, c, b, a]], // 180°
+    [4, 3, [d, e, f, a, b, c]], // upside down mirrored
+    [5, 2, [a, d, b, e, c, f]], // transposed
+    [6, 2, [d, a, e, b, f, c]], // 90° clockwise
+    [7, 2, [f, c, e, b, d, a]], // transversed
+    [8, 2, [c, f, b, e, a, d]], // 90° anticlockwise
+    [undefined, 3, [a, b, c, d, e, f]],
+    [9, 3, [a, b, c, d, e, f]], // not an orientation
+  ])('orientation %s gives a %i-wide %j', (orientation, width, expected) => {
+    const out = applyOrientation(gray(3, 2, [a, b, c, d, e, f]), orientation);
+    expect(out.width).toBe(width);
+    expect(channel0(out)).toEqual(expected);
+  });
+});
+
+describe('centreCrop', () => {
+  it.each([
+    [5, 3, 3, [1, 2, 3, 6, 7, 8, 11, 12, 13]],
+    [2, 4, 2, [2, 3, 4, 5]],
+    [4, 4, 2, [5, 6, 9, 10]],
+  ])('crops %i × %i to its centred %i-pixel square', (w, h, crop, expected) => {
+    const out = centreCrop(gray(w, h, Array.from({ length: w * h }, (_, i) => i)), crop);
+    expect(channel0(out)).toEqual(expected);
+  });
+});
+
+describe('resizeBilinear', () => {
+  it('samples without a half-pixel offset and counts neighbours past the edge as 0', () => {
+    expect(channel0(resizeBilinear(gray(2, 1, [0, 100]), 4, 1))).toEqual([0, 50, 100, 50]);
+  });
+
+  it('blends four neighbours with the formula and truncates', () => {
+    const out = resizeBilinear(gray(2, 2, [10, 20, 30, 40]), 4, 4);
+    // Rows sample y = 0, 0.5, 1, 1.5; columns likewise.
+    expect(channel0(out)).toEqual([10, 15, 20, 10, 20, 25, 30, 15, 30, 35, 40, 20, 15, 17, 20, 10]);
+  });
+
+  it('truncates fractions: 2 → 3 samples at 0, 2/3, 4/3', () => {
+    expect(channel0(resizeBilinear(gray(2, 1, [10, 20]), 3, 1))).toEqual([10, 16, 13]);
+  });
+
+  it('copies a raster already at the size', () => {
+    const src = gray(2, 2, [1, 2, 3, 4]);
+    expect(channel0(resizeBilinear(src, 2, 2))).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('model input and output values', () => {
+  it('takes R, G, B row by row, drops alpha and maps 0..255 to -1..1', () => {
+    const r = createRaster(2, 1);
+    r.data.set([0, 255, 51, 9, 127, 128, 255, 0]);
+    expect(Array.from(toNormalisedRgb(r))).toEqual(
+      [-1, 1, -0.6, -0.003921568859368563, 0.003921568859368563, 1].map((v) => Math.fround(v)),
+    );
+  });
+
+  it.each([
+    [-1, 0],
+    [1, 255],
+    [0, 127], // 127.5001 rounded down
+    [0.5, 191],
+    [-0.99, 1],
+    [1.02, 255], // the model overshoots a little: clamped
+    [-1.3, 0],
+    [Number.NaN, 0],
+  ])('output value %d becomes byte %i', (v, byte) => {
+    expect(outputByte(v)).toBe(byte);
+  });
+
+  it('builds an opaque raster from R, G, B output values', () => {
+    const r = rgbValuesToRaster(new Float32Array([-1, 0, 1, 1, 1, 1]), 2, 1);
+    expect(Array.from(r.data)).toEqual([0, 127, 255, 255, 255, 255, 255, 255]);
+  });
+
+  it.each([
+    ['a real-valued tensor (scale 0, zero point 0)', { scale: 0, zeroPoint: 0 }, [0.25, -1], [0.25, -1]],
+    ['scale 0.5, zero point 10', { scale: 0.5, zeroPoint: 10 }, [1, -1], [12, 8]],
+    ['scale 2, zero point 0', { scale: 2, zeroPoint: 0 }, [4, -6], [2, -3]],
+  ])('quantizes and dequantizes %s', (_name, q, reals, quantized) => {
+    expect(Array.from(quantize(new Float32Array(reals), q))).toEqual(quantized);
+    expect(Array.from(dequantize(new Float32Array(quantized), q))).toEqual(reals);
+  });
+});

@@ -1,0 +1,100 @@
+// Small pictures made on the spot for engine tests: JPEGs with chosen EXIF, PNGs of every kind.
+import { crc32, deflateSync } from 'node:zlib';
+import encodeJpegWasm from '@jsquash/jpeg/encode.js';
+import { decodePicture, encodeJpeg, loadCodecs, type DecodedPicture } from '../src/models/worker/codec.ts';
+import { buildTiff, insertExif } from '../src/models/worker/exif.ts';
+import { nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
+import { createRaster, type Raster } from '../src/models/worker/raster.ts';
+
+export type Rgba = readonly [number, number, number, number];
+
+export async function codecsReady(): Promise<void> {
+  await loadCodecs(nodeCodecWasm);
+}
+
+export function paint(width: number, height: number, colour: (x: number, y: number) => Rgba): Raster {
+  const r = createRaster(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) r.data.set(colour(x, y), (y * width + x) * 4);
+  }
+  return r;
+}
+
+/** A JPEG, optionally with EXIF entries (tag → SHORT value), e.g. [[274, 6]] for orientation 6. */
+export async function jpegOf(r: Raster, exif?: ReadonlyArray<[number, number]>): Promise<Uint8Array> {
+  const plain = await encodeJpeg(r);
+  return exif ? insertExif(plain, buildTiff(exif)) : plain;
+}
+
+export async function grayJpegOf(r: Raster): Promise<Uint8Array> {
+  const pixels = new Uint8ClampedArray(r.data);
+  const img = new ImageData(pixels, r.width, r.height);
+  return new Uint8Array(await encodeJpegWasm(img, { quality: 90, color_space: 1 }));
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const v = new DataView(out.buffer);
+  v.setUint32(0, body.length);
+  out.set(new TextEncoder().encode(type), 4);
+  out.set(body, 8);
+  v.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
+  return out;
+}
+
+export interface PngSpec {
+  width: number;
+  height: number;
+  /** 0 gray, 2 RGB, 3 palette, 4 gray + alpha, 6 RGBA. */
+  colorType: 0 | 2 | 3 | 4 | 6;
+  bitDepth: 8 | 16;
+  /** Raw samples of each row, without the filter byte. */
+  rows: Uint8Array[];
+  palette?: Uint8Array;
+  transparency?: Uint8Array;
+  exif?: Uint8Array;
+}
+
+export function pngOf(spec: PngSpec): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const v = new DataView(ihdr.buffer);
+  v.setUint32(0, spec.width);
+  v.setUint32(4, spec.height);
+  ihdr.set([spec.bitDepth, spec.colorType, 0, 0, 0], 8);
+  const raw = new Uint8Array(spec.rows.reduce((n, row) => n + row.length + 1, 0));
+  let p = 0;
+  for (const row of spec.rows) {
+    raw[p++] = 0;
+    raw.set(row, p);
+    p += row.length;
+  }
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...(spec.exif ? [chunk('eXIf', spec.exif)] : []),
+    ...(spec.palette ? [chunk('PLTE', spec.palette)] : []),
+    ...(spec.transparency ? [chunk('tRNS', spec.transparency)] : []),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+  let o = 0;
+  for (const x of parts) {
+    out.set(x, o);
+    o += x.length;
+  }
+  return out;
+}
+
+export function decoded(bytes: Uint8Array): Promise<DecodedPicture> {
+  return decodePicture(bytes);
+}
+
+/** Mean of each channel over a rectangle. */
+export function meanColour(r: Raster, x0: number, y0: number, w: number, h: number): [number, number, number] {
+  const sum = [0, 0, 0];
+  for (let y = y0; y < y0 + h; y++) {
+    for (let x = x0; x < x0 + w; x++) for (let c = 0; c < 3; c++) sum[c] += r.data[(y * r.width + x) * 4 + c];
+  }
+  return sum.map((s) => s / (w * h)) as [number, number, number];
+}
