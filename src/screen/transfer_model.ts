@@ -3,8 +3,10 @@
 import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
+import { beginConversion } from '../helper/conversion_activity.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
+import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { CartoonGan } from '../models/cartoon_gan.ts';
 import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
@@ -179,9 +181,16 @@ export class TransferModel {
     const photo = this.photo;
     const origin = photo.originPath;
     if (!origin || this.state === 'transfer') return;
+    // With storage nearly full the user decides now, rather than meeting a failed save later.
+    if (!(await confirmRoomForConversion())) {
+      await removeQuietly(origin);
+      return this.reset();
+    }
     this.setState('transfer');
     let cartoonPath: string | undefined;
     let sourcePath = origin;
+    // A new app version waits until the photo is converted and filed.
+    const finished = beginConversion();
     try {
       const bytes = await this.engine.trans(origin);
       cartoonPath = await saveToDoc(`ct_${photo.id}.jpg`, bytes);
@@ -189,6 +198,7 @@ export class TransferModel {
       photo.path = cartoonPath;
       photo.originPath = sourcePath;
       AlbumManager.instance().savePhoto(photo);
+      void keepLibraryPersistent();
       // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
       showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
@@ -201,6 +211,8 @@ export class TransferModel {
       await removeQuietly(cartoonPath);
       await removeQuietly(sourcePath);
       this.fail('转换失败', e, '请稍后重试');
+    } finally {
+      finished();
     }
   }
 
