@@ -42,7 +42,7 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: { ...APP_MANIFEST, icons: [...APP_MANIFEST.icons] },
-      // The icons are PNGs under public/icons, precached by the globs above.
+      // The browser fetches and keeps the home-screen icons itself; they are not precached.
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: PRECACHE_GLOBS,

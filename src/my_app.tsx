@@ -4,12 +4,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { routeObserver, type RouteObserver } from './helper/navigation.ts';
 import { Themes } from './utils/themes.ts';
 import { NavigatorHost } from './widgets/navigator_host.tsx';
+import { UpdateNotice } from './widgets/update_notice.tsx';
 
 function MyAppImpl(): ReactNode {
   return (
     <ThemeProvider theme={Themes.main}>
       <CssBaseline />
       <NavigatorHost />
+      <UpdateNotice />
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConverting, trackConversion, whenNoConversion } from './conversion_activity.ts';
+import { beginConversion, isConverting, trackConversion, whenNoConversion } from './conversion_activity.ts';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -32,5 +32,18 @@ describe('conversion activity', () => {
 
   it('answers at once when nothing runs', async () => {
     await expect(whenNoConversion()).resolves.toBeUndefined();
+  });
+
+  it('holds a begun conversion until it is ended, once, however often end is called', async () => {
+    const end = beginConversion();
+    const other = beginConversion();
+    expect(isConverting()).toBe(true);
+    end();
+    end();
+    await Promise.resolve();
+    expect(isConverting()).toBe(true);
+    other();
+    await whenNoConversion();
+    expect(isConverting()).toBe(false);
   });
 });

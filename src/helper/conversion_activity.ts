@@ -28,3 +28,16 @@ export function whenNoConversion(): Promise<void> {
   if (running === 0) return Promise.resolve();
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
+
+/** Marks the start of a conversion; call the returned function exactly once when it has settled. */
+export function beginConversion(): () => void {
+  let release!: () => void;
+  const settled = new Promise<void>((resolve) => (release = resolve));
+  void trackConversion(() => settled);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    release();
+  };
+}

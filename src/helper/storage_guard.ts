@@ -2,6 +2,7 @@
 // and warn before a conversion when storage is nearly full instead of failing after it.
 import { platform } from '../platform/index.ts';
 import type { StorageEstimate } from '../platform/index.ts';
+import { ask } from '../widgets/dialogs.tsx';
 
 /**
  * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
@@ -61,4 +62,27 @@ async function requestPersistence(): Promise<boolean> {
 /** For tests: let the next save ask again. */
 export function resetStorageGuardForTests(): void {
   persistRequest = undefined;
+}
+
+export const STORAGE_TEXTS = {
+  title: '存储空间不足',
+  content: (freeMb: number) => `存储空间仅剩约 ${freeMb} MB，转换后的图片可能无法保存。\n可以先删除一些不需要的照片再转换。`,
+  proceed: '仍然转换',
+  cancel: '取消',
+} as const;
+
+/**
+ * Before a conversion: when storage is nearly full, asks whether to go on. Resolves true to
+ * convert (also when the browser does not tell how much room is left), false to stop.
+ */
+export async function confirmRoomForConversion(): Promise<boolean> {
+  const { verdict, freeBytes = 0 } = await checkStorage();
+  if (verdict !== 'low') return true;
+  const answer = await ask({
+    title: STORAGE_TEXTS.title,
+    content: STORAGE_TEXTS.content(Math.floor(freeBytes / (1024 * 1024))),
+    confirm: STORAGE_TEXTS.proceed,
+    cancel: STORAGE_TEXTS.cancel,
+  });
+  return answer === true;
 }

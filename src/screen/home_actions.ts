@@ -1,11 +1,96 @@
-// What the home screen does on its own: the start checks and the add-photo button. Filled in
-// with the conversion flow; the shell calls these and reports their failures to the debug log.
+// What the home screen does on its own: the start checks (update, user agreement, advertising
+// permissions) and the add-photo button. The shell calls these and logs their failures.
+import { createElement } from 'react';
+import { MainChannel } from '../helper/main_channel.ts';
+import { goto } from '../helper/navigation.ts';
+import { Package } from '../helper/package.ts';
+import { Prefs } from '../helper/prefs.ts';
+import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { platform } from '../platform/index.ts';
+import { AdsView } from '../widgets/ads_view.tsx';
+import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
+import { TransferScreen } from './transfer_screen.tsx';
+import { openUserAgreement } from './web_screen.tsx';
+
+export const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
 
 /** Starts the remote configuration load at start-up, without waiting for it. */
-export function startRemoteConfigs(): void {}
+export function startRemoteConfigs(): void {
+  RemoteConfigs.instance()
+    .init()
+    .catch((e: unknown) => console.debug('remote configuration not applied:', e));
+}
 
 /** The start checks, run once when the home screen is set up. */
-export async function runStartChecks(): Promise<void> {}
+export function runStartChecks(): Promise<void> {
+  return checkUpdate();
+}
 
-/** The add-photo button. */
-export async function onAddPhoto(): Promise<void> {}
+/**
+ * With an update pending, only the update notice is shown and the app then closes; otherwise
+ * the agreement prompt and the advertising permissions follow.
+ */
+export async function checkUpdate(): Promise<void> {
+  // Read once: a configuration that arrives later does not bring up the notice in this run.
+  if (RemoteConfigs.instance().needUpdate) {
+    await showUpdate();
+    platform().window.close();
+    return;
+  }
+  await checkAgreement();
+  await checkPermissions();
+}
+
+function agreementKey(): string {
+  const info = Package.info;
+  if (!info) throw new Error('package information is not loaded');
+  return USER_AGREEMENT_KEY_PREFIX + info.versionName;
+}
+
+/** Asks once per version for agreement to the user agreement. */
+export async function checkAgreement(): Promise<void> {
+  const key = agreementKey();
+  const pref = Prefs.pref;
+  if (!pref) throw new Error('preference store not open');
+  if (pref.getBool(key) === true) return;
+  await platform().window.firstFrame();
+  const answer = await ask({
+    title: '用户协议',
+    content: '根据国家政策和相关法律法规，我们更新了《用户协议》，您必须认真阅读并同意，才能继续使用本软件。',
+    barrierDismissible: false,
+    confirm: '同意',
+    cancel: '阅读用户协议',
+  });
+  if (answer === false) {
+    await openUserAgreement();
+    // Asked again once the user is back; this run ends here, so the next check goes on.
+    checkAgreement().catch((e: unknown) => console.debug('agreement check ended:', e));
+    return;
+  }
+  if (answer === true) {
+    await pref.setBool(key, true);
+    return;
+  }
+  // Back on the prompt leaves the app.
+  platform().window.close();
+}
+
+export async function checkPermissions(): Promise<void> {
+  if (AdsView.enable) await MainChannel.adsPermissions();
+}
+
+/** The add-photo button: choose a source, pick a picture, convert it on the transfer screen. */
+export async function onAddPhoto(): Promise<void> {
+  const source = await selectPhotoMethod();
+  if (!source) return;
+  const picker = platform().picker;
+  const picked = await picker.pickImage(source);
+  if (!picked) return;
+  try {
+    await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));
+  } finally {
+    // The screen lets go of the picker's copy once it is squared; this covers a screen left
+    // before it got that far.
+    await picker.discard?.(picked.path);
+  }
+}

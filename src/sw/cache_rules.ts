@@ -36,7 +36,8 @@ export function staleCaches(names: readonly string[], version: string): string[]
  * and cached on first use, and not the remote configuration, which must stay fresh.
  */
 export const PRECACHE_GLOBS = ['**/*.{js,css,html,png,svg,ico}'];
-export const PRECACHE_IGNORES = ['litert-wasm/**', 'assets/models/**', '**/*.wasm', 'app-web-page/**/*.json'];
+// Home-screen icons are fetched and kept by the browser itself when the app is installed.
+export const PRECACHE_IGNORES = ['icons/**', 'litert-wasm/**', 'assets/models/**', '**/*.wasm', 'app-web-page/**/*.json'];
 
 /** Navigations that are pages of their own, not routes of the single-page app. */
 export const NAVIGATION_DENYLIST = [/^\/app-web-page\//, /^\/litert-wasm\//, /^\/assets\//];

@@ -16,9 +16,13 @@ import { MainChannel } from '../helper/main_channel.ts';
 import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
+import type { Album } from '../entity/album.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
 
 export { showTips, tipStyle, FrameKey, useFrameKey, TipFrame, TIP_DURATION_MS } from './tips.tsx';
+export { selectPhotoMethod } from './photo_source_sheet.tsx';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
 export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void {
@@ -146,4 +150,24 @@ export function showAbout(): void {
   void showDialogRoute(
     <AboutDialog appName={info?.appName ?? '墨趣画坊'} versionName={info?.versionName ?? ''} year={new Date().getFullYear()} />,
   );
+}
+
+function SelectAlbumDialog({ selectedAlbum }: { selectedAlbum: Album }): ReactNode {
+  const route = useRoute<Album>();
+  const albums = [...AlbumManager.instance().albums.values()];
+  return (
+    <Dialog open onClose={dialogCloser(route as Route<unknown>)} aria-labelledby={`select-album-${route.id}`} fullWidth>
+      <DialogTitle id={`select-album-${route.id}`}>选择图集</DialogTitle>
+      <Box sx={{ pt: '8px', pb: 0, overflowY: 'auto' }}>
+        {albums.map((album) => (
+          <SelectAlbumItem key={album.id} album={album} selected={album === selectedAlbum} onPressed={(a) => route.pop(a)} />
+        ))}
+      </Box>
+    </Dialog>
+  );
+}
+
+/** Lists every album with `selectedAlbum` marked; resolves with the one pressed, or undefined. */
+export function showSelectAlbum(selectedAlbum: Album): Promise<Album | undefined> {
+  return showDialogRoute<Album>(<SelectAlbumDialog selectedAlbum={selectedAlbum} />);
 }

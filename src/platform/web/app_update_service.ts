@@ -2,12 +2,18 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { AppUpdateService } from '../types.ts';
 
+/** An app left open for days still hears of new versions (browsers look only on navigation). */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+/** How long the new version may take to take over before the switch counts as failed. */
+const TAKE_OVER_MS = 10_000;
+
 /**
  * The service worker of the built app. A new version installs in the background and waits;
  * `activate` tells it to take over and reloads the page once it controls it.
  */
 export function createWebAppUpdates(): AppUpdateService | undefined {
-  if (!('serviceWorker' in globalThis.navigator)) return undefined;
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return undefined;
   let update: ((reload?: boolean) => Promise<void>) | undefined;
   return {
     start(onReady) {
@@ -15,12 +21,27 @@ export function createWebAppUpdates(): AppUpdateService | undefined {
       update = registerSW({
         immediate: true,
         onNeedRefresh: onReady,
+        // The reload is ours (below): the library reloads only for versions it found itself,
+        // not for those the browser's own or our hourly check found.
+        onNeedReload: () => {},
+        onRegisteredSW: (_url, registration) => {
+          if (!registration) return;
+          setInterval(() => {
+            registration.update().catch((e: unknown) => console.debug('update check failed', e));
+          }, CHECK_EVERY_MS);
+        },
         onRegisterError: (e: unknown) => console.debug('service worker registration failed', e),
       });
     },
     async activate() {
       if (!update) throw new Error('updates not started');
+      const tookOver = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the new version did not take over')), TAKE_OVER_MS);
+        container.addEventListener('controllerchange', () => (clearTimeout(timer), resolve()), { once: true });
+      });
       await update(true);
+      await tookOver;
+      globalThis.location.reload();
     },
   };
 }

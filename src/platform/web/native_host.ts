@@ -43,7 +43,7 @@ export class WebNativeHost implements NativeHost {
     }
   }
 
-  supportsNativeView(): boolean {
+  supportsNativeView(_viewType: string): boolean {
     return false;
   }
 

@@ -75,9 +75,16 @@ export class OpfsFileStore implements FileStore {
     const handle = await this.file(from);
     const { dir, name } = splitPath(to);
     const target = await this.dir(dir, true);
-    // move() refuses to overwrite in some versions: clear the target first.
-    await target.removeEntry(name).catch(() => undefined);
-    await (handle as unknown as MovableHandle).move(target, name);
+    const move = () => (handle as unknown as MovableHandle).move(target, name);
+    try {
+      await move();
+    } catch (err) {
+      // Some versions refuse to move onto an existing file: only then clear the target and
+      // try again, so a failing move never costs the file already there.
+      if (!(await target.getFileHandle(name).then(() => true, () => false))) throw err;
+      await target.removeEntry(name);
+      await move();
+    }
   }
 
   async remove(path: string): Promise<void> {

@@ -10,6 +10,8 @@ import { createWebPermissionService } from './permissions.ts';
 import { createWebImagePicker } from './picker.ts';
 import { createWebShareService } from './share.ts';
 import { openWebPreferences } from './web_preference_store.ts';
+import { createWebStorage } from './storage.ts';
+import { createWebAppUpdates } from './app_update_service.ts';
 
 export interface WebPlatformOptions {
   /** Distribution channel the host reports (a build setting). */
@@ -42,5 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     gallery: createWebGalleryService(),
     permissions: createWebPermissionService(),
     window: createWebAppWindow(options.leave),
+    storage: createWebStorage(),
+    updates: createWebAppUpdates(),
   };
 }

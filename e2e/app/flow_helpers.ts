@@ -1,0 +1,43 @@
+// Shared steps of the conversion-flow journeys.
+import { expect, type Page } from '@playwright/test';
+
+export const AGREEMENT_KEY = 'inkframe:user_agreement_1.0.0';
+
+/** Stored entries written before the app's first script, unless the entry is already there. */
+export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((seed) => {
+    for (const [key, value] of Object.entries(seed)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+    }
+  }, entries);
+}
+
+/** Opens the app from a blank page (so that leaving it has somewhere to go) and waits for home. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('/');
+  // By test id: a modal start check hides the rest from the accessibility tree.
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+}
+
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
+/** Names of the files in an OPFS folder (empty when it does not exist). */
+export function opfsFolder(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
+import type { AppUpdateService } from '../platform/index.ts';
+import { AppUpdate, type UpdateState } from './app_update.ts';
+import { trackConversion } from './conversion_activity.ts';
+
+/** Stands in for the service worker: the test says when a version is ready. */
+class FakeUpdates implements AppUpdateService {
+  starts = 0;
+  activations = 0;
+  failNext: Error | undefined;
+  private onReady: (() => void) | undefined;
+  start(onReady: () => void): void {
+    this.starts++;
+    this.onReady = onReady;
+  }
+  async activate(): Promise<void> {
+    this.activations++;
+    const e = this.failNext;
+    this.failNext = undefined;
+    if (e) throw e;
+  }
+  announce(): void {
+    this.onReady?.();
+  }
+}
+
+let updates: FakeUpdates;
+let seen: UpdateState[];
+beforeEach(() => {
+  updates = new FakeUpdates();
+  installPlatform(createMemoryPlatform({ updates }));
+  AppUpdate.resetForTests();
+  seen = [];
+  AppUpdate.instance().subscribe((s) => seen.push(s));
+});
+
+describe('AppUpdate', () => {
+  it('starts looking once and becomes ready when a version waits', () => {
+    const u = AppUpdate.instance();
+    u.start();
+    u.start();
+    expect(updates.starts).toBe(1);
+    expect(u.state).toBe('none');
+    updates.announce();
+    updates.announce();
+    expect(u.state).toBe('ready');
+    expect(seen).toEqual(['ready']);
+  });
+
+  it('takes over at once when nothing converts', async () => {
+    const u = AppUpdate.instance();
+    u.start();
+    updates.announce();
+    await u.apply();
+    expect(updates.activations).toBe(1);
+    expect(seen).toEqual(['ready', 'applying']);
+  });
+
+  it('waits for a running conversion to finish, even a failing one', async () => {
+    const u = AppUpdate.instance();
+    u.start();
+    updates.announce();
+    let finish!: (e: Error) => void;
+    const conversion = trackConversion(() => new Promise<void>((_, reject) => (finish = reject)));
+    const applying = u.apply();
+    await Promise.resolve();
+    expect(u.state).toBe('waiting');
+    expect(updates.activations).toBe(0);
+    finish(new Error('model failed'));
+    await expect(conversion).rejects.toThrow('model failed');
+    await applying;
+    expect(updates.activations).toBe(1);
+    expect(seen).toEqual(['ready', 'waiting', 'applying']);
+  });
+
+  it('goes back to ready when the switch fails, so the user can try again', async () => {
+    const u = AppUpdate.instance();
+    u.start();
+    updates.announce();
+    updates.failNext = new Error('redundant');
+    await expect(u.apply()).rejects.toThrow('redundant');
+    expect(u.state).toBe('ready');
+    await u.apply();
+    expect(updates.activations).toBe(2);
+  });
+
+  it('does nothing without a waiting version or on a host without updates', async () => {
+    await AppUpdate.instance().apply();
+    expect(updates.activations).toBe(0);
+    installPlatform(createMemoryPlatform());
+    AppUpdate.resetForTests();
+    AppUpdate.instance().start();
+    await AppUpdate.instance().apply();
+    expect(AppUpdate.instance().state).toBe('none');
+  });
+});

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorHost } from '../widgets/navigator_host.tsx';
+import { navigator, resetNavigatorForTests } from './navigation.ts';
+import { FrameKey, TipFrame } from '../widgets/dialogs.tsx';
+import { currentTip, resetTipsForTests } from '../widgets/tips.tsx';
+import { installPlatform, type PermissionService, type PermissionStatus } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Photo } from '../entity/photo.ts';
+import { deletePhoto, downloadPhoto, PhotoOperations, sharePhoto } from './photo_operations.ts';
+
+/** A permission service whose status the test sets; a request answers with `afterRequest`. */
+class SetPermissions implements PermissionService {
+  requests = 0;
+  settingsOpened = 0;
+  constructor(
+    public current: PermissionStatus,
+    public afterRequest: PermissionStatus = current,
+  ) {}
+  async status(): Promise<PermissionStatus> {
+    return this.current;
+  }
+  async request(): Promise<PermissionStatus> {
+    this.requests++;
+    return this.afterRequest;
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+let p: MemoryPlatform;
+let frame: FrameKey;
+const CARTOON = new Uint8Array([1, 1, 1]);
+const SOURCE = new Uint8Array([2, 2]);
+
+async function filedPhoto(): Promise<Photo> {
+  const photo = new Photo();
+  photo.path = `/library/photos/ct_${photo.id}.jpg`;
+  photo.originPath = `/library/photos/${photo.id}.jpg`;
+  await p.files.writeFile(photo.path, CARTOON);
+  await p.files.writeFile(photo.originPath, SOURCE);
+  AlbumManager.instance().savePhoto(photo);
+  return photo;
+}
+
+function setUp(permissions?: SetPermissions): void {
+  p = createMemoryPlatform();
+  if (permissions) p.permissions = permissions as unknown as MemoryPlatform['permissions'];
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+  AlbumManager.resetForTests();
+  resetTipsForTests();
+  resetNavigatorForTests();
+  frame = new FrameKey();
+  navigator().start(<TipFrame frameKey={frame} />);
+  render(<NavigatorHost />);
+}
+
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const tipSoon = (text: string, type: string) => waitFor(() => expect(currentTip()).toEqual({ text, type }));
+
+afterEach(cleanup);
+
+describe('share', () => {
+  beforeEach(() => setUp());
+
+  it.each([
+    [true, CARTOON, 'ct_'],
+    [false, SOURCE, ''],
+  ])('with useCartoon %s shares that one file as a JPEG', async (useCartoon, bytes, prefix) => {
+    const photo = await filedPhoto();
+    await sharePhoto(photo, useCartoon);
+    expect(p.share.shared).toEqual([{ bytes, fileName: `${prefix}${photo.id}.jpg` }]);
+  });
+});
+
+describe('download', () => {
+  it('saves the picture on show when the permission is granted, without asking', async () => {
+    setUp();
+    const photo = await filedPhoto();
+    await act(() => downloadPhoto(photo, false, frame));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(p.gallery.saved).toEqual([{ bytes: SOURCE, fileName: `${photo.id}.jpg` }]);
+    await tipSoon('图片已保存到手机相册', 'success');
+  });
+
+  it('requests a denied permission and saves once it is granted', async () => {
+    const perms = new SetPermissions('denied', 'granted');
+    setUp(perms);
+    const photo = await filedPhoto();
+    await act(() => downloadPhoto(photo, true, frame));
+    expect([perms.requests, p.gallery.saved.length]).toEqual([1, 1]);
+  });
+
+  it.each<[PermissionStatus, string, number]>([
+    ['permanentlyDenied', '取消', 0],
+    ['permanentlyDenied', '前往开启', 1],
+    ['restricted', '前往开启', 1],
+  ])('with the permission %s, answering %s ends with the error tip', async (status, answer, opened) => {
+    const perms = new SetPermissions(status);
+    setUp(perms);
+    const photo = await filedPhoto();
+    let done: Promise<void>;
+    act(() => void (done = downloadPhoto(photo, true, frame)));
+    const dialog = await screen.findByRole('dialog', { name: '权限申请' });
+    expect(dialog.textContent).toContain('存储权限被拒绝，您必须手动开启才能继续使用');
+    press(answer);
+    await act(() => done);
+    expect([perms.settingsOpened, p.gallery.saved.length]).toEqual([opened, 0]);
+    await tipSoon('下载失败，没有存储权限', 'error');
+  });
+
+  it('rejects with no tip when the copy fails', async () => {
+    setUp();
+    const photo = await filedPhoto();
+    p.gallery.saveJpeg = () => Promise.reject(new Error('disk full'));
+    await expect(downloadPhoto(photo, true, frame)).rejects.toThrow('disk full');
+    expect(currentTip()).toBeUndefined();
+  });
+});
+
+describe('delete', () => {
+  beforeEach(() => setUp());
+  const albumIds = () => AlbumManager.instance().albums.get(0)!.photos;
+
+  it.each([
+    ['取消', () => press('取消')],
+    ['a tap outside', () => {
+      const c = document.querySelector('.MuiDialog-container')!;
+      fireEvent.mouseDown(c);
+      fireEvent.click(c);
+    }],
+  ])('answered with %s leaves files and record alone', async (_name, answer) => {
+    const photo = await filedPhoto();
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    expect(screen.getByRole('dialog', { name: '删除图片' }).textContent).toContain('您确定要删除图片吗？此操作不可恢复');
+    answer();
+    await expect(result!).resolves.toBe(false);
+    expect(p.files.files.size).toBe(2);
+    expect(albumIds()).toEqual([photo.id]);
+  });
+
+  it('removes both files and the record once confirmed', async () => {
+    const photo = await filedPhoto();
+    let result: Promise<boolean>;
+    act(() => void (result = PhotoOperations.delete(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(true);
+    expect(p.files.files.size).toBe(0);
+    expect(albumIds()).toEqual([]);
+    expect(p.prefs.containsKey(`pkey_photo_${photo.id}`)).toBe(false);
+  });
+
+  it('deletes only the source of a photo without a cartoon and changes no album', async () => {
+    const photo = new Photo();
+    photo.originPath = '/library/photos/temp.jpg';
+    await p.files.writeFile(photo.originPath, SOURCE);
+    const other = await filedPhoto();
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(true);
+    expect([...p.files.files.keys()].sort()).toEqual([other.originPath, other.path].sort());
+    expect(albumIds()).toEqual([other.id]);
+  });
+
+  it('counts a file that is already gone as deleted', async () => {
+    const photo = await filedPhoto();
+    await p.files.remove(photo.path!);
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(true);
+    expect(p.files.files.size).toBe(0);
+    expect(albumIds()).toEqual([]);
+  });
+
+  it('keeps the record and shows an error tip when a file cannot be deleted', async () => {
+    const photo = await filedPhoto();
+    p.files.remove = () => Promise.reject(new DOMException('locked', 'NoModificationAllowedError'));
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(false);
+    expect(albumIds()).toEqual([photo.id]);
+    await tipSoon('删除失败，图片文件无法删除', 'error');
+  });
+});

@@ -1,0 +1,263 @@
+// The state and operations of the conversion screen, apart from its views: square a picked
+// picture, convert it, store both files, file the photo, and act on the finished photo.
+import { AlbumManager } from '../entity/album_manager.ts';
+import type { Album } from '../entity/album.ts';
+import { Photo } from '../entity/photo.ts';
+import { beginConversion } from '../helper/conversion_activity.ts';
+import { rename, saveToDoc } from '../helper/files.ts';
+import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
+import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
+import { CartoonGan } from '../models/cartoon_gan.ts';
+import { isFileNotFound } from '../platform/file_errors.ts';
+import { platform, type PhotoSource } from '../platform/index.ts';
+import { showSelectAlbum } from '../widgets/dialogs.tsx';
+import { showTips, type FrameKey } from '../widgets/tips.tsx';
+
+export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
+
+/** What the screen needs from the model runner. */
+export interface TransferEngine {
+  resizeSqure(path: string): Promise<Uint8Array>;
+  trans(path: string): Promise<Uint8Array>;
+}
+
+export interface TransferInputs {
+  /** An existing photo to show; absent for a new one. */
+  photo?: Photo;
+  /** A picture to convert at once. */
+  imagePath?: string;
+  /** Whether the file at `imagePath` is to be deleted once its squared copy is stored. */
+  deleteSource?: boolean;
+}
+
+export const TEMP_NAME = 'temp.jpg';
+
+/** A human reason from an error: the engine's own Chinese texts, else a general one. */
+function reasonOf(error: unknown, general: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return /[\u4e00-\u9fff]/.test(message) ? message : general;
+}
+
+async function removeQuietly(path: string | undefined): Promise<void> {
+  if (!path) return;
+  try {
+    await platform().files.remove(path);
+  } catch (e) {
+    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
+  }
+}
+
+export class TransferModel {
+  photo: Photo;
+  sourceBytes: Uint8Array | undefined;
+  cartoonBytes: Uint8Array | undefined;
+  showCartoon = false;
+  state: TransferState;
+  /** The given photo's pictures could not be read. */
+  unreadable = false;
+  /** Whether the screen is on the stack; work that outlives it updates nothing. */
+  mounted = false;
+  private started = false;
+
+  constructor(
+    private readonly inputs: TransferInputs,
+    readonly frameKey: FrameKey,
+    private readonly refresh: () => void,
+    private readonly engine: TransferEngine = CartoonGan,
+  ) {
+    this.photo = inputs.photo ?? new Photo();
+    this.state = inputs.photo ? 'normal' : 'empty';
+  }
+
+  /** The screen is on the stack: updates reach it. */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The screen has gone: running work finishes without touching it. */
+  detach(): void {
+    this.mounted = false;
+  }
+
+  /** Runs once the screen's first frame is drawn: loads the given photo or converts the given picture. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    if (this.inputs.photo) {
+      await this.loadPictures();
+      return;
+    }
+    if (this.inputs.imagePath && !this.photo.originPath) {
+      await this.prepareImage(this.inputs.imagePath, this.inputs.deleteSource ?? false);
+    }
+  }
+
+  private async loadPictures(): Promise<void> {
+    const files = platform().files;
+    const { originPath, path } = this.photo;
+    const [source, cartoon] = await Promise.allSettled([
+      originPath ? files.readFile(originPath) : Promise.resolve(undefined),
+      path ? files.readFile(path) : Promise.resolve(undefined),
+    ]);
+    this.sourceBytes = source.status === 'fulfilled' ? source.value : undefined;
+    this.cartoonBytes = cartoon.status === 'fulfilled' ? cartoon.value : undefined;
+    this.showCartoon = this.cartoonBytes !== undefined;
+    this.unreadable = !this.sourceBytes && !this.cartoonBytes;
+    for (const r of [source, cartoon]) if (r.status === 'rejected') console.debug('picture cannot be read:', r.reason);
+    this.update();
+  }
+
+  private update(): void {
+    if (this.mounted) this.refresh();
+  }
+
+  private setState(state: TransferState): void {
+    this.state = state;
+    this.update();
+  }
+
+  /** The album the photo is filed in. */
+  get album(): Album | undefined {
+    return AlbumManager.instance().albums.get(this.photo.album);
+  }
+
+  takePhoto(): Promise<void> {
+    return this.pick('camera');
+  }
+
+  pickImage(): Promise<void> {
+    return this.pick('gallery');
+  }
+
+  private async pick(source: PhotoSource): Promise<void> {
+    const picked = await platform().picker.pickImage(source);
+    if (!picked) return;
+    await this.prepareImage(picked.path, source === 'camera');
+  }
+
+  /** Squares and stores the picture at `path`, then starts its conversion. */
+  async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+    this.setState('prepare');
+    let stored: string | undefined;
+    try {
+      const bytes = await this.engine.resizeSqure(path);
+      if (!this.mounted) return;
+      this.sourceBytes = bytes;
+      this.cartoonBytes = undefined;
+      this.showCartoon = false;
+      this.update();
+      stored = await saveToDoc(TEMP_NAME, bytes);
+      this.photo.originPath = stored;
+    } catch (e) {
+      await removeQuietly(stored);
+      this.fail('图片无法读取', e, '请换一张图片试试');
+      return;
+    } finally {
+      // The picked file has served its purpose: a camera shot is deleted, and a copy the
+      // picker made of a gallery picture is removed; the user's own files stay.
+      if (deleteSource) await removeQuietly(path);
+      else await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
+    }
+    // Closed while preparing: no conversion, and the squared copy is not kept.
+    if (!this.mounted) {
+      await removeQuietly(stored);
+      return;
+    }
+    void this.transfer();
+  }
+
+  /** Converts the photo, or, once converted, switches between cartoon and source. */
+  async transfer(): Promise<void> {
+    if (this.showCartoon) {
+      this.showCartoon = false;
+      this.update();
+      return;
+    }
+    if (this.cartoonBytes) {
+      this.showCartoon = true;
+      this.update();
+      return;
+    }
+    const photo = this.photo;
+    const origin = photo.originPath;
+    if (!origin || this.state === 'transfer') return;
+    // With storage nearly full the user decides now, rather than meeting a failed save later.
+    if (!(await confirmRoomForConversion())) {
+      await removeQuietly(origin);
+      return this.reset();
+    }
+    this.setState('transfer');
+    let cartoonPath: string | undefined;
+    let sourcePath = origin;
+    // A new app version waits until the photo is converted and filed.
+    const finished = beginConversion();
+    try {
+      const bytes = await this.engine.trans(origin);
+      cartoonPath = await saveToDoc(`ct_${photo.id}.jpg`, bytes);
+      sourcePath = await rename(origin, `${photo.id}.jpg`);
+      photo.path = cartoonPath;
+      photo.originPath = sourcePath;
+      AlbumManager.instance().savePhoto(photo);
+      void keepLibraryPersistent();
+      // A screen closed meanwhile still gets its photo filed, with no tip.
+      if (!this.mounted) return;
+      showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
+      this.cartoonBytes = bytes;
+      this.showCartoon = true;
+      this.setState('normal');
+    } catch (e) {
+      // Nothing is filed: drop what this conversion stored.
+      photo.path = undefined;
+      await removeQuietly(cartoonPath);
+      await removeQuietly(sourcePath);
+      this.fail('转换失败', e, '请稍后重试');
+    } finally {
+      finished();
+    }
+  }
+
+  /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
+  private fail(what: string, error: unknown, advice: string): void {
+    console.debug(`${what}:`, error);
+    this.reset();
+    if (!this.mounted) return;
+    showTips(this.frameKey, `${what}：${reasonOf(error, advice)}`, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
+  }
+
+  private reset(): void {
+    this.photo = new Photo();
+    this.sourceBytes = undefined;
+    this.cartoonBytes = undefined;
+    this.showCartoon = false;
+    this.unreadable = false;
+    this.setState('empty');
+  }
+
+  async onDelete(): Promise<void> {
+    if (await deletePhoto(this.photo, this.frameKey)) this.reset();
+  }
+
+  async onAlbum(album: Album | undefined): Promise<void> {
+    if (!album) return;
+    const chosen = await showSelectAlbum(album);
+    if (!chosen || chosen === album) return;
+    AlbumManager.instance().movePhoto(this.photo, chosen.id);
+    this.update();
+  }
+
+  onDownload(): void {
+    downloadPhoto(this.photo, this.showCartoon, this.frameKey).catch((e: unknown) => {
+      console.debug('download failed:', e);
+      showTips(this.frameKey, '保存失败：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+    });
+  }
+
+  onShare(): void {
+    sharePhoto(this.photo, this.showCartoon).catch((e: unknown) => {
+      // The user closing the share sheet is no failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      console.debug('share failed:', e);
+      showTips(this.frameKey, '分享失败：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+    });
+  }
+}

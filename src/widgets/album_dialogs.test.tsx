@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorHost } from './navigator_host.tsx';
+import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { selectPhotoMethod, showSelectAlbum } from './dialogs.tsx';
+import { installPlatform, type PhotoSource } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Album } from '../entity/album.ts';
+import { Photo } from '../entity/photo.ts';
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+  AlbumManager.resetForTests();
+  resetNavigatorForTests();
+  navigator().start(<div>home</div>);
+  render(<NavigatorHost />);
+});
+afterEach(cleanup);
+
+describe('selectPhotoMethod', () => {
+  it.each<[string, () => void, PhotoSource | undefined]>([
+    ['拍照', () => fireEvent.click(screen.getByRole('button', { name: '拍照' })), 'camera'],
+    ['相册', () => fireEvent.click(screen.getByRole('button', { name: '相册' })), 'gallery'],
+    ['a tap above the sheet', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), undefined],
+    ['Back', () => act(() => navigator().back()), undefined],
+  ])('answers %s with %s', async (_name, choose, expected) => {
+    let answer: Promise<PhotoSource | undefined>;
+    act(() => void (answer = selectPhotoMethod()));
+    expect(screen.getByText('请拍照或从相册中选取')).toBeTruthy();
+    choose();
+    await expect(answer!).resolves.toBe(expected);
+    expect(navigator().routes).toHaveLength(1);
+  });
+});
+
+describe('showSelectAlbum', () => {
+  it('lists every album in order with the given one marked, and answers with the pressed album', async () => {
+    const manager = AlbumManager.instance();
+    const trip = new Album('旅行');
+    trip.id = 17;
+    void trip.save();
+    manager.addAlbum(trip);
+    const photo = new Photo();
+    photo.album = 17;
+    photo.path = '/library/photos/ct_1.jpg';
+    await p.files.writeFile(photo.path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    manager.savePhoto(photo);
+    const defaultAlbum = manager.albums.get(0)!;
+
+    let answer: Promise<Album | undefined>;
+    act(() => void (answer = showSelectAlbum(defaultAlbum)));
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['默认 共0张', '旅行 共1张']);
+    expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual(['true', null]);
+    // The empty album shows the folder icon; the other its newest cartoon.
+    expect(rows[0].querySelector('[data-testid="album-folder-icon"]')).toBeTruthy();
+    await waitFor(() => expect(rows[1].querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+
+    fireEvent.click(rows[0]);
+    await expect(answer!).resolves.toBe(defaultAlbum);
+  });
+
+  it('answers undefined when closed by a tap outside', async () => {
+    let answer: Promise<Album | undefined>;
+    act(() => void (answer = showSelectAlbum(AlbumManager.instance().albums.get(0)!)));
+    const container = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(container);
+    fireEvent.click(container);
+    await expect(answer!).resolves.toBeUndefined();
+  });
+});
