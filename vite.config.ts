@@ -26,8 +26,13 @@ export default defineConfig({
   plugins: [
     react(),
     viteStaticCopy({
-      // LiteRT loads its wasm and glue scripts at run time from this folder.
-      targets: [{ src: 'node_modules/@litertjs/core/wasm/*', dest: 'litert-wasm', rename: { stripBase: true } }],
+      // LiteRT loads its wasm and glue scripts at run time from this folder. The engine uses the
+      // threaded, plain and compat builds; the JSPI one (for WebNN) is left out.
+      targets: ['litert_wasm_threaded_internal', 'litert_wasm_internal', 'litert_wasm_compat_internal'].map((name) => ({
+        src: `node_modules/@litertjs/core/wasm/${name}.*`,
+        dest: 'litert-wasm',
+        rename: { stripBase: true },
+      })),
     }),
     VitePWA({
       strategies: 'injectManifest',

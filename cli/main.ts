@@ -1,7 +1,8 @@
 // `inkframe`: the cartoon engine on files, for folders of photos and for benchmarks.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IsolateWrapper, configureIsolate } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
@@ -10,7 +11,18 @@ import { nodeIsolateStarter } from '../src/models/worker/node/node_isolate.ts';
 import { USAGE, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 
-const packageRoot = fileURLToPath(new URL('..', import.meta.url));
+/** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
+function findPackageRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'inkframe') return dir;
+    const up = dirname(dir);
+    if (up === dir) throw new Error('cannot find the inkframe package folder');
+    dir = up;
+  }
+}
+const packageRoot = findPackageRoot();
 
 function reason(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -62,7 +74,9 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   }
   bar.update(args.photos.length, 'done');
   bar.clear();
-  await IsolateWrapper.instance().destroy();
+  await IsolateWrapper.instance()
+    .destroy()
+    .catch((err: unknown) => console.debug('stopping the worker failed', err));
   const ok = args.photos.length - failed;
   process.stderr.write(`${ok} of ${args.photos.length} converted into ${out}\n`);
   return failed > 0 ? 1 : 0;

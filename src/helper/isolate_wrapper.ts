@@ -213,6 +213,11 @@ export class IsolateWrapper {
   /** Stops the worker once any outstanding request has finished. The app never calls this. */
   async destroy(): Promise<void> {
     if (this.stopped) return;
+    if (!this.replyInbox && !this.starting) {
+      // No worker runs (it was lost): nothing to stop, and none is started just to stop it.
+      this.stopped = true;
+      return;
+    }
     try {
       const slot = await this.wait();
       this.send({ type: 'stop' }, slot);

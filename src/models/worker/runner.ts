@@ -46,7 +46,13 @@ export class CartoonGanRunner {
   /** Loads and compiles the model. `useNnApi` and `useGpu` ask for the device's accelerator. */
   static async create(modelBytes: Uint8Array, threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
     const quant = readModelQuantization(modelBytes);
-    const runtime = await engineEnv().loadRuntime();
+    let runtime;
+    try {
+      runtime = await engineEnv().loadRuntime();
+    } catch (err) {
+      console.debug('LiteRT load failed', err);
+      throw new Error(`模型运行库无法加载：${err instanceof Error ? err.message : String(err)}`);
+    }
     const numThreads = runtime.threaded ? Math.max(1, Math.trunc(threads) || 1) : 1;
     if (!runtime.threaded && threads > 1) console.debug(`LiteRT (${runtime.build}) runs on one thread here`);
     let model: CompiledModel | undefined;

@@ -34,6 +34,8 @@ export function nodeIsolateStarter(entry: string | URL, options: NodeIsolateOpti
       enableWasmFlags();
       const worker = new Worker(entry, {
         workerData: { ...options.extra, sender, build: options.build },
+        // The worker is a module of its own: flags about how this process read its entry do not apply.
+        execArgv: process.execArgv.filter((a) => !a.startsWith('--input-type') && a !== '-e' && a !== '--eval'),
         transferList: [sender as MessagePort],
       });
       let running = false;

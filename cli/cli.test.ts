@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildNodeBundle } from '../test/node_bundle.ts';
+import { codecsReady, decoded } from '../test/picture_fixtures.ts';
+
+let entry: string;
+let dir: string;
+
+beforeAll(async () => {
+  entry = pathToFileURL(join(await buildNodeBundle(), 'inkframe.js')).href;
+  dir = mkdtempSync(join(tmpdir(), 'inkframe-cli-'));
+  await codecsReady();
+}, 60_000);
+
+/** Runs the built CLI as `inkframe <args>` would (cli/inkframe.mjs does the same with dist-cli). */
+function inkframe(...args: string[]) {
+  const launcher = join(dir, 'inkframe.mjs');
+  writeFileSync(launcher, `const { main } = await import(${JSON.stringify(entry)});\nprocess.exitCode = await main(process.argv.slice(2));\n`);
+  return spawnSync(process.execPath, [launcher, ...args], { encoding: 'utf8', timeout: 120_000 });
+}
+
+describe('inkframe cartoonize', () => {
+  it('converts the good photos, reports each bad one on one line, and exits with 1', () => {
+    const rocket = fileURLToPath(new URL('../../shared/photos/rocket.jpg', import.meta.url));
+    const text = join(dir, 'notes.jpg');
+    writeFileSync(text, 'not a picture');
+    const missing = join(dir, 'missing.png');
+    const out = join(dir, 'out');
+    const r = inkframe('cartoonize', text, rocket, missing, '--out', out, '--threads', '2', '--size', '300');
+    expect(r.status).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `1 of 3 converted into ${out}`]);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).not.toMatch(/^\s+at /m); // no stack traces
+    expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
+  });
+
+  it('writes the square at the asked size and the cartoon at the model size', async () => {
+    const square = await decoded(new Uint8Array(readFileSync(join(dir, 'out', 'rocket_square.jpg'))));
+    const cartoon = await decoded(new Uint8Array(readFileSync(join(dir, 'out', 'rocket_cartoon.jpg'))));
+    expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
+  });
+
+  it.each([
+    [['--help'], 0, /Usage:\n {2}inkframe cartoonize <photo…> --out DIR/],
+    [['cartoonize', 'a.jpg'], 2, /^inkframe: --out DIR is required\nTry "inkframe --help"\.\n$/],
+  ])('%j exits with %i', (args, status, text) => {
+    const r = inkframe(...args);
+    expect(r.status).toBe(status);
+    expect(r.stdout + r.stderr).toMatch(text);
+  });
+});
