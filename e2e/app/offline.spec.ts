@@ -1,4 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AGREEMENT_KEY, seedStorage } from './flow_helpers.ts';
+import { serveBuiltApp } from './offline_server.ts';
+
+const PHOTOS = '/work/shared/photos';
+
+// The user agreed in an earlier run: no prompt covers the home screen.
+test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));
 
 /** Waits until the service worker has taken over the page, as it does on the first visit. */
 async function controlledByServiceWorker(page: Page): Promise<string> {
@@ -13,6 +20,32 @@ async function controlledByServiceWorker(page: Page): Promise<string> {
 
 async function homeScreen(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the home screen: picks a photo from the gallery and waits for its cartoon. */
+async function convert(page: Page, photo: string): Promise<void> {
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('presentation').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(`${PHOTOS}/${photo}`);
+  const card = page.getByTestId('picture-card');
+  await expect(card).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+  await expect(card.locator('img[data-showing="cartoon"]')).toBeVisible();
+  await expect(page.getByText('转换成功，点击图像可以查看原图')).toBeVisible();
+}
+
+/** Names of the pictures in the library folder. */
+function libraryPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('library')).getDirectoryHandle('photos');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg').sort();
+    } catch {
+      return [];
+    }
+  });
 }
 
 test('the app can be installed: a manifest with its name, colours and icons, and a service worker', async ({ page, baseURL }) => {
@@ -102,4 +135,34 @@ test('responses from the caches carry the isolation headers even where the serve
   await page.reload();
   await homeScreen(page);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+});
+
+test('after one conversion online, the app starts and converts again with the network cut off', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  // A server of our own, so that "offline" can also mean the server is gone.
+  const server = await serveBuiltApp();
+  test.info().annotations.push({ type: 'server', description: server.url });
+  await page.goto(server.url + '/');
+  await homeScreen(page);
+  await controlledByServiceWorker(page);
+
+  await convert(page, 'chelsea.png');
+  expect(await libraryPictures(page)).toHaveLength(2);
+  // The engine files and the model went into the caches on the way, the shell was there already.
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const n of names) for (const r of await (await caches.open(n)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(cached).toEqual(expect.arrayContaining(['/assets/models/lite-model_cartoongan_dr_1.tflite', '/index.html']));
+  expect(cached.some((u) => u.startsWith('/litert-wasm/') && u.endsWith('.wasm'))).toBe(true);
+
+  await server.close();
+  await context.setOffline(true);
+  await page.reload();
+  await homeScreen(page);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  await convert(page, 'rocket.jpg');
+  expect(await libraryPictures(page)).toHaveLength(4);
 });

@@ -1,6 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { AGREEMENT_KEY, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
 
 // The built app from a server of our own, so that the test can publish a new version.
@@ -9,6 +10,8 @@ test.beforeAll(async () => {
   server = await serveBuiltApp();
 });
 test.afterAll(async () => server?.close());
+// The user agreed in an earlier run: no prompt covers the home screen.
+test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));
 
 async function controlledByServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -24,14 +27,32 @@ async function publishNewVersion(): Promise<void> {
   await appendFile(join(server.root, 'service_worker.js'), `\n// version ${Date.now()}\n`);
 }
 
+async function newVersionAnnounced(page: Page): Promise<void> {
+  await publishNewVersion();
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await expect(page.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Names of the pictures in the library folder. */
+function libraryPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('library')).getDirectoryHandle('photos');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg').sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
 test('a new version says it is ready and takes over when the user asks', async ({ page }) => {
   await page.goto(server.url + '/');
   await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 15_000 });
   await controlledByServiceWorker(page);
 
-  await publishNewVersion();
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  await expect(page.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
+  await newVersionAnnounced(page);
   // Until the user says so, the old version keeps the page.
   const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting);
   expect(waiting).toBe(true);
@@ -46,4 +67,37 @@ test('a new version says it is ready and takes over when the user asks', async (
   });
   expect(after).toEqual({ waiting: false, controlled: true, isolated: true });
   await expect(page.getByText('新版本已准备好')).toHaveCount(0);
+});
+
+test('a new version asked for during a conversion waits until the photo is filed', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await page.goto(server.url + '/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await controlledByServiceWorker(page);
+  await newVersionAnnounced(page);
+
+  // A slow model download keeps the conversion running while the user asks for the update.
+  let releaseModel!: () => void;
+  const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
+  await context.route('**/*.tflite', async (route) => {
+    await modelHeld;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('presentation').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles('/work/shared/photos/coffee.png');
+  await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
+
+  await page.getByRole('button', { name: '立即更新' }).click();
+  await expect(page.getByText('转换完成后将自动更新')).toBeVisible();
+
+  const reloaded = page.waitForEvent('load', { timeout: 90_000 });
+  releaseModel();
+  await reloaded;
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  // The conversion finished and was filed before the page went: both pictures are there.
+  expect(await libraryPictures(page)).toHaveLength(2);
+  const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting);
+  expect(waiting).toBe(false);
 });

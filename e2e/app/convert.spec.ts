@@ -1,0 +1,173 @@
+// The app's main job with the real model on real photos: pick a picture, watch it turn into a
+// cartoon, find it stored and filed, and act on it.
+import { expect, test, type Page } from '@playwright/test';
+import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
+
+const PHOTOS = '/work/shared/photos';
+const ROCKET = `${PHOTOS}/rocket.jpg`;
+
+declare global {
+  interface Window {
+    __cardStates: string[];
+    __sawWhileConverting: { spin: boolean; text: boolean; source: boolean };
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
+  await seedStorage(page, {
+    [AGREEMENT_KEY]: true,
+    'inkframe:pkey_alnum_ids': ['0', '17'],
+    'inkframe:pkey_album_0': '{"id":0,"title":"默认","description":null,"photos":[]}',
+    'inkframe:pkey_album_17': '{"id":17,"title":"旅行相册集合","description":null,"photos":[]}',
+  });
+  // Every state the picture card passes through, and what showed while converting.
+  await page.addInitScript(() => {
+    window.__cardStates = [];
+    window.__sawWhileConverting = { spin: false, text: false, source: false };
+    new MutationObserver(() => {
+      const card = document.querySelector('[data-testid="picture-card"]');
+      const state = card?.getAttribute('data-state');
+      if (state && window.__cardStates[window.__cardStates.length - 1] !== state) window.__cardStates.push(state);
+      if (state === 'transfer') {
+        const seen = window.__sawWhileConverting;
+        seen.spin ||= !!document.querySelector('[data-testid="spin"]');
+        seen.text ||= document.body.innerText.includes('二次元图片生成中，请稍等...');
+        seen.source ||= !!card?.querySelector('img[data-showing="source"]');
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+});
+
+async function addPhoto(page: Page, source: '拍照' | '相册', file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择图片来源' });
+  await expect(sheet).toContainText('请拍照或从相册中选取');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: source }).click();
+  const fc = await chooser;
+  const capture = await fc.element().getAttribute('capture');
+  expect(await fc.element().getAttribute('accept')).toBe('image/*');
+  await fc.setFiles(file);
+  return { capture };
+}
+
+const card = (page: Page) => page.getByTestId('picture-card');
+const tip = (page: Page) => page.getByRole('status');
+
+async function waitConverted(page: Page): Promise<void> {
+  await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+}
+
+function photoIds(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const text = JSON.parse(localStorage.getItem('inkframe:pkey_album_0') ?? '""') as string;
+    return (JSON.parse(text) as { photos: number[] }).photos;
+  });
+}
+
+test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, shared and deleted', async ({ page }) => {
+  await openApp(page);
+  const { capture } = await addPhoto(page, '相册', ROCKET);
+  expect(capture).toBeNull();
+
+  await waitConverted(page);
+  expect(await page.evaluate(() => window.__cardStates)).toEqual(['empty', 'prepare', 'transfer', 'normal']);
+  expect(await page.evaluate(() => window.__sawWhileConverting)).toEqual({ spin: true, text: true, source: true });
+
+  await expect(card(page).locator('img')).toHaveAttribute('data-showing', 'cartoon');
+  await expect(page.getByTestId('action-row').getByRole('button')).toHaveText(['删除', '默认', '下载']);
+  await expect(page.getByRole('button', { name: '分享' })).toBeVisible();
+  await expect(tip(page)).toHaveText('转换成功，点击图像可以查看原图');
+  await expect(page.getByTestId('spin')).toHaveCount(0);
+
+  // Stored and filed: the squared source and the cartoon, no temp.jpg, no picker copy left.
+  const [id] = await photoIds(page);
+  expect(id).toBeGreaterThan(0);
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['tmp'])).toEqual([]);
+  const record = JSON.parse((await stored(page, `inkframe:pkey_photo_${id}`)) as string) as Record<string, unknown>;
+  expect(record).toMatchObject({ id, album: 0, path: `/library/photos/ct_${id}.jpg`, originPath: `/library/photos/${id}.jpg` });
+  // The cartoon is a real picture.
+  const size = await card(page).locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size[0]).toBe(size[1]);
+  expect(size[0]).toBeGreaterThan(100);
+
+  // A tap switches between cartoon and source.
+  await card(page).locator('img').click();
+  await expect(card(page).locator('img')).toHaveAttribute('data-showing', 'source');
+  // Download and share act on the picture on show (desktop Linux cannot share files: a download).
+  let download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '下载' }).click();
+  expect((await download).suggestedFilename()).toBe(`${id}.jpg`);
+  await expect(tip(page)).toHaveText('图片已保存到手机相册');
+  await card(page).locator('img').click();
+  await expect(card(page).locator('img')).toHaveAttribute('data-showing', 'cartoon');
+  download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '分享' }).click();
+  expect((await download).suggestedFilename()).toBe(`ct_${id}.jpg`);
+
+  // Filing into another album relabels the button.
+  const albumButton = page.getByTestId('album-button');
+  await albumButton.click();
+  const chooser = page.getByRole('dialog', { name: '选择图集' });
+  await expect(chooser.getByRole('button')).toHaveText([/默认\s*共1张/, /旅行相册集合\s*共0张/]);
+  await chooser.getByRole('button', { name: /旅行相册集合/ }).click();
+  await expect(albumButton).toHaveText('旅行相册集…');
+  expect(await photoIds(page)).toEqual([]);
+  expect(JSON.parse((await stored(page, `inkframe:pkey_photo_${id}`)) as string)).toMatchObject({ album: 17 });
+
+  // Delete asks, then removes both files and the record, and offers the prompt again.
+  await page.getByRole('button', { name: '删除' }).click();
+  const confirm = page.getByRole('dialog', { name: '删除图片' });
+  await expect(confirm).toContainText('您确定要删除图片吗？此操作不可恢复');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'empty');
+  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+  expect(await stored(page, `inkframe:pkey_photo_${id}`)).toBeUndefined();
+  expect(JSON.parse((await stored(page, 'inkframe:pkey_album_17')) as string)).toMatchObject({ photos: [] });
+
+  // The prompt's own gallery button converts a new photo under a new id.
+  const chooser2 = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser2).setFiles(`${PHOTOS}/chelsea.png`);
+  await waitConverted(page);
+  const [id2] = await photoIds(page);
+  expect(id2).toBeGreaterThan(id);
+  await expect(page.getByTestId('album-button')).toHaveText('默认');
+});
+
+test('a camera shot is converted and its temporary file removed', async ({ page }) => {
+  await openApp(page);
+  const { capture } = await addPhoto(page, '拍照', `${PHOTOS}/coffee.png`);
+  expect(capture).toBe('environment');
+  await waitConverted(page);
+  const [id] = await photoIds(page);
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['tmp'])).toEqual([]);
+  // Back on the home screen.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible();
+});
+
+test('a picture that cannot be read gives an error tip and the prompt again, with nothing filed', async ({ page }) => {
+  await openApp(page);
+  await addPhoto(page, '相册', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture') });
+  await expect(tip(page)).toHaveText(/^图片无法读取：/, { timeout: 30_000 });
+  await expect(card(page)).toHaveAttribute('data-state', 'empty');
+  await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
+  expect(await photoIds(page)).toEqual([]);
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+  expect(await opfsFolder(page, ['tmp'])).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')))).toEqual([]);
+});
+
+test('Back on the source sheet changes nothing', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '选择图片来源' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible();
+});
