@@ -236,6 +236,15 @@ test.describe('photo grid and viewer', () => {
     await swipeLeft(page, page.locator('[aria-label="图片"]'));
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
+
+    // Edit puts the transfer screen in the viewer's place: Back then leads to the grid.
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByTestId('album-button')).toHaveText('默认');
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('album-button')).toHaveCount(0);
+    await expect(tiles).toHaveCount(3);
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
   });
 
   test('deleting in the viewer moves to the new last photo, and the last one closes it', async ({ page }) => {
