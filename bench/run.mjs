@@ -34,7 +34,7 @@ if (existsSync('/usr/bin/time') && existsSync(photo48)) {
   rmSync(out, { recursive: true, force: true });
   const r = run('/usr/bin/time', ['-v', process.execPath, 'cli/inkframe.mjs', 'cartoonize', photo48, '--out', out, '--threads', '8']);
   const kb = Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(r.stderr)?.[1]);
-  const wall = /Elapsed \(wall clock\) time[^:]*: (.+)/.exec(r.stderr)?.[1];
+  const wall = /Elapsed \(wall clock\) time \(h:mm:ss or m:ss\): (.+)/.exec(r.stderr)?.[1];
   memory = { input: '8000×6000 JPEG', peakRssMB: Math.round(kb / 1024), wallClock: wall, loadAverage: loadavg().map((l) => Math.round(l * 10) / 10) };
 }
 

@@ -1,15 +1,17 @@
 // Small pictures made on the spot for engine tests: JPEGs with chosen EXIF, PNGs of every kind.
 import { crc32, deflateSync } from 'node:zlib';
-import encodeJpegWasm from '@jsquash/jpeg/encode.js';
+import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { decodePicture, encodeJpeg, loadCodecs, type DecodedPicture } from '../src/models/worker/codec.ts';
 import { buildTiff, insertExif } from '../src/models/worker/exif.ts';
-import { nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
+import { compile, nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
 import { createRaster, type Raster } from '../src/models/worker/raster.ts';
 
 export type Rgba = readonly [number, number, number, number];
 
 export async function codecsReady(): Promise<void> {
   await loadCodecs(nodeCodecWasm);
+  // The reference encoder makes the fixtures the engine's own encoder cannot (grayscale).
+  await initJpegEncoder(await compile('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
 }
 
 export function paint(width: number, height: number, colour: (x: number, y: number) => Rgba): Raster {

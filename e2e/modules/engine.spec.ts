@@ -58,12 +58,29 @@ async function convertOnNode(squarePath: string): Promise<Uint8Array> {
   }
 }
 
+/**
+ * Loads the engine's modules, worker included, once. On a cold cache the dev server finds new
+ * dependencies while doing so, optimises them and reloads the page; a fresh page then finds
+ * everything ready.
+ */
+async function warmUp(page: Page): Promise<void> {
+  await page.goto(BLANK);
+  await page
+    .evaluate(async () => {
+      const { CartoonGan: Gan }: typeof import('../../src/models/cartoon_gan.ts') = await import(/* @vite-ignore */ '/src/models/cartoon_gan.ts' as string);
+      await Gan.closeModel();
+    })
+    .catch(() => undefined); // the reload destroys this page's context
+  await page.waitForLoadState('load');
+  await page.goto(BLANK);
+}
+
 test('converts a sample photo in the worker with more than one thread, and agrees with Node', async ({ page }, info) => {
   const timings: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('此次转换耗时：')) timings.push(m.text());
   });
-  await page.goto(BLANK);
+  await warmUp(page);
   const run = await convertInBrowser(page, rocket);
 
   expect(run.isolated).toBe(true);

@@ -1,13 +1,27 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Package } from '../helper/package.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Settings } from '../entity/settings.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { HomeScreen } from './home_screen.tsx';
+
+beforeEach(() => {
+  // The tab bodies read the library and the settings.
+  const p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+});
 
 afterEach(() => {
   cleanup();
   Package.resetForTests();
+  AlbumManager.resetForTests();
+  Settings.resetForTests();
 });
 
 describe('HomeScreen', () => {

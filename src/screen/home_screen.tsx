@@ -12,17 +12,24 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Package } from '../helper/package.ts';
 import { onAddPhoto, runStartChecks } from './home_actions.ts';
-
-function LibraryTab(): ReactNode {
-  return <Box sx={{ flex: 1 }} data-testid="library-tab" />;
-}
-
-function SettingsTab(): ReactNode {
-  return <Box sx={{ flex: 1 }} data-testid="settings-tab" />;
-}
+import { LibraryPage } from '../page/library_page.tsx';
+import { SettingsPage } from '../page/settings_page.tsx';
 
 /** The tab bodies, by index: 0 the library, 1 the settings. Only the current one exists. */
-const tabPages: Array<() => ReactNode> = [() => <LibraryTab />, () => <SettingsTab />];
+const tabSx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
+const tabPages: Array<() => ReactNode> = [
+  () => (
+    <Box data-testid="library-tab" sx={tabSx}>
+      <LibraryPage />
+    </Box>
+  ),
+  () => (
+    <Box data-testid="settings-tab" sx={tabSx}>
+      <SettingsPage />
+    </Box>
+  ),
+];
 
 const FAB_SIZE = 56;
 

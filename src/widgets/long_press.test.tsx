@@ -53,4 +53,16 @@ describe('usePress', () => {
     expect(onTap).toHaveBeenCalledTimes(taps);
     expect(onLong).toHaveBeenCalledTimes(longs);
   });
+
+  it.each([
+    { name: 'after a long press', hold: LONG_PRESS_MS, prevented: true },
+    { name: 'after a tap', hold: 100, prevented: false },
+  ])('the release of a touch makes no tap of its own only $name', ({ hold, prevented }) => {
+    render(<Target onTap={vi.fn()} onLong={vi.fn()} />);
+    const el = screen.getByRole('button');
+    down()(el);
+    wait(hold)(el);
+    // fireEvent answers false when a handler prevented the default action.
+    expect(fireEvent.touchEnd(el)).toBe(!prevented);
+  });
 });

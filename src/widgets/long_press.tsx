@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useCallback, useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 
 /** How long a press is held before it counts as a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
@@ -12,6 +12,7 @@ export interface PressHandlers {
   onPointerLeave(): void;
   onPointerCancel(): void;
   onContextMenu(e: MouseEvent): void;
+  onTouchEnd(e: TouchEvent): void;
   onClick(e: MouseEvent): void;
 }
 
@@ -71,6 +72,11 @@ export function usePress(onTap: (() => void) | undefined, onLongPress: (() => vo
         // A right click: no press is under way and no click follows.
         handlers.current.onLongPress?.();
       }
+    },
+    onTouchEnd(e) {
+      // Whatever the long press opened now lies under the finger: the tap the browser would
+      // make of this touch must not land on it (and close a sheet at once).
+      if (fired.current && e.cancelable) e.preventDefault();
     },
     onClick(e) {
       if (fired.current) {

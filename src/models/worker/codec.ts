@@ -1,9 +1,9 @@
-// Picture decoding (JPEG and PNG, told apart by their content) and JPEG encoding, with the
-// WebAssembly codecs that run the same in a browser worker and on Node.
+// Picture decoding (JPEG and PNG, told apart by their content) with the WebAssembly codecs
+// that run the same in a browser worker and on Node, and JPEG encoding.
 import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
-import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { type ExifData, insertExif, readExif, withoutOrientation } from './exif.ts';
+import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import type { Raster } from './raster.ts';
 
 export interface DecodedPicture {
@@ -40,7 +40,6 @@ export function jpegComponents(bytes: Uint8Array): number | undefined {
 /** How the codecs' WebAssembly is found: on Node it is handed in compiled; a browser fetches it itself. */
 export interface CodecWasm {
   jpegDecoder?: WebAssembly.Module;
-  jpegEncoder?: WebAssembly.Module;
   pngDecoder?: WebAssembly.Module;
 }
 
@@ -52,8 +51,6 @@ export function loadCodecs(wasm: () => Promise<CodecWasm>): Promise<void> {
     const m = await wasm();
     if (m.jpegDecoder) await initJpegDecoder(m.jpegDecoder);
     else await initJpegDecoder();
-    if (m.jpegEncoder) await initJpegEncoder(m.jpegEncoder);
-    else await initJpegEncoder();
     await initPngDecoder(m.pngDecoder);
   })().catch((err: unknown) => {
     ready = undefined;
@@ -89,12 +86,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   return { raster: toRaster(img), exif: readExif(bytes) };
 }
 
-// Baseline rather than progressive: the same quality, encoded about 40 % faster.
-const JPEG_OPTIONS = { quality: 100, progressive: false, baseline: false, optimize_coding: true };
-
 /** Encodes at quality 100; `exif`, when given, is carried over without its orientation. */
 export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
-  const pixels = new Uint8ClampedArray(r.data.buffer as ArrayBuffer, r.data.byteOffset, r.width * r.height * 4);
-  const encoded = new Uint8Array(await encodeJpegWasm(new ImageData(pixels, r.width, r.height), JPEG_OPTIONS));
+  const encoded = encodeJpegQ100(r);
   return exif ? insertExif(encoded, withoutOrientation(exif.tiff)) : encoded;
 }

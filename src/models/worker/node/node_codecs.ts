@@ -5,7 +5,7 @@ import type { CodecWasm } from '../codec.ts';
 
 const require = createRequire(import.meta.url);
 
-async function compile(id: string): Promise<WebAssembly.Module> {
+export async function compile(id: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await readFile(require.resolve(id)));
 }
 
@@ -23,10 +23,9 @@ export function installImageData(): void {
 
 export async function nodeCodecWasm(): Promise<CodecWasm> {
   installImageData();
-  const [jpegDecoder, jpegEncoder, pngDecoder] = await Promise.all([
+  const [jpegDecoder, pngDecoder] = await Promise.all([
     compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
-    compile('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'),
     compile('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
   ]);
-  return { jpegDecoder, jpegEncoder, pngDecoder };
+  return { jpegDecoder, pngDecoder };
 }

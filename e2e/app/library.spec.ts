@@ -1,0 +1,285 @@
+// The library as a user meets it: albums, the photo grid and the viewer, on real storage.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  cartoonPath,
+  fileBase64,
+  fileExists,
+  longPress,
+  openApp,
+  originalPath,
+  samplePhoto,
+  seedLibrary,
+  stored,
+  storedRecord,
+  swipeLeft,
+} from './library_seed.ts';
+
+const chelsea = samplePhoto('chelsea.png');
+const coffee = samplePhoto('coffee.png');
+const rocket = samplePhoto('rocket.jpg');
+
+const tab0 = (page: Page) => page.getByRole('tab').first();
+const albumsTab = (page: Page) => page.getByRole('tab', { name: '图集' });
+const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const emptyHint = (page: Page) => page.getByText('还没有图片哦');
+
+/** Taps the album list's label and waits until the list has slid fully into view. */
+async function showAlbums(page: Page): Promise<void> {
+  await albumsTab(page).click();
+  await expect.poll(async () => (await page.locator('#library-page-1').boundingBox())?.x).toBe(0);
+}
+
+async function openMenu(page: Page, title: string): Promise<void> {
+  await showAlbums(page);
+  await longPress(page, card(page, title));
+  await expect(page.getByRole('button', { name: '编辑' })).toBeVisible();
+}
+
+test.describe('album list', () => {
+  test('the album form enforces its rules, and a new album comes last, empty', async ({ page }) => {
+    await seedLibrary(page, [{ id: 17, title: '旅行', photos: [{ id: 1001, source: rocket }] }]);
+    await openApp(page);
+    await albumsTab(page).click();
+    await page.getByRole('button', { name: '新图集' }).click();
+
+    const form = page.getByRole('dialog', { name: '新建图集' });
+    const title = form.getByLabel('标题');
+    const description = form.getByLabel('描述');
+    const ok = form.getByRole('button', { name: '确定' });
+    await expect(ok).toBeDisabled();
+    await title.fill('猫');
+    await expect(ok).toBeEnabled();
+    await title.fill('');
+    await expect(form.getByText('标题不能为空')).toBeVisible();
+    await expect(ok).toBeDisabled();
+
+    await title.pressSequentially('一二三四五六七八九十十一');
+    await expect(title).toHaveValue('一二三四五六七八九十');
+    await expect(form.getByText('10/10')).toBeVisible();
+    await description.pressSequentially('a'.repeat(35));
+    await expect(description).toHaveValue('a'.repeat(30));
+    await expect(form.getByText('30/30')).toBeVisible();
+    await ok.click();
+    await expect(form).toBeHidden();
+
+    const cards = page.locator('[data-album-id]');
+    await expect(cards).toHaveCount(3);
+    const last = cards.last();
+    await expect(last).toContainText('一二三四五六七八九十');
+    await expect(last).toContainText('共0张');
+    await expect(last.getByTestId('album-folder-icon')).toBeVisible();
+    // The album with a photo shows its cartoon instead of the folder.
+    await expect(card(page, '旅行').getByTestId('album-folder-icon')).toHaveCount(0);
+
+    const ids = (await stored(page, 'pkey_alnum_ids')) as string[];
+    expect(ids.slice(0, 2)).toEqual(['0', '17']);
+    expect(await storedRecord(page, `pkey_album_${ids[2]}`)).toMatchObject({ title: '一二三四五六七八九十', description: 'a'.repeat(30), photos: [] });
+
+    // Created with an empty description: stored as an empty text, not null.
+    await page.getByRole('button', { name: '新图集' }).click();
+    await page.getByRole('dialog', { name: '新建图集' }).getByLabel('标题').fill('空');
+    await page.getByRole('dialog', { name: '新建图集' }).getByRole('button', { name: '确定' }).click();
+    const newest = ((await stored(page, 'pkey_alnum_ids')) as string[]).at(-1);
+    expect(await storedRecord(page, `pkey_album_${newest}`)).toMatchObject({ title: '空', description: '' });
+
+    // Survives a restart.
+    await openApp(page);
+    await albumsTab(page).click();
+    await expect(page.locator('[data-album-id]')).toHaveCount(4);
+  });
+
+  test('editing asks for a changed title; cancelling changes nothing', async ({ page }) => {
+    await seedLibrary(page, [{ id: 17, title: '旅行', description: '夏天', photos: [] }]);
+    await openApp(page);
+    // The default album has no menu, whether held with a finger or with the mouse.
+    await albumsTab(page).click();
+    await longPress(page, card(page, '默认'));
+    await longPress(page, card(page, '默认'), 'mouse');
+    await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0);
+
+    // A right click opens the menu too.
+    await card(page, '旅行').click({ button: 'right' });
+    await page.getByRole('button', { name: '编辑' }).click();
+    const form = page.getByRole('dialog', { name: '修改图集' });
+    await expect(form.getByLabel('标题')).toHaveValue('旅行');
+    await expect(form.getByLabel('描述')).toHaveValue('夏天');
+    await form.getByLabel('描述').fill('冬天');
+    await expect(form.getByRole('button', { name: '确定' })).toBeDisabled();
+    await form.getByRole('button', { name: '取消' }).click();
+    await expect(form).toBeHidden();
+    await expect(card(page, '旅行')).toContainText('夏天');
+    expect(await storedRecord(page, 'pkey_album_17')).toMatchObject({ title: '旅行', description: '夏天' });
+  });
+
+  test("editing the current album's title relabels the first tab", async ({ page }) => {
+    await seedLibrary(page, [{ id: 17, title: '旅行', photos: [{ id: 1001, source: rocket, description: '火箭' }] }]);
+    await openApp(page);
+    await expect(tab0(page)).toHaveText('默认');
+    // A swipe reaches the album list as a tap on its label does.
+    await swipeLeft(page, page.getByRole('tabpanel').first());
+    await expect(albumsTab(page)).toHaveAttribute('aria-selected', 'true');
+    await card(page, '旅行').click();
+    // Choosing an album goes back to its photos.
+    await expect(tab0(page)).toHaveText('旅行');
+    await expect(tab0(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: '火箭' })).toBeVisible();
+
+    await openMenu(page, '旅行');
+    await page.getByRole('button', { name: '编辑' }).click();
+    const form = page.getByRole('dialog', { name: '修改图集' });
+    await form.getByLabel('标题').fill('远行');
+    await form.getByRole('button', { name: '确定' }).click();
+    await expect(tab0(page)).toHaveText('远行');
+    await expect(card(page, '远行')).toBeVisible();
+    expect(await storedRecord(page, 'pkey_album_17')).toMatchObject({ title: '远行', photos: [1001] });
+  });
+
+  test('an empty album is deleted without a question', async ({ page }) => {
+    await seedLibrary(page, [{ id: 17, title: '旅行', photos: [] }]);
+    await openApp(page);
+    await openMenu(page, '旅行');
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect(card(page, '旅行')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await stored(page, 'pkey_alnum_ids')).toEqual(['0']);
+    expect(await stored(page, 'pkey_album_17')).toBeUndefined();
+  });
+
+  test('deleting the current album with photos asks, then removes files and records', async ({ page }) => {
+    await seedLibrary(page, [
+      {
+        id: 17,
+        title: '旅行',
+        photos: [
+          { id: 1001, source: rocket },
+          // A picture whose file was lost must not keep the album from going.
+          { id: 1002, source: coffee, missing: 'original' },
+        ],
+      },
+    ]);
+    await openApp(page);
+    await albumsTab(page).click();
+    await card(page, '旅行').click();
+    await expect(tab0(page)).toHaveText('旅行');
+
+    // Saying no keeps everything.
+    await openMenu(page, '旅行');
+    await page.getByRole('button', { name: '删除' }).click();
+    const question = page.getByRole('dialog', { name: '删除图集' });
+    await expect(question).toContainText('图集【旅行】中还有图片，确认要删除图集吗？该操作不可恢复');
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(card(page, '旅行')).toBeVisible();
+    expect(await fileExists(page, cartoonPath(1001))).toBe(true);
+
+    await longPress(page, card(page, '旅行'), 'mouse');
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图集' }).getByRole('button', { name: '确定' }).click();
+    await expect(card(page, '旅行')).toHaveCount(0);
+    await expect(tab0(page)).toHaveText('默认');
+    await tab0(page).click();
+    await expect(emptyHint(page)).toBeVisible();
+
+    for (const path of [cartoonPath(1001), originalPath(1001), cartoonPath(1002)]) {
+      expect(await fileExists(page, path), path).toBe(false);
+    }
+    for (const k of ['pkey_photo_1001', 'pkey_photo_1002', 'pkey_album_17']) {
+      expect(await stored(page, k), k).toBeUndefined();
+    }
+    expect(await stored(page, 'pkey_alnum_ids')).toEqual(['0']);
+  });
+});
+
+test.describe('photo grid and viewer', () => {
+  test('newest first; the viewer opens on the tapped photo and shares what it shows', async ({ page }) => {
+    await seedLibrary(page, [
+      {
+        id: 0,
+        title: '默认',
+        photos: [
+          { id: 1001, source: chelsea, description: 'A' },
+          { id: 1002, source: coffee, description: 'B' },
+          { id: 1003, source: rocket, description: 'C' },
+        ],
+      },
+    ]);
+    await openApp(page);
+    const tiles = page.locator('[data-photo-id]');
+    await expect(tiles).toHaveCount(3);
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['C', 'B', 'A']);
+
+    await page.getByRole('button', { name: 'B', exact: true }).click();
+    const shown = page.locator('[data-current="true"]');
+    await expect(shown).toHaveText('B');
+    await expect(shown.getByRole('img', { name: '卡通图' })).toBeVisible();
+
+    const original = page.getByRole('button', { name: '原图' });
+    await expect(original).toHaveAttribute('aria-pressed', 'false');
+    await expect(original.locator('[data-marker="hollow"]')).toHaveCount(1);
+    await original.click();
+    await expect(original).toHaveAttribute('aria-pressed', 'true');
+    await expect(original.locator('[data-marker="filled"]')).toHaveCount(1);
+    await expect(shown.getByRole('img', { name: '原图' })).toBeVisible();
+
+    const shared = async (): Promise<string> => {
+      const download = page.waitForEvent('download', { timeout: 15_000 });
+      await page.getByRole('button', { name: '分享' }).click();
+      const stream = await (await download).createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks).toString('base64');
+    };
+    expect(await shared()).toBe(await fileBase64(page, originalPath(1002)));
+    await original.click();
+    expect(await shared()).toBe(await fileBase64(page, cartoonPath(1002)));
+
+    // Swiping to the next page makes that one the photo the controls act on.
+    await swipeLeft(page, page.locator('[aria-label="图片"]'));
+    await expect(page.locator('[data-current="true"]')).toHaveText('A');
+    expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
+
+    // Edit puts the transfer screen in the viewer's place: Back then leads to the grid.
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByTestId('album-button')).toHaveText('默认');
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('album-button')).toHaveCount(0);
+    await expect(tiles).toHaveCount(3);
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
+  });
+
+  test('deleting in the viewer moves to the new last photo, and the last one closes it', async ({ page }) => {
+    await seedLibrary(page, [
+      {
+        id: 0,
+        title: '默认',
+        photos: [
+          // Its cartoon was lost: the tile shows a placeholder instead of a broken picture.
+          { id: 1001, source: chelsea, description: 'A', missing: 'cartoon' },
+          { id: 1002, source: coffee, description: 'B' },
+        ],
+      },
+    ]);
+    await openApp(page);
+    await expect(page.locator('[data-photo-id="1001"] [data-missing="true"]')).toBeVisible();
+
+    await page.getByRole('button', { name: 'A', exact: true }).click();
+    await expect(page.locator('[data-current="true"]')).toHaveText('A');
+
+    // No keeps the photo on show.
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('[data-current="true"]')).toHaveText('A');
+
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('[data-current="true"]')).toHaveText('B');
+    await expect(page.locator('[data-photo-id="1001"]')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '原图' })).toBeHidden();
+    await expect(emptyHint(page)).toBeVisible();
+    expect(await storedRecord(page, 'pkey_album_0')).toMatchObject({ photos: [] });
+    expect(await fileExists(page, originalPath(1002))).toBe(false);
+  });
+});

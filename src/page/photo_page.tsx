@@ -1,0 +1,75 @@
+// The photo grid of the current album, newest first, or a hint when it is empty.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import type { Photo } from '../entity/photo.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { goto } from '../helper/navigation.ts';
+import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
+import { AlbumScreen } from '../screen/album_screen.tsx';
+import { StoredImage } from '../widgets/stored_image.tsx';
+import { newestFirst } from './photo_order.ts';
+import { useRouteAware } from '../widgets/route_aware_state.tsx';
+
+/** The current album's photos, newest first. */
+export function currentPhotos(): Photo[] {
+  const manager = AlbumManager.instance();
+  const album = manager.current;
+  return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
+}
+
+/** Accessible name of a photo's picture: its description, else the time it was made. */
+export function photoLabel(photo: Photo): string {
+  return photo.description || photo.title;
+}
+
+function PhotoCard({ photo, onTap }: { photo: Photo; onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={photoLabel(photo)}
+      data-photo-id={photo.id}
+      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
+    >
+      <StoredImage path={photo.path} alt={photoLabel(photo)} sx={{ width: '100%', height: '100%' }} />
+    </ButtonBase>
+  );
+}
+
+function EmptyHint(): ReactNode {
+  return (
+    <Typography component="div" sx={{ color: '#9E9E9E', lineHeight: 2, textAlign: 'center', mt: 6, whiteSpace: 'pre-line' }}>
+      {'还没有图片哦\n'}
+      点击下方 <AddAPhotoOutlined sx={{ fontSize: 18, verticalAlign: 'middle' }} aria-label="添加图片" /> 一键添加
+    </Typography>
+  );
+}
+
+export function PhotoPage(): ReactNode {
+  const [photos, setPhotos] = useState(currentPhotos);
+  useRouteAware((state) => {
+    const refreshPhotos = () => setPhotos(currentPhotos());
+    state.addEar(TAG_PHOTOS, refreshPhotos);
+    state.addEar(TAG_CURRENT_ALBUM, refreshPhotos);
+  });
+
+  const onPhotoTap = (index: number): void => {
+    void goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />);
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', p: '3px', pb: '40px' }}>
+      {photos.length === 0 ? (
+        <EmptyHint />
+      ) : (
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+          {photos.map((photo, i) => (
+            <PhotoCard key={photo.id} photo={photo} onTap={() => onPhotoTap(i)} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,238 @@
+// The settings tab: the conversion settings, the web pages, the update check and the About box.
+import { useReducer, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import Memory from '@mui/icons-material/Memory';
+import Speed from '@mui/icons-material/Speed';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
+import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Settings } from '../entity/settings.ts';
+import { CartoonGan } from '../models/cartoon_gan.ts';
+import { platform } from '../platform/index.ts';
+import { AdsType, AdsView } from '../widgets/ads_view.tsx';
+import { MainChannel } from '../helper/main_channel.ts';
+import { ask, showAbout, showTips, showUpdate, showWait, TipFrame, useFrameKey, type FrameKey } from '../widgets/dialogs.tsx';
+import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
+import { useScreenWidth } from '../widgets/screen_width.ts';
+import { selectChoices } from './settings_choices.ts';
+
+/** The sizes of the squared source the user can choose, in pixels. */
+export const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
+
+const qqGroupImage = '/assets/images/qq_group.png';
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.debug(`${what}: ${String(error)}`);
+}
+
+/** One settings row: icon, title and a trailing view; the whole row reacts to a press. */
+function item(icon: ReactNode, title: string, trailing: ReactNode, onPressed?: () => void): ReactNode {
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onPressed ?? (() => undefined)}
+      // A row whose only control is its selector or switch is no button of its own.
+      role={onPressed ? 'button' : 'group'}
+      aria-label={onPressed ? undefined : title}
+      tabIndex={onPressed ? 0 : -1}
+      sx={{ height: 48, px: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', width: '100%' }}
+    >
+      {icon}
+      <Box sx={{ width: 15, flexShrink: 0 }} />
+      <Typography component="span" sx={{ fontSize: 15 }}>
+        {title}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      {trailing}
+    </ButtonBase>
+  );
+}
+
+function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
+  return (
+    <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+      {children}
+    </Paper>
+  );
+}
+
+const chevron = <ChevronRight sx={{ color: '#9E9E9E' }} />;
+
+// The selectors must not pass a press on to their row, so the row's own action stays a no-op.
+const stopPress = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation() };
+
+function NumberSelect({
+  label,
+  value,
+  choices,
+  width,
+  suffix,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  choices: readonly number[];
+  width: number;
+  suffix: string;
+  onChange: (value: number) => void;
+}): ReactNode {
+  return (
+    <Select<number>
+      variant="standard"
+      disableUnderline
+      value={value}
+      onChange={(e) => onChange(Number(e.target.value))}
+      inputProps={{ 'aria-label': label }}
+      {...stopPress}
+      renderValue={(v) => (
+        <Box component="span" sx={{ display: 'inline-block', width, textAlign: 'center' }}>
+          {`${v}${suffix}`}
+        </Box>
+      )}
+    >
+      {choices.map((n) => (
+        <MenuItem key={n} value={n} sx={{ justifyContent: 'center' }}>
+          <Box component="span" sx={{ display: 'inline-block', width, textAlign: 'center' }}>
+            {`${n}${suffix}`}
+          </Box>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/** A new size needs no new model runner: the size only shapes the squared source. */
+function setOriginSize(size: number): void {
+  Settings.instance().originSize = size;
+}
+
+// Threads and acceleration are fixed when the runner is built: close it, so the next
+// conversion builds one with the new values.
+function setThreads(threads: number): void {
+  Settings.instance().threads = threads;
+  CartoonGan.closeModel().catch(logFailure('close model'));
+}
+
+function setUseNnApi(on: boolean): void {
+  Settings.instance().useNnApi = on;
+  CartoonGan.closeModel().catch(logFailure('close model'));
+}
+
+/** Reloads the remote configuration behind a wait indicator, then tells what it found. */
+export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
+  const wait = showWait();
+  let configs: RemoteConfigs;
+  try {
+    configs = RemoteConfigs.instance();
+    await configs.init();
+  } catch (error) {
+    wait.hide();
+    console.debug(`update check failed: ${String(error)}`);
+    showTips(frameKey, '检查更新失败，请稍后再试', 'error').catch(logFailure('tip'));
+    return;
+  }
+  wait.hide();
+  if (configs.needUpdate) {
+    showUpdate().catch(logFailure('update notice'));
+  } else {
+    ask({ title: '版本更新', content: `当前已是最新版本：${configs.versionName}`, cancel: null }).catch(
+      logFailure('version notice'),
+    );
+  }
+}
+
+export function SettingsPage(): ReactNode {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const frameKey = useFrameKey();
+  const screenWidth = useScreenWidth();
+  const settings = Settings.instance();
+  const threadChoices = selectChoices(
+    Array.from({ length: platform().device.processorCount }, (_, i) => i + 1),
+    settings.threads,
+  );
+  const sizeChoices = selectChoices(originSizes, settings.originSize);
+
+  const onOriginSize = (size: number): void => {
+    setOriginSize(size);
+    refresh();
+  };
+  const onThread = (threads: number): void => {
+    setThreads(threads);
+    refresh();
+  };
+  const onUseNnApi = (on: boolean): void => {
+    setUseNnApi(on);
+    refresh();
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: '40px', bgcolor: 'background.default' }}>
+      <AdsView
+        kind={AdsType.express}
+        width={screenWidth - 10}
+        canvasColor={0xffffffff}
+        replacement={
+          <Box
+            component="img"
+            src={qqGroupImage}
+            alt="加入QQ群"
+            onClick={() => {
+              MainChannel.joinQQGroup().catch(logFailure('join group'));
+            }}
+            sx={{ display: 'block', width: '100%', cursor: 'pointer' }}
+          />
+        }
+      />
+      <Block top={10}>
+        {item(
+          <PhotoSizeSelectLarge />,
+          '原图尺寸',
+          <NumberSelect label="原图尺寸" value={settings.originSize} choices={sizeChoices} width={80} suffix="像素" onChange={onOriginSize} />,
+        )}
+        <Divider />
+        {item(
+          <Memory />,
+          'CPU线程数',
+          <NumberSelect label="CPU线程数" value={settings.threads} choices={threadChoices} width={60} suffix="线程" onChange={onThread} />,
+        )}
+        <Divider />
+        {item(
+          <Speed />,
+          '开启硬件加速',
+          <Switch
+            checked={settings.useNnApi}
+            onChange={(_e, on) => onUseNnApi(on)}
+            slotProps={{ input: { 'aria-label': '开启硬件加速' } }}
+            {...stopPress}
+          />,
+        )}
+      </Block>
+      <Block top={15}>
+        {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
+        <Divider />
+        {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy())}
+      </Block>
+      <Block top={15}>
+        {item(<PersonOutlineOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey))}
+        <Divider />
+        {item(<PrivacyTipOutlined />, '关于', chevron, () => showAbout())}
+        <Divider />
+        {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa())}
+        <Divider />
+        {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback())}
+      </Block>
+      <TipFrame frameKey={frameKey} bottom={56} />
+    </Box>
+  );
+}

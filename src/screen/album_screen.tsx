@@ -1,0 +1,200 @@
+// The album viewer: pages sideways through an album, newest first, one picture at a time.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Lens from '@mui/icons-material/Lens';
+import type { Album } from '../entity/album.ts';
+import type { Photo } from '../entity/photo.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { replace } from '../helper/navigation.ts';
+import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
+import { TransferScreen } from './transfer_screen.tsx';
+import { useRoute } from '../widgets/navigator_host.tsx';
+import { TipFrame, useFrameKey, showTips } from '../widgets/dialogs.tsx';
+import { StoredImage } from '../widgets/stored_image.tsx';
+import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
+
+function albumPhotos(album: Album): Photo[] {
+  return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.debug(`${what}: ${String(error)}`);
+}
+
+function PhotoItem({ photo, showCartoon, near }: { photo: Photo; showCartoon: boolean; near: boolean }): ReactNode {
+  const path = showCartoon ? photo.path : photo.originPath;
+  return (
+    <>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+        {/* Only the pages next to the one on show load their picture. */}
+        {near && (
+          <StoredImage
+            key={path}
+            path={path}
+            alt={showCartoon ? '卡通图' : '原图'}
+            fit="contain"
+            sx={{ width: '100%', height: '100%', color: '#616161' }}
+          />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', p: 1.5 }}>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center' }}>{photo.description ?? ''}</Typography>
+      </Box>
+    </>
+  );
+}
+
+export function AlbumScreen({ album, index }: { album: Album; index: number }): ReactNode {
+  const route = useRoute();
+  const frameKey = useFrameKey();
+  const [photos, setPhotos] = useState(() => albumPhotos(album));
+  const [current, setCurrent] = useState(index);
+  const [showCartoon, setShowCartoon] = useState(true);
+  const pager = useRef<HTMLDivElement>(null);
+  // Where the pager is to be put after the next render; the start index to begin with.
+  const jumpTo = useRef<number | undefined>(index);
+
+  // Only the start can ask for a page outside the list; after a delete the index is kept inside.
+  const [outOfRange] = useState(() => index < 0 || index >= photos.length);
+
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (jumpTo.current === undefined || !el) return;
+    el.scrollTo({ left: jumpTo.current * el.clientWidth });
+    jumpTo.current = undefined;
+  });
+
+  // Asked to open on a page that does not exist: say so and close.
+  useEffect(() => {
+    if (outOfRange) route.pop();
+  }, [outOfRange, route]);
+
+  const position = useCallback((): number => {
+    const el = pager.current;
+    return el && el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : current;
+  }, [current]);
+
+  const onScroll = (): void => {
+    const i = Math.round(position());
+    if (i !== current && i >= 0 && i < photos.length) setCurrent(i);
+  };
+
+  const photo: Photo | undefined = photos[current];
+
+  const refreshPhotos = (): void => {
+    const list = albumPhotos(album);
+    const i = indexAfterDelete(position(), list.length);
+    if (i < 0) {
+      route.pop();
+      return;
+    }
+    jumpTo.current = i;
+    setPhotos(list);
+    setCurrent(i);
+  };
+
+  const onDelete = async (): Promise<void> => {
+    if (!photo) return;
+    try {
+      await deletePhoto(photo, frameKey);
+    } catch (error) {
+      console.debug(`delete failed: ${String(error)}`);
+      showTips(frameKey, '删除失败，请稍后再试', 'error').catch(logFailure('tip'));
+    }
+    refreshPhotos();
+  };
+
+  const controlSx = { color: '#FFFFFF' };
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000', color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}>
+        <IconButton aria-label="返回" onClick={() => route.pop()} sx={controlSx}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 18, ml: 1 }} noWrap>
+          {album.title ?? ''}
+        </Typography>
+      </Box>
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        aria-label="图片"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {outOfRange ? (
+          <Box sx={{ flex: '0 0 100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ color: '#FFFFFF' }}>没有图片</Typography>
+          </Box>
+        ) : (
+          photos.map((p, i) => (
+            <Box
+              key={p.id}
+              data-photo-id={p.id}
+              data-current={i === current ? 'true' : undefined}
+              aria-hidden={i !== current}
+              sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            >
+              <PhotoItem photo={p} showCartoon={showCartoon} near={Math.abs(i - current) <= 1} />
+            </Box>
+          ))
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }}>
+        <IconButton aria-label="分享" sx={controlSx} disabled={!photo} onClick={() => photo && sharePhoto(photo, showCartoon).catch(logFailure('share'))}>
+          <ShareOutlined />
+        </IconButton>
+        <IconButton aria-label="编辑" sx={controlSx} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)}>
+          <EditOutlined />
+        </IconButton>
+        <Button
+          size="small"
+          aria-pressed={!showCartoon}
+          onClick={() => setShowCartoon((v) => !v)}
+          endIcon={showCartoon ? <RadioButtonUnchecked data-marker="hollow" /> : <Lens data-marker="filled" />}
+          sx={{ color: '#FFFFFF', borderRadius: '14px', minWidth: 0, px: 1.5, border: '1px solid rgba(255,255,255,0.6)' }}
+        >
+          原图
+        </Button>
+        <IconButton
+          aria-label="下载"
+          sx={controlSx}
+          disabled={!photo}
+          onClick={() =>
+            photo &&
+            downloadPhoto(photo, showCartoon, frameKey).catch((error: unknown) => {
+              console.debug(`saving to the gallery failed: ${String(error)}`);
+              showTips(frameKey, '保存失败，请稍后再试', 'error').catch(logFailure('tip'));
+            })
+          }
+        >
+          <FileDownloadOutlined />
+        </IconButton>
+        <IconButton aria-label="删除" sx={controlSx} disabled={!photo} onClick={() => void onDelete()}>
+          <DeleteForeverOutlined />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: 12, flexShrink: 0 }} />
+      <TipFrame frameKey={frameKey} />
+    </Box>
+  );
+}

@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+// The conversion screen's bookkeeping around the engine: what is stored, filed and cleaned up
+// on each outcome. The engine itself runs for real in the browser journeys; here a stand-in
+// lets each step fail on purpose.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Photo } from '../entity/photo.ts';
+import { resetNavigatorForTests, navigator } from '../helper/navigation.ts';
+import { currentTip, FrameKey, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { TransferModel, type TransferEngine, type TransferInputs } from './transfer_model.ts';
+
+const SQUARED = new Uint8Array([1, 2, 3]);
+const CARTOON = new Uint8Array([9, 9]);
+const PICKED = '/tmp/picked_1.jpg';
+const PHOTOS = '/library/photos';
+
+let p: MemoryPlatform;
+let frame: FrameKey;
+
+beforeEach(async () => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+  AlbumManager.resetForTests();
+  resetTipsForTests();
+  resetNavigatorForTests();
+  navigator().start(null);
+  await p.files.writeFile(PICKED, new Uint8Array([7]));
+  frame = new FrameKey();
+  render(<TipFrame frameKey={frame} />);
+});
+afterEach(cleanup);
+
+type Step = 'resize' | 'trans' | 'none';
+
+function engine(failAt: Step, message = '图片无法解码'): TransferEngine & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async resizeSqure(path) {
+      calls.push(`resize ${path}`);
+      if (failAt === 'resize') throw new Error(message);
+      return SQUARED;
+    },
+    async trans(path) {
+      calls.push(`trans ${path}`);
+      if (failAt === 'trans') throw new Error(message);
+      return CARTOON;
+    },
+  };
+}
+
+function model(inputs: TransferInputs, e: TransferEngine, states: string[] = []): TransferModel {
+  const m: TransferModel = new TransferModel(inputs, frame, () => states.push(m.state), e);
+  m.attach();
+  return m;
+}
+
+/** Lets the conversion started without waiting run to its end. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const files = () => [...p.files.files.keys()].sort();
+const filed = () => AlbumManager.instance().albums.get(0)!.photos;
+
+describe('converting a picked picture', () => {
+  it.each([
+    [true, []],
+    [false, [PICKED]],
+  ])('with deleteSource %s stores id.jpg and ct_id.jpg and files the photo; left besides: %j', async (deleteSource, leftover) => {
+    const states: string[] = [];
+    const m = model({ imagePath: PICKED, deleteSource }, engine('none'), states);
+    const id = m.photo.id;
+    await m.start();
+    await settle();
+    expect(m.state).toBe('normal');
+    expect(states[0]).toBe('prepare');
+    expect(states).toContain('transfer');
+    expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, ...leftover].sort());
+    expect(filed()).toEqual([id]);
+    expect(m.photo).toMatchObject({ path: `${PHOTOS}/ct_${id}.jpg`, originPath: `${PHOTOS}/${id}.jpg`, album: 0 });
+    expect([m.showCartoon, m.cartoonBytes]).toEqual([true, CARTOON]);
+    expect(currentTip()).toEqual({ text: '转换成功，点击图像可以查看原图', type: 'success' });
+  });
+
+  it.each<[string, Step, (() => void) | undefined, RegExp]>([
+    ['squaring fails', 'resize', undefined, /^图片无法读取：图片无法解码$/],
+    ['the model fails', 'trans', undefined, /^转换失败：图片无法解码$/],
+    ['storing the squared copy fails', 'none', () => (p.files.failWrites = new Error('QuotaExceededError')), /^图片无法读取：请换一张图片试试$/],
+  ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
+    before?.();
+    const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));
+    const firstId = m.photo.id;
+    await m.start();
+    await settle();
+    expect(m.state).toBe('empty');
+    expect(files()).toEqual([]);
+    expect(filed()).toEqual([]);
+    expect(currentTip()).toMatchObject({ type: 'error', text: expect.stringMatching(tip) });
+    expect(m.photo.originPath).toBeUndefined();
+    expect(m.sourceBytes).toBeUndefined();
+    // A fresh photo for the next try.
+    expect(m.photo.id).toBeGreaterThanOrEqual(firstId);
+  });
+
+  it('removes the stored cartoon when giving the source its final name fails', async () => {
+    const e = engine('none');
+    const m = model({ imagePath: PICKED, deleteSource: true }, e);
+    const rename = p.files.rename.bind(p.files);
+    p.files.rename = () => Promise.reject(new Error('rename failed'));
+    await m.start();
+    await settle();
+    p.files.rename = rename;
+    expect([m.state, files(), filed()]).toEqual(['empty', [], []]);
+  });
+
+  it('stops before converting when the screen was closed while squaring, keeping nothing', async () => {
+    const e = engine('none');
+    const m = model({ imagePath: PICKED, deleteSource: true }, e);
+    const starting = m.start();
+    m.detach();
+    await starting;
+    await settle();
+    expect(e.calls).toEqual([`resize ${PICKED}`]);
+    expect([files(), filed()]).toEqual([[], []]);
+  });
+
+  it('still files the photo, without a tip, when closed while the cartoon is made', async () => {
+    let finish!: (b: Uint8Array) => void;
+    const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)) };
+    const m = model({ imagePath: PICKED, deleteSource: true }, e);
+    await m.start();
+    await settle();
+    expect(m.state).toBe('transfer');
+    m.detach();
+    finish(CARTOON);
+    await settle();
+    expect(filed()).toEqual([m.photo.id]);
+    expect(currentTip()).toBeUndefined();
+  });
+});
+
+describe('an existing photo', () => {
+  async function converted(): Promise<Photo> {
+    const photo = new Photo();
+    photo.originPath = `${PHOTOS}/${photo.id}.jpg`;
+    photo.path = `${PHOTOS}/ct_${photo.id}.jpg`;
+    await p.files.writeFile(photo.originPath, SQUARED);
+    await p.files.writeFile(photo.path, CARTOON);
+    AlbumManager.instance().savePhoto(photo);
+    return photo;
+  }
+
+  it('shows the cartoon at once; taps swap cartoon and source; nothing is converted', async () => {
+    const e = engine('none');
+    const m = model({ photo: await converted() }, e);
+    expect(m.state).toBe('normal');
+    await m.start();
+    expect([m.showCartoon, m.cartoonBytes, m.sourceBytes]).toEqual([true, CARTOON, SQUARED]);
+    await m.transfer();
+    expect(m.showCartoon).toBe(false);
+    await m.transfer();
+    expect(m.showCartoon).toBe(true);
+    expect(e.calls).toEqual([]);
+  });
+
+  it('marks a photo whose files are gone as unreadable, and it can still be deleted', async () => {
+    const photo = await converted();
+    await p.files.remove(photo.path!);
+    await p.files.remove(photo.originPath!);
+    const m = model({ photo }, engine('none'));
+    await m.start();
+    expect(m.unreadable).toBe(true);
+    const deleting = m.onDelete();
+    await settle();
+    navigator().top!.pop(true);
+    await deleting;
+    expect([m.state, filed()]).toEqual(['empty', []]);
+  });
+
+  it('moves nothing when the chosen album is the one the photo is in', async () => {
+    const m = model({ photo: await converted() }, engine('none'));
+    const album = m.album!;
+    const writes = p.prefs.writes.length;
+    const choosing = m.onAlbum(album);
+    await settle();
+    navigator().top!.pop(album);
+    await choosing;
+    expect(album.photos).toEqual([m.photo.id]);
+    expect(p.prefs.writes.length).toBe(writes);
+  });
+});

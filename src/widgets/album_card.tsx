@@ -1,0 +1,74 @@
+// One album in the album list: cover, title, photo count and description.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import type { Album } from '../entity/album.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { StoredImage } from './stored_image.tsx';
+import { pressableSx, usePress } from './long_press.tsx';
+
+/** The cartoon of the album's last photo, if that photo is loaded. */
+export function coverPath(album: Album): string | undefined {
+  const last = album.photos[album.photos.length - 1];
+  if (last === undefined) return undefined;
+  return AlbumManager.instance().getPhoto(album.id, last)?.path;
+}
+
+function Folder(): ReactNode {
+  return <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: '#9E9E9E' }} />;
+}
+
+export function AlbumCard({
+  album,
+  onTap,
+  onLongPress,
+}: {
+  album: Album;
+  onTap: (album: Album) => void;
+  onLongPress: (album: Album) => void;
+}): ReactNode {
+  const press = usePress(
+    () => onTap(album),
+    () => onLongPress(album),
+  );
+  const cover = coverPath(album);
+  return (
+    <Card
+      role="button"
+      tabIndex={0}
+      aria-label={album.title}
+      data-album-id={album.id}
+      elevation={2}
+      {...press}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap(album);
+        }
+      }}
+      sx={{ ...pressableSx, m: '6px 10px', p: '8px', borderRadius: '8px', display: 'flex', alignItems: 'center', cursor: 'pointer', bgcolor: '#FFFFFF' }}
+    >
+      <Box sx={{ width: 70, height: 70, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F5F5F5' }}>
+        {cover ? (
+          <StoredImage path={cover} alt={`${album.title}封面`} placeholder={<Folder />} sx={{ width: 70, height: 70 }} />
+        ) : (
+          <Folder />
+        )}
+      </Box>
+      <Box sx={{ ml: '12px', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
+        <Typography sx={{ fontSize: 18, lineHeight: 1.4 }} noWrap>
+          {album.title ?? ''}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: '#9E9E9E' }}>{`共${album.photos.length}张`}</Typography>
+        <Typography sx={{ fontSize: 13 }} noWrap>
+          {album.description ?? ''}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <ChevronRight sx={{ color: '#9E9E9E' }} />
+    </Card>
+  );
+}

@@ -1,0 +1,137 @@
+// The album form: creates a new album or edits an album's title and description. It only
+// builds or changes the Album object; storing it and telling the pages is the caller's job.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import { Album } from '../entity/album.ts';
+import { showDialogRoute, type Route } from '../helper/navigation.ts';
+import { useRoute } from './navigator_host.tsx';
+import { dialogCloser } from './dialogs.tsx';
+import { Value, ValueWidget } from './value_widget.tsx';
+
+export const TITLE_MAX = 10;
+export const DESCRIPTION_MAX = 30;
+export const TITLE_EMPTY_ERROR = '标题不能为空';
+
+/** Characters, not UTF-16 units: an emoji counts once, as the counter shows it. */
+function limit(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
+function counter(text: string, max: number): string {
+  return `${Array.from(text).length}/${max}`;
+}
+
+/** Helper line of a field: the error (if any) on the left, the character counter on the right. */
+function helper(error: string | null | undefined, count: string): ReactNode {
+  return (
+    <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <span>{error ?? ''}</span>
+      <span>{count}</span>
+    </Box>
+  );
+}
+
+/** The form's editors and the title's error, alive as long as one call of the form. */
+class AlbumFormModel {
+  title: string;
+  description: string;
+  /** No value until the title is first edited; then null, or the error while it is empty. */
+  readonly titleError = new Value<string | null>();
+
+  constructor(album: Album | undefined) {
+    this.title = album?.title ?? '';
+    this.description = album?.description ?? '';
+  }
+
+  setTitle(raw: string): string {
+    this.title = limit(raw, TITLE_MAX);
+    this.titleError.value = this.title === '' ? TITLE_EMPTY_ERROR : null;
+    return this.title;
+  }
+
+  setDescription(raw: string): string {
+    this.description = limit(raw, DESCRIPTION_MAX);
+    return this.description;
+  }
+
+  /** Enabled only once the title has been edited and is not empty after the last edit. */
+  get canConfirm(): boolean {
+    return this.titleError.hasValue && this.titleError.value == null;
+  }
+}
+
+function AlbumForm({ album, model }: { album: Album | undefined; model: AlbumFormModel }): ReactNode {
+  const route = useRoute<boolean>();
+  const [titleText, setTitleText] = useState(model.title);
+  const [descriptionText, setDescriptionText] = useState(model.description);
+  const titleError = model.titleError;
+
+  return (
+    <Dialog open onClose={dialogCloser(route as Route<unknown>)} fullWidth maxWidth="xs" aria-labelledby={`album-form-${route.id}`}>
+      <DialogTitle id={`album-form-${route.id}`}>{album ? '修改图集' : '新建图集'}</DialogTitle>
+      <DialogContent sx={{ px: '10px', pt: '10px !important', pb: 0 }}>
+        <ValueWidget
+          value={titleError}
+          builder={(error) => (
+            <TextField
+              fullWidth
+              label="标题"
+              value={titleText}
+              onChange={(e) => setTitleText(model.setTitle(e.target.value))}
+              error={error != null}
+              helperText={helper(error, counter(titleText, TITLE_MAX))}
+              slotProps={{ htmlInput: { maxLength: TITLE_MAX } }}
+            />
+          )}
+        />
+        <Box sx={{ height: 20 }} />
+        <TextField
+          fullWidth
+          multiline
+          maxRows={3}
+          label="描述"
+          value={descriptionText}
+          onChange={(e) => setDescriptionText(model.setDescription(e.target.value))}
+          helperText={helper(undefined, counter(descriptionText, DESCRIPTION_MAX))}
+          slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX } }}
+        />
+      </DialogContent>
+      <Divider sx={{ mt: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <ValueWidget
+          value={titleError}
+          builder={() => (
+            <Button sx={{ flex: 1, py: 1.5 }} disabled={!model.canConfirm} onClick={() => route.pop(true)}>
+              确定
+            </Button>
+          )}
+        />
+        <Divider orientation="vertical" flexItem />
+        <Button sx={{ flex: 1, py: 1.5 }} onClick={() => route.pop(false)}>
+          取消
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * Opens the album form: empty for a new album, or filled with `album`'s title and description.
+ * Resolves with the new album, with `album` changed in place, or undefined when cancelled.
+ */
+export async function showNewAlbum(album?: Album): Promise<Album | undefined> {
+  const model = new AlbumFormModel(album);
+  const confirmed = await showDialogRoute<boolean>(<AlbumForm album={album} model={model} />);
+  if (confirmed !== true) return undefined;
+  if (!album) return new Album(model.title, model.description);
+  album.title = model.title;
+  album.description = model.description;
+  return album;
+}

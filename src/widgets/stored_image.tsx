@@ -1,0 +1,74 @@
+// A picture from the app's file store, shown through an object URL that is revoked when the
+// picture changes or goes away. A file that is missing or unreadable shows a placeholder.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { platform } from '../platform/index.ts';
+
+type Loaded = { path: string; url: string } | { path: string; failed: true };
+
+/** The object URL of a stored JPEG, undefined while loading, null when it cannot be read. */
+export function useStoredImageUrl(path: string | undefined): string | null | undefined {
+  const [loaded, setLoaded] = useState<Loaded>();
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    let url: string | undefined;
+    platform()
+      .files.readFile(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        setLoaded({ path, url });
+      })
+      .catch((error: unknown) => {
+        console.debug(`cannot read picture ${path}: ${String(error)}`);
+        if (live) setLoaded({ path, failed: true });
+      });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (!path) return null;
+  if (!loaded || loaded.path !== path) return undefined;
+  return 'url' in loaded ? loaded.url : null;
+}
+
+export interface StoredImageProps {
+  path: string | undefined;
+  alt: string;
+  /** Shown instead of the picture when there is none or its file cannot be read. */
+  placeholder?: ReactNode;
+  fit?: 'cover' | 'contain';
+  sx?: SxProps<Theme>;
+}
+
+export function StoredImage({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps): ReactNode {
+  const url = useStoredImageUrl(path);
+  // A file that reads but does not decode is as good as missing.
+  const [broken, setBroken] = useState<string>();
+  if (url === null || (url !== undefined && broken === url)) {
+    return (
+      <Box
+        role="img"
+        aria-label={alt}
+        data-missing="true"
+        sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      >
+        {placeholder ?? <BrokenImageOutlined fontSize="large" />}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={alt}
+      draggable={false}
+      onError={() => setBroken(url)}
+      sx={[{ objectFit: fit, display: 'block', visibility: url ? 'visible' : 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    />
+  );
+}
