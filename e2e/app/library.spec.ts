@@ -282,4 +282,17 @@ test.describe('photo grid and viewer', () => {
     expect(await storedRecord(page, 'pkey_album_0')).toMatchObject({ photos: [] });
     expect(await fileExists(page, originalPath(1002))).toBe(false);
   });
+
+  test('a long album loads its pictures as they come into view', async ({ page }) => {
+    const photos = Array.from({ length: 36 }, (_, i) => ({ id: 5000 + i, source: rocket, description: `第${i + 1}张` }));
+    await seedLibrary(page, [{ id: 0, title: '默认', photos }]);
+    await openApp(page);
+    const picture = (n: number) => page.getByRole('button', { name: `第${n}张`, exact: true }).locator('img');
+    // Newest first: the 36th is at the top, the 1st at the very bottom.
+    await expect(picture(36)).toHaveJSProperty('complete', true);
+    await expect(picture(1)).toHaveCount(0);
+    await page.getByRole('tabpanel').first().locator('> div').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(picture(1)).toBeVisible();
+    await expect.poll(() => picture(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
 });

@@ -14,7 +14,8 @@ import { useRoute } from './navigator_host.tsx';
 function SourceButton({ label, icon, onPressed }: { label: string; icon: ReactNode; onPressed: () => void }): ReactNode {
   return (
     <CircleButton size={24} onPressed={onPressed}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#FFFFFF', fontSize: 14, lineHeight: 1.4 }}>
+      {/* Square content keeps the button round: the icon above its label. */}
+      <Box sx={{ width: 44, height: 44, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 14, lineHeight: 1.4 }}>
         {icon}
         <span>{label}</span>
       </Box>
