@@ -25,6 +25,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('start-up shows the brand, then the version and channel logo, and leads home after 3 s', async ({ page }) => {
+  // Agreed before: the agreement prompt would otherwise cover the home screen.
+  await page.addInitScript(() => localStorage.setItem('inkframe:user_agreement_1.0.0', 'true'));
   const engineFiles: string[] = [];
   page.on('request', (r) => {
     if (/\.(wasm|tflite)(\?|$)/.test(r.url())) engineFiles.push(r.url());
