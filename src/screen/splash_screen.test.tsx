@@ -24,7 +24,8 @@ interface Setup {
 }
 
 function start({ startUpMs = 0, ads = false, android = false, reply }: Setup = {}) {
-  p = createMemoryPlatform({ prefs: new MemoryPreferenceStore({ ads_enable: ads }) });
+  // Agreed already, so that the home screen's start checks leave the stack to the start-up flow.
+  p = createMemoryPlatform({ prefs: new MemoryPreferenceStore({ ads_enable: ads, 'user_agreement_1.0.0': true }) });
   const info = p.info;
   p.packageInfo = () => new Promise((r) => setTimeout(() => r({ ...info }), startUpMs));
   if (android) p.host.nativeViewTypes = new Set(['ad_splash_view']);
