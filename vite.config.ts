@@ -68,6 +68,9 @@ export default defineConfig({
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders, port: 4173 },
   optimizeDeps: {
+    // Scan every module, not only what index.html reaches: the module checks import source
+    // files directly, and a dependency found late makes the dev server reload the page.
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
     include: ['@litertjs/core'],
     exclude: ['@jsquash/jpeg', '@jsquash/png'],
   },

@@ -236,6 +236,20 @@ test.describe('photo grid and viewer', () => {
     await swipeLeft(page, page.locator('[aria-label="图片"]'));
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
+    // Without a touch screen, the arrow keys page too.
+    await page.locator('[aria-label="图片"]').press('ArrowLeft');
+    await expect(page.locator('[data-current="true"]')).toHaveText('B');
+    await page.locator('[aria-label="图片"]').press('ArrowRight');
+    await expect(page.locator('[data-current="true"]')).toHaveText('A');
+
+    // Edit puts the transfer screen in the viewer's place: Back then leads to the grid.
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByTestId('album-button')).toHaveText('默认');
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('album-button')).toHaveCount(0);
+    await expect(tiles).toHaveCount(3);
+    await expect(page.getByRole('button', { name: '原图' })).toHaveCount(0);
   });
 
   test('deleting in the viewer moves to the new last photo, and the last one closes it', async ({ page }) => {
@@ -272,5 +286,18 @@ test.describe('photo grid and viewer', () => {
     await expect(emptyHint(page)).toBeVisible();
     expect(await storedRecord(page, 'pkey_album_0')).toMatchObject({ photos: [] });
     expect(await fileExists(page, originalPath(1002))).toBe(false);
+  });
+
+  test('a long album loads its pictures as they come into view', async ({ page }) => {
+    const photos = Array.from({ length: 36 }, (_, i) => ({ id: 5000 + i, source: rocket, description: `第${i + 1}张` }));
+    await seedLibrary(page, [{ id: 0, title: '默认', photos }]);
+    await openApp(page);
+    const picture = (n: number) => page.getByRole('button', { name: `第${n}张`, exact: true }).locator('img');
+    // Newest first: the 36th is at the top, the 1st at the very bottom.
+    await expect(picture(36)).toHaveJSProperty('complete', true);
+    await expect(picture(1)).toHaveCount(0);
+    await page.getByRole('tabpanel').first().locator('> div').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(picture(1)).toBeVisible();
+    await expect.poll(() => picture(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });

@@ -71,3 +71,77 @@ test('the update check waits for the configuration and, with none to be had, nam
   await notice.getByRole('button', { name: '确定' }).click();
   await expect(notice).toBeHidden();
 });
+
+test.describe('the update check, by what the configuration says', () => {
+  type Case = { name: string; config: Record<string, unknown> } & (
+    | { dialog: string; text: string; buttons: string[] }
+    | { tip: string }
+  );
+  const cases: Case[] = [
+    {
+      name: 'a newer version: the update notice',
+      config: { versionCode: 99, versionName: '2.0.0', online: { web: true } },
+      dialog: '版本更新',
+      text: '有新版本发布了：2.0.0',
+      buttons: ['立即更新'],
+    },
+    {
+      // The notice names the configuration's version, not the installed one.
+      name: 'the same version: the remote version name',
+      config: { versionCode: 1, versionName: '1.0.3', online: { web: true } },
+      dialog: '版本更新',
+      text: '当前已是最新版本：1.0.3',
+      buttons: ['确定'],
+    },
+    { name: 'an entry of the wrong type: an error tip', config: { versionCode: 'new' }, tip: '检查更新失败，请稍后再试' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await seedLibrary(page, []);
+      // The start-up load finds nothing (else a pending update would close the app at once);
+      // the check itself gets the configuration of the case.
+      let requests = 0;
+      await page.route('**/inkframe-remote-configs.json', (route) =>
+        requests++ === 0 ? route.abort('internetdisconnected') : route.fulfill({ json: c.config }),
+      );
+      await openSettings(page);
+      await expect.poll(() => requests).toBe(1);
+      await page.getByRole('button', { name: '检查更新' }).click();
+      if ('dialog' in c) {
+        const notice = page.getByRole('dialog', { name: c.dialog });
+        await expect(notice).toContainText(c.text);
+        await expect(notice.getByRole('button')).toHaveText(c.buttons);
+      } else {
+        await expect(page.getByRole('status')).toContainText(c.tip);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('the page rows', () => {
+  for (const [row, opens] of [
+    ['用户协议', '用户协议'],
+    ['隐私政策', '隐私政策'],
+    ['常见问题', '常见问题'],
+    ['问题反馈', '问题反馈'],
+  ] as const) {
+    test(`"${row}" opens its page, and Back returns to the settings`, async ({ page }) => {
+      await seedLibrary(page, []);
+      await openSettings(page);
+      await page.getByRole('button', { name: row }).click();
+      await expect(page.getByRole('heading', { name: opens })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: opens })).toHaveCount(0);
+      await expect(page.getByText('原图尺寸')).toBeVisible();
+    });
+  }
+
+  test('"关于" shows the About box', async ({ page }) => {
+    await seedLibrary(page, []);
+    await openSettings(page);
+    await page.getByRole('button', { name: '关于' }).click();
+    await expect(page.getByRole('dialog', { name: '关于' })).toContainText('v1.0.0');
+  });
+});

@@ -33,7 +33,7 @@ function PhotoCard({ photo, onTap }: { photo: Photo; onTap: () => void }): React
       data-photo-id={photo.id}
       sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
     >
-      <StoredImage path={photo.path} alt={photoLabel(photo)} sx={{ width: '100%', height: '100%' }} />
+      <StoredImage lazy path={photo.path} alt={photoLabel(photo)} sx={{ width: '100%', height: '100%' }} />
     </ButtonBase>
   );
 }

@@ -24,7 +24,7 @@ interface Setup {
 }
 
 function start({ startUpMs = 0, ads = false, android = false, reply }: Setup = {}) {
-  // Agreed already, so that the home screen's start checks leave the stack to the start-up flow.
+  // Agreed before, so the home screen's start checks show no prompt over it.
   p = createMemoryPlatform({ prefs: new MemoryPreferenceStore({ ads_enable: ads, 'user_agreement_1.0.0': true }) });
   const info = p.info;
   p.packageInfo = () => new Promise((r) => setTimeout(() => r({ ...info }), startUpMs));
@@ -58,10 +58,10 @@ afterEach(() => {
 
 describe('SplashScreen', () => {
   it.each([
-    ['advertising off, start-up 400 ms', { startUpMs: 400 }, 3000],
-    ['advertising off, start-up 5000 ms', { startUpMs: 5000 }, 5000],
-    ['advertising on without native views', { ads: true }, 3000],
-  ])('%s: home appears at %d ms', async (_name, setup, at) => {
+    ['advertising off, start-up 400 ms', 3000, { startUpMs: 400 }],
+    ['advertising off, start-up 5000 ms', 5000, { startUpMs: 5000 }],
+    ['advertising on without native views', 3000, { ads: true }],
+  ])('%s: home appears at %d ms', async (_name, at, setup) => {
     start(setup);
     await advance(at - 1);
     expect(home()).toBeNull();

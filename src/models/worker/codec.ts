@@ -44,11 +44,13 @@ export interface CodecWasm {
 }
 
 let ready: Promise<void> | undefined;
+let modules: CodecWasm = {};
 
 /** Loads the codecs once, on the first picture; a failed load is tried again next time. */
 export function loadCodecs(wasm: () => Promise<CodecWasm>): Promise<void> {
   ready ??= (async () => {
     const m = await wasm();
+    modules = m;
     if (m.jpegDecoder) await initJpegDecoder(m.jpegDecoder);
     else await initJpegDecoder();
     await initPngDecoder(m.pngDecoder);
@@ -68,6 +70,8 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
 }
 
+const LARGE_PICTURE = 24_000_000;
+
 /** Decodes a JPEG or PNG file; fails with a message fit for the user. */
 export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> {
   if (bytes.length === 0) throw new Error('图片文件为空');
@@ -83,6 +87,12 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');
+  // The decoder's memory only grows: after a very large picture, start a fresh decoder so the
+  // worker does not keep hundreds of megabytes for the rest of the run.
+  if (format === 'jpeg' && img.width * img.height > LARGE_PICTURE) {
+    if (modules.jpegDecoder) await initJpegDecoder(modules.jpegDecoder);
+    else await initJpegDecoder();
+  }
   return { raster: toRaster(img), exif: readExif(bytes) };
 }
 

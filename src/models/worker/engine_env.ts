@@ -12,8 +12,11 @@ export interface RuntimeInfo {
 
 export interface EngineEnv {
   files: FileStore;
-  /** Loads LiteRT once per worker; a failed load is tried again on the next call. */
-  loadRuntime(): Promise<RuntimeInfo>;
+  /**
+   * Loads LiteRT once per worker; a failed load is tried again on the next call. `threads` is
+   * the thread count of the first model, which may size the runtime's pool of helper threads.
+   */
+  loadRuntime(threads: number): Promise<RuntimeInfo>;
   codecWasm(): Promise<CodecWasm>;
 }
 
@@ -29,10 +32,10 @@ export function engineEnv(): EngineEnv {
 }
 
 /** Shares one load between callers and forgets a failed one, so the next call tries again. */
-export function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<A extends unknown[], T>(load: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
   let p: Promise<T> | undefined;
-  return () => {
-    p ??= load().catch((err: unknown) => {
+  return (...args: A) => {
+    p ??= load(...args).catch((err: unknown) => {
       p = undefined;
       throw err;
     });

@@ -48,7 +48,7 @@ export class CartoonGanRunner {
     const quant = readModelQuantization(modelBytes);
     let runtime;
     try {
-      runtime = await engineEnv().loadRuntime();
+      runtime = await engineEnv().loadRuntime(threads);
     } catch (err) {
       console.debug('LiteRT load failed', err);
       throw new Error(`模型运行库无法加载：${err instanceof Error ? err.message : String(err)}`);

@@ -24,6 +24,7 @@ const openChannel: OpenChannel = () => {
 
 setEngineEnv({
   files: new OpfsFileStore(),
+  // The browser sizes the helper-thread pool itself (navigator.hardwareConcurrency).
   loadRuntime: once(() => loadLiteRtInWorker()),
   // The codecs fetch their own wasm next to their scripts.
   codecWasm: async () => ({}),

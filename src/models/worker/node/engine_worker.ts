@@ -16,7 +16,8 @@ const { sender, build } = workerData as { sender: MessagePort; build?: 'threaded
 setEngineEnv({
   // Paths handed to the engine are real absolute paths.
   files: new NodeFileStore('/'),
-  loadRuntime: once(() => loadLiteRtOnNode(build)),
+  // A pool of as many helper threads as the model uses, not one per core: each costs memory.
+  loadRuntime: once((threads: number) => loadLiteRtOnNode(build, threads)),
   codecWasm: once(nodeCodecWasm),
 });
 

@@ -51,11 +51,17 @@ interface LoaderGlobals {
   Module?: { print(...a: unknown[]): void; printErr(...a: unknown[]): void };
 }
 
-/** Makes the worker look enough like a browser worker for the runtime's loader. */
-export function installLiteRtShims(): void {
+/**
+ * Makes the worker look enough like a browser worker for the runtime's loader. The threaded
+ * runtime starts `navigator.hardwareConcurrency` helper threads: `poolSize` when given.
+ */
+export function installLiteRtShims(poolSize?: number): void {
   const g = globalThis as unknown as LoaderGlobals;
   g.self ??= globalThis;
-  if (!g.navigator) g.navigator = { hardwareConcurrency: availableParallelism() };
+  const cores = availableParallelism();
+  const pool = poolSize ? Math.min(cores, Math.max(1, Math.trunc(poolSize))) : cores;
+  if (!g.navigator) g.navigator = { hardwareConcurrency: pool };
+  else if (poolSize) Object.defineProperty(g.navigator, 'hardwareConcurrency', { value: pool, configurable: true });
   g.importScripts = (url: string) => {
     const file = url.startsWith('file:') ? fileURLToPath(url) : url;
     const code = readFileSync(file, 'utf8');
@@ -72,8 +78,8 @@ export function installLiteRtShims(): void {
  * Loads the best build this process supports: threaded when relaxed SIMD is on (the
  * `--experimental-wasm-relaxed-simd` flag on Node 20), else the single-threaded compat build.
  */
-export async function loadLiteRtOnNode(prefer?: LiteRtBuild): Promise<RuntimeInfo> {
-  installLiteRtShims();
+export async function loadLiteRtOnNode(prefer?: LiteRtBuild, poolSize?: number): Promise<RuntimeInfo> {
+  installLiteRtShims(poolSize);
   const dir = stageLiteRtWasm();
   let build: LiteRtBuild = prefer ?? 'compat';
   if (!prefer) {

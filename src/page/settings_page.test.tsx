@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Settings } from '../entity/settings.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { Prefs } from '../helper/prefs.ts';
+import { CartoonGan } from '../models/cartoon_gan.ts';
+import { installPlatform } from '../platform/index.ts';
+import { MemoryDevice, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { SettingsPage } from './settings_page.tsx';
+
+// The model runner lives in a worker, which this environment cannot start: what matters here
+// is whether the page asks for the runner to be rebuilt.
+let closeModel: ReturnType<typeof vi.spyOn>;
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = createMemoryPlatform({ device: new MemoryDevice('web', 8) });
+  installPlatform(p);
+  Prefs.pref = p.prefs;
+  setStoreSource(() => p.prefs);
+  closeModel = vi.spyOn(CartoonGan, 'closeModel').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  closeModel.mockRestore();
+  Settings.resetForTests();
+  Prefs.resetForTests();
+});
+
+async function choose(label: string, option: string): Promise<void> {
+  await userEvent.click(screen.getByRole('combobox', { name: label }));
+  await userEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: option }));
+  await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+}
+
+describe('SettingsPage', () => {
+  it('offers 1 to 8 threads on an 8-processor device and starts on 8', async () => {
+    render(<SettingsPage />);
+    expect(screen.getByRole('combobox', { name: 'CPU线程数' }).textContent).toBe('8线程');
+    expect(screen.getByRole('combobox', { name: '原图尺寸' }).textContent).toBe('1080像素');
+    await userEvent.click(screen.getByRole('combobox', { name: 'CPU线程数' }));
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['1线程', '2线程', '3线程', '4线程', '5线程', '6线程', '7线程', '8线程']);
+  });
+
+  it.each([
+    { change: 'the size', act: () => choose('原图尺寸', '512像素'), key: 'tflite_origin_size', stored: 512, closes: 0 },
+    { change: 'the threads', act: () => choose('CPU线程数', '3线程'), key: 'tflite_thread', stored: 3, closes: 1 },
+    {
+      change: 'the acceleration',
+      act: () => userEvent.click(screen.getByRole('switch', { name: '开启硬件加速' })),
+      key: 'tflite_useNnApi',
+      stored: true,
+      closes: 1,
+    },
+  ])('changing $change stores it; model closes: $closes', async ({ act, key, stored, closes }) => {
+    render(<SettingsPage />);
+    await act();
+    const value = typeof stored === 'boolean' ? p.prefs.getBool(key) : p.prefs.getInt(key);
+    expect(value).toBe(stored);
+    expect(closeModel).toHaveBeenCalledTimes(closes);
+  });
+
+  it('does nothing for a press on a setting row beside its selector', async () => {
+    render(<SettingsPage />);
+    await userEvent.click(screen.getByText('原图尺寸'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(p.prefs.containsKey('tflite_origin_size')).toBe(false);
+  });
+
+  it('asks the host to join the group when its picture is tapped', async () => {
+    render(<SettingsPage />);
+    await userEvent.click(screen.getByRole('img', { name: '加入QQ群' }));
+    await waitFor(() => expect(p.host.sent.map((m) => m.message)).toContainEqual(expect.objectContaining({ cmd: 'join_qq_group' })));
+  });
+});
