@@ -10,9 +10,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
   inkframe?: { buildNumber?: string };
 };
-const litert = JSON.parse(
-  readFileSync(new URL('./node_modules/@litertjs/core/package.json', import.meta.url), 'utf8'),
-) as { version: string };
+// The engine files keep their names across versions of these packages: the service worker
+// keeps them in a cache named after the versions, so that an upgrade fetches them anew.
+const engineVersion = ['@litertjs/core', '@jsquash/jpeg', '@jsquash/png']
+  .map((name) => {
+    const p = JSON.parse(readFileSync(new URL(`./node_modules/${name}/package.json`, import.meta.url), 'utf8')) as { version: string };
+    return p.version;
+  })
+  .join('-');
 
 // The engine runs LiteRT with threads, which needs SharedArrayBuffer, which needs
 // cross-origin isolation. Both the dev server and the preview server must send these.
@@ -52,7 +57,7 @@ export default defineConfig({
           vite: [
             {
               name: 'inkframe-sw-defines',
-              config: () => ({ define: { __ENGINE_VERSION__: JSON.stringify(litert.version) } }),
+              config: () => ({ define: { __ENGINE_VERSION__: JSON.stringify(engineVersion) } }),
             },
           ],
         },
@@ -68,6 +73,9 @@ export default defineConfig({
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders, port: 4173 },
   optimizeDeps: {
+    // Scan every module, not only what index.html reaches: the module checks import source
+    // files directly, and a dependency found late makes the dev server reload the page.
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
     include: ['@litertjs/core'],
     exclude: ['@jsquash/jpeg', '@jsquash/png'],
   },

@@ -101,7 +101,7 @@ try {
     await p.goto(base + '/');
     const times = await homeTimes(p);
     const fromNetwork = log.slice(mark).filter((r) => !r.fromServiceWorker && !r.byServiceWorker);
-    cached.push({ ...times, networkRequests: fromNetwork.length });
+    cached.push({ ...times, network: fromNetwork.map((r) => new URL(r.url).pathname) });
     await p.close();
   }
   const result = {
@@ -115,7 +115,8 @@ try {
       medianFirstPaintMs: Math.round(median(cached.map((c) => c.firstPaintMs))),
       medianHomeMs: Math.round(median(cached.map((c) => c.homeMs))),
       medianHomeAfterMinimumMs: Math.round(median(cached.map((c) => c.homeMs)) - 3000),
-      networkRequests: cached.map((c) => c.networkRequests),
+      // What still goes to the network on a cached start (the remote configuration is meant to).
+      network: [...new Set(cached.flatMap((c) => c.network))],
     },
   };
   await mkdir(`${root}bench/results`, { recursive: true });

@@ -1,7 +1,8 @@
 // Time from picking a 12 MP photo to its cartoon on screen, in real Chromium against the built
 // app, with the thread setting at 8. The clock runs in the page: from the file input's change
 // event (the user's pick) to the cartoon picture decoded in the picture card. Also samples how
-// often the page draws while converting, to show the interface keeps moving.
+// often the page draws while converting and which main-thread tasks run long, to show the
+// interface keeps moving.
 // Usage: npx vite build && node bench/pick_to_cartoon.mjs [runs]   (writes bench/results/pick_to_cartoon.json)
 //        BENCH_DEV=1 node bench/pick_to_cartoon.mjs   runs against the dev server instead.
 /* global document, MutationObserver, OffscreenCanvas, createImageBitmap, requestAnimationFrame, window */
@@ -57,7 +58,16 @@ try {
     // In the page: the pick time, the cartoon's arrival, and frames drawn in between.
     await page.evaluate(() => {
       const w = window;
-      w.__bench = { picked: 0, shown: 0, frames: 0, longestGap: 0 };
+      w.__bench = { picked: 0, shown: 0, frames: 0, longestGap: 0, longTasks: [] };
+      // Main-thread tasks over 50 ms that end after the pick: [start relative to the pick, duration].
+      // (One that starts before it is the test harness handing over the file.)
+      w.__longTasks ??= new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const b = w.__bench;
+          if (b.picked && !b.shown && e.startTime + e.duration > b.picked) b.longTasks.push([Math.round(e.startTime - b.picked), Math.round(e.duration)]);
+        }
+      });
+      w.__longTasks.observe({ type: 'longtask' });
       document.addEventListener('change', () => (w.__bench.picked = performance.now()), { capture: true, once: true });
       let last = 0;
       const tick = (t) => {
@@ -85,8 +95,8 @@ try {
     const r = await page.evaluate(() => window.__bench);
     const ms = Math.round(r.shown - r.picked);
     // Run 0 loads the runtime and the model: reported apart.
-    results.push({ run: i, ms, framesWhileConverting: r.frames, longestFrameGapMs: Math.round(r.longestGap) });
-    console.log(`run ${i}${i === 0 ? ' (cold)' : ''}: ${ms} ms, ${r.frames} frames, longest gap ${Math.round(r.longestGap)} ms`);
+    results.push({ run: i, ms, framesWhileConverting: r.frames, longestFrameGapMs: Math.round(r.longestGap), longTasks: r.longTasks });
+    console.log(`run ${i}${i === 0 ? ' (cold)' : ''}: ${ms} ms, ${r.frames} frames, longest gap ${Math.round(r.longestGap)} ms, long tasks ${JSON.stringify(r.longTasks)}`);
     await page.goBack();
     await page.getByRole('button', { name: '添加图片' }).waitFor();
   }

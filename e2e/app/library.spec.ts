@@ -236,6 +236,11 @@ test.describe('photo grid and viewer', () => {
     await swipeLeft(page, page.locator('[aria-label="图片"]'));
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
+    // Without a touch screen, the arrow keys page too.
+    await page.locator('[aria-label="图片"]').press('ArrowLeft');
+    await expect(page.locator('[data-current="true"]')).toHaveText('B');
+    await page.locator('[aria-label="图片"]').press('ArrowRight');
+    await expect(page.locator('[data-current="true"]')).toHaveText('A');
 
     // Edit puts the transfer screen in the viewer's place: Back then leads to the grid.
     await page.getByRole('button', { name: '编辑' }).click();

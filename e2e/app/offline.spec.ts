@@ -107,6 +107,18 @@ test('after the first visit the app starts without a network, still cross-origin
   await page.reload();
   await homeScreen(page);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  // The app's own web pages (agreement, privacy policy, support) come from the caches too.
+  const pages = await page.evaluate(() =>
+    Promise.all(
+      ['/app-web-page/inkframe-user-agreement.html', '/app-web-page/inkframe-privacy-policy.html', '/app-web-page/support'].map((u) =>
+        fetch(u).then(
+          async (r) => r.ok && (await r.text()).includes('<html'),
+          () => false,
+        ),
+      ),
+    ),
+  );
+  expect(pages).toEqual([true, true, true]);
   // Truly cut off: what is not cached cannot be had.
   const fetched = await page.evaluate(() =>
     fetch('/app-web-page/inkframe-remote-configs.json').then(

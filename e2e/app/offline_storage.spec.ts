@@ -1,7 +1,7 @@
 // Keeping the library: the browser is asked not to evict it once there is a photo to keep, and
 // a conversion into nearly full storage is warned of before it starts.
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, openApp, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 
 const PHOTOS = '/work/shared/photos';
 
@@ -75,6 +75,8 @@ test('with storage nearly full a conversion asks first; 取消 files nothing, �
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
   expect(await savedPhotoCount(page)).toBe(0);
+  // The squared copy made for the conversion is not left behind.
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();

@@ -56,6 +56,11 @@ test('a new version says it is ready and takes over when the user asks', async (
   // Until the user says so, the old version keeps the page.
   const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting);
   expect(waiting).toBe(true);
+  // "Later", then a new start: the waiting version is announced again.
+  await page.getByRole('button', { name: '稍后' }).click();
+  await expect(page.getByText('新版本已准备好')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
 
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: '立即更新' }).click();

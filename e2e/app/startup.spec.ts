@@ -9,6 +9,10 @@ declare global {
 // Watches the DOM from the first script on: what the brand panel showed first, and the
 // wall-clock time the home screen appeared.
 test.beforeEach(async ({ page }) => {
+  // Agreed before: the first-run agreement prompt would otherwise cover the home screen.
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('inkframe:user_agreement_1.0.0', 'true');
+  });
   await page.addInitScript(() => {
     window.__startup = {};
     new MutationObserver(() => {

@@ -1,5 +1,5 @@
 // The album viewer: pages sideways through an album, newest first, one picture at a time.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -74,6 +74,11 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
     jumpTo.current = undefined;
   });
 
+  // Keys go to the pager from the start.
+  useEffect(() => {
+    pager.current?.focus({ preventScroll: true });
+  }, []);
+
   // Asked to open on a page that does not exist: say so and close.
   useEffect(() => {
     if (outOfRange) route.pop();
@@ -90,6 +95,16 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   };
 
   const photo: Photo | undefined = photos[current];
+
+  // Without a finger or a trackpad, the arrow keys page through the album.
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const el = pager.current;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (!el || step === 0) return;
+    e.preventDefault();
+    const next = Math.min(photos.length - 1, Math.max(0, current + step));
+    el.scrollTo({ left: next * el.clientWidth, behavior: 'smooth' });
+  };
 
   const refreshPhotos = (): void => {
     const list = albumPhotos(album);
@@ -128,6 +143,8 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
       <Box
         ref={pager}
         onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        tabIndex={0}
         aria-label="图片"
         sx={{
           flex: 1,
@@ -139,6 +156,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
           overscrollBehaviorX: 'contain',
+          '&:focus:not(:focus-visible)': { outline: 'none' },
         }}
       >
         {outOfRange ? (

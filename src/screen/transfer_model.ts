@@ -34,6 +34,7 @@ export const TEMP_NAME = 'temp.jpg';
 
 /** A human reason from an error: the engine's own Chinese texts, else a general one. */
 function reasonOf(error: unknown, general: string): string {
+  if (isFileNotFound(error)) return '图片文件不存在';
   const message = error instanceof Error ? error.message : String(error);
   return /[\u4e00-\u9fff]/.test(message) ? message : general;
 }

@@ -5,7 +5,7 @@
 export const ENGINE_DIR = '/litert-wasm/';
 export const MODEL_DIR = '/assets/models/';
 
-/** Engine files change with the app version: one cache per version, older ones dropped. */
+/** Engine files change with the engine's packages: one cache per set of versions, older ones dropped. */
 export const ENGINE_CACHE_PREFIX = 'inkframe-engine-';
 /** The model keeps its name across versions (it is replaced under a new name), so it outlives them. */
 export const MODEL_CACHE = 'inkframe-model';
