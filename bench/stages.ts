@@ -65,14 +65,14 @@ async function stagesOf(path: string, runners: Map<number, CartoonGanRunner>, si
   const squareJpeg = await encodeJpeg(squareRaster, picture.exif);
   const squareDecoded = (await decodePicture(squareJpeg)).raster;
   const prepared = r8.prepare(squareDecoded, undefined);
-  const output = await r8.infer(prepared.values);
+  const output = await r8.infer(prepared);
   const cartoon = r8.toRaster(output);
   const infer: Record<number, number> = {};
   const endToEnd: Record<number, number> = {};
   for (const n of THREADS) {
     const runner = runners.get(n)!;
-    await runner.infer(prepared.values); // warm-up
-    infer[n] = await median(RUNS, () => runner.infer(prepared.values));
+    await runner.infer(prepared); // warm-up
+    infer[n] = await median(RUNS, () => runner.infer(prepared));
     endToEnd[n] = await median(RUNS, async () => {
       const p = await decodePicture(new Uint8Array(readFileSync(path)));
       const sq = applyOrientation(cropScaleSquare(p.raster, squareTarget(p.raster.width, p.raster.height, size)), p.exif?.orientation);

@@ -5,6 +5,7 @@ import {
   createRaster,
   cropScaleSquare,
   dequantize,
+  modelInputRaster,
   outputByte,
   quantize,
   resizeBilinear,
@@ -154,5 +155,27 @@ describe('model input and output values', () => {
   ])('quantizes and dequantizes %s', (_name, q, reals, quantized) => {
     expect(Array.from(quantize(new Float32Array(reals), q))).toEqual(quantized);
     expect(Array.from(dequantize(new Float32Array(quantized), q))).toEqual(reals);
+  });
+});
+
+describe('modelInputRaster', () => {
+  // A 3 × 2 picture as stored; its centred square is the left two columns after the crop of
+  // the upright picture. Sizes kept equal to the square so no resizing blurs the check.
+  //   a b c
+  //   d e f
+  const [a, b, c, d, e, f] = [10, 20, 30, 40, 50, 60];
+  const stored = () => gray(3, 2, [a, b, c, d, e, f]);
+  it.each([
+    [undefined, 2, [a, b, d, e]], // crop starts at column (3 − 2) / 2 = 0
+    [1, 2, [a, b, d, e]],
+    [2, 2, [c, b, f, e]], // mirrored first: c b a / f e d
+    [3, 2, [e, d, b, a]], // cropped a b / d e, then turned 180°
+    [6, 2, [d, a, e, b]], // cropped, then turned 90° clockwise
+    [8, 2, [b, e, a, d]], // cropped, then turned 90° anticlockwise
+    [5, 2, [a, d, b, e]], // transposed first (2 × 3: a d / b e / c f), crop starts at row (3 − 2) / 2 = 0
+  ])('orientation %s gives a %i-square %j', (orientation, size, expected) => {
+    const out = modelInputRaster(stored(), orientation, size, size);
+    expect([out.width, out.height]).toEqual([size, size]);
+    expect(channel0(out)).toEqual(expected);
   });
 });

@@ -192,3 +192,16 @@ export function rgbValuesToRaster(values: ArrayLike<number>, width: number, heig
   }
   return out;
 }
+
+/**
+ * The model's input picture from a decoded one: upright, centre-cropped to a square and resized
+ * to width × height. Quarter turns (orientations 3, 6, 8) are cheaper after the resize; the
+ * mirrored orientations, and any other value, are applied to the picture first.
+ */
+export function modelInputRaster(src: Raster, orientation: number | undefined, width: number, height: number): Raster {
+  const after = orientation === 3 ? 2 : orientation === 6 ? 1 : orientation === 8 ? 3 : 0;
+  const upright = after === 0 ? applyOrientation(src, orientation) : src;
+  const square = centreCrop(upright, Math.min(upright.width, upright.height));
+  const resized = resizeBilinear(square, width, height);
+  return after === 0 ? resized : rotateClockwise(resized, after as 1 | 2 | 3);
+}

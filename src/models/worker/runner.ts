@@ -4,18 +4,7 @@ import { Tensor, getWebGpuDevice, loadAndCompile, type CompiledModel, type Typed
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
-import {
-  applyOrientation,
-  centreCrop,
-  dequantize,
-  quantize,
-  resizeBilinear,
-  rgbValuesToRaster,
-  rotateClockwise,
-  toNormalisedRgb,
-  type QuantParams,
-  type Raster,
-} from './raster.ts';
+import { dequantize, modelInputRaster, quantize, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
 
@@ -24,12 +13,6 @@ export interface RunnerOptions {
   accelerator: Accelerator;
   /** The LiteRT build the runner runs on. */
   build: string;
-}
-
-/** The steps of one conversion after decoding, each timed by the benchmarks. */
-export interface PreparedInput {
-  values: Float32Array;
-  orientationAfter: 0 | 1 | 2 | 3;
 }
 
 export class CartoonGanRunner {
@@ -102,15 +85,9 @@ export class CartoonGanRunner {
   }
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */
-  prepare(raster: Raster, orientation: number | undefined): PreparedInput {
-    // Quarter turns are cheaper after the resize; mirrored orientations are applied first.
-    const after = orientation === 3 ? 2 : orientation === 6 ? 1 : orientation === 8 ? 3 : 0;
-    const upright = after === 0 && orientation !== 1 ? applyOrientation(raster, orientation) : raster;
-    const crop = Math.min(upright.width, upright.height);
-    const square = centreCrop(upright, crop);
-    let resized = resizeBilinear(square, this.inputShape[2], this.inputShape[1]);
-    if (after !== 0) resized = rotateClockwise(resized, after);
-    return { values: quantize(toNormalisedRgb(resized), this.inputQuant), orientationAfter: after };
+  prepare(raster: Raster, orientation: number | undefined): Float32Array {
+    const input = modelInputRaster(raster, orientation, this.inputShape[2], this.inputShape[1]);
+    return quantize(toNormalisedRgb(input), this.inputQuant);
   }
 
   /** One inference: the output tensor's values. */
@@ -139,8 +116,7 @@ export class CartoonGanRunner {
   }
 
   async cartoonize(raster: Raster, orientation: number | undefined): Promise<Raster> {
-    const { values } = this.prepare(raster, orientation);
-    return this.toRaster(await this.infer(values));
+    return this.toRaster(await this.infer(this.prepare(raster, orientation)));
   }
 
   close(): void {
