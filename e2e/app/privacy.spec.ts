@@ -88,9 +88,10 @@ test('a whole journey asks only for the app’s own files and the remote configu
     if (url.protocol === 'blob:' || url.protocol === 'data:') return r.method !== 'GET';
     if (r.method !== 'GET' || r.body !== null) return true;
     if (url.origin !== own) return true;
-    // Its own files only: the page, the built files, no data tucked into a query.
+    // Its own files only: the page, the built files (pages also without ".html"), no data tucked into a query.
     const query = url.search === '' || /^\?__WB_REVISION__=[0-9a-f]+$/.test(url.search);
-    return !query || !(url.pathname === '/' || files.has(url.pathname));
+    const file = url.pathname === '/' || files.has(url.pathname) || files.has(url.pathname + '.html');
+    return !query || !file;
   });
   expect(offending).toEqual([]);
   expect(sockets).toEqual([]);
