@@ -65,9 +65,25 @@ test('a whole journey asks only for the app’s own files and the remote configu
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  // The other tab, and a second start from the service worker's caches with a second conversion.
+  // The settings: an update check, the questions and feedback pages, the about box.
   await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '检查更新' }).click();
+  const upToDate = page.getByRole('dialog', { name: '版本更新' });
+  await expect(upToDate).toContainText('当前已是最新版本');
+  await upToDate.getByRole('button').click();
+  for (const title of ['常见问题', '问题反馈']) {
+    await page.getByRole('button', { name: title }).click();
+    await expect(page.locator(`iframe[title="${title}"]`)).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: '关于' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '相册' }).click();
+
+  // A second start from the service worker's caches, with a second conversion.
   await page.reload();
   await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 15_000 });
   await convertFromGallery(page, `${PHOTOS}/chelsea.png`);
