@@ -220,15 +220,18 @@ test.describe('photo grid and viewer', () => {
     await expect(original.locator('[data-marker="filled"]')).toHaveCount(1);
     await expect(shown.getByRole('img', { name: '原图' })).toBeVisible();
 
-    const shared = async (): Promise<string> => {
+    // On the web both sharing and saving to the gallery end in a download of the file.
+    const shared = async (button = '分享'): Promise<string> => {
       const download = page.waitForEvent('download', { timeout: 15_000 });
-      await page.getByRole('button', { name: '分享' }).click();
+      await page.getByRole('button', { name: button }).click();
       const stream = await (await download).createReadStream();
       const chunks: Buffer[] = [];
       for await (const chunk of stream) chunks.push(chunk as Buffer);
       return Buffer.concat(chunks).toString('base64');
     };
     expect(await shared()).toBe(await fileBase64(page, originalPath(1002)));
+    expect(await shared('下载')).toBe(await fileBase64(page, originalPath(1002)));
+    await expect(page.getByRole('status')).toContainText('图片已保存到手机相册');
     await original.click();
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1002)));
 

@@ -128,7 +128,8 @@ export function LibraryPage(): ReactNode {
           </Box>
         ))}
       </Box>
-      <TipFrame frameKey={frameKey} bottom={56} />
+      {/* Above the bottom bar and its add-photo button. */}
+      <TipFrame frameKey={frameKey} bottom={88} />
     </Box>
   );
 }

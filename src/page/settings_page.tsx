@@ -232,7 +232,8 @@ export function SettingsPage(): ReactNode {
         <Divider />
         {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback())}
       </Block>
-      <TipFrame frameKey={frameKey} bottom={56} />
+      {/* Above the bottom bar and its add-photo button. */}
+      <TipFrame frameKey={frameKey} bottom={88} />
     </Box>
   );
 }

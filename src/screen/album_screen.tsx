@@ -212,7 +212,8 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         </IconButton>
       </Box>
       <Box sx={{ height: 12, flexShrink: 0 }} />
-      <TipFrame frameKey={frameKey} />
+      {/* Tips float above the controls, so they never cover them. */}
+      <TipFrame frameKey={frameKey} bottom={72} />
     </Box>
   );
 }

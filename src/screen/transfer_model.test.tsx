@@ -130,6 +130,23 @@ describe('converting a picked picture', () => {
     expect([files(), filed()]).toEqual([[], []]);
   });
 
+  it('ignores a tap on the picture while the cartoon is being made', async () => {
+    let finish!: (b: Uint8Array) => void;
+    const calls: string[] = [];
+    const e: TransferEngine = {
+      resizeSqure: async () => SQUARED,
+      trans: (path) => (calls.push(path), new Promise((r) => (finish = r))),
+    };
+    const m = model({ imagePath: PICKED, deleteSource: true }, e);
+    await m.start();
+    await settle();
+    await m.transfer();
+    expect([m.state, m.showCartoon, calls.length]).toEqual(['transfer', false, 1]);
+    finish(CARTOON);
+    await settle();
+    expect([m.state, m.showCartoon, filed()]).toEqual(['normal', true, [m.photo.id]]);
+  });
+
   it('still files the photo, without a tip, when closed while the cartoon is made', async () => {
     let finish!: (b: Uint8Array) => void;
     const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)) };
