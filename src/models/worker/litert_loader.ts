@@ -6,8 +6,16 @@ import type { RuntimeInfo } from './engine_env.ts';
 
 interface LoaderGlobals {
   importScripts?: (url: string) => void;
-  Module?: { locateFile(path: string): string; mainScriptUrlOrBlob: string };
+  Module?: {
+    locateFile(path: string): string;
+    mainScriptUrlOrBlob: string;
+    print(...a: unknown[]): void;
+    printErr(...a: unknown[]): void;
+  };
 }
+
+// The runtime reports its set-up (INFO, WARNING) on its error stream: those are debug lines.
+const RUNTIME_CHATTER = /^(INFO|WARNING|VERBOSE): /;
 
 function installImportScripts(): void {
   const g = self as unknown as LoaderGlobals;
@@ -36,6 +44,8 @@ export async function loadLiteRtInWorker(base = '/litert-wasm/'): Promise<Runtim
   (self as unknown as LoaderGlobals).Module = {
     locateFile: (path: string) => dir + path,
     mainScriptUrlOrBlob: script,
+    print: (...a: unknown[]) => console.debug(...a),
+    printErr: (...a: unknown[]) => (typeof a[0] === 'string' && RUNTIME_CHATTER.test(a[0]) ? console.debug(...a) : console.error(...a)),
   };
   await loadLiteRt(script);
   return { threaded, build };
