@@ -157,6 +157,9 @@ async function settledBox(page: Page, target: ReturnType<Page['locator']>) {
   return box;
 }
 
+// Well past the app's long-press time, so a busy machine still sees a hold, not a tap.
+const HOLD_MS = 1200;
+
 /** Presses and holds with a finger (through Chromium's touch input) or with the mouse. */
 export async function longPress(page: Page, target: ReturnType<Page['locator']>, how: 'touch' | 'mouse' = 'touch'): Promise<void> {
   const box = await settledBox(page, target);
@@ -165,13 +168,13 @@ export async function longPress(page: Page, target: ReturnType<Page['locator']>,
   if (how === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(HOLD_MS);
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(HOLD_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

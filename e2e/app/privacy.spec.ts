@@ -65,9 +65,25 @@ test('a whole journey asks only for the app’s own files and the remote configu
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  // The other tab, and a second start from the service worker's caches with a second conversion.
+  // The settings: an update check, the questions and feedback pages, the about box.
   await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '检查更新' }).click();
+  const upToDate = page.getByRole('dialog', { name: '版本更新' });
+  await expect(upToDate).toContainText('当前已是最新版本');
+  await upToDate.getByRole('button').click();
+  for (const title of ['常见问题', '问题反馈']) {
+    await page.getByRole('button', { name: title }).click();
+    await expect(page.locator(`iframe[title="${title}"]`)).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: '关于' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '相册' }).click();
+
+  // A second start from the service worker's caches, with a second conversion.
   await page.reload();
   await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 15_000 });
   await convertFromGallery(page, `${PHOTOS}/chelsea.png`);
@@ -88,9 +104,10 @@ test('a whole journey asks only for the app’s own files and the remote configu
     if (url.protocol === 'blob:' || url.protocol === 'data:') return r.method !== 'GET';
     if (r.method !== 'GET' || r.body !== null) return true;
     if (url.origin !== own) return true;
-    // Its own files only: the page, the built files, no data tucked into a query.
+    // Its own files only: the page, the built files (pages also without ".html"), no data tucked into a query.
     const query = url.search === '' || /^\?__WB_REVISION__=[0-9a-f]+$/.test(url.search);
-    return !query || !(url.pathname === '/' || files.has(url.pathname));
+    const file = url.pathname === '/' || files.has(url.pathname) || files.has(url.pathname + '.html');
+    return !query || !file;
   });
   expect(offending).toEqual([]);
   expect(sockets).toEqual([]);
