@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
     testTimeout: 60_000,
+    // Debug lines are expected output of many cases; show them only for a failing test.
+    silent: 'passed-only',
   },
 });
