@@ -22,8 +22,8 @@ const settings = { originSize: 1080, threads: 4, useNnApi: false };
 let assetReads = 0;
 let assetFails = false;
 
-function freshEngine(build?: 'compat'): void {
-  configureIsolate(nodeIsolateStarter(workerScript, { build }));
+function freshEngine(build?: 'compat' | 'missing'): void {
+  configureIsolate(nodeIsolateStarter(workerScript, { build: build as 'compat' | undefined }));
   CartoonGan.resetForTests();
   CartoonGan.setSettingsSource(() => settings);
   CartoonGan.setAssetLoader(async () => {
@@ -118,6 +118,14 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     settings.threads = 4;
   });
 
+  it('runs on the CPU when acceleration is asked for on a device without it', async () => {
+    settings.useNnApi = true;
+    await CartoonGan.closeModel();
+    await convert(photo('chelsea.png'));
+    expect(await status()).toMatchObject({ runnersCreated: 3, runner: { accelerator: 'wasm', threads: 4 } });
+    settings.useNnApi = false;
+  });
+
   it('squares 4000 × 3000 at origin size 1080 from the middle 3000 × 3000', async () => {
     // Red and blue bands of 500 columns on each side, green between.
     const path = file('wide.jpg', await jpegOf(paint(4000, 3000, (x) => (x < 500 ? [255, 0, 0, 255] : x >= 3500 ? [0, 0, 255, 255] : [0, 255, 0, 255]))));
@@ -198,6 +206,15 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     freshEngine('compat');
     const { cartoon } = await convert(photo('rocket.jpg'));
     expect(meanAbsDiff(cartoon, rocketCartoon)).toBeLessThan(1.5);
+  });
+
+  it('fails the conversion with a clear text when the runtime cannot load, and the worker goes on', async () => {
+    await IsolateWrapper.resetForTests();
+    freshEngine('missing'); // a runtime build that is not there
+    const square = file('sq_for_runtime.jpg', await CartoonGan.resizeSqure(photo('chelsea.png')));
+    await expect(CartoonGan.trans(square)).rejects.toThrow(/^模型运行库无法加载：/);
+    await expect(CartoonGan.trans(square)).rejects.toThrow(/^模型运行库无法加载：/); // tried again, not stuck
+    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it('fails the conversion when the model asset cannot be read, and reads it again next time', async () => {
