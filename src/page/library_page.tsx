@@ -9,6 +9,7 @@ import { TipFrame, useFrameKey } from '../widgets/dialogs.tsx';
 import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { snapStripSx } from '../widgets/snap_strip.ts';
 
 /**
  * Two pages side by side in a horizontally scroll-snapping strip: a swipe moves between them
@@ -103,17 +104,7 @@ export function LibraryPage(): ReactNode {
       <Box
         ref={strip}
         {...stripProps}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
-        }}
+        sx={snapStripSx}
       >
         {[<PhotoPage key="photos" />, <AlbumPage key="albums" frameKey={frameKey} onShowPhotos={() => moveTo(0)} />].map((page, i) => (
           <Box

@@ -21,6 +21,7 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey, showTips } from '../widgets/dialogs.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
+import { snapStripSx } from '../widgets/snap_strip.ts';
 
 function albumPhotos(album: Album): Photo[] {
   return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
@@ -147,15 +148,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         tabIndex={0}
         aria-label="图片"
         sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
+          ...snapStripSx,
           '&:focus:not(:focus-visible)': { outline: 'none' },
         }}
       >
