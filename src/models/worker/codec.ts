@@ -46,13 +46,20 @@ export interface CodecWasm {
 let ready: Promise<void> | undefined;
 let modules: CodecWasm = {};
 
+// The decoder's own init also takes options for its runtime; its type declarations lag behind.
+const initJpeg = initJpegDecoder as (module?: WebAssembly.Module, options?: { printErr(text: string): void }) => Promise<void>;
+
+/** libjpeg prints warnings such as "Premature end of JPEG file" on stderr: they are debug lines here. */
+function startJpegDecoder(): Promise<void> {
+  return initJpeg(modules.jpegDecoder, { printErr: (text) => console.debug(text) });
+}
+
 /** Loads the codecs once, on the first picture; a failed load is tried again next time. */
 export function loadCodecs(wasm: () => Promise<CodecWasm>): Promise<void> {
   ready ??= (async () => {
     const m = await wasm();
     modules = m;
-    if (m.jpegDecoder) await initJpegDecoder(m.jpegDecoder);
-    else await initJpegDecoder();
+    await startJpegDecoder();
     await initPngDecoder(m.pngDecoder);
   })().catch((err: unknown) => {
     ready = undefined;
@@ -90,8 +97,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   // The decoder's memory only grows: after a very large picture, start a fresh decoder so the
   // worker does not keep hundreds of megabytes for the rest of the run.
   if (format === 'jpeg' && img.width * img.height > LARGE_PICTURE) {
-    if (modules.jpegDecoder) await initJpegDecoder(modules.jpegDecoder);
-    else await initJpegDecoder();
+    await startJpegDecoder();
   }
   return { raster: toRaster(img), exif: readExif(bytes) };
 }
