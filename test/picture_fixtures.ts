@@ -44,7 +44,7 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-export interface PngSpec {
+export interface PngPicture {
   width: number;
   height: number;
   /** 0 gray, 2 RGB, 3 palette, 4 gray + alpha, 6 RGBA. */
@@ -57,15 +57,15 @@ export interface PngSpec {
   exif?: Uint8Array;
 }
 
-export function pngOf(spec: PngSpec): Uint8Array {
+export function pngOf(png: PngPicture): Uint8Array {
   const ihdr = new Uint8Array(13);
   const v = new DataView(ihdr.buffer);
-  v.setUint32(0, spec.width);
-  v.setUint32(4, spec.height);
-  ihdr.set([spec.bitDepth, spec.colorType, 0, 0, 0], 8);
-  const raw = new Uint8Array(spec.rows.reduce((n, row) => n + row.length + 1, 0));
+  v.setUint32(0, png.width);
+  v.setUint32(4, png.height);
+  ihdr.set([png.bitDepth, png.colorType, 0, 0, 0], 8);
+  const raw = new Uint8Array(png.rows.reduce((n, row) => n + row.length + 1, 0));
   let p = 0;
-  for (const row of spec.rows) {
+  for (const row of png.rows) {
     raw[p++] = 0;
     raw.set(row, p);
     p += row.length;
@@ -73,9 +73,9 @@ export function pngOf(spec: PngSpec): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    ...(spec.exif ? [chunk('eXIf', spec.exif)] : []),
-    ...(spec.palette ? [chunk('PLTE', spec.palette)] : []),
-    ...(spec.transparency ? [chunk('tRNS', spec.transparency)] : []),
+    ...(png.exif ? [chunk('eXIf', png.exif)] : []),
+    ...(png.palette ? [chunk('PLTE', png.palette)] : []),
+    ...(png.transparency ? [chunk('tRNS', png.transparency)] : []),
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', new Uint8Array(0)),
   ];

@@ -9,7 +9,7 @@ import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
 import { nodeIsolateStarter } from '../../src/models/worker/node/node_isolate.ts';
 
-const BLANK = '/e2e/modules/engine_blank.html';
+const BLANK = '/e2e/modules/blank.html';
 const root = new URL('../../', import.meta.url);
 const rocket = readFileSync(new URL('../shared/photos/rocket.jpg', root));
 

@@ -4,7 +4,7 @@ import type { Platform } from '../../src/platform/index.ts';
 
 type Files = typeof import('../../src/helper/files.ts');
 
-const BLANK = '/e2e/modules/library_blank.html';
+const BLANK = '/e2e/modules/blank.html';
 
 test.beforeEach(async ({ page }) => {
   await page.goto(BLANK);

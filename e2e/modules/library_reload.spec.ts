@@ -9,7 +9,7 @@ interface WebOptions {
   leave(): void;
 }
 
-const BLANK = '/e2e/modules/library_blank.html';
+const BLANK = '/e2e/modules/blank.html';
 
 /** Opens the real web platform, the preference store and the library, as start-up does. */
 async function openLibrary(page: Page): Promise<void> {
