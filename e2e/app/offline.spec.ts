@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp } from './offline_server.ts';
 
 const PHOTOS = '/work/shared/photos';
@@ -35,17 +35,8 @@ async function convert(page: Page, photo: string): Promise<void> {
 }
 
 /** Names of the pictures in the library folder. */
-function libraryPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('library')).getDirectoryHandle('photos');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg').sort();
-    } catch {
-      return [];
-    }
-  });
+async function libraryPictures(page: Page): Promise<string[]> {
+  return (await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg');
 }
 
 test('the app can be installed: a manifest with its name, colours and icons, and a service worker', async ({ page, baseURL }) => {

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
 
 // The built app from a server of our own, so that the test can publish a new version.
@@ -34,17 +34,8 @@ async function newVersionAnnounced(page: Page): Promise<void> {
 }
 
 /** Names of the pictures in the library folder. */
-function libraryPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('library')).getDirectoryHandle('photos');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg').sort();
-    } catch {
-      return [];
-    }
-  });
+async function libraryPictures(page: Page): Promise<string[]> {
+  return (await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg');
 }
 
 test('a new version says it is ready and takes over when the user asks', async ({ page }) => {
