@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetNavigatorForTests, routeObserver, type HistoryLike, type Navigator } from './navigation.ts';
+
+/** A browser history of one app entry that records what the navigator does to it. */
+class FakeHistory implements HistoryLike {
+  entries = ['app'];
+  index = 0;
+  left = false;
+  private listener: (() => void) | undefined;
+
+  pushState(): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), 'guard'];
+    this.index++;
+  }
+  back(): void {
+    if (this.index === 0) {
+      this.left = true;
+      return;
+    }
+    this.index--;
+    queueMicrotask(() => this.listener?.());
+  }
+  addPopStateListener(listener: () => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  /** The user presses the system Back. */
+  userBack(): Promise<void> {
+    this.back();
+    return new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+let history: FakeHistory;
+let nav: Navigator;
+
+beforeEach(() => {
+  history = new FakeHistory();
+  nav = resetNavigatorForTests(history);
+  nav.start('home');
+});
+
+const contents = () => nav.routes.map((r) => r.content);
+
+describe('the stack', () => {
+  it('resolves a pushed page with the value it is popped with', async () => {
+    const result = nav.push<string>('page', 'detail');
+    nav.pop('chosen');
+    await expect(result).resolves.toBe('chosen');
+    expect(contents()).toEqual(['home']);
+  });
+
+  it('settles a replaced page empty and keeps the stack depth', async () => {
+    const detail = nav.push('page', 'detail');
+    nav.replace('other');
+    await expect(detail).resolves.toBeUndefined();
+    expect(contents()).toEqual(['home', 'other']);
+  });
+
+  it('closes a route in the middle of the stack without touching the ones above', async () => {
+    const wait = nav.push('dialog', 'wait');
+    void nav.push('dialog', 'question');
+    nav.routes[1].pop();
+    await expect(wait).resolves.toBeUndefined();
+    expect(contents()).toEqual(['home', 'question']);
+  });
+
+  it('tells a covered page when a page is pushed over it and when it is uncovered, not for dialogs', () => {
+    const events: string[] = [];
+    routeObserver.subscribe(nav.routes[0], {
+      didPushNext: () => events.push('covered'),
+      didPopNext: () => events.push('uncovered'),
+    });
+    void nav.push('dialog', 'ask');
+    nav.pop();
+    void nav.push('page', 'detail');
+    nav.pop();
+    expect(events).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('the system Back', () => {
+  it('closes the top route with no value and keeps one guard entry while routes remain', async () => {
+    const detail = nav.push('page', 'detail');
+    const sheet = nav.push('sheet', 'sheet');
+    expect(history.entries).toEqual(['app', 'guard']);
+
+    await history.userBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(contents()).toEqual(['home', 'detail']);
+    expect(history.index).toBe(1); // the guard is back for the next Back
+
+    await history.userBack();
+    await expect(detail).resolves.toBeUndefined();
+    expect(contents()).toEqual(['home']);
+    expect(history.left).toBe(false);
+  });
+
+  it('lets a route take Back for itself', async () => {
+    void nav.push('page', 'web');
+    let walked = 0;
+    nav.top!.setBackHandler(() => walked++ < 1);
+    await history.userBack();
+    expect(contents()).toEqual(['home', 'web']);
+    await history.userBack();
+    expect(contents()).toEqual(['home']);
+  });
+
+  it('at the bottom of the stack leaves the app, also past a guard left by a route closed in code', async () => {
+    void nav.push('dialog', 'ask');
+    nav.pop();
+    await history.userBack();
+    expect(history.left).toBe(true);
+    expect(contents()).toEqual(['home']);
+  });
+
+  it('leaving from code walks off the guard and then the app entry', async () => {
+    void nav.push('page', 'detail');
+    nav.leaveApp();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(history.left).toBe(true);
+  });
+});
