@@ -24,6 +24,8 @@ describe('encodeJpegQ100', () => {
     ['a sample photo', async () => (await decodePicture(new Uint8Array(readFileSync(new URL('../../../../shared/photos/coffee.png', import.meta.url))))).raster],
     ['sizes that are not multiples of 8', async () => paint(13, 7, (x, y) => [x * 19, y * 36, (x * y * 7) % 256, 255])],
     ['hard edges and extremes', async () => paint(64, 40, (x, y) => ((x >> 2) + (y >> 2)) % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255])],
+    // Noise codes to more than three bytes a pixel: the output buffer has to grow.
+    ['noise', async () => paint(64, 64, (x, y) => { const h = Math.imul(x * 73 + y * 151, 2654435761) >>> 0; return [h & 255, (h >> 8) & 255, (h >> 16) & 255, 255]; })],
     ['one pixel', async () => paint(1, 1, () => [12, 200, 99, 255])],
     ['saturated colours', async () => paint(48, 48, (x) => (x < 16 ? [255, 0, 0, 255] : x < 32 ? [0, 255, 0, 255] : [0, 0, 255, 255]))],
   ])('writes %s that the standard decoder reads back almost unchanged', async (_name, make) => {

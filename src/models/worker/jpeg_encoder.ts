@@ -94,22 +94,40 @@ class ByteSink {
     for (let i = 0; i < data.length; i++) this.buf[this.length++] = data[i];
   }
 
-  /** Appends the low `n` bits of `value` (n ≤ 16) to the entropy-coded data. */
-  put(value: number, n: number): void {
-    this.acc = (this.acc << n) | (value & ((1 << n) - 1));
-    this.bits += n;
-    while (this.bits >= 8) {
-      const byte = (this.acc >>> (this.bits - 8)) & 0xff;
-      this.room(2);
-      this.buf[this.length++] = byte;
-      if (byte === 0xff) this.buf[this.length++] = 0; // byte stuffing
-      this.bits -= 8;
+  /** Makes sure that one coded block fits: at most 64 codes of 27 bits, each byte stuffed. */
+  roomForBlock(): void {
+    this.room(432);
+  }
+
+  /** Appends a Huffman code and the low `n` bits of `value` after it. */
+  putCoded(code: number, size: number, value: number, n: number): void {
+    // The accumulator holds fewer than 8 bits between calls, so 24 more still fit in 31.
+    if (size + n <= 24) {
+      this.put((code << n) | (value & ((1 << n) - 1)), size + n);
+    } else {
+      this.put(code, size);
+      this.put(value, n);
     }
-    this.acc &= (1 << this.bits) - 1;
+  }
+
+  /** Appends the low `n` bits of `value` (n ≤ 24); the caller has made room for them. */
+  put(value: number, n: number): void {
+    let bits = this.bits + n;
+    const acc = (this.acc << n) | (value & ((1 << n) - 1));
+    const buf = this.buf;
+    while (bits >= 8) {
+      bits -= 8;
+      const byte = (acc >>> bits) & 0xff;
+      buf[this.length++] = byte;
+      if (byte === 0xff) buf[this.length++] = 0; // byte stuffing
+    }
+    this.acc = acc & ((1 << bits) - 1);
+    this.bits = bits;
   }
 
   /** Pads the last byte with 1 bits. */
   flush(): void {
+    this.room(2);
     if (this.bits > 0) this.put(0x7f, 8 - this.bits);
   }
 
@@ -118,68 +136,63 @@ class ByteSink {
   }
 }
 
+/** The scaled one-dimensional DCT of the eight values at o, o + s, …, o + 7s, in place. */
+function dct8(d: Float32Array, o: number, s: number): void {
+  const d0 = d[o],
+    d1 = d[o + s],
+    d2 = d[o + 2 * s],
+    d3 = d[o + 3 * s],
+    d4 = d[o + 4 * s],
+    d5 = d[o + 5 * s],
+    d6 = d[o + 6 * s],
+    d7 = d[o + 7 * s];
+  const t0 = d0 + d7,
+    t7 = d0 - d7,
+    t1 = d1 + d6,
+    t6 = d1 - d6,
+    t2 = d2 + d5,
+    t5 = d2 - d5,
+    t3 = d3 + d4,
+    t4 = d3 - d4;
+  let t10 = t0 + t3;
+  const t13 = t0 - t3;
+  let t11 = t1 + t2;
+  let t12 = t1 - t2;
+  d[o] = t10 + t11;
+  d[o + 4 * s] = t10 - t11;
+  const z1 = (t12 + t13) * 0.707106781;
+  d[o + 2 * s] = t13 + z1;
+  d[o + 6 * s] = t13 - z1;
+  t10 = t4 + t5;
+  t11 = t5 + t6;
+  t12 = t6 + t7;
+  const z5 = (t10 - t12) * 0.382683433;
+  const z2 = 0.5411961 * t10 + z5;
+  const z4 = 1.306562965 * t12 + z5;
+  const z3 = t11 * 0.707106781;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[o + 5 * s] = z13 + z2;
+  d[o + 3 * s] = z13 - z2;
+  d[o + s] = z11 + z4;
+  d[o + 7 * s] = z11 - z4;
+}
+
 function forwardDct(d: Float32Array): void {
-  for (let pass = 0; pass < 2; pass++) {
-    const step = pass === 0 ? 1 : 8; // rows, then columns
-    const next = pass === 0 ? 8 : 1;
-    for (let i = 0, o = 0; i < 8; i++, o += next) {
-      const d0 = d[o],
-        d1 = d[o + step],
-        d2 = d[o + 2 * step],
-        d3 = d[o + 3 * step],
-        d4 = d[o + 4 * step],
-        d5 = d[o + 5 * step],
-        d6 = d[o + 6 * step],
-        d7 = d[o + 7 * step];
-      const t0 = d0 + d7,
-        t7 = d0 - d7,
-        t1 = d1 + d6,
-        t6 = d1 - d6,
-        t2 = d2 + d5,
-        t5 = d2 - d5,
-        t3 = d3 + d4,
-        t4 = d3 - d4;
-      let t10 = t0 + t3;
-      const t13 = t0 - t3;
-      let t11 = t1 + t2;
-      let t12 = t1 - t2;
-      d[o] = t10 + t11;
-      d[o + 4 * step] = t10 - t11;
-      const z1 = (t12 + t13) * 0.707106781;
-      d[o + 2 * step] = t13 + z1;
-      d[o + 6 * step] = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      const z5 = (t10 - t12) * 0.382683433;
-      const z2 = 0.5411961 * t10 + z5;
-      const z4 = 1.306562965 * t12 + z5;
-      const z3 = t11 * 0.707106781;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      d[o + 5 * step] = z13 + z2;
-      d[o + 3 * step] = z13 - z2;
-      d[o + step] = z11 + z4;
-      d[o + 7 * step] = z11 - z4;
-    }
-  }
+  for (let o = 0; o < 64; o += 8) dct8(d, o, 1); // rows
+  for (let o = 0; o < 8; o++) dct8(d, o, 8); // columns
 }
 
+/** The number of bits of |v|: its size category. */
 function category(v: number): number {
-  let a = v < 0 ? -v : v;
-  let n = 0;
-  while (a > 0) {
-    a >>= 1;
-    n++;
-  }
-  return n;
+  return 32 - Math.clz32(v < 0 ? -v : v);
 }
 
-const block = new Float32Array(64);
 const coeffs = new Int32Array(64);
 
 /** Transforms, quantizes (by 1) and codes one 8 × 8 block; returns its DC value. */
-function codeBlock(out: ByteSink, prevDc: number, dc: Huffman, ac: Huffman): number {
+function codeBlock(out: ByteSink, block: Float32Array, prevDc: number, dc: Huffman, ac: Huffman): number {
+  out.roomForBlock();
   forwardDct(block);
   for (let i = 0; i < 64; i++) {
     const v = Math.round(block[i] * DESCALE[i]);
@@ -188,8 +201,7 @@ function codeBlock(out: ByteSink, prevDc: number, dc: Huffman, ac: Huffman): num
   const dcValue = coeffs[0];
   const diff = dcValue - prevDc;
   const dcCat = category(diff);
-  out.put(dc.code[dcCat], dc.size[dcCat]);
-  if (dcCat > 0) out.put(diff < 0 ? diff - 1 : diff, dcCat);
+  out.putCoded(dc.code[dcCat], dc.size[dcCat], diff < 0 ? diff - 1 : diff, dcCat);
   let last = 63;
   while (last > 0 && coeffs[last] === 0) last--;
   let run = 0;
@@ -205,8 +217,7 @@ function codeBlock(out: ByteSink, prevDc: number, dc: Huffman, ac: Huffman): num
     }
     const cat = category(v);
     const sym = (run << 4) | cat;
-    out.put(ac.code[sym], ac.size[sym]);
-    out.put(v < 0 ? v - 1 : v, cat);
+    out.putCoded(ac.code[sym], ac.size[sym], v < 0 ? v - 1 : v, cat);
     run = 0;
   }
   if (last < 63) out.put(ac.code[0], ac.size[0]); // end of block
@@ -241,30 +252,28 @@ export function encodeJpegQ100(r: Raster): Uint8Array {
   const ys = new Float32Array(64);
   const cbs = new Float32Array(64);
   const crs = new Float32Array(64);
+  const columns = new Int32Array(8);
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
-      for (let y = 0; y < 8; y++) {
-        const row = Math.min(by + y, height - 1) * width; // edges repeat the last pixel
-        for (let x = 0; x < 8; x++) {
-          const p = (row + Math.min(bx + x, width - 1)) * 4;
+      for (let x = 0; x < 8; x++) columns[x] = Math.min(bx + x, width - 1) * 4; // edges repeat the last pixel
+      for (let y = 0, k = 0; y < 8; y++) {
+        const row = Math.min(by + y, height - 1) * width * 4;
+        for (let x = 0; x < 8; x++, k++) {
+          const p = row + columns[x];
           const R = data[p];
           const G = data[p + 1];
           const B = data[p + 2];
-          const k = y * 8 + x;
           ys[k] = 0.299 * R + 0.587 * G + 0.114 * B - 128;
           cbs[k] = -0.168736 * R - 0.331264 * G + 0.5 * B;
           crs[k] = 0.5 * R - 0.418688 * G - 0.081312 * B;
         }
       }
-      block.set(ys);
-      dcY = codeBlock(out, dcY, DC_LUMA, AC_LUMA);
-      block.set(cbs);
-      dcCb = codeBlock(out, dcCb, DC_CHROMA, AC_CHROMA);
-      block.set(crs);
-      dcCr = codeBlock(out, dcCr, DC_CHROMA, AC_CHROMA);
+      dcY = codeBlock(out, ys, dcY, DC_LUMA, AC_LUMA);
+      dcCb = codeBlock(out, cbs, dcCb, DC_CHROMA, AC_CHROMA);
+      dcCr = codeBlock(out, crs, dcCr, DC_CHROMA, AC_CHROMA);
     }
   }
   out.flush();
