@@ -59,6 +59,17 @@ test.describe('album list', () => {
     await description.pressSequentially('a'.repeat(35));
     await expect(description).toHaveValue('a'.repeat(30));
     await expect(form.getByText('30/30')).toBeVisible();
+    // The limits count characters: an emoji is one, though it takes two UTF-16 units.
+    await title.fill('');
+    await title.pressSequentially('🎂'.repeat(11));
+    await expect(title).toHaveValue('🎂'.repeat(10));
+    await expect(form.getByText('10/10')).toBeVisible();
+    await description.fill('');
+    await description.pressSequentially('a' + '🎂'.repeat(30));
+    await expect(description).toHaveValue('a' + '🎂'.repeat(29));
+    await expect(form.getByText('30/30')).toBeVisible();
+    await description.fill('a'.repeat(30));
+    await title.fill('一二三四五六七八九十');
     await ok.click();
     await expect(form).toBeHidden();
 

@@ -24,6 +24,15 @@ function limit(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
+/**
+ * The browser's own limit counts UTF-16 units, which would stop a text of emoji at half its
+ * characters. Give it room for the characters still allowed at two units each, so it never
+ * refuses what `limit` accepts, and stops typing cleanly once the text is full.
+ */
+function unitLimit(text: string, max: number): number {
+  return text.length + 2 * Math.max(0, max - Array.from(text).length);
+}
+
 function counter(text: string, max: number): string {
   return `${Array.from(text).length}/${max}`;
 }
@@ -87,7 +96,7 @@ function AlbumForm({ album, model }: { album: Album | undefined; model: AlbumFor
               onChange={(e) => setTitleText(model.setTitle(e.target.value))}
               error={error != null}
               helperText={helper(error, counter(titleText, TITLE_MAX))}
-              slotProps={{ htmlInput: { maxLength: TITLE_MAX } }}
+              slotProps={{ htmlInput: { maxLength: unitLimit(titleText, TITLE_MAX) } }}
             />
           )}
         />
@@ -100,7 +109,7 @@ function AlbumForm({ album, model }: { album: Album | undefined; model: AlbumFor
           value={descriptionText}
           onChange={(e) => setDescriptionText(model.setDescription(e.target.value))}
           helperText={helper(undefined, counter(descriptionText, DESCRIPTION_MAX))}
-          slotProps={{ htmlInput: { maxLength: DESCRIPTION_MAX } }}
+          slotProps={{ htmlInput: { maxLength: unitLimit(descriptionText, DESCRIPTION_MAX) } }}
         />
       </DialogContent>
       <Divider sx={{ mt: 1 }} />
