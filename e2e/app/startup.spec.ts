@@ -73,3 +73,28 @@ test('Back during start-up leaves the app too', async ({ page }) => {
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('opened with nothing behind it, a Back that cannot leave still closes what is opened next', async ({ page }) => {
+  // No page before the app, as in an installed app's own window: Back at the bottom has
+  // nowhere to go and the app stays on screen.
+  await page.goto('/');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 10_000 });
+  const sheet = page.getByRole('dialog', { name: '选择图片来源' });
+
+  // A sheet closed in the app (a tap above it) leaves its guard entry behind; Back then
+  // finds the home screen alone and tries to leave.
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(sheet).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});

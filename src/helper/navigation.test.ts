@@ -114,6 +114,20 @@ describe('the system Back', () => {
     expect(contents()).toEqual(['home']);
   });
 
+  it('with nothing to go back to, a failed leave does not keep Back from closing what opens next', async () => {
+    void nav.push('dialog', 'ask');
+    nav.pop();
+    await history.userBack();
+    expect(history.left).toBe(true);
+    // The app is still on screen (nothing behind it) and the user goes on.
+    history.left = false;
+    const sheet = nav.push('sheet', 'sheet');
+    await history.userBack();
+    expect(contents()).toEqual(['home']);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(history.left).toBe(false);
+  });
+
   it('leaving from code walks off the guard and then the app entry', async () => {
     void nav.push('page', 'detail');
     nav.leaveApp();

@@ -149,6 +149,9 @@ export class Navigator {
       const route = new Route<T>(kind, content, { dismissible: options.dismissible ?? true }, resolve);
       const previous = this.top;
       const entry = route as unknown as Route<unknown>;
+      // Still here after an attempt to leave (nothing to go back to, as in an installed app's
+      // own window, or back from the browser's cache): Back must close routes again.
+      this.leaving = false;
       this.routes = [...this.routes, entry];
       this.syncGuard();
       routeObserver.didPush(entry, previous);
