@@ -43,13 +43,8 @@ export async function transfer(
   if (!internalModelBuffer && modelBytes) internalModelBuffer = modelBytes;
   if (!instance) {
     if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
-    try {
-      instance = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
-    } catch (err) {
-      // Take the bytes of the next request: the interface sends them again after a failure.
-      internalModelBuffer = undefined;
-      throw err;
-    }
+    // A failed load keeps the bytes: a later request (after closeModel) carries none.
+    instance = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
     runnersCreated++;
   }
   await codecs();
