@@ -107,6 +107,9 @@ describe('AdsView', () => {
     const { unmount } = render(<AdsView kind={AdsType.splash} onSplashSkip={skip} replacement={replacement} />);
     expect(p.host.views).toEqual([]);
     expect(skip).not.toHaveBeenCalled();
+    // Nor an empty box for one: it would hold the screen's height below the replacement.
+    expect(document.querySelector('[data-ad-view]')).toBeNull();
+    expect(screen.getByTestId('replacement')).toBeTruthy();
     unmount();
 
     setUp(true);

@@ -97,7 +97,8 @@ function AdsViewImpl({ kind, onSplashSkip, width: givenWidth, canvasColor, repla
     };
   }, [viewType, nativeId]);
 
-  if (!readEnable() || dismissed) return <>{replacement}</>;
+  // Without a native view (the web) an empty ad box would only push the rest of the screen down.
+  if (!readEnable() || dismissed || !platform().host.supportsNativeView(viewType)) return <>{replacement}</>;
   return (
     <Box sx={{ display: 'grid', justifyItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
       {/* Hidden parts keep their layout, so the native view can load behind the replacement. */}
