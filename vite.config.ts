@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
 import { APP_MANIFEST } from './src/sw/app_manifest.ts';
 import { PRECACHE_GLOBS, PRECACHE_IGNORES } from './src/sw/cache_rules.ts';
 
@@ -18,6 +19,28 @@ const engineVersion = ['@litertjs/core', '@jsquash/jpeg', '@jsquash/png']
     return p.version;
   })
   .join('-');
+
+// What the service worker checks runtime files against before it keeps them: a file cut short
+// on the way must not be answered from the cache ever after. The model's digests also name its
+// cache, so that a changed model is fetched anew even under its old name.
+const sha256 = (file: URL) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const filesIn = (dir: URL, keep: (name: string) => boolean) => {
+  try {
+    return readdirSync(dir).filter(keep).sort();
+  } catch {
+    return [];
+  }
+};
+const modelsDir = new URL('./public/assets/models/', import.meta.url);
+const litertDir = new URL('./node_modules/@litertjs/core/wasm/', import.meta.url);
+const runtimeDigests: Record<string, string> = {};
+for (const name of filesIn(modelsDir, (n) => n.endsWith('.tflite'))) {
+  runtimeDigests[`/assets/models/${name}`] = sha256(new URL(name, modelsDir));
+}
+const modelRevision = createHash('sha256').update(JSON.stringify(runtimeDigests)).digest('hex').slice(0, 16);
+for (const name of filesIn(litertDir, (n) => n.startsWith('litert_wasm'))) {
+  runtimeDigests[`/litert-wasm/${name}`] = sha256(new URL(name, litertDir));
+}
 
 // The engine runs LiteRT with threads, which needs SharedArrayBuffer, which needs
 // cross-origin isolation. Both the dev server and the preview server must send these.
@@ -57,7 +80,13 @@ export default defineConfig({
           vite: [
             {
               name: 'inkframe-sw-defines',
-              config: () => ({ define: { __ENGINE_VERSION__: JSON.stringify(engineVersion) } }),
+              config: () => ({
+                define: {
+                  __ENGINE_VERSION__: JSON.stringify(engineVersion),
+                  __MODEL_REVISION__: JSON.stringify(modelRevision),
+                  __RUNTIME_DIGESTS__: JSON.stringify(runtimeDigests),
+                },
+              }),
             },
           ],
         },

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp } from './offline_server.ts';
@@ -168,4 +169,46 @@ test('after one conversion online, the app starts and converts again with the ne
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await convert(page, 'rocket.jpg');
   expect(await libraryPictures(page)).toHaveLength(4);
+});
+
+test('a wrong or cut-short answer for the model is never kept: the next request gets the real file', async ({ page, context }) => {
+  const MODEL = '/assets/models/lite-model_cartoongan_dr_1.tflite';
+  const shipped = await readFile(`dist${MODEL}`);
+  await page.goto('/');
+  await homeScreen(page);
+  await controlledByServiceWorker(page);
+
+  /** Asks for the model as the engine does; the length of what came. */
+  const fetchModel = () =>
+    page.evaluate(async (u) => {
+      const r = await fetch(u);
+      return { length: (await r.arrayBuffer()).byteLength };
+    }, MODEL);
+  /** The length of the model kept in the caches, if one is. */
+  const cachedLength = () =>
+    page.evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        const hit = await (await caches.open(name)).match(path);
+        if (hit) return (await hit.arrayBuffer()).byteLength;
+      }
+      return undefined;
+    }, MODEL);
+
+  // A host that answers its page for any path, then a connection that ends half way through a
+  // response without a length: both arrive as 200.
+  const wrongAnswers = [
+    { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><html><body>墨趣画坊</body></html>') },
+    { status: 200, contentType: 'application/octet-stream', body: shipped.subarray(0, shipped.length >> 1) },
+  ];
+  for (const answer of wrongAnswers) {
+    await context.route(`**${MODEL}`, (route) => route.fulfill(answer));
+    expect((await fetchModel()).length).toBe(answer.body.length);
+    await context.unrouteAll({ behavior: 'wait' });
+    // The service worker stores in the background: give it time to (wrongly) do so.
+    await page.waitForTimeout(1500);
+    expect(await cachedLength()).toBeUndefined();
+  }
+
+  expect((await fetchModel()).length).toBe(shipped.length);
+  await expect.poll(cachedLength).toBe(shipped.length);
 });

@@ -5,19 +5,40 @@ import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { MODEL_CACHE, NAVIGATION_DENYLIST, engineCacheName, runtimeKind, staleCaches } from './cache_rules.ts';
+import {
+  NAVIGATION_DENYLIST,
+  engineCacheName,
+  isCompleteFile,
+  matchesShippedFile,
+  modelCacheName,
+  runtimeKind,
+  staleCaches,
+} from './cache_rules.ts';
 import { withIsolationHeaders } from './isolation.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 declare const __ENGINE_VERSION__: string;
+/** A digest of the shipped model files together: names the model cache. */
+declare const __MODEL_REVISION__: string;
+/** SHA-256 of the runtime files the build knows (the model, the LiteRT files), by path. */
+declare const __RUNTIME_DIGESTS__: Record<string, string>;
 
 const isolation: WorkboxPlugin = {
   handlerWillRespond: async ({ response }) => withIsolationHeaders(response),
 };
 
-/** Only complete answers go into the runtime caches: an error page must not stand in for the model. */
+/** Only whole, intact files go into the runtime caches: an error page must not stand in for the model. */
 const completeOnly: WorkboxPlugin = {
-  cacheWillUpdate: async ({ response }) => (response.status === 200 ? response : null),
+  cacheWillUpdate: async ({ request, response }) => {
+    if (!isCompleteFile(response)) return null;
+    const expected = __RUNTIME_DIGESTS__[new URL(request.url).pathname];
+    // Checked on a copy: the page already reads the response itself.
+    if (!(await matchesShippedFile(await response.clone().arrayBuffer(), expected))) {
+      console.warn('not cached, not the shipped file:', request.url);
+      return null;
+    }
+    return response;
+  },
 };
 
 addPlugins([isolation]);
@@ -33,12 +54,12 @@ registerRoute(
 );
 registerRoute(
   ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && runtimeKind(url.pathname) === 'model',
-  new CacheFirst({ cacheName: MODEL_CACHE, plugins: [completeOnly, isolation] }),
+  new CacheFirst({ cacheName: modelCacheName(__MODEL_REVISION__), plugins: [completeOnly, isolation] }),
 );
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(staleCaches(names, __ENGINE_VERSION__).map((n) => caches.delete(n)))),
+    caches.keys().then((names) => Promise.all(staleCaches(names, __ENGINE_VERSION__, __MODEL_REVISION__).map((n) => caches.delete(n)))),
   );
 });
 
