@@ -97,3 +97,26 @@ test('a new version asked for during a conversion waits until the photo is filed
   const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting);
   expect(waiting).toBe(false);
 });
+
+test('with two tabs open, a version taken in one is taken in the other too', async ({ page: first, context }) => {
+  await first.goto(server.url + '/');
+  await expect(first.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await controlledByServiceWorker(first);
+  const second = await context.newPage();
+  await second.goto(server.url + '/');
+  await expect(second.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+
+  await newVersionAnnounced(first);
+  await expect(second.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
+  const firstReloaded = first.waitForEvent('load');
+  await first.getByRole('button', { name: '立即更新' }).click();
+  await firstReloaded;
+
+  // The second tab is already run by the new version's worker; its button loads the new version.
+  const secondReloaded = second.waitForEvent('load', { timeout: 5_000 });
+  await second.getByRole('button', { name: '立即更新' }).click();
+  await secondReloaded;
+  await expect(second.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(second.getByText('新版本已准备好')).toHaveCount(0);
+  await expect(second.getByText('更新失败，请稍后重试')).toHaveCount(0);
+});

@@ -35,6 +35,13 @@ export function createWebAppUpdates(): AppUpdateService | undefined {
     },
     async activate() {
       if (!update) throw new Error('updates not started');
+      // Another tab of the app already let the new version take over (it controls this page
+      // too, and nothing waits any more): this page only has to load it.
+      const registration = await container.getRegistration();
+      if (registration && !registration.waiting) {
+        globalThis.location.reload();
+        return;
+      }
       const tookOver = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('the new version did not take over')), TAKE_OVER_MS);
         container.addEventListener('controllerchange', () => (clearTimeout(timer), resolve()), { once: true });
