@@ -120,3 +120,40 @@ test('with two tabs open, a version taken in one is taken in the other too', asy
   await expect(second.getByText('新版本已准备好')).toHaveCount(0);
   await expect(second.getByText('更新失败，请稍后重试')).toHaveCount(0);
 });
+
+test('a new version asked for in one tab waits for a conversion in another', async ({ page: updater, context }) => {
+  test.setTimeout(180_000);
+  await updater.goto(server.url + '/');
+  await expect(updater.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await controlledByServiceWorker(updater);
+  const converter = await context.newPage();
+  await converter.goto(server.url + '/');
+  await expect(converter.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await newVersionAnnounced(updater);
+
+  // A slow model download keeps the other tab's conversion running.
+  let releaseModel!: () => void;
+  const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
+  await context.route('**/*.tflite', async (route) => {
+    await modelHeld;
+    await route.continue();
+  });
+  await converter.getByRole('button', { name: '添加图片' }).click();
+  const chooser = converter.waitForEvent('filechooser');
+  await converter.getByRole('presentation').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles('/work/shared/photos/coffee.png');
+  await expect(converter.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
+
+  await updater.getByRole('button', { name: '立即更新' }).click();
+  await expect(updater.getByText('转换完成后将自动更新')).toBeVisible();
+  // Held back while the other tab converts.
+  await converter.waitForTimeout(2_000);
+  expect(await converter.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true);
+
+  const reloaded = updater.waitForEvent('load', { timeout: 90_000 });
+  releaseModel();
+  await expect(converter.getByTestId('picture-card')).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+  await reloaded;
+  expect(await libraryPictures(converter)).toHaveLength(2);
+  expect(await updater.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(false);
+});

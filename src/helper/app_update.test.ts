@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { AppUpdateService } from '../platform/index.ts';
 import { AppUpdate, type UpdateState } from './app_update.ts';
-import { trackConversion } from './conversion_activity.ts';
+import { CONVERSION_LOCK, trackConversion } from './conversion_activity.ts';
 
 /** Stands in for the service worker: the test says when a version is ready. */
 class FakeUpdates implements AppUpdateService {
@@ -34,6 +34,11 @@ beforeEach(() => {
   AppUpdate.resetForTests();
   seen = [];
   AppUpdate.instance().subscribe((s) => seen.push(s));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('AppUpdate', () => {
@@ -70,6 +75,24 @@ describe('AppUpdate', () => {
     expect(updates.activations).toBe(0);
     finish(new Error('model failed'));
     await expect(conversion).rejects.toThrow('model failed');
+    await applying;
+    expect(updates.activations).toBe(1);
+    expect(seen).toEqual(['ready', 'waiting', 'applying']);
+  });
+
+  it('waits for a conversion in another tab of the app, which the new version takes over too', async () => {
+    vi.useFakeTimers();
+    const held = [{ name: CONVERSION_LOCK, mode: 'shared' as const }];
+    vi.stubGlobal('navigator', { locks: { query: async () => ({ held: [...held], pending: [] }) } });
+    const u = AppUpdate.instance();
+    u.start();
+    updates.announce();
+    const applying = u.apply();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(u.state).toBe('waiting');
+    expect(updates.activations).toBe(0);
+    held.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
     await applying;
     expect(updates.activations).toBe(1);
     expect(seen).toEqual(['ready', 'waiting', 'applying']);

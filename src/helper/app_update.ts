@@ -1,7 +1,7 @@
 // New versions of the app: the service worker installs one in the background; the user is told
 // it is ready and chooses when to take it, and it takes over only once no conversion runs.
 import { platform } from '../platform/index.ts';
-import { whenNoConversion, isConverting } from './conversion_activity.ts';
+import { whenNoConversion, isConverting, isConvertingInAnyTab } from './conversion_activity.ts';
 
 /**
  * 'none': nothing new. 'ready': a new version waits. 'waiting': the user asked for it, a
@@ -46,13 +46,14 @@ export class AppUpdate {
   }
 
   /**
-   * Lets the waiting version take over, after the running conversion (if any) has finished.
-   * Rejects, and goes back to 'ready', when the host could not switch.
+   * Lets the waiting version take over, after the running conversions (if any, in any tab of
+   * the app: the new version takes over all of them) have finished. Rejects, and goes back to
+   * 'ready', when the host could not switch.
    */
   async apply(): Promise<void> {
     const updates = platform().updates;
     if (!updates || this.current === 'none' || this.current === 'applying') return;
-    if (isConverting()) this.set('waiting');
+    if (isConverting() || (await isConvertingInAnyTab())) this.set('waiting');
     await whenNoConversion();
     this.set('applying');
     try {

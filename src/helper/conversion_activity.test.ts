@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { beginConversion, isConverting, trackConversion, whenNoConversion } from './conversion_activity.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CONVERSION_LOCK,
+  beginConversion,
+  isConverting,
+  isConvertingInAnyTab,
+  trackConversion,
+  whenNoConversion,
+} from './conversion_activity.ts';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -45,5 +52,66 @@ describe('conversion activity', () => {
     other();
     await whenNoConversion();
     expect(isConverting()).toBe(false);
+  });
+});
+
+/** The browser's Web Locks as every tab of the origin sees them; other tabs' locks are added by hand. */
+class FakeLocks {
+  held: Array<{ name: string; mode: LockMode }> = [];
+  async request(name: string, options: LockOptions, callback: (lock: unknown) => Promise<unknown>): Promise<unknown> {
+    const lock = { name, mode: options.mode ?? 'exclusive' };
+    this.held.push(lock);
+    try {
+      return await callback(lock);
+    } finally {
+      this.held.splice(this.held.indexOf(lock), 1);
+    }
+  }
+  async query(): Promise<LockManagerSnapshot> {
+    return { held: this.held.map((l) => ({ ...l })), pending: [] };
+  }
+}
+
+describe('conversion activity across tabs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function stubLocks(): FakeLocks {
+    const locks = new FakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    return locks;
+  }
+
+  it('holds the shared lock while this tab converts, and lets it go after', async () => {
+    const locks = stubLocks();
+    const work = deferred<void>();
+    const run = trackConversion(() => work.promise);
+    await Promise.resolve();
+    expect(locks.held).toEqual([{ name: CONVERSION_LOCK, mode: 'shared' }]);
+    work.resolve();
+    await run;
+    await whenNoConversion();
+    expect(locks.held).toEqual([]);
+  });
+
+  it('waits for a conversion in another tab before it answers idle', async () => {
+    vi.useFakeTimers();
+    const locks = stubLocks();
+    const otherTab = { name: CONVERSION_LOCK, mode: 'shared' as const };
+    locks.held.push(otherTab);
+    expect(isConverting()).toBe(false);
+    expect(await isConvertingInAnyTab()).toBe(true);
+
+    let idle = false;
+    const waiting = whenNoConversion().then(() => (idle = true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(idle).toBe(false);
+
+    locks.held.splice(locks.held.indexOf(otherTab), 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await waiting;
+    expect(await isConvertingInAnyTab()).toBe(false);
   });
 });

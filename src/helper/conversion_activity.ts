@@ -1,15 +1,51 @@
 // Whether a conversion is under way: a new app version must not reload the page in the middle
-// of one (the picture being made and the files being written would be lost).
+// of one (the picture being made and the files being written would be lost). A new version
+// takes over every tab of the app at once, so a conversion in another tab counts too: each tab
+// holds a shared Web Lock while it converts.
 
 let running = 0;
 let idleWaiters: Array<() => void> = [];
 
+/** Held (shared) by each tab of the app while it converts. */
+export const CONVERSION_LOCK = 'inkframe-conversion';
+/** How often to look again whether another tab still converts. */
+const OTHER_TABS_POLL_MS = 500;
+
+function lockManager(): LockManager | undefined {
+  return globalThis.navigator?.locks;
+}
+
+/** Holds the shared lock until the returned function is called; no-op where there are no locks. */
+function holdConversionLock(): () => void {
+  const locks = lockManager();
+  if (!locks) return () => {};
+  let release!: () => void;
+  const settled = new Promise<void>((resolve) => (release = resolve));
+  // Shared locks are granted at once (no tab ever asks for it exclusively); the work does not wait.
+  locks.request(CONVERSION_LOCK, { mode: 'shared' }, () => settled).catch((e: unknown) => console.debug('conversion lock failed', e));
+  return release;
+}
+
+/** Whether any tab of the app (this one included) holds or waits for the conversion lock. */
+async function lockInUse(locks: LockManager): Promise<boolean> {
+  try {
+    const { held = [], pending = [] } = await locks.query();
+    return [...held, ...pending].some((lock) => lock.name === CONVERSION_LOCK);
+  } catch (e) {
+    // Not knowing about other tabs is no reason to hold an update back for ever.
+    console.debug('conversion lock query failed', e);
+    return false;
+  }
+}
+
 /** Runs `work` as a conversion: the app counts as busy until it settles, whichever way. */
 export async function trackConversion<T>(work: () => Promise<T>): Promise<T> {
   running++;
+  const releaseLock = holdConversionLock();
   try {
     return await work();
   } finally {
+    releaseLock();
     running--;
     if (running === 0) {
       const waiters = idleWaiters;
@@ -19,14 +55,31 @@ export async function trackConversion<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Whether this tab converts. */
 export function isConverting(): boolean {
   return running > 0;
 }
 
-/** Resolves at once when nothing converts, else when the last running conversion settles. */
-export function whenNoConversion(): Promise<void> {
-  if (running === 0) return Promise.resolve();
-  return new Promise((resolve) => idleWaiters.push(resolve));
+/** Whether this tab or another tab of the app converts. */
+export async function isConvertingInAnyTab(): Promise<boolean> {
+  if (isConverting()) return true;
+  const locks = lockManager();
+  return locks ? lockInUse(locks) : false;
+}
+
+/**
+ * Resolves at once when nothing converts, else when the last running conversion settles, in
+ * this tab and in the app's other tabs.
+ */
+export async function whenNoConversion(): Promise<void> {
+  if (running > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+  const locks = lockManager();
+  if (!locks) return;
+  while (await lockInUse(locks)) {
+    await new Promise((resolve) => setTimeout(resolve, OTHER_TABS_POLL_MS));
+    // A conversion begun here meanwhile is waited for as well.
+    if (running > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+  }
 }
 
 /** Marks the start of a conversion; call the returned function exactly once when it has settled. */
