@@ -2,7 +2,7 @@
 // The model is never committed: it comes from INKFRAME_MODEL_SOURCE, a mirror folder beside the
 // checkout, or the public download address, in that order.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +13,8 @@ export const MODEL_URL =
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const MODEL_TARGET = join(root, 'public', 'assets', 'models', MODEL_NAME);
+/** Mirror folders beside the checkout, looked at in this order. */
+export const MODEL_MIRRORS = [resolve(root, '..', 'shared', 'models'), resolve(root, '..', 'models')];
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
@@ -23,52 +25,83 @@ function readCandidate(source) {
   return existsSync(file) ? { file, bytes: readFileSync(file) } : undefined;
 }
 
-function install(bytes) {
-  mkdirSync(dirname(MODEL_TARGET), { recursive: true });
-  const tmp = `${MODEL_TARGET}.part`;
-  writeFileSync(tmp, bytes);
-  renameSync(tmp, MODEL_TARGET); // never leave a half-written model under the final name
+/** The message of an error and of its causes: fetch says only "fetch failed" on its own. */
+function describe(err) {
+  const parts = [];
+  for (let e = err; e && parts.length < 4; e = e.cause) {
+    parts.push(e instanceof Error ? e.message : String(e));
+    if (!(e instanceof Error)) break;
+  }
+  return parts.join(': ');
 }
 
-function verified(bytes, from) {
-  const got = sha256(bytes);
-  if (got !== MODEL_SHA256) {
-    throw new Error(`model from ${from} has SHA-256 ${got}, expected ${MODEL_SHA256}; refusing it`);
-  }
-  return bytes;
-}
+/**
+ * Puts a verified model in place and says where it came from. Every location can be given, for
+ * tests; the defaults are the checkout's.
+ */
+export async function placeModel({
+  env = process.env,
+  fetchImpl = globalThis.fetch,
+  target = MODEL_TARGET,
+  mirrors = MODEL_MIRRORS,
+  url = MODEL_URL,
+  expected = MODEL_SHA256,
+  timeoutMs = 60_000,
+} = {}) {
+  const tmp = `${target}.part`;
+  // Left behind by an interrupted earlier run; it would otherwise be served beside the model.
+  rmSync(tmp, { force: true });
 
-export async function placeModel({ env = process.env, fetchImpl = globalThis.fetch } = {}) {
-  if (existsSync(MODEL_TARGET) && sha256(readFileSync(MODEL_TARGET)) === MODEL_SHA256) {
-    return 'already in place';
-  }
-  const sources = [];
-  if (env.INKFRAME_MODEL_SOURCE) sources.push(resolve(env.INKFRAME_MODEL_SOURCE));
-  sources.push(resolve(root, '..', 'shared', 'models'), resolve(root, '..', 'models'));
+  const verified = (bytes, from) => {
+    const got = sha256(bytes);
+    if (got !== expected) throw new Error(`model from ${from} has SHA-256 ${got}, expected ${expected}; refusing it`);
+    return bytes;
+  };
+  const install = (bytes) => {
+    mkdirSync(dirname(target), { recursive: true });
+    try {
+      writeFileSync(tmp, bytes);
+      renameSync(tmp, target); // never leave a half-written model under the final name
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+  };
 
-  for (const source of sources) {
-    const found = readCandidate(source);
+  if (existsSync(target)) {
+    if (sha256(readFileSync(target)) === expected) return 'already in place';
+    // A partial or wrong model must not stay to be served (and cached by the app) should no
+    // source work below.
+    rmSync(target, { force: true });
+  }
+
+  const source = env.INKFRAME_MODEL_SOURCE;
+  if (source) {
+    const found = readCandidate(resolve(source));
+    if (!found) throw new Error(`INKFRAME_MODEL_SOURCE=${source} holds no ${MODEL_NAME}`);
+    install(verified(found.bytes, found.file));
+    return `copied from ${found.file}`;
+  }
+  for (const mirror of mirrors) {
+    const found = readCandidate(mirror);
     if (found) {
       install(verified(found.bytes, found.file));
       return `copied from ${found.file}`;
-    }
-    if (source === sources[0] && env.INKFRAME_MODEL_SOURCE) {
-      throw new Error(`INKFRAME_MODEL_SOURCE=${env.INKFRAME_MODEL_SOURCE} holds no ${MODEL_NAME}`);
     }
   }
 
   let bytes;
   try {
-    const res = await fetchImpl(MODEL_URL, { signal: AbortSignal.timeout(60_000) });
+    const res = await fetchImpl(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     bytes = Buffer.from(await res.arrayBuffer());
   } catch (err) {
     throw new Error(
-      `could not get the model ${MODEL_NAME}: no mirror folder found (looked in ${sources.join(', ')}) ` +
-        `and the download failed (${err instanceof Error ? err.message : String(err)}). ` +
+      `could not get the model ${MODEL_NAME}: no mirror folder found (looked in ${mirrors.join(', ')}) ` +
+        `and the download from ${url} failed (${describe(err)}). ` +
         `Set INKFRAME_MODEL_SOURCE to the model file or a folder holding it, then run npm install again.`,
     );
   }
-  install(verified(bytes, MODEL_URL));
-  return `downloaded from ${MODEL_URL}`;
+  install(verified(bytes, url));
+  return `downloaded from ${url}`;
 }

@@ -79,3 +79,23 @@ test('a failing rename rejects with the platform error and leaves the files alon
   expect(outcome).toBe('FileNotFoundError');
   expect(await folder(page, ['library', 'photos'])).toEqual({ 'temp.jpg': 'kept' });
 });
+
+test('a write the storage refuses leaves no empty new file, and the old content of a replaced one', async ({ page }) => {
+  await installOpfs(page);
+  const outcome = await page.evaluate(async () => {
+    const files: Files = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    await files.saveToDoc('temp.jpg', new TextEncoder().encode('kept'));
+    // A full quota: the browser refuses the bytes.
+    const stream = FileSystemWritableFileStream.prototype;
+    const write = stream.write;
+    stream.write = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const errors: string[] = [];
+    for (const name of ['ct_1700000000000.jpg', 'temp.jpg']) {
+      await files.saveToDoc(name, new TextEncoder().encode('new')).catch((e: Error) => errors.push(e.name));
+    }
+    stream.write = write;
+    return errors;
+  });
+  expect(outcome).toEqual(['QuotaExceededError', 'QuotaExceededError']);
+  expect(await folder(page, ['library', 'photos'])).toEqual({ 'temp.jpg': 'kept' });
+});

@@ -35,15 +35,16 @@ describe('NodePreferenceStore', () => {
     expect(await readdir(dir)).toEqual(['prefs.json']);
   });
 
-  it('opens a damaged file as empty, with a debug line, and replaces it on the next write', async () => {
+  it.each(['{"a": tru', '["a"]', 'null'])('opens a damaged file (%s) as empty, with a debug line, keeps a copy and replaces it on the next write', async (damaged) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const file = join(dir, 'prefs.json');
-    await writeFile(file, '{"a": tru');
+    await writeFile(file, damaged);
     const store = await NodePreferenceStore.open(file);
     expect(store.keys()).toEqual([]);
     expect(debug).toHaveBeenCalled();
     await store.setBool('a', false);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ a: false });
+    expect(await readFile(`${file}.damaged`, 'utf8')).toBe(damaged);
   });
 
   it('rejects a write that cannot reach the disk, and later writes still work once it can', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { CachedPreferenceStore } from '../cached_preference_store.ts';
 
@@ -30,10 +30,16 @@ export class NodePreferenceStore extends CachedPreferenceStore {
       try {
         data = JSON.parse(text);
       } catch (err) {
-        console.debug(`preference file ${file} is not valid JSON; starting empty:`, err);
+        data = undefined;
+        console.debug(`preference file ${file} is not valid JSON:`, err);
       }
       if (data && typeof data === 'object' && !Array.isArray(data)) {
         for (const [k, v] of Object.entries(data)) store.entries.set(k, v);
+      } else {
+        // The next write replaces the file: keep what was there for whoever wants to mend it.
+        const kept = `${file}.damaged`;
+        await copyFile(file, kept).catch(() => undefined);
+        console.debug(`preference file ${file} holds no JSON object; starting empty, old content kept in ${kept}`);
       }
     }
     return store;
@@ -56,7 +62,14 @@ export class NodePreferenceStore extends CachedPreferenceStore {
     const temp = `${this.file}.${process.pid}.${++tempCounter}.tmp`;
     await mkdir(dirname(this.file), { recursive: true });
     try {
-      await writeFile(temp, text, 'utf8');
+      // Flushed before the rename, or a power cut could leave the new name on empty content.
+      const handle = await open(temp, 'w');
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temp, this.file);
     } catch (err) {
       await unlink(temp).catch(() => undefined);

@@ -58,15 +58,24 @@ export class OpfsFileStore implements FileStore {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = splitPath(path);
-    const handle = await (await this.dir(dir, true)).getFileHandle(name, { create: true });
+    const folder = await this.dir(dir, true);
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    // Creating the handle already makes an empty file under the name.
+    const handle = await folder.getFileHandle(name, { create: true });
     // A writable stream writes to a swap file that replaces the file only on close(), so a
     // failed write leaves the previous content in place.
-    const stream = await handle.createWritable();
+    let stream: FileSystemWritableFileStream | undefined;
     try {
+      stream = await handle.createWritable();
       await stream.write(bytes as Uint8Array<ArrayBuffer>);
       await stream.close();
     } catch (err) {
-      await stream.abort().catch(() => undefined);
+      await stream?.abort().catch(() => undefined);
+      // A new file that could not be written (a full quota) must not stay behind as an empty one.
+      if (!existed) await folder.removeEntry(name).catch(() => undefined);
       throw err;
     }
   }

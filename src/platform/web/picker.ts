@@ -25,6 +25,22 @@ function chooseFile(source: PhotoSource): Promise<File | undefined> {
   });
 }
 
+/** Copies are named picked_<time>_<n>[.ext]; see `pickImage`. */
+const COPY_NAME = /^picked_(\d+)_\d+(\.[a-z0-9]{1,5})?$/;
+/** A copy lives for the seconds until it is squared: one this old was left by a closed page. */
+const STALE_AFTER_MS = 60 * 60 * 1000;
+
+/** Removes copies that earlier runs made and could not discard (the page closed mid-way). */
+async function removeStaleCopies(files: FileStore, dir: string, now: number): Promise<void> {
+  for (const name of await files.list(dir)) {
+    const m = COPY_NAME.exec(name);
+    // Another tab of the app may be using a recent copy.
+    if (m && now - Number(m[1]) > STALE_AFTER_MS) {
+      await files.remove(joinPath(dir, name)).catch((e: unknown) => console.debug('stale picked copy not removed:', e));
+    }
+  }
+}
+
 function extensionOf(name: string): string {
   const m = /\.([A-Za-z0-9]{1,5})$/.exec(name);
   return m ? `.${m[1].toLowerCase()}` : '';
@@ -33,12 +49,18 @@ function extensionOf(name: string): string {
 export function createWebImagePicker(files: FileStore): ImagePicker {
   const copies = new Set<string>();
   let seq = 0;
+  let swept = false;
   return {
     async pickImage(source) {
       const file = await chooseFile(source);
       if (!file) return undefined;
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const path = joinPath(await files.tempDir(), `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
+      const dir = await files.tempDir();
+      if (!swept) {
+        swept = true;
+        await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+      }
+      const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
       await files.writeFile(path, bytes);
       copies.add(path);
       const picked: PickedFile = { path, name: file.name };

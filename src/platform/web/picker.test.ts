@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../memory/memory_file_store.ts';
+import { createWebImagePicker } from './picker.ts';
+
+type Answer = { pick: File } | 'cancel';
+
+/** Plays the user at the browser's chooser: each click on a file input gets the next answer. */
+function playChooser(answers: Answer[]): { inputs: HTMLInputElement[] } {
+  const inputs: HTMLInputElement[] = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    inputs.push(this);
+    const answer = answers.shift();
+    queueMicrotask(() => {
+      if (answer === 'cancel' || answer === undefined) {
+        this.dispatchEvent(new Event('cancel'));
+      } else {
+        Object.defineProperty(this, 'files', { value: [answer.pick] });
+        this.dispatchEvent(new Event('change'));
+      }
+    });
+  });
+  return { inputs };
+}
+
+const photo = (name = 'IMG_0001.JPG', text = 'jpeg bytes') => new File([text], name, { type: 'image/jpeg' });
+
+let files: MemoryFileStore;
+beforeEach(() => {
+  files = new MemoryFileStore();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the web picker', () => {
+  it('yields nothing on cancel, copies nothing and leaves no input behind', async () => {
+    const { inputs } = playChooser(['cancel']);
+    expect(await createWebImagePicker(files).pickImage('camera')).toBeUndefined();
+    expect(inputs[0].getAttribute('capture')).toBe('environment');
+    expect(inputs[0].isConnected).toBe(false);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('copies the chosen file into the scratch folder and removes only its own copy on discard', async () => {
+    const { inputs } = playChooser([{ pick: photo() }]);
+    const picker = createWebImagePicker(files);
+    const picked = await picker.pickImage('gallery');
+    expect(inputs[0].hasAttribute('capture')).toBe(false);
+    expect(picked?.name).toBe('IMG_0001.JPG');
+    expect(picked?.path).toMatch(/^\/tmp\/picked_\d+_0\.jpg$/);
+    expect(new TextDecoder().decode(await files.readFile(picked!.path))).toBe('jpeg bytes');
+
+    await files.writeFile('/library/photos/mine.jpg', new Uint8Array([1]));
+    await picker.discard!('/library/photos/mine.jpg');
+    await picker.discard!(picked!.path);
+    await picker.discard!(picked!.path); // already gone: nothing to do
+    expect([...files.files.keys()]).toEqual(['/library/photos/mine.jpg']);
+  });
+
+  it('removes copies that an earlier run left behind, but not a recent one another tab may use', async () => {
+    const now = Date.UTC(2026, 0, 10, 12);
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const old = `/tmp/picked_${now - 2 * 3600_000}_3.png`;
+    const recent = `/tmp/picked_${now - 60_000}_0.jpg`;
+    for (const p of [old, recent, '/tmp/other.bin']) await files.writeFile(p, new Uint8Array([1]));
+
+    playChooser([{ pick: photo('a.PNG') }, { pick: photo('b') }]);
+    const picker = createWebImagePicker(files);
+    const first = await picker.pickImage('gallery');
+    expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin', `/tmp/picked_${now}_0.png`].sort());
+    const second = await picker.pickImage('gallery');
+    expect([first!.path, second!.path]).toEqual([`/tmp/picked_${now}_0.png`, `/tmp/picked_${now}_1`]);
+  });
+});
