@@ -2,8 +2,8 @@
 // cartoon, find it stored and filed, and act on it.
 import { expect, test, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
+import { PHOTOS } from './library_seed.ts';
 
-const PHOTOS = '/work/shared/photos';
 const ROCKET = `${PHOTOS}/rocket.jpg`;
 
 declare global {

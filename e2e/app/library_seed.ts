@@ -3,13 +3,15 @@
 // Private File System under /library/photos.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 
-const photosDir = process.env.INKFRAME_PHOTOS ?? resolve(process.cwd(), '../shared/photos');
+/** The sample photos, in the shared folder beside the checkout. */
+export const PHOTOS = process.env.INKFRAME_PHOTOS ?? fileURLToPath(new URL('../../../shared/photos', import.meta.url));
 
 /** Base64 of one of the sample photos. */
 export function samplePhoto(name: 'chelsea.png' | 'coffee.png' | 'rocket.jpg'): string {
-  return readFileSync(resolve(photosDir, name)).toString('base64');
+  return readFileSync(resolve(PHOTOS, name)).toString('base64');
 }
 
 export interface SeedPhoto {

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp } from './offline_server.ts';
+import { PHOTOS } from './library_seed.ts';
 
-const PHOTOS = '/work/shared/photos';
 
 // The user agreed in an earlier run: no prompt covers the home screen.
 test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));

@@ -2,8 +2,8 @@
 // a conversion into nearly full storage is warned of before it starts.
 import { expect, test, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
+import { PHOTOS } from './library_seed.ts';
 
-const PHOTOS = '/work/shared/photos';
 
 declare global {
   interface Window {

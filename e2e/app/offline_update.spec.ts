@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
+import { PHOTOS } from './library_seed.ts';
 
 // The built app from a server of our own, so that the test can publish a new version.
 let server: AppServer;
@@ -82,7 +83,7 @@ test('a new version asked for during a conversion waits until the photo is filed
   await page.getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('presentation').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles('/work/shared/photos/coffee.png');
+  await (await chooser).setFiles(`${PHOTOS}/coffee.png`);
   await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
 
   await page.getByRole('button', { name: '立即更新' }).click();
@@ -141,7 +142,7 @@ test('a new version asked for in one tab waits for a conversion in another', asy
   await converter.getByRole('button', { name: '添加图片' }).click();
   const chooser = converter.waitForEvent('filechooser');
   await converter.getByRole('presentation').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles('/work/shared/photos/coffee.png');
+  await (await chooser).setFiles(`${PHOTOS}/coffee.png`);
   await expect(converter.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
 
   await updater.getByRole('button', { name: '立即更新' }).click();

@@ -4,8 +4,8 @@ import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './flow_helpers.ts';
+import { PHOTOS } from './library_seed.ts';
 
-const PHOTOS = '/work/shared/photos';
 // The build's default: the maker's web pages, and so the remote configuration, are on the app's own origin.
 const REMOTE_CONFIG_PATH = '/app-web-page/inkframe-remote-configs.json';
 
