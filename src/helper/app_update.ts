@@ -1,7 +1,7 @@
 // New versions of the app: the service worker installs one in the background; the user is told
 // it is ready and chooses when to take it, and it takes over only once no conversion runs.
 import { platform } from '../platform/index.ts';
-import { whenNoConversion, isConverting, isConvertingInAnyTab } from './conversion_activity.ts';
+import { whenNoConversion, isConvertingInAnyTab } from './conversion_activity.ts';
 
 /**
  * 'none': nothing new. 'ready': a new version waits. 'waiting': the user asked for it, a
@@ -53,7 +53,7 @@ export class AppUpdate {
   async apply(): Promise<void> {
     const updates = platform().updates;
     if (!updates || this.current === 'none' || this.current === 'applying') return;
-    if (isConverting() || (await isConvertingInAnyTab())) this.set('waiting');
+    if (await isConvertingInAnyTab()) this.set('waiting');
     await whenNoConversion();
     this.set('applying');
     try {
