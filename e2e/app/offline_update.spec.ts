@@ -34,6 +34,36 @@ async function newVersionAnnounced(page: Page): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Starts converting a photo in `page` with the model's download held back, so the conversion
+ * keeps running; resolves with the function that lets the download go on.
+ */
+async function startHeldConversion(page: Page): Promise<() => void> {
+  let releaseModel!: () => void;
+  const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
+  await page.context().route('**/*.tflite', async (route) => {
+    await modelHeld;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('presentation').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(`${PHOTOS}/coffee.png`);
+  await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
+  return releaseModel;
+}
+
+/** Opens the app in `page`, under its service worker, and in a second tab; resolves with that tab. */
+async function openInTwoTabs(page: Page): Promise<Page> {
+  await page.goto(server.url + '/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await controlledByServiceWorker(page);
+  const other = await page.context().newPage();
+  await other.goto(server.url + '/');
+  await expect(other.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  return other;
+}
+
 /** Names of the pictures in the library folder. */
 async function libraryPictures(page: Page): Promise<string[]> {
   return (await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg') && n !== 'temp.jpg');
@@ -66,7 +96,7 @@ test('a new version says it is ready and takes over when the user asks', async (
   await expect(page.getByText('新版本已准备好')).toHaveCount(0);
 });
 
-test('a new version asked for during a conversion waits until the photo is filed', async ({ page, context }) => {
+test('a new version asked for during a conversion waits until the photo is filed', async ({ page }) => {
   test.setTimeout(180_000);
   await page.goto(server.url + '/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
@@ -74,17 +104,7 @@ test('a new version asked for during a conversion waits until the photo is filed
   await newVersionAnnounced(page);
 
   // A slow model download keeps the conversion running while the user asks for the update.
-  let releaseModel!: () => void;
-  const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
-  await context.route('**/*.tflite', async (route) => {
-    await modelHeld;
-    await route.continue();
-  });
-  await page.getByRole('button', { name: '添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('presentation').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(`${PHOTOS}/coffee.png`);
-  await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
+  const releaseModel = await startHeldConversion(page);
 
   await page.getByRole('button', { name: '立即更新' }).click();
   await expect(page.getByText('转换完成后将自动更新')).toBeVisible();
@@ -99,13 +119,8 @@ test('a new version asked for during a conversion waits until the photo is filed
   expect(waiting).toBe(false);
 });
 
-test('with two tabs open, a version taken in one is taken in the other too', async ({ page: first, context }) => {
-  await first.goto(server.url + '/');
-  await expect(first.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await controlledByServiceWorker(first);
-  const second = await context.newPage();
-  await second.goto(server.url + '/');
-  await expect(second.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+test('with two tabs open, a version taken in one is taken in the other too', async ({ page: first }) => {
+  const second = await openInTwoTabs(first);
 
   await newVersionAnnounced(first);
   await expect(second.getByRole('status').filter({ hasText: '新版本已准备好' })).toBeVisible({ timeout: 15_000 });
@@ -122,28 +137,13 @@ test('with two tabs open, a version taken in one is taken in the other too', asy
   await expect(second.getByText('更新失败，请稍后重试')).toHaveCount(0);
 });
 
-test('a new version asked for in one tab waits for a conversion in another', async ({ page: updater, context }) => {
+test('a new version asked for in one tab waits for a conversion in another', async ({ page: updater }) => {
   test.setTimeout(180_000);
-  await updater.goto(server.url + '/');
-  await expect(updater.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await controlledByServiceWorker(updater);
-  const converter = await context.newPage();
-  await converter.goto(server.url + '/');
-  await expect(converter.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  const converter = await openInTwoTabs(updater);
   await newVersionAnnounced(updater);
 
   // A slow model download keeps the other tab's conversion running.
-  let releaseModel!: () => void;
-  const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
-  await context.route('**/*.tflite', async (route) => {
-    await modelHeld;
-    await route.continue();
-  });
-  await converter.getByRole('button', { name: '添加图片' }).click();
-  const chooser = converter.waitForEvent('filechooser');
-  await converter.getByRole('presentation').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(`${PHOTOS}/coffee.png`);
-  await expect(converter.getByTestId('picture-card')).toHaveAttribute('data-state', 'transfer', { timeout: 30_000 });
+  const releaseModel = await startHeldConversion(converter);
 
   await updater.getByRole('button', { name: '立即更新' }).click();
   await expect(updater.getByText('转换完成后将自动更新')).toBeVisible();
