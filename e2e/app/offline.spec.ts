@@ -4,7 +4,6 @@ import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp } from './offline_server.ts';
 import { PHOTOS } from './library_seed.ts';
 
-
 // The user agreed in an earlier run: no prompt covers the home screen.
 test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));
 

@@ -30,7 +30,6 @@ export class NodePreferenceStore extends CachedPreferenceStore {
       try {
         data = JSON.parse(text);
       } catch (err) {
-        data = undefined;
         console.debug(`preference file ${file} is not valid JSON:`, err);
       }
       if (data && typeof data === 'object' && !Array.isArray(data)) {
@@ -38,8 +37,11 @@ export class NodePreferenceStore extends CachedPreferenceStore {
       } else {
         // The next write replaces the file: keep what was there for whoever wants to mend it.
         const kept = `${file}.damaged`;
-        await copyFile(file, kept).catch(() => undefined);
-        console.debug(`preference file ${file} holds no JSON object; starting empty, old content kept in ${kept}`);
+        const where = await copyFile(file, kept).then(
+          () => `old content kept in ${kept}`,
+          (err: unknown) => `old content could not be kept (${String(err)})`,
+        );
+        console.debug(`preference file ${file} holds no JSON object; starting empty, ${where}`);
       }
     }
     return store;
