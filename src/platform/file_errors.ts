@@ -25,3 +25,18 @@ export function splitPath(path: string): { dir: string; name: string } {
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
+
+/**
+ * Whether an error means the device's storage is full: a browser store over its quota
+ * (`QuotaExceededError`, legacy code 22, Firefox's own name) or a full disk on Node (ENOSPC).
+ */
+export function isQuotaError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return (
+    e.name === 'QuotaExceededError' ||
+    e.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    e.code === 'ENOSPC' ||
+    (err instanceof DOMException && e.code === 22)
+  );
+}
