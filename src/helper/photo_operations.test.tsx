@@ -44,7 +44,7 @@ async function filedPhoto(): Promise<Photo> {
   photo.originPath = `/library/photos/${photo.id}.jpg`;
   await p.files.writeFile(photo.path, CARTOON);
   await p.files.writeFile(photo.originPath, SOURCE);
-  AlbumManager.instance().savePhoto(photo);
+  await AlbumManager.instance().savePhoto(photo);
   return photo;
 }
 
@@ -157,10 +157,10 @@ describe('delete', () => {
     expect(p.prefs.containsKey(`pkey_photo_${photo.id}`)).toBe(false);
   });
 
-  it('deletes only the source of a photo without a cartoon and changes no album', async () => {
+  it('a photo no longer in the library (deleted in another tab) counts as deleted; other photos stay', async () => {
     const photo = new Photo();
-    photo.originPath = '/library/photos/temp.jpg';
-    await p.files.writeFile(photo.originPath, SOURCE);
+    photo.id = 1;
+    photo.path = '/library/photos/ct_1.jpg';
     const other = await filedPhoto();
     let result: Promise<boolean>;
     act(() => void (result = deletePhoto(photo, frame)));
@@ -181,14 +181,25 @@ describe('delete', () => {
     expect(albumIds()).toEqual([]);
   });
 
-  it('keeps the record and shows an error tip when a file cannot be deleted', async () => {
+  it('keeps the photo and names the reason when its record cannot be changed', async () => {
     const photo = await filedPhoto();
-    p.files.remove = () => Promise.reject(new DOMException('locked', 'NoModificationAllowedError'));
+    p.prefs.failWrites = new DOMException('full', 'QuotaExceededError');
     let result: Promise<boolean>;
     act(() => void (result = deletePhoto(photo, frame)));
     press('确定');
     await expect(result!).resolves.toBe(false);
     expect(albumIds()).toEqual([photo.id]);
-    await tipSoon('删除失败，图片文件无法删除', 'error');
+    expect(p.files.files.size).toBe(2);
+    await tipSoon('删除失败：存储空间不足，请删除一些图片后重试', 'error');
+  });
+
+  it('a file that cannot be deleted leaves the photo deleted (the file goes at the next start)', async () => {
+    const photo = await filedPhoto();
+    p.files.remove = () => Promise.reject(new DOMException('locked', 'NoModificationAllowedError'));
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(true);
+    expect(albumIds()).toEqual([]);
   });
 });

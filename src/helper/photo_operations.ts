@@ -2,11 +2,12 @@
 // the phone's gallery, or delete the photo with both of its files.
 import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
+import { splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { ask } from '../widgets/dialogs.tsx';
 import { showTips, type FrameKey } from '../widgets/tips.tsx';
 import { askForStorage } from './permissions.ts';
+import { userMessageOf } from './user_error.ts';
 
 /** The picture file on show: the cartoon, or the squared source. */
 function pictureOf(photo: Photo, useCartoon: boolean): string {
@@ -41,35 +42,23 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
   tip(frameKey, '图片已保存到手机相册');
 }
 
-async function removeFile(path: string): Promise<void> {
-  try {
-    await platform().files.remove(path);
-  } catch (e) {
-    // A file that is already gone counts as deleted, so a photo whose file was lost can go too.
-    if (!isFileNotFound(e)) throw e;
-  }
-}
-
 /**
- * Asks, then deletes both picture files and the photo's record. Resolves true when the photo
- * is gone, false when the user declined. When a file cannot be deleted the record stays: with a
- * `frameKey` the reason is shown as an error tip and the result is false, without one the
- * promise rejects.
+ * Asks, then deletes the photo: its record, then its own files (the library does both, so no
+ * record is left naming a deleted file). Resolves true when the photo is gone, false when the
+ * user declined. When the record cannot be changed the photo stays: with a `frameKey` the reason
+ * is shown as an error tip and the result is false, without one the promise rejects.
  */
 export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
   const answer = await ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
   if (answer !== true) return false;
   try {
-    if (photo.path) await removeFile(photo.path);
-    if (photo.originPath) await removeFile(photo.originPath);
+    await AlbumManager.instance().deletePhoto(photo);
   } catch (e) {
     if (!frameKey) throw e;
     console.debug('delete failed:', e);
-    tip(frameKey, '删除失败，图片文件无法删除', 'error');
+    tip(frameKey, '删除失败：' + userMessageOf(e, '请稍后重试'), 'error');
     return false;
   }
-  // Only a photo with a cartoon has been filed into an album.
-  if (photo.path) AlbumManager.instance().removePhoto(photo);
   return true;
 }
 

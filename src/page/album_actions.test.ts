@@ -29,8 +29,7 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
   const manager = AlbumManager.instance();
   const album = new Album('旅行');
   album.id = 17;
-  await album.save();
-  manager.addAlbum(album);
+  await manager.addAlbum(album);
   const photos: Photo[] = [];
   for (let i = 0; i < count; i++) {
     const photo = new Photo();
@@ -40,7 +39,7 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
     photo.originPath = `/library/photos/${photo.id}.jpg`;
     await p.files.writeFile(photo.path, new Uint8Array([1]));
     await p.files.writeFile(photo.originPath, new Uint8Array([2]));
-    manager.savePhoto(photo);
+    await manager.savePhoto(photo);
     photos.push(photo);
   }
   return { album, photos };
@@ -95,22 +94,34 @@ describe('deleteAlbum', () => {
     expect(p.prefs.getStringList('pkey_alnum_ids')).toEqual(['0']);
   });
 
-  it('stops at a file that cannot be deleted and keeps the album listed', async () => {
+  it('a failed record write deletes nothing', async () => {
+    const { album, photos } = await albumWithPhotos(2);
+    p.prefs.failWrites = (key) => (key === 'pkey_photo_1001' ? new Error('SecurityError') : undefined);
+    const done = deleteAlbum(album);
+    await answer(true);
+    await expect(done).rejects.toThrow('图库无法保存');
+    for (const photo of photos) {
+      expect(await p.files.exists(photo.path!)).toBe(true);
+      expect(stored(`pkey_photo_${photo.id}`)).toBe(true);
+    }
+    expect(AlbumManager.instance().albums.get(17)?.photos).toEqual([1000, 1001]);
+    expect(p.prefs.getStringList('pkey_alnum_ids')).toEqual(['0', '17']);
+  });
+
+  it('a file that cannot be deleted does not keep the album: it is left for the start-up sweep', async () => {
     const { album, photos } = await albumWithPhotos(2);
     const remove = p.files.remove.bind(p.files);
     vi.spyOn(p.files, 'remove').mockImplementation((path) =>
       path === photos[1].path ? Promise.reject(new Error('磁盘忙')) : remove(path),
     );
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const done = deleteAlbum(album);
     await answer(true);
-    await expect(done).rejects.toThrow('磁盘忙');
-    // What was deleted before the failure stays deleted; the rest is untouched.
-    expect(await p.files.exists(photos[0].path!)).toBe(false);
-    expect(stored('pkey_photo_1000')).toBe(false);
-    expect(await p.files.exists(photos[1].originPath!)).toBe(true);
-    expect(stored('pkey_photo_1001')).toBe(true);
-    expect(AlbumManager.instance().albums.has(17)).toBe(true);
-    expect(stored('pkey_album_17')).toBe(true);
+    expect(await done).toBe(true);
+    expect(await p.files.exists(photos[1].path!)).toBe(true);
+    expect(await p.files.exists(photos[1].originPath!)).toBe(false);
+    expect(stored('pkey_photo_1001')).toBe(false);
+    expect(AlbumManager.instance().albums.has(17)).toBe(false);
   });
 });
 

@@ -2,12 +2,15 @@ import type { PreferenceStore } from '../types.ts';
 
 type Entry = boolean | number | string | string[];
 
-/** A preference store held in memory; `failWrites` makes every write reject after changing memory. */
+/**
+ * A preference store held in memory. `failWrites` makes writes reject after changing memory (as
+ * the web store does when persisting fails): every write, or those a function picks by key.
+ */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly entries = new Map<string, Entry>();
   /** Every write in order, for tests that check what was written. */
   readonly writes: Array<{ key: string; value: Entry | undefined }> = [];
-  failWrites: Error | undefined;
+  failWrites: Error | ((key: string) => Error | undefined) | undefined;
 
   constructor(initial: Record<string, Entry> = {}) {
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
@@ -37,12 +40,18 @@ export class MemoryPreferenceStore implements PreferenceStore {
   keys(): string[] {
     return [...this.entries.keys()];
   }
+  /** Memory is the storage: there is nothing to read again. */
+  refresh(): void {}
+  onExternalChange(): () => void {
+    return () => {};
+  }
 
   private async write(key: string, value: Entry | undefined): Promise<void> {
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, Array.isArray(value) ? value.slice() : value);
     this.writes.push({ key, value });
-    if (this.failWrites) throw this.failWrites;
+    const failure = typeof this.failWrites === 'function' ? this.failWrites(key) : this.failWrites;
+    if (failure) throw failure;
   }
 
   setBool(key: string, value: boolean): Promise<void> {

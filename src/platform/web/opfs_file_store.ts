@@ -56,6 +56,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    return (await (await this.file(path)).getFile()).lastModified;
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = splitPath(path);
     const folder = await this.dir(dir, true);

@@ -12,6 +12,7 @@ import { createWebShareService } from './share.ts';
 import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
+import { createWebLocks } from './web_locks.ts';
 
 export interface WebPlatformOptions {
   /** Distribution channel the host reports (a build setting). */
@@ -35,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     openPreferences: openWebPreferences(),
     files,
+    locks: createWebLocks(),
     packageInfo: webPackageInfo,
     device: createWebDeviceInfo(),
     launcher,
@@ -46,5 +48,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     window: createWebAppWindow(options.leave),
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
+    network: { isOnline: () => globalThis.navigator?.onLine !== false },
   };
 }
