@@ -129,21 +129,30 @@ function setUseNnApi(on: boolean): void {
   CartoonGan.closeModel().catch(logFailure('close model'));
 }
 
+export const CHECK_UPDATE_TEXTS = {
+  /** No configuration could be fetched: nobody can tell whether the app is up to date. */
+  unreachable: '检查更新失败，请检查网络后重试',
+  /** The configuration was had but could not be applied. */
+  failed: '检查更新失败，请稍后再试',
+} as const;
+
 /** Reloads the remote configuration behind a wait indicator, then tells what it found. */
 export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   const wait = showWait();
-  let configs: RemoteConfigs;
+  const configs = RemoteConfigs.instance();
+  let fetched: boolean;
   try {
-    configs = RemoteConfigs.instance();
-    await configs.init();
+    fetched = await configs.init();
   } catch (error) {
     wait.hide();
     console.debug(`update check failed: ${String(error)}`);
-    showTips(frameKey, '检查更新失败，请稍后再试', 'error').catch(logFailure('tip'));
+    showTips(frameKey, CHECK_UPDATE_TEXTS.failed, 'error').catch(logFailure('tip'));
     return;
   }
   wait.hide();
-  if (configs.needUpdate) {
+  if (!fetched) {
+    showTips(frameKey, CHECK_UPDATE_TEXTS.unreachable, 'error').catch(logFailure('tip'));
+  } else if (configs.needUpdate) {
     showUpdate().catch(logFailure('update notice'));
   } else {
     ask({ title: '版本更新', content: `当前已是最新版本：${configs.versionName}`, cancel: null }).catch(
