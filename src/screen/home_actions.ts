@@ -1,6 +1,7 @@
 // What the home screen does on its own: the start checks (update, user agreement, advertising
 // permissions) and the add-photo button. The shell calls these and logs their failures.
 import { createElement } from 'react';
+import { AppUpdate } from '../helper/app_update.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
@@ -27,14 +28,16 @@ export function runStartChecks(): Promise<void> {
 }
 
 /**
- * With an update pending, only the update notice is shown and the app then closes; otherwise
+ * With an update pending, only the update notice is shown and the app then closes (unless it
+ * is taking its new version in place); otherwise
  * the agreement prompt and the advertising permissions follow.
  */
 export async function checkUpdate(): Promise<void> {
   // Read once: a configuration that arrives later does not bring up the notice in this run.
   if (RemoteConfigs.instance().needUpdate) {
     await showUpdate();
-    platform().window.close();
+    // The new version is coming into this tab, which reloads: leaving would lose it.
+    if (!AppUpdate.instance().taking) platform().window.close();
     return;
   }
   await checkAgreement();
