@@ -11,7 +11,7 @@ import { decodePicture, encodeJpeg, loadCodecs } from '../src/models/worker/code
 import { once, setEngineEnv } from '../src/models/worker/engine_env.ts';
 import { NodeFileStore } from '../src/platform/node/node_file_store.ts';
 import { nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
-import { enableWasmFlags } from '../src/models/worker/node/node_isolate.ts';
+import { enableWasmFlags } from '../src/models/node/node_isolate.ts';
 import { loadLiteRtOnNode } from '../src/models/worker/node/node_litert.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { applyOrientation, cropScaleSquare, resizeBilinear, squareTarget } from '../src/models/worker/raster.ts';

@@ -9,7 +9,7 @@ import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
 import { CartoonGan } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
-import { nodeIsolateStarter } from './worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from './node/node_isolate.ts';
 import { resizeBilinear, type Raster } from './worker/raster.ts';
 
 const photo = samplePhotoPath;
