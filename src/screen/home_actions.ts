@@ -8,8 +8,9 @@ import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { platform } from '../platform/index.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
-import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
+import { AdsSwitch } from '../helper/ads_switch.ts';
+import { ask, showUpdate } from '../widgets/dialogs.tsx';
+import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
 
@@ -79,7 +80,7 @@ export async function checkAgreement(): Promise<void> {
 }
 
 export async function checkPermissions(): Promise<void> {
-  if (AdsView.enable) await MainChannel.adsPermissions();
+  if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
 /** The add-photo button: choose a source, pick a picture, convert it on the transfer screen. */
