@@ -7,8 +7,9 @@ import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { platform } from '../platform/index.ts';
+import { platform, type PickedFile } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
+import { userMessageOf } from '../helper/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
 import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
@@ -88,7 +89,15 @@ export async function onAddPhoto(): Promise<void> {
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  const picked = await picker.pickImage(source);
+  let picked: PickedFile | undefined;
+  try {
+    picked = await picker.pickImage(source);
+  } catch (e) {
+    // The picker's copy of the picture could not be made (storage full, unreadable file).
+    console.debug('picking failed:', e);
+    await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
+    return;
+  }
   if (!picked) return;
   try {
     await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));
