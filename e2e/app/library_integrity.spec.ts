@@ -215,7 +215,7 @@ test('with localStorage full, a conversion fails naming the full storage and lea
     }
   });
   await addPhoto(page, ROCKET);
-  await expect(tip(page)).toHaveText('保存失败：存储空间不足，请删除一些图片后重试', { timeout: 120_000 });
+  await expect(tip(page)).toHaveText('存储空间不足，请删除一些图片后重试', { timeout: 120_000 });
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   const after = await readLibrarySnapshot(page);
   expect([albumPhotoIds(after, 0), after.photos, after.scratch]).toEqual([[], {}, {}]);

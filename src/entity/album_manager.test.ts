@@ -9,7 +9,7 @@ import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
 import { Photo, photoFiles } from './photo.ts';
-import { freshStore } from './test_store.ts';
+import { freshStore } from '../../test/test_store.ts';
 
 const PHOTOS = '/library/photos';
 const DEFAULT_TEXT = '{"id":0,"title":"默认","description":null,"photos":[]}';

@@ -4,8 +4,7 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
 import { userMessageOf } from './user_error.ts';
 
@@ -17,7 +16,7 @@ function pictureOf(photo: Photo, useCartoon: boolean): string {
 }
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
-  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+  prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
 }
 
 /** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
@@ -49,7 +48,7 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
  * is shown as an error tip and the result is false, without one the promise rejects.
  */
 export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
-  const answer = await ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
+  const answer = await prompts().ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
   if (answer !== true) return false;
   try {
     await AlbumManager.instance().deletePhoto(photo);

@@ -10,7 +10,9 @@ import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { resetNavigatorForTests, navigator } from '../helper/navigation.ts';
-import { currentTip, FrameKey, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { FrameKey } from '../helper/prompts.ts';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
+import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
 import { TransferModel, type TransferEngine, type TransferInputs } from './transfer_model.ts';
 
 const SQUARED = new Uint8Array([1, 2, 3]);
@@ -26,6 +28,7 @@ const QUOTA = new DOMException('full', 'QuotaExceededError');
 beforeEach(async () => {
   p = createMemoryPlatform();
   installPlatform(p);
+  installWidgetPrompts();
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   resetTipsForTests();
@@ -96,8 +99,8 @@ describe('converting a picked picture', () => {
   it.each<[string, Step, (() => void) | undefined, RegExp]>([
     ['squaring fails', 'resize', undefined, /^图片无法读取：请换一张图片试试$/],
     ['the model fails', 'trans', undefined, /^转换失败：请稍后重试$/],
-    ['storage is full for the squared copy', 'none', () => (p.files.failWrites = QUOTA), /^保存失败：存储空间不足，请删除一些图片后重试$/],
-    ['storage is full for the records', 'none', () => (p.prefs.failWrites = QUOTA), /^保存失败：存储空间不足，请删除一些图片后重试$/],
+    ['storage is full for the squared copy', 'none', () => (p.files.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
+    ['storage is full for the records', 'none', () => (p.prefs.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
     ['the cartoon cannot be stored', 'none', () => (failCartoonWrite = true), /^保存失败：请稍后重试$/],
     ['the engine cannot be downloaded offline', 'resize', () => (p.network = { isOnline: () => false }), /^图片无法读取：首次转换需要联网下载转换引擎，请联网后重试$/],
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
