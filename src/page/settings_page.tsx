@@ -26,6 +26,7 @@ import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
+import { BackupSettings } from './backup_settings.tsx';
 
 /** The sizes of the squared source the user can choose, in pixels. */
 export const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
@@ -218,6 +219,7 @@ export function SettingsPage(): ReactNode {
           />,
         )}
       </Block>
+      <BackupSettings frameKey={frameKey} />
       <Block top={15}>
         {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
         <Divider />

@@ -9,6 +9,7 @@ import { store } from '../../entity/store.ts';
 import { joinPath, splitPath } from '../../platform/file_errors.ts';
 import { platform, type ChecksumService } from '../../platform/index.ts';
 import { photosDir } from '../files.ts';
+import { UserError, userMessageOf } from '../user_error.ts';
 import { BackupRefusedError, damaged, type BackupPhoto } from './backup_format.ts';
 import { fingerprint, fingerprintCandidates, planMerge, type IncomingPhoto, type LibraryView, type MergeSummary } from './backup_merge.ts';
 import { readCheckedEntry, type CheckedBackup } from './backup_reader.ts';
@@ -142,28 +143,35 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
       manager.savePhoto(photo);
     }
   } catch (error) {
-    await rollBack(manager, savedPhotos, createdAlbums, written);
-    throw error;
+    if (await rollBack(manager, savedPhotos, createdAlbums, written)) throw error;
+    throw new RestoreIncompleteError(error);
   }
   return plan.summary;
 }
 
-async function rollBack(manager: AlbumManager, photos: Photo[], albums: Album[], written: string[]): Promise<void> {
-  const log = (what: string) => (e: unknown) => console.debug(`restore rollback: ${what} not undone`, e);
+/** A restore that failed and could not take back all it had written. */
+export class RestoreIncompleteError extends UserError {
+  constructor(cause: unknown) {
+    super(`恢复中断：${userMessageOf(cause, '请稍后重试')}。部分图片可能已加入图库`, { cause });
+    this.name = 'RestoreIncompleteError';
+  }
+}
+
+/** Takes back what a failed restore wrote; true when all of it went. */
+async function rollBack(manager: AlbumManager, photos: Photo[], albums: Album[], written: string[]): Promise<boolean> {
+  let clean = true;
+  const undo = async (what: string, step: () => Promise<void> | void) => {
+    try {
+      await step();
+    } catch (e) {
+      clean = false;
+      console.debug(`restore rollback: ${what} not undone`, e);
+    }
+  };
   for (const photo of photos.reverse()) {
-    try {
-      if (manager.getPhoto(photo.album, photo.id)) manager.removePhoto(photo);
-      else await photo.remove();
-    } catch (e) {
-      log(`photo ${photo.id}`)(e);
-    }
+    await undo(`photo ${photo.id}`, () => (manager.getPhoto(photo.album, photo.id) ? manager.removePhoto(photo) : photo.remove()));
   }
-  for (const album of albums.reverse()) {
-    try {
-      manager.removeAlbum(album);
-    } catch (e) {
-      log(`album ${album.id}`)(e);
-    }
-  }
-  for (const path of written) await platform().files.remove(path).catch(log(path));
+  for (const album of albums.reverse()) await undo(`album ${album.id}`, () => manager.removeAlbum(album));
+  for (const path of written) await undo(path, () => platform().files.remove(path));
+  return clean;
 }
