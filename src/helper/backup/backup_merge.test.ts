@@ -65,10 +65,10 @@ describe('photos', () => {
     expect(p.photos[0].album).toBe(home);
   });
 
-  it('adds a photo the backup holds twice only once, and counts the summary', () => {
+  it('adds photos of one backup that look alike (its ids tell them apart), and counts the summary', () => {
     const p = plan(base, [album(0, '默认', [1, 2, 100])], [photo(1, 0, 'x', 'f'), photo(2, 0, 'x', 'f'), photo(100, 0)]);
-    expect(p.photos.map((s) => s.from)).toEqual([1]);
-    expect(p.summary).toEqual({ albumsAdded: 0, photosAdded: 1, photosSkipped: 2 });
+    expect(p.photos.map((s) => s.from)).toEqual([1, 2]);
+    expect(p.summary).toEqual({ albumsAdded: 0, photosAdded: 2, photosSkipped: 1 });
   });
 
   it('asks for fingerprints only of library photos that share a title under another id', () => {

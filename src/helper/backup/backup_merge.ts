@@ -119,19 +119,17 @@ export function planMerge(input: MergeInput): MergePlan {
   const byTitle = new Map<string, number[]>();
   for (const p of input.library.photos) byTitle.set(p.title, [...(byTitle.get(p.title) ?? []), p.id]);
   const taken = new Set([...libraryPhotos.keys(), ...(input.library.reservedPhotoIds ?? [])]);
-  const added = new Set<string>();
 
   const photos: PhotoStep[] = [];
   const skipped: number[] = [];
   for (const p of input.photos) {
     const same = libraryPhotos.get(p.id)?.title === p.title;
     const copy = (byTitle.get(p.title) ?? []).some((id) => id !== p.id && input.fingerprintOf(id) === p.fingerprint);
-    const key = `${p.title}\n${p.fingerprint}`;
-    if (same || copy || added.has(key)) {
+    // Photos of one backup are told apart by their ids, however alike they look.
+    if (same || copy) {
       skipped.push(p.id);
       continue;
     }
-    added.add(key);
     const to = taken.has(p.id) ? fresh(taken) : p.id;
     taken.add(to);
     photos.push({ from: p.id, to, album: home(p) });
