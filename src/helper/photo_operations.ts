@@ -4,8 +4,7 @@ import type { Photo } from '../entity/photo.ts';
 import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
 import { userMessageOf } from './user_error.ts';
 
@@ -17,7 +16,7 @@ function pictureOf(photo: Photo, useCartoon: boolean): string {
 }
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
-  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+  prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
 }
 
 /** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
@@ -71,8 +70,8 @@ export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<bo
   // Only a photo with a cartoon has been filed into an album.
   const filed = Boolean(photo.path);
   const answer = filed
-    ? await ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.toTrash, confirm: DELETE_TEXTS.toTrashConfirm })
-    : await ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.forGood });
+    ? await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.toTrash, confirm: DELETE_TEXTS.toTrashConfirm })
+    : await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.forGood });
   if (answer !== true) return false;
   try {
     if (filed) await moveToTrash(photo);

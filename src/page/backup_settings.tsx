@@ -10,14 +10,19 @@ import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRestoreOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { backUpLibrary, lastBackupTime, restoreLibrary, summaryText, type RestoreProgress } from '../helper/backup/backup_actions.ts';
-import { NOT_PERSISTENT_NOTE } from '../helper/backup/backup_reminder.ts';
 import { BackupRefusedError } from '../helper/backup/backup_format.ts';
 import { RestoreIncompleteError } from '../helper/backup/backup_restore.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { platform } from '../platform/index.ts';
-import { ask, showTips, type FrameKey } from '../widgets/dialogs.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { ask } from '../widgets/dialogs.tsx';
+import { showTips } from '../widgets/tips.tsx';
 import { showProgress, type ProgressHandle } from '../widgets/progress_dialog.tsx';
 import { trashedPhotos } from '../entity/trash.ts';
+
+/** Shown for as long as the browser may evict the library. */
+export const NOT_PERSISTENT_NOTE =
+  '浏览器没有为本应用保留存储空间，空间紧张或长期未打开时图库可能被清除。建议把应用添加到主屏幕，并定期备份图库。';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

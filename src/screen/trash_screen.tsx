@@ -15,7 +15,9 @@ import { daysLeft, deleteForever, restoreFromTrash, TAG_TRASH, TRASH_KEEP_DAYS, 
 import { showSheetRoute } from '../helper/navigation.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { userMessageOf } from '../helper/user_error.ts';
-import { ask, showTips, TipFrame, useFrameKey, type FrameKey } from '../widgets/dialogs.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { ask } from '../widgets/dialogs.tsx';
+import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';

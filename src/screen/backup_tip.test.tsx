@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store.ts';
-import { currentTip, FrameKey, resetTipsForTests, showTips, TipFrame } from '../../widgets/tips.tsx';
-import { Prefs } from '../prefs.ts';
-import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_reminder.ts';
+import { FrameKey } from '../helper/prompts.ts';
+import { Prefs } from '../helper/prefs.ts';
+import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { currentTip, resetTipsForTests, showTips, TipFrame } from '../widgets/tips.tsx';
+import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_tip.ts';
 
 const frame = new FrameKey();
 let pref: MemoryPreferenceStore;

@@ -1,13 +1,11 @@
 // Where the browser may evict the library (no persistent storage granted), the user is told
 // once, after their first photo is filed, to install the app and to make a backup.
-import { Prefs } from '../prefs.ts';
-import { currentTip, showTips, type FrameKey } from '../../widgets/tips.tsx';
+import { Prefs } from '../helper/prefs.ts';
+import type { FrameKey } from '../helper/prompts.ts';
+import { currentTip, showTips } from '../widgets/tips.tsx';
 
 export const BACKUP_TIP_KEY = 'backup_tip_shown';
 export const BACKUP_TIP = '浏览器可能在空间不足时清除图库：建议把应用添加到主屏幕，并在设置中备份图库';
-/** Shown in settings for as long as storage is not persistent. */
-export const NOT_PERSISTENT_NOTE =
-  '浏览器没有为本应用保留存储空间，空间紧张或长期未打开时图库可能被清除。建议把应用添加到主屏幕，并定期备份图库。';
 
 /**
  * After `after` (the success tip) has closed, shows the tip once per install when `persistent`
