@@ -1,14 +1,19 @@
 // What the home screen does on its own: the start checks (update, user agreement, advertising
 // permissions) and the add-photo button. The shell calls these and logs their failures.
 import { createElement } from 'react';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { conversionQueue } from '../helper/app_queue.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
+import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { userMessageOf } from '../helper/user_error.ts';
 import { platform } from '../platform/index.ts';
 import { AdsView } from '../widgets/ads_view.tsx';
 import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
+import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
 
@@ -79,12 +84,28 @@ export async function checkPermissions(): Promise<void> {
   if (AdsView.enable) await MainChannel.adsPermissions();
 }
 
-/** The add-photo button: choose a source, pick a picture, convert it on the transfer screen. */
-export async function onAddPhoto(): Promise<void> {
+/**
+ * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
+ * Several pictures from the gallery go to the conversion queue instead, filed into the album
+ * the library tab shows, and the queue screen opens.
+ */
+export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promise<void> {
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  const picked = await picker.pickImage(source);
+  const chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
+  if (chosen.length > 1) {
+    try {
+      await queue.add(chosen, AlbumManager.instance().current.id);
+    } catch (e) {
+      console.debug('queue not started:', e);
+      await ask({ title: '无法开始批量转换', content: userMessageOf(e, '请稍后重试'), confirm: '知道了', cancel: null });
+      return;
+    }
+    await openQueueScreen(queue);
+    return;
+  }
+  const picked = chosen[0];
   if (!picked) return;
   try {
     await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));
