@@ -1,6 +1,6 @@
 // The maker's small configuration file: the newest version, and per distribution channel
 // whether this release is online there. It decides the update notice and the advertising switch.
-import { AdsView } from '../widgets/ads_view.tsx';
+import { AdsSwitch } from './ads_switch.ts';
 import { BuildSettings } from './build_settings.ts';
 import { Package } from './package.ts';
 
@@ -38,7 +38,7 @@ function appDeps(): RemoteConfigsDeps {
     installedVersionCode: () => Package.versionCode,
     channel: () => Package.channel,
     setAdsEnable(enable) {
-      AdsView.enable = enable;
+      AdsSwitch.enable = enable;
     },
   };
 }

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { StorageEstimate, StorageService } from '../platform/index.ts';
 import { navigator, resetNavigatorForTests } from './navigation.ts';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import {
   CONVERSION_ROOM_BYTES,
   STORAGE_TEXTS,
@@ -41,6 +42,7 @@ let storage: FakeStorage;
 beforeEach(() => {
   storage = new FakeStorage();
   installPlatform(createMemoryPlatform({ storage }));
+  installWidgetPrompts();
   resetStorageGuardForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -2,7 +2,7 @@
 // and warn before a conversion when storage is nearly full instead of failing after it.
 import { platform } from '../platform/index.ts';
 import type { StorageEstimate } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
+import { prompts } from './prompts.ts';
 
 /**
  * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
@@ -78,7 +78,7 @@ export const STORAGE_TEXTS = {
 export async function confirmRoomForConversion(): Promise<boolean> {
   const { verdict, freeBytes = 0 } = await checkStorage();
   if (verdict !== 'low') return true;
-  const answer = await ask({
+  const answer = await prompts().ask({
     title: STORAGE_TEXTS.title,
     content: STORAGE_TEXTS.content(Math.floor(freeBytes / (1024 * 1024))),
     confirm: STORAGE_TEXTS.proceed,

@@ -7,7 +7,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memory_preference_stor
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
+import { AdsSwitch } from '../helper/ads_switch.ts';
 import { checkUpdate, onAddPhoto } from './home_actions.ts';
 
 let p: MemoryPlatform;
@@ -26,7 +26,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   Prefs.pref = prefs;
   Package.info = { appName: '墨趣画坊', versionName: version, buildNumber: '3' };
   Package.channel = 'web';
-  AdsView.resetForTests();
+  AdsSwitch.resetForTests();
   RemoteConfigs.resetForTests();
   if (update) Object.assign(RemoteConfigs.instance(), { online: true, versionCode: 4 });
   resetNavigatorForTests();

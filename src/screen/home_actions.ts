@@ -11,8 +11,9 @@ import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { platform } from '../platform/index.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
-import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
+import { AdsSwitch } from '../helper/ads_switch.ts';
+import { ask, showUpdate } from '../widgets/dialogs.tsx';
+import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
@@ -81,7 +82,7 @@ export async function checkAgreement(): Promise<void> {
 }
 
 export async function checkPermissions(): Promise<void> {
-  if (AdsView.enable) await MainChannel.adsPermissions();
+  if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
 /**

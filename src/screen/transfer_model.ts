@@ -12,7 +12,8 @@ import { CartoonGan } from '../models/cartoon_gan.ts';
 import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { showTips } from '../widgets/tips.tsx';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 

@@ -15,14 +15,12 @@ import { BuildSettings } from '../helper/build_settings.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
+import type { AskOptions, WaitHandle } from '../helper/prompts.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
-
-export { showTips, tipStyle, FrameKey, useFrameKey, TipFrame, TIP_DURATION_MS } from './tips.tsx';
-export { selectPhotoMethod } from './photo_source_sheet.tsx';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
 export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void {
@@ -30,17 +28,6 @@ export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'b
     if (reason === 'backdropClick' && !route.options.dismissible) return;
     route.pop(undefined);
   };
-}
-
-export interface AskOptions {
-  title: string;
-  content: string;
-  /** Whether a tap outside closes the dialog (with no answer). Default true. */
-  barrierDismissible?: boolean;
-  /** Label of the second button; null leaves it out. Default "取消". */
-  cancel?: string | null;
-  /** Label of the first button. Default "确定". */
-  confirm?: string;
 }
 
 function AskDialog({ title, content, cancel, confirm }: Required<Omit<AskOptions, 'barrierDismissible'>>): ReactNode {
@@ -84,7 +71,7 @@ function WaitDialog(): ReactNode {
 }
 
 /** The handle of an open wait indicator. */
-export class Wait {
+export class Wait implements WaitHandle {
   private shown = true;
 
   constructor(private readonly route: Route<unknown>) {}
