@@ -18,10 +18,10 @@ export const QUEUE_COPY_FOLDER = 'queue';
 /** Held by the tab that runs the queue, so two tabs never convert the same photos. */
 export const QUEUE_LOCK = 'inkframe-conversion-queue';
 
-async function copyDir(): Promise<string> {
+async function copyDir(create: boolean): Promise<string> {
   const files = platform().files;
   const dir = joinPath(await files.tempDir(), QUEUE_COPY_FOLDER);
-  await files.mkdirs(dir);
+  if (create) await files.mkdirs(dir);
   return dir;
 }
 
@@ -70,7 +70,7 @@ export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
     load: () => store().getString(QUEUE_KEY),
     save: (text) => store().setString(QUEUE_KEY, text),
     async adoptCopy(pickedPath, key) {
-      const to = joinPath(await copyDir(), key + extensionOf(pickedPath));
+      const to = joinPath(await copyDir(true), key + extensionOf(pickedPath));
       await platform().files.rename(pickedPath, to);
       return to;
     },
@@ -82,7 +82,8 @@ export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
       }
     },
     async listCopies() {
-      const dir = await copyDir();
+      // Listing makes no folder: a library that never queued anything stays as it was.
+      const dir = await copyDir(false);
       return (await platform().files.list(dir)).map((name) => joinPath(dir, name));
     },
     async hasRoom() {
