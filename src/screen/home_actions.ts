@@ -3,15 +3,16 @@
 import { createElement } from 'react';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { conversionQueue } from '../helper/app_queue.ts';
+import { AppUpdate } from '../helper/app_update.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { userMessageOf } from '../helper/user_error.ts';
-import { platform } from '../platform/index.ts';
+import { platform, type PickedFile } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
+import { userMessageOf } from '../helper/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
 import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
@@ -33,14 +34,16 @@ export function runStartChecks(): Promise<void> {
 }
 
 /**
- * With an update pending, only the update notice is shown and the app then closes; otherwise
+ * With an update pending, only the update notice is shown and the app then closes (unless it
+ * is taking its new version in place); otherwise
  * the agreement prompt and the advertising permissions follow.
  */
 export async function checkUpdate(): Promise<void> {
   // Read once: a configuration that arrives later does not bring up the notice in this run.
   if (RemoteConfigs.instance().needUpdate) {
     await showUpdate();
-    platform().window.close();
+    // The new version is coming into this tab, which reloads: leaving would lose it.
+    if (!AppUpdate.instance().taking) platform().window.close();
     return;
   }
   await checkAgreement();
@@ -94,7 +97,15 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promis
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  const chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
+  let chosen: PickedFile[];
+  try {
+    chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
+  } catch (e) {
+    // The picker's copy of the picture could not be made (storage full, unreadable file).
+    console.debug('picking failed:', e);
+    await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
+    return;
+  }
   if (chosen.length > 1) {
     try {
       await queue.add(chosen, AlbumManager.instance().current.id);
