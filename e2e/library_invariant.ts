@@ -1,6 +1,6 @@
 // The library invariant, checked on real browser storage: every photo the app reported as
 // converted is in exactly one album with its own original and cartoon, no record lacks its
-// files, and no file in the picture folder lacks a record. For any journey that changes the
+// files, and no file in the picture folder lacks a record (a photo's or one in 最近删除). For any journey that changes the
 // library: end it with `expectLibraryWhole(context, reportedIds)`.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
@@ -91,6 +91,16 @@ export function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = 
       const name = own[field].slice(PHOTOS_DIR.length + 1);
       named.add(name);
       if (!(photos[name] > 0)) problems.push(`photo ${id} has no ${name}`);
+    }
+  }
+  // Photos in 最近删除 keep their files until they are deleted for good.
+  for (const key of Object.keys(entries)) {
+    if (!key.startsWith('pkey_trash_')) continue;
+    const item = json(entries[key]);
+    const inner = typeof item === 'string' ? (json(item) as { photo?: Record<string, unknown> } | undefined) : undefined;
+    for (const field of ['path', 'originPath']) {
+      const path = inner?.photo?.[field];
+      if (typeof path === 'string' && path.startsWith(PHOTOS_DIR + '/')) named.add(path.slice(PHOTOS_DIR.length + 1));
     }
   }
   for (const name of Object.keys(photos)) if (!named.has(name)) problems.push(`the file ${name} belongs to no photo`);

@@ -129,7 +129,7 @@ test('two tabs making albums, converting and deleting at once undo nothing of ea
   await b.goBack();
   await addPhoto(b, COFFEE);
   await a.getByRole('button', { name: '删除' }).click();
-  await a.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+  await a.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
   await expect(card(a)).toHaveAttribute('data-state', 'empty');
   await waitConverted(b);
   const third = await shownPhotoId(b);

@@ -238,15 +238,19 @@ export class AlbumManager {
     }
   }
 
-  /** Adds a new album at the end of the list, storing its record and the list. */
+  /**
+   * Adds a new album at the end of the list, storing its record and the list. An album whose
+   * record is already stored (and so already shown) keeps its place and its photos.
+   */
   addAlbum(album: Album): Promise<void> {
     return this.change((tx) => {
-      const pref = store();
+      const same = (a: Album) => a.title === album.title && (a.description ?? null) === (album.description ?? null);
       // Ids are creation times: another tab may have made an album in the same millisecond.
-      while (this.albums.has(album.id) || pref.containsKey(albumKey(album.id))) album.id++;
-      album.photos = [];
+      while (this.albums.has(album.id) && !same(this.albums.get(album.id)!)) album.id++;
+      const known = this.albums.get(album.id);
+      album.photos = known ? known.photos.slice() : [];
       tx.setString(albumKey(album.id), albumText(album));
-      tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys(), album.id].map(String));
+      if (!known) tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys(), album.id].map(String));
       this.adoptAlbum(album);
     });
   }
@@ -254,6 +258,19 @@ export class AlbumManager {
   private adoptAlbum(album: Album): void {
     // The caller's object becomes the one the tables hold.
     this.albums.set(album.id, album);
+  }
+
+  /**
+   * Takes an album (never the default one) out of the list and deletes its record; its photos'
+   * records and files are left to the caller (最近删除 keeps them).
+   */
+  removeAlbum(album: Album): Promise<void> {
+    if (album.id === DEFAULT_ALBUM_ID) return Promise.resolve();
+    return this.change((tx) => {
+      if (!this.albums.has(album.id)) return;
+      tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys()].filter((id) => id !== album.id).map(String));
+      tx.remove(albumKey(album.id));
+    });
   }
 
   /** Stores an album's title and description as `album` now has them; its photos stay as stored. */
@@ -355,6 +372,20 @@ export class AlbumManager {
       tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), album: albumId }));
       if (from !== to) tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => id !== photo.id)));
       tx.setString(albumKey(to.id), albumText(to, [...to.photos.filter((id) => id !== photo.id), photo.id]));
+    });
+  }
+
+  /**
+   * Takes a photo out of its album and deletes its record; its files are left to the caller
+   * (最近删除 keeps them). A photo already gone counts as removed.
+   */
+  removePhoto(photo: Photo): Promise<void> {
+    return this.change((tx) => {
+      const albumId = this.albumOfPhoto(photo.id);
+      if (albumId === undefined) return;
+      const album = this.albums.get(albumId)!;
+      tx.setString(albumKey(album.id), albumText(album, album.photos.filter((id) => id !== photo.id)));
+      tx.remove(photoKey(photo.id));
     });
   }
 

@@ -1,8 +1,8 @@
 // What the user can do with a finished picture outside the app's albums: share it, save it to
-// the phone's gallery, or delete the photo with both of its files.
+// the phone's gallery, or delete the photo (to 最近删除 once it is filed).
 import type { Photo } from '../entity/photo.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
-import { splitPath } from '../platform/file_errors.ts';
+import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
+import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
@@ -41,17 +41,41 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
   tip(frameKey, '图片已保存到手机相册');
 }
 
+async function removeFile(path: string): Promise<void> {
+  try {
+    await platform().files.remove(path);
+  } catch (e) {
+    // A file that is already gone counts as deleted, so a photo whose file was lost can go too.
+    if (!isFileNotFound(e)) throw e;
+  }
+}
+
+export const DELETE_TEXTS = {
+  title: '删除图片',
+  /** A filed photo goes to 最近删除 and can be restored. */
+  toTrash: `图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`,
+  toTrashConfirm: '移到最近删除',
+  /** A photo not yet filed has nowhere to be restored to. */
+  forGood: '您确定要删除图片吗？此操作不可恢复',
+} as const;
+
 /**
- * Asks, then deletes the photo: its record, then its own files (the library does both, so no
- * record is left naming a deleted file). Resolves true when the photo is gone, false when the
- * user declined. When the record cannot be changed the photo stays: with a `frameKey` the reason
- * is shown as an error tip and the result is false, without one the promise rejects.
+ * Asks, then moves a filed photo to 最近删除 (its files stay until it is deleted there for
+ * good); a photo not yet filed has only its original, which is deleted. Resolves true when the
+ * photo is gone, false when the user declined. When it cannot be moved or deleted the photo
+ * stays: with a `frameKey` the reason is shown as an error tip and the result is false, without
+ * one the promise rejects.
  */
 export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
-  const answer = await prompts().ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
+  // Only a photo with a cartoon has been filed into an album.
+  const filed = Boolean(photo.path);
+  const answer = filed
+    ? await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.toTrash, confirm: DELETE_TEXTS.toTrashConfirm })
+    : await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.forGood });
   if (answer !== true) return false;
   try {
-    await AlbumManager.instance().deletePhoto(photo);
+    if (filed) await moveToTrash(photo);
+    else if (photo.originPath) await removeFile(photo.originPath);
   } catch (e) {
     if (!frameKey) throw e;
     console.debug('delete failed:', e);

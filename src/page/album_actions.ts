@@ -1,6 +1,8 @@
 // What the album list does with an album: create, edit, choose and delete.
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
+import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
+import { moveAlbumToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { ask } from '../widgets/dialogs.tsx';
 import { showNewAlbum } from '../widgets/album_form.tsx';
 
@@ -13,6 +15,7 @@ export function selectAlbum(album: Album): void {
 export async function createAlbum(): Promise<boolean> {
   const album = await showNewAlbum();
   if (!album) return false;
+  album.save().catch((error: unknown) => console.debug(`saving album ${album.id} failed: ${String(error)}`));
   await AlbumManager.instance().addAlbum(album);
   return true;
 }
@@ -21,25 +24,28 @@ export async function createAlbum(): Promise<boolean> {
 export async function editAlbum(album: Album): Promise<boolean> {
   const edited = await showNewAlbum(album);
   if (!edited) return false;
-  // The library raises the tags of what changed (the tab label follows the current album).
-  await AlbumManager.instance().editAlbum(edited);
+  await edited.save();
+  const center = NotifyCenter.instance();
+  center.notifyTagChanged(TAG_ALBUMS);
+  if (AlbumManager.instance().current === edited) center.notifyTagChanged(TAG_CURRENT_ALBUM);
   return true;
 }
 
 export function deleteQuestion(album: Album): string {
-  return `图集【${album.title}】中还有图片，确认要删除图集吗？该操作不可恢复`;
+  return `图集【${album.title}】中还有图片，确认要删除图集吗？其中的图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`;
 }
 
 /**
- * Deletes an album with its photos' records and files, after asking when it still holds
- * photos. Resolves false when the user said no; rejects when the records cannot be changed,
- * and then nothing is deleted.
+ * Deletes an album, after asking when it still holds photos; its photos go to 最近删除.
+ * Resolves false when the user said no. A failed write rejects.
  */
 export async function deleteAlbum(album: Album): Promise<boolean> {
-  if (album.photos.length > 0) {
-    const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });
-    if (yes !== true) return false;
+  if (album.photos.length === 0) {
+    await AlbumManager.instance().removeAlbum(album);
+    return true;
   }
-  await AlbumManager.instance().deleteAlbum(album);
+  const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });
+  if (yes !== true) return false;
+  await moveAlbumToTrash(album);
   return true;
 }

@@ -4,8 +4,10 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
+import { holdForeground } from '../helper/conversion_priority.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { CartoonGan } from '../models/cartoon_gan.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
@@ -66,6 +68,8 @@ export class TransferModel {
   private started = false;
   /** The squared picture waiting to be converted, with the end of its conversion's run. */
   private work: { files: WorkFiles; finished: () => void } | undefined;
+  /** Set while this screen converts: the conversion queue waits meanwhile. */
+  private foreground: (() => void) | undefined;
 
   constructor(
     private readonly inputs: TransferInputs,
@@ -148,6 +152,7 @@ export class TransferModel {
    * conversion. The conversion counts as running from here until it is filed or cleaned up.
    */
   async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+    this.foreground ??= holdForeground();
     this.setState('prepare');
     const finished = beginConversion();
     let work: WorkFiles | undefined;
@@ -177,6 +182,7 @@ export class TransferModel {
       if (!work || !this.mounted) {
         await removeWorkFiles(work);
         finished();
+        this.letQueueGo();
       }
     }
     if (!this.mounted) return;
@@ -205,6 +211,7 @@ export class TransferModel {
       // With storage nearly full the user decides now, rather than meeting a failed save later.
       if (!(await confirmRoomForConversion())) {
         await removeWorkFiles(work.files);
+        this.letQueueGo();
         return this.reset();
       }
       this.setState('transfer');
@@ -214,9 +221,11 @@ export class TransferModel {
       await platform().files.writeFile(work.files.cartoon, bytes);
       // A screen closed meanwhile still gets its own photo filed, with no tip.
       await AlbumManager.instance().fileNewPhoto(photo, work.files);
-      void keepLibraryPersistent();
+      const persistent = keepLibraryPersistent();
       if (!this.mounted) return;
-      showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
+      const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
+      shown.catch((e: unknown) => console.debug('tip not shown:', e));
+      void remindToBackUp(this.frameKey, persistent, shown);
       this.cartoonBytes = bytes;
       this.showCartoon = true;
       this.setState('normal');
@@ -227,12 +236,19 @@ export class TransferModel {
       else this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
     } finally {
       work.finished();
+      this.letQueueGo();
     }
+  }
+
+  private letQueueGo(): void {
+    this.foreground?.();
+    this.foreground = undefined;
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
   private fail(what: string, reason: string, error: unknown): void {
     console.debug(`${what}:`, error);
+    this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.

@@ -13,6 +13,8 @@ import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
 import { createWebLocks } from './web_locks.ts';
+import { createWebUserFiles } from './user_files.ts';
+import { createSubtleChecksums } from '../subtle_checksums.ts';
 
 export interface WebPlatformOptions {
   /** Distribution channel the host reports (a build setting). */
@@ -49,5 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
     network: { isOnline: () => globalThis.navigator?.onLine !== false },
+    userFiles: createWebUserFiles(),
+    // WebCrypto exists only in secure contexts (https, localhost).
+    checksums: globalThis.crypto?.subtle ? createSubtleChecksums(globalThis.crypto.subtle) : undefined,
   };
 }
