@@ -41,7 +41,10 @@ export function HomeScreen(): ReactNode {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    runStartChecks().catch((err: unknown) => console.debug('start checks ended:', err));
+    runStartChecks().then(
+      () => console.debug('start checks done'),
+      (err: unknown) => console.debug('start checks ended:', err),
+    );
   }, []);
 
   const addPhoto = () => {
