@@ -163,4 +163,21 @@ describe('onAddPhoto', () => {
     await adding;
     expect(p.picker.requests).toEqual([source]);
   });
+
+  it.each([
+    ['a full store', new DOMException('over quota', 'QuotaExceededError'), '存储空间不足，请删除一些图片后重试'],
+    ['an unreadable file', new DOMException('unreadable', 'NotReadableError'), '图片无法读取，请换一张图片试试'],
+  ])('a copy the picker cannot make (%s) is told, and nothing opens', async (_name, error, text) => {
+    p.picker.pickImage = async () => {
+      throw error;
+    };
+    const adding = onAddPhoto();
+    await settle();
+    navigator().top!.pop('gallery');
+    await settle();
+    expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法添加图片', content: text, cancel: null } });
+    navigator().top!.pop(true);
+    await adding;
+    expect(navigator().routes).toHaveLength(1);
+  });
 });

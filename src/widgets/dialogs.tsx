@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { AppUpdate } from '../helper/app_update.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
@@ -97,14 +98,24 @@ export function showWait(): Wait {
   return new Wait(navigator().top!);
 }
 
+/** Said when "立即更新" finds no newer version of the app to take. */
+export const NO_NEW_VERSION_TEXT = '暂时无法获取新版本，请检查网络后重试';
+
 /**
- * Tells the user that a new version is out. Resolves true when "立即更新" was pressed (the
- * market is then opened through the host), undefined when the dialog was closed by Back.
+ * Tells the user that a new version is out. Resolves true when "立即更新" was pressed,
+ * undefined when the dialog was closed by Back. Where the app updates itself (the web, with
+ * the store address at the app's own origin) the new version is taken in this tab, which then
+ * reloads, and the user is told when none can be fetched; elsewhere the host opens the market.
  */
 export async function showUpdate(): Promise<boolean | undefined> {
   const content = '有新版本发布了：' + RemoteConfigs.instance().versionName + '\n' + '新版本带来了更多好玩有趣的功能，并且提升了流畅性，优化了界面，快去更新吧！';
   const answer = await ask({ title: '版本更新', content, barrierDismissible: false, confirm: '立即更新', cancel: null });
-  if (answer === true) {
+  if (answer !== true) return answer;
+  if (AppUpdate.updatesItself()) {
+    if ((await AppUpdate.instance().takeNewVersion()) === 'unavailable') {
+      await ask({ title: '版本更新', content: NO_NEW_VERSION_TEXT, cancel: null });
+    }
+  } else {
     MainChannel.goMarketUpdate().catch((e: unknown) => console.debug('go_market_update failed:', e));
   }
   return answer;
