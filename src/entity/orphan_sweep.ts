@@ -4,8 +4,9 @@ import { photosDir } from '../helper/files.ts';
 import { isConvertingInAnyTab } from '../helper/conversion_activity.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform, type PreferenceStore } from '../platform/index.ts';
-import { parseObject, readOptionalText, type JsonObject } from './json_fields.ts';
+import { parseObject, readOptionalText } from './json_fields.ts';
 import { Photo } from './photo.ts';
+import { trashFiles } from './trash_records.ts';
 
 /**
  * A file this old cannot belong to anything still in flight: a conversion's files live for the
@@ -13,18 +14,13 @@ import { Photo } from './photo.ts';
  */
 export const ORPHAN_SAFE_AGE_MS = 10 * 60 * 1000;
 
-/** Records that name picture files: the photos, and the photos kept in 最近删除 (under "photo"). */
-const NAMING_PREFIXES = [Photo.pKeyPhoto, 'pkey_trash_'];
-
 /** Every path a photo record names (listed in an album or not, or in 最近删除): those files stay. */
 export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): Set<string> {
-  const named = new Set<string>();
+  const named = trashFiles(pref);
   for (const key of pref.keys()) {
-    if (!NAMING_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
+    if (!key.startsWith(Photo.pKeyPhoto)) continue;
     try {
-      const outer = parseObject(pref.getString(key));
-      const inner = outer.photo;
-      const json = typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as JsonObject) : outer;
+      const json = parseObject(pref.getString(key));
       for (const field of ['path', 'originPath']) {
         const path = readOptionalText(json, field);
         if (path) named.add(path);

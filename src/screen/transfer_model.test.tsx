@@ -2,7 +2,7 @@
 // The conversion screen's bookkeeping around the engine: what is stored, filed and cleaned up
 // on each outcome. The engine itself runs for real in the browser journeys; here a stand-in
 // lets each step fail on purpose.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -68,10 +68,11 @@ function model(inputs: TransferInputs, e: TransferEngine, states: string[] = [])
   return m;
 }
 
-/** Lets the conversion started without waiting run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until `check` passes: the conversion runs on after start() resolves. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 1 });
+
+/** Resolves once a dialog has opened over the screen. */
+const dialogOpened = () => until(() => expect(navigator().top?.kind).toBe('dialog'));
 
 const files = () => [...p.files.files.keys()].sort();
 const filed = () => AlbumManager.instance().albums.get(0)!.photos;
@@ -85,8 +86,7 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource }, engine('none'), states);
     const id = m.photo.id;
     await m.start();
-    await settle();
-    expect(m.state).toBe('normal');
+    await until(() => expect(m.state).toBe('normal'));
     expect(states[0]).toBe('prepare');
     expect(states).toContain('transfer');
     expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, ...leftover].sort());
@@ -106,9 +106,10 @@ describe('converting a picked picture', () => {
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
     before?.();
     const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));
-    const firstId = m.photo.id;
+    const first = m.photo;
     await m.start();
-    await settle();
+    // The tip comes last, after what was stored is removed.
+    await until(() => expect(currentTip()?.type).toBe('error'));
     expect(m.state).toBe('empty');
     expect(files()).toEqual([]);
     expect(filed()).toEqual([]);
@@ -116,7 +117,8 @@ describe('converting a picked picture', () => {
     expect(m.photo.originPath).toBeUndefined();
     expect(m.sourceBytes).toBeUndefined();
     // A fresh photo for the next try.
-    expect(m.photo.id).toBeGreaterThanOrEqual(firstId);
+    expect(m.photo).not.toBe(first);
+    expect(m.photo.path).toBeUndefined();
   });
 
   it('removes the stored cartoon when giving the source its final name fails', async () => {
@@ -125,7 +127,7 @@ describe('converting a picked picture', () => {
     const rename = p.files.rename.bind(p.files);
     p.files.rename = () => Promise.reject(new Error('rename failed'));
     await m.start();
-    await settle();
+    await until(() => expect(currentTip()?.type).toBe('error'));
     p.files.rename = rename;
     expect([m.state, files(), filed()]).toEqual(['empty', [], []]);
   });
@@ -135,8 +137,8 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     const starting = m.start();
     m.detach();
+    // start() settles once squaring has ended; had it gone on, the squared copy would be kept.
     await starting;
-    await settle();
     expect(e.calls).toEqual([`resize ${PICKED}`]);
     expect([files(), filed()]).toEqual([[], []]);
   });
@@ -150,11 +152,11 @@ describe('converting a picked picture', () => {
     };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(calls).toHaveLength(1));
     await m.transfer();
     expect([m.state, m.showCartoon, calls.length]).toEqual(['transfer', false, 1]);
     finish(CARTOON);
-    await settle();
+    await until(() => expect(m.state).toBe('normal'));
     expect([m.state, m.showCartoon, filed()]).toEqual(['normal', true, [m.photo.id]]);
   });
 
@@ -163,12 +165,12 @@ describe('converting a picked picture', () => {
     const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)) };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(finish).toBeDefined());
     expect(m.state).toBe('transfer');
     m.detach();
     finish(CARTOON);
-    await settle();
-    expect(filed()).toEqual([m.photo.id]);
+    // The tip would be shown at the moment the photo is filed.
+    await until(() => expect(filed()).toEqual([m.photo.id]));
     expect(currentTip()).toBeUndefined();
   });
 });
@@ -189,15 +191,15 @@ describe('conversions side by side', () => {
     await p.files.writeFile('/tmp/picked_b.jpg', new Uint8Array([2]));
     const first = model({ imagePath: '/tmp/picked_a.jpg', deleteSource: true }, e);
     await first.start();
-    await settle();
+    await until(() => expect(held).toHaveLength(1));
     expect(first.state).toBe('transfer');
     first.detach(); // Back
     const second = model({ imagePath: '/tmp/picked_b.jpg', deleteSource: true }, e);
     second.photo.id = first.photo.id; // made in the same millisecond
     await second.start();
-    await settle();
+    await until(() => expect(second.state).toBe('normal'));
     held[0]();
-    await settle();
+    await until(() => expect(filed()).toHaveLength(2));
     const a = first.photo;
     const b = second.photo;
     expect(a.id).not.toBe(b.id);
@@ -241,7 +243,7 @@ describe('an existing photo', () => {
     await m.start();
     expect(m.unreadable).toBe(true);
     const deleting = m.onDelete();
-    await settle();
+    await dialogOpened();
     navigator().top!.pop(true);
     await deleting;
     expect([m.state, filed()]).toEqual(['empty', []]);
@@ -252,7 +254,7 @@ describe('an existing photo', () => {
     const album = m.album!;
     const writes = p.prefs.writes.length;
     const choosing = m.onAlbum(album);
-    await settle();
+    await dialogOpened();
     navigator().top!.pop(album);
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);
