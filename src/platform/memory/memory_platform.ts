@@ -16,6 +16,9 @@ import type {
 import { FakeNativeHost } from './fake_native_host.ts';
 import { MemoryFileStore } from './memory_file_store.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { MemoryUserFiles } from './memory_user_files.ts';
+import { createSubtleChecksums } from '../subtle_checksums.ts';
+import type { ChecksumService } from '../types.ts';
 
 export class MemoryDevice implements DeviceInfoService {
   constructor(
@@ -49,6 +52,8 @@ export class RecordingLauncher implements Launcher {
 export class QueuedPicker implements ImagePicker {
   readonly requests: PhotoSource[] = [];
   readonly queue: Array<PickedFile | undefined> = [];
+  /** Absent until a test plays a host that picks several at once. */
+  pickImages?: (source: PhotoSource) => Promise<PickedFile[]>;
   async pickImage(source: PhotoSource): Promise<PickedFile | undefined> {
     this.requests.push(source);
     return this.queue.shift();
@@ -118,6 +123,8 @@ export interface MemoryPlatform extends Platform {
   permissions: GrantingPermissions;
   window: RecordingWindow;
   info: PackageInfo;
+  userFiles: MemoryUserFiles;
+  checksums: ChecksumService;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -132,6 +139,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     gallery: new RecordingGallery(),
     permissions: new GrantingPermissions(),
     window: new RecordingWindow(),
+    userFiles: new MemoryUserFiles(),
+    checksums: createSubtleChecksums(globalThis.crypto.subtle),
     info: { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' },
     openPreferences: async () => p.prefs,
     packageInfo: async () => ({ ...p.info }),
