@@ -13,8 +13,8 @@ import { snapStripSx } from '../widgets/snap_strip.ts';
 
 /**
  * Two pages side by side in a horizontally scroll-snapping strip: a swipe moves between them
- * natively, and a tap on a label scrolls there smoothly. The page out of view is inert, so it
- * takes no focus or taps and is left out of the accessibility tree.
+ * natively, and a tap on a label scrolls there smoothly. The page out of view is inert and
+ * hidden from screen readers, so it takes no focus or taps and is not read out.
  */
 export function usePager(count: number): {
   index: number;
@@ -113,6 +113,8 @@ export function LibraryPage(): ReactNode {
             role="tabpanel"
             aria-labelledby={`library-tab-${i}`}
             inert={i !== index}
+            // Inert alone still leaves the page in some screen readers' reading order.
+            aria-hidden={i !== index}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
             {page}
