@@ -20,7 +20,8 @@ const rocket = samplePhoto('rocket.jpg');
 
 const tab0 = (page: Page) => page.getByRole('tab').first();
 const albumsTab = (page: Page) => page.getByRole('tab', { name: '图集' });
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** An album card, read as its title, then its count and description. */
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title} 共\\d+张`) });
 const emptyHint = (page: Page) => page.getByText('还没有图片哦');
 /** A photo tile, by the description its spoken label begins with (then the album and the time). */
 const tile = (page: Page, description: string) => page.getByRole('button', { name: new RegExp(`^${description}，`) });
@@ -53,7 +54,7 @@ test.describe('album list', () => {
     await expect(ok).toBeDisabled();
     await title.fill('猫');
     await expect(ok).toBeEnabled();
-    for (const blank of ['', '   ', '\u3000']) {
+    for (const blank of ['   ', '\u3000', '']) {
       await title.fill(blank);
       await expect(form.getByText('标题不能为空')).toBeVisible();
       await expect(ok).toBeDisabled();
@@ -230,8 +231,10 @@ test.describe('photo grid and viewer', () => {
     const shown = page.locator('[data-current="true"]');
     await expect(shown).toHaveText('B');
     await expect(shown.getByRole('img', { name: '卡通图' })).toBeVisible();
-    await expect(page.getByTestId('viewer-position')).toHaveText('2/3');
-    await expect(page.getByTestId('viewer-position')).toHaveAccessibleName('第2张，共3张');
+    // Seen as 2/3, read out in words.
+    const position = page.getByTestId('viewer-position');
+    await expect(position.locator('[aria-hidden="true"]')).toHaveText('2/3');
+    await expect(position).toContainText('第2张，共3张');
     // Every control says what it does, in words under its icon.
     for (const name of ['分享', '编辑', '下载', '删除']) {
       await expect(page.getByRole('button', { name, exact: true })).toContainText(name);
@@ -272,7 +275,7 @@ test.describe('photo grid and viewer', () => {
     // Swiping to the next page makes that one the photo the controls act on.
     await swipeLeft(page, page.locator('[aria-label="图片"]'));
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
-    await expect(page.getByTestId('viewer-position')).toHaveText('3/3');
+    await expect(position.locator('[aria-hidden="true"]')).toHaveText('3/3');
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
     // Without a touch screen, the arrow keys page too.
     await page.locator('[aria-label="图片"]').press('ArrowLeft');

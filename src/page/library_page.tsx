@@ -10,6 +10,7 @@ import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { snapStripSx } from '../widgets/snap_strip.ts';
+import { PRIMARY_TEXT } from '../utils/themes.ts';
 
 /**
  * Two pages side by side in a horizontally scroll-snapping strip: a swipe moves between them
@@ -92,7 +93,7 @@ export function LibraryPage(): ReactNode {
   const { index, strip, moveTo, stripProps } = usePager(2);
   const frameKey = useFrameKey();
 
-  const tabSx = { color: '#9E9E9E', '&.Mui-selected': { color: 'primary.main' } };
+  const tabSx = { color: 'text.secondary', '&.Mui-selected': { color: PRIMARY_TEXT } };
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: '#EEEEEE' }}>

@@ -37,7 +37,7 @@ function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: str
 
 function EmptyHint(): ReactNode {
   return (
-    <Typography component="div" sx={{ color: '#9E9E9E', lineHeight: 2, textAlign: 'center', mt: 6, whiteSpace: 'pre-line' }}>
+    <Typography component="div" sx={{ color: 'text.secondary', lineHeight: 2, textAlign: 'center', mt: 6, whiteSpace: 'pre-line' }}>
       {'还没有图片哦\n'}
       点击下方 <AddAPhotoOutlined sx={{ fontSize: 18, verticalAlign: 'middle' }} aria-label="添加图片" /> 一键添加
     </Typography>

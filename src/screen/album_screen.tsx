@@ -29,6 +29,9 @@ function albumPhotos(album: Album): Photo[] {
   return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
+/** Read out by screen readers, not shown. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`${what}: ${String(error)}`);
 }
@@ -179,12 +182,9 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           {album.title ?? ''}
         </Typography>
         {photo && (
-          <Typography
-            data-testid="viewer-position"
-            aria-label={`第${current + 1}张，共${photos.length}张`}
-            sx={{ fontSize: 15, mx: 1.5, color: 'rgba(255,255,255,0.87)', fontVariantNumeric: 'tabular-nums' }}
-          >
-            {`${current + 1}/${photos.length}`}
+          <Typography data-testid="viewer-position" sx={{ fontSize: 15, mx: 1.5, color: 'rgba(255,255,255,0.87)', fontVariantNumeric: 'tabular-nums' }}>
+            <span aria-hidden="true">{`${current + 1}/${photos.length}`}</span>
+            <Box component="span" sx={visuallyHidden}>{`第${current + 1}张，共${photos.length}张`}</Box>
           </Typography>
         )}
       </Box>
