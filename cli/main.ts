@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { IsolateWrapper, configureIsolate } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
-import { nodeIsolateStarter } from '../src/models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 
