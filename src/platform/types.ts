@@ -133,6 +133,12 @@ export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
   pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
   /**
+   * Lets the user choose several pictures at once where the source allows it (the gallery;
+   * the camera gives one). Resolves with none when the user cancels. Absent where the host
+   * picks one at a time.
+   */
+  pickImages?(source: PhotoSource): Promise<PickedFile[]>;
+  /**
    * Removes the picked file if it is a copy the picker made for the app; the user's own files
    * are never touched. Absent where the picker makes no copies.
    */

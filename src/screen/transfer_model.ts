@@ -4,6 +4,7 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
+import { holdForeground } from '../helper/conversion_priority.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
@@ -61,6 +62,8 @@ export class TransferModel {
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
   private started = false;
+  /** Set while this screen converts: the conversion queue waits meanwhile. */
+  private foreground: (() => void) | undefined;
 
   constructor(
     private readonly inputs: TransferInputs,
@@ -140,6 +143,7 @@ export class TransferModel {
 
   /** Squares and stores the picture at `path`, then starts its conversion. */
   async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+    this.foreground ??= holdForeground();
     this.setState('prepare');
     let stored: string | undefined;
     try {
@@ -164,6 +168,7 @@ export class TransferModel {
     // Closed while preparing: no conversion, and the squared copy is not kept.
     if (!this.mounted) {
       await removeQuietly(stored);
+      this.letQueueGo();
       return;
     }
     void this.transfer();
@@ -187,6 +192,7 @@ export class TransferModel {
     // With storage nearly full the user decides now, rather than meeting a failed save later.
     if (!(await confirmRoomForConversion())) {
       await removeQuietly(origin);
+      this.letQueueGo();
       return this.reset();
     }
     this.setState('transfer');
@@ -216,12 +222,19 @@ export class TransferModel {
       this.fail('转换失败', e, '请稍后重试');
     } finally {
       finished();
+      this.letQueueGo();
     }
+  }
+
+  private letQueueGo(): void {
+    this.foreground?.();
+    this.foreground = undefined;
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
   private fail(what: string, error: unknown, advice: string): void {
     console.debug(`${what}:`, error);
+    this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.
