@@ -8,6 +8,7 @@ import { holdForeground } from '../helper/conversion_priority.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { CartoonGan } from '../models/cartoon_gan.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
@@ -207,10 +208,12 @@ export class TransferModel {
       photo.path = cartoonPath;
       photo.originPath = sourcePath;
       AlbumManager.instance().savePhoto(photo);
-      void keepLibraryPersistent();
+      const persistent = keepLibraryPersistent();
       // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
-      showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
+      const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
+      shown.catch((e: unknown) => console.debug('tip not shown:', e));
+      void remindToBackUp(this.frameKey, persistent, shown);
       this.cartoonBytes = bytes;
       this.showCartoon = true;
       this.setState('normal');
