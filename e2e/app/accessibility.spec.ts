@@ -103,9 +103,16 @@ test('the viewer, the transfer screen and the delete question', async ({ page })
   await expectAccessible(page, 'album chooser');
   await page.goBack();
   await page.getByRole('button', { name: '删除' }).click();
-  await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
   await expectAccessible(page, 'transfer screen, add-photo prompt');
+
+  // 最近删除 now holds that photo.
+  await page.goBack();
+  await page.getByRole('tab', { name: '图集' }).click();
+  await page.getByRole('button', { name: /^最近删除，/ }).click();
+  await expect(page.getByRole('button', { name: /剩余30天/ })).toBeVisible();
+  await expectAccessible(page, '最近删除');
 });
 
 test('the start-up screen and the agreement prompt', async ({ page }) => {
