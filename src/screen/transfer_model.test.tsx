@@ -130,10 +130,9 @@ describe('converting a picked picture', () => {
   ])('deleting the new photo (confirmed: %s) leaves the screen %s with tip %j', async (confirm, state, tip) => {
     const m = model({ imagePath: PICKED }, engine('none'));
     await m.start();
-    await settle();
-    expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图');
+    await until(() => expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图'));
     const deleting = m.onDelete();
-    await settle();
+    await dialogOpened();
     navigator().top!.pop(confirm);
     await deleting;
     expect([m.state, currentTip()?.text]).toEqual([state, tip]);
@@ -142,12 +141,12 @@ describe('converting a picked picture', () => {
   it('shares the picture on show from memory, the source after a tap', async () => {
     const m = model({ imagePath: PICKED }, engine('none'));
     await m.start();
-    await settle();
+    await until(() => expect(m.state).toBe('normal'));
     await p.files.remove(m.photo.path!);
     m.onShare();
     await m.transfer();
     m.onShare();
-    await settle();
+    await until(() => expect(p.share.shared).toHaveLength(2));
     expect(p.share.shared.map((s) => s.bytes)).toEqual([CARTOON, SQUARED]);
   });
 
