@@ -133,7 +133,7 @@ describe('converting a picked picture', () => {
     await until(() => expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图'));
     const deleting = m.onDelete();
     await dialogOpened();
-    navigator().top!.pop(confirm);
+    nav().top!.pop(confirm);
     await deleting;
     expect([m.state, currentTip()?.text]).toEqual([state, tip]);
   });
