@@ -115,8 +115,8 @@ test('two tabs making albums, converting and deleting at once undo nothing of ea
   await Promise.all([createAlbum(a, '甲'), createAlbum(b, '乙')]);
   // Every tab shows what is stored: both albums, in both tabs.
   for (const tab of [a, b]) {
-    await expect(tab.getByRole('button', { name: '甲', exact: true })).toBeVisible();
-    await expect(tab.getByRole('button', { name: '乙', exact: true })).toBeVisible();
+    await expect(tab.getByRole('button', { name: '甲 共0张' })).toBeVisible();
+    await expect(tab.getByRole('button', { name: '乙 共0张' })).toBeVisible();
   }
 
   await Promise.all([addPhoto(a, ROCKET), addPhoto(b, CHELSEA)]);
