@@ -18,6 +18,7 @@ import { ownFileNames, Photo, photoFiles } from './photo.ts';
 import { sweepOrphans } from './orphan_sweep.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export { DEFAULT_ALBUM_ID, DEFAULT_ALBUM_TITLE, parseIdText } from './library_read.ts';
 
@@ -52,25 +53,26 @@ interface Shown {
   current: string;
 }
 
+
 export class AlbumManager {
   static readonly pKeyAlbumIds = ALBUM_LIST_KEY;
 
-  private static single: AlbumManager | undefined;
+  // The library as this app loaded it: made on first use in each app graph, which starts its
+  // start-up repair and sweep.
+  private static readonly inGraph = slot('AlbumManager', () => {
+    const manager = new AlbumManager();
+    manager.ready = manager.repair();
+    return manager;
+  });
 
   /** The library of this tab; the first call reads it from the store. */
   static instance(): AlbumManager {
-    if (!AlbumManager.single) {
-      const manager = new AlbumManager();
-      AlbumManager.single = manager;
-      manager.ready = manager.repair();
-    }
-    return AlbumManager.single;
+    return inScope(AlbumManager.inGraph);
   }
 
-  /** Test-only: the next `instance()` reads the library from the store again. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    AlbumManager.single?.stopListening();
-    AlbumManager.single = undefined;
+    dropFromScope(AlbumManager.inGraph);
   }
 
   /** All albums, in the order of the stored list. */
@@ -80,14 +82,13 @@ export class AlbumManager {
   /** Resolves when the stored library has been repaired where it needed it. */
   ready: Promise<void> = Promise.resolve();
   private _current!: Album;
-  private readonly stopListening: () => void;
   private syncPending = false;
 
   private constructor() {
     this.show(readLibrary(store()));
     this._current = this.albums.get(DEFAULT_ALBUM_ID)!;
     this.told = this.shown();
-    this.stopListening = store().onExternalChange((key) => {
+    store().onExternalChange((key) => {
       if (key === '' || key.startsWith(RECORD_PREFIX)) this.scheduleSync();
     });
   }
