@@ -17,7 +17,7 @@ import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
 import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Settings } from '../entity/settings.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { MainChannel } from '../helper/main_channel.ts';
@@ -121,12 +121,12 @@ function setOriginSize(size: number): void {
 // conversion builds one with the new values.
 function setThreads(threads: number): void {
   Settings.instance().threads = threads;
-  CartoonGan.closeModel().catch(logFailure('close model'));
+  appCartoonGan().closeModel().catch(logFailure('close model'));
 }
 
 function setUseNnApi(on: boolean): void {
   Settings.instance().useNnApi = on;
-  CartoonGan.closeModel().catch(logFailure('close model'));
+  appCartoonGan().closeModel().catch(logFailure('close model'));
 }
 
 /** Reloads the remote configuration behind a wait indicator, then tells what it found. */

@@ -116,13 +116,14 @@ export interface NativeHost {
 
 export type PhotoSource = 'camera' | 'gallery';
 
-/** A picture the picker copied into the app's own scratch space. */
-export interface PickedFile {
-  /** Full path in the FileStore. */
-  path: string;
-  /** The name the user's file had. */
-  name: string;
-}
+/**
+ * A picked picture: a file in the FileStore (a copy the picker made, or the host's own file),
+ * or, where the host hands it over in memory (the browser), the picked file itself.
+ */
+export type PickedFile = { /** The name the user's file had. */ name: string } & (
+  | { /** Full path in the FileStore. */ path: string; file?: undefined }
+  | { path?: undefined; file: Blob }
+);
 
 export interface ImagePicker {
   /** Resolves undefined when the user cancels. */

@@ -6,6 +6,7 @@ import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsView } from '../widgets/ads_view.tsx';
 import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
@@ -79,18 +80,22 @@ export async function checkPermissions(): Promise<void> {
   if (AdsView.enable) await MainChannel.adsPermissions();
 }
 
-/** The add-photo button: choose a source, pick a picture, convert it on the transfer screen. */
-export async function onAddPhoto(): Promise<void> {
+/**
+ * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
+ * The engine starts loading its model as the sheet opens, while the user chooses.
+ */
+export async function onAddPhoto(engine: { prepare(): Promise<void> } = appCartoonGan()): Promise<void> {
+  void engine.prepare();
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
   const picked = await picker.pickImage(source);
   if (!picked) return;
   try {
-    await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));
+    await goto(createElement(TransferScreen, { imagePath: picked.path, imageFile: picked.file, deleteSource: source === 'camera' }));
   } finally {
     // The screen lets go of the picker's copy once it is squared; this covers a screen left
     // before it got that far.
-    await picker.discard?.(picked.path);
+    if (picked.path !== undefined) await picker.discard?.(picked.path);
   }
 }

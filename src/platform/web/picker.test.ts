@@ -43,34 +43,25 @@ describe('the web picker', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('copies the chosen file into the scratch folder and removes only its own copy on discard', async () => {
+  it('hands over the chosen file itself and copies nothing', async () => {
     const { inputs } = playChooser([{ pick: photo() }]);
-    const picker = createWebImagePicker(files);
-    const picked = await picker.pickImage('gallery');
+    const picked = await createWebImagePicker(files).pickImage('gallery');
     expect(inputs[0].hasAttribute('capture')).toBe(false);
     expect(picked?.name).toBe('IMG_0001.JPG');
-    expect(picked?.path).toMatch(/^\/tmp\/picked_\d+_0\.jpg$/);
-    expect(new TextDecoder().decode(await files.readFile(picked!.path))).toBe('jpeg bytes');
-
-    await files.writeFile('/library/photos/mine.jpg', new Uint8Array([1]));
-    await picker.discard!('/library/photos/mine.jpg');
-    await picker.discard!(picked!.path);
-    await picker.discard!(picked!.path); // already gone: nothing to do
-    expect([...files.files.keys()]).toEqual(['/library/photos/mine.jpg']);
+    expect(picked?.path).toBeUndefined();
+    expect(await picked?.file?.text()).toBe('jpeg bytes');
+    expect(files.files.size).toBe(0);
   });
 
-  it('removes copies that an earlier run left behind, but not a recent one another tab may use', async () => {
+  it('removes the copies that earlier versions left behind, but not a recent one another tab may use', async () => {
     const now = Date.UTC(2026, 0, 10, 12);
     vi.useFakeTimers({ now, toFake: ['Date'] });
     const old = `/tmp/picked_${now - 2 * 3600_000}_3.png`;
     const recent = `/tmp/picked_${now - 60_000}_0.jpg`;
     for (const p of [old, recent, '/tmp/other.bin']) await files.writeFile(p, new Uint8Array([1]));
 
-    playChooser([{ pick: photo('a.PNG') }, { pick: photo('b') }]);
-    const picker = createWebImagePicker(files);
-    const first = await picker.pickImage('gallery');
-    expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin', `/tmp/picked_${now}_0.png`].sort());
-    const second = await picker.pickImage('gallery');
-    expect([first!.path, second!.path]).toEqual([`/tmp/picked_${now}_0.png`, `/tmp/picked_${now}_1`]);
+    playChooser([{ pick: photo('a.PNG') }]);
+    await createWebImagePicker(files).pickImage('gallery');
+    expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin'].sort());
   });
 });

@@ -1,7 +1,7 @@
-// The browser's file chooser as the camera and gallery picker. The chosen file is copied into
-// the app's scratch folder so the rest of the app can address it by path; the copy is the
-// app's own and is removed with `discard` once it has been used.
-import { isFileNotFound, joinPath } from '../file_errors.ts';
+// The browser's file chooser as the camera and gallery picker. The chosen file goes to the
+// engine as it is (the engine worker reads it directly): no copy is made. Earlier versions
+// copied it into the app's scratch folder; copies that a closed page left there are removed.
+import { joinPath } from '../file_errors.ts';
 import type { FileStore, ImagePicker, PhotoSource, PickedFile } from '../types.ts';
 
 /** Opens the chooser; resolves undefined when the user cancels it. */
@@ -41,38 +41,18 @@ async function removeStaleCopies(files: FileStore, dir: string, now: number): Pr
   }
 }
 
-function extensionOf(name: string): string {
-  const m = /\.([A-Za-z0-9]{1,5})$/.exec(name);
-  return m ? `.${m[1].toLowerCase()}` : '';
-}
-
 export function createWebImagePicker(files: FileStore): ImagePicker {
-  const copies = new Set<string>();
-  let seq = 0;
   let swept = false;
   return {
     async pickImage(source) {
       const file = await chooseFile(source);
       if (!file) return undefined;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const dir = await files.tempDir();
       if (!swept) {
         swept = true;
-        await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+        await removeStaleCopies(files, await files.tempDir(), Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
       }
-      const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
-      await files.writeFile(path, bytes);
-      copies.add(path);
-      const picked: PickedFile = { path, name: file.name };
+      const picked: PickedFile = { file, name: file.name };
       return picked;
-    },
-    async discard(path) {
-      if (!copies.delete(path)) return;
-      try {
-        await files.remove(path);
-      } catch (e) {
-        if (!isFileNotFound(e)) throw e;
-      }
     },
   };
 }
