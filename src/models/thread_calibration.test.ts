@@ -49,7 +49,7 @@ describe('measuring once per device', () => {
   it('times the counts, keeps the choice, and has the model loaded again with it', async () => {
     const { log, settings, engine } = setUp(false);
     await expect(measureThreadsOnce(engine, settings)).resolves.toBe(8);
-    expect(log).toEqual(['try 4,8,15', 'save 8', 'close', 'prepare']);
+    expect(log).toEqual(['try 4', 'try 8', 'try 15', 'save 8', 'close', 'prepare']);
   });
 
   it('measures nothing once the count is settled (measured, or chosen by the user)', async () => {

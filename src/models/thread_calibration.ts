@@ -34,7 +34,9 @@ const RUNS = 3;
  */
 export async function measureThreadsOnce(engine: Pick<CartoonGan, 'tryThreadCounts' | 'closeModel' | 'prepare'>, settings: ThreadDefault): Promise<number | undefined> {
   if (settings.threadsSettled) return undefined;
-  const trials = await engine.tryThreadCounts(candidateCounts(settings.processorCount), RUNS);
+  const trials: ThreadTrial[] = [];
+  // One request per count: a conversion the user starts meanwhile goes between them.
+  for (const count of candidateCounts(settings.processorCount)) trials.push(...(await engine.tryThreadCounts([count], RUNS)));
   // The user may have chosen meanwhile.
   if (settings.threadsSettled) return undefined;
   const threads = pickThreadCount(trials);

@@ -125,11 +125,15 @@ export async function deinit(): Promise<void> {
   instance = undefined;
 }
 
-/** Times the model at each thread count (see thread_trials.ts); the loaded runner stays as it is. */
+/**
+ * Times the model at each thread count (see thread_trials.ts). The loaded runner is closed
+ * first: the runtime's helper threads are a fixed pool, and two models whose threads together
+ * exceed it wait for each other forever. The next conversion loads the model again.
+ */
 export async function tryThreadCounts(modelBytes: Uint8Array | null, counts: number[], runs: number) {
   takeModelBytes(modelBytes);
   if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
-  await loading?.catch(() => undefined);
+  await deinit();
   return timeThreadCounts(internalModelBuffer, counts, runs);
 }
 
