@@ -6,7 +6,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
-import { nodeIsolateStarter } from '../src/models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 

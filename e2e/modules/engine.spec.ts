@@ -6,12 +6,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { CartoonGan } from '../../src/models/cartoon_gan.ts';
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
-import { nodeIsolateStarter } from '../../src/models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../../src/models/node/node_isolate.ts';
 import type { Raster } from '../../src/models/worker/raster.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const BLANK = '/e2e/modules/blank.html';
 const root = new URL('../../', import.meta.url);
-const rocket = readFileSync(new URL('../shared/photos/rocket.jpg', root));
+const rocket = readFileSync(samplePhotoPath('rocket.jpg'));
 
 interface BrowserRun {
   isolated: boolean;

@@ -4,8 +4,7 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
 
 /** The picture file on show: the cartoon, or the squared source. */
@@ -16,7 +15,7 @@ function pictureOf(photo: Photo, useCartoon: boolean): string {
 }
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
-  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+  prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
 }
 
 /** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
@@ -57,7 +56,7 @@ async function removeFile(path: string): Promise<void> {
  * promise rejects.
  */
 export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
-  const answer = await ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
+  const answer = await prompts().ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
   if (answer !== true) return false;
   try {
     if (photo.path) await removeFile(photo.path);

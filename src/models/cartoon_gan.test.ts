@@ -1,18 +1,17 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
+import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
 import { CartoonGan } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
-import { nodeIsolateStarter } from './worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from './node/node_isolate.ts';
 import { resizeBilinear, type Raster } from './worker/raster.ts';
 
-// The sample photos sit in the shared folder beside the checkout.
-const photo = (name: string) => fileURLToPath(new URL(`../../../shared/photos/${name}`, import.meta.url));
+const photo = samplePhotoPath;
 const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
 
 let workerScript: string;
@@ -231,7 +230,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect(meanAbsDiff(cartoon, threaded)).toBeLessThan(1.5);
   });
 
-  it.each(['rocket.jpg', 'coffee.png', 'chelsea.png'])(
+  it.each<SamplePhoto>(['rocket.jpg', 'coffee.png', 'chelsea.png'])(
     'converts %s from the kept square within 40 dB of converting the stored square file',
     async (name) => {
       await freshEngine();

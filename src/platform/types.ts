@@ -201,6 +201,12 @@ export interface StorageService {
 export interface AppUpdateService {
   /** Starts looking for new versions; `onReady` runs when one is installed and waiting. */
   start(onReady: () => void): void;
+  /**
+   * Makes sure a newer version is at hand: resolves true when one waits (or already runs in
+   * another tab), after asking the server when none waits yet; false when there is none to be
+   * had. Rejects when the server cannot be asked.
+   */
+  fetchNewVersion(): Promise<boolean>;
   /** Lets the waiting version take over; the page reloads into it. */
   activate(): Promise<void>;
 }

@@ -9,10 +9,12 @@ import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operatio
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import type { KeptSquare, PictureSource } from '../models/cartoon_gan.ts';
-import { isFileNotFound } from '../platform/file_errors.ts';
+import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { showTips } from '../widgets/tips.tsx';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
@@ -239,7 +241,9 @@ export class TransferModel {
     console.debug(`${what}:`, error);
     this.reset();
     if (!this.mounted) return;
-    showTips(this.frameKey, `${what}：${reasonOf(error, advice)}`, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
+    // A full store is no fault of the picture or the engine: say what it is.
+    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : `${what}：${reasonOf(error, advice)}`;
+    showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 
   private reset(): void {
