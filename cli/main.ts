@@ -9,6 +9,7 @@ import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
+import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
 
 /** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
 function findPackageRoot(): string {
@@ -106,9 +107,10 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
 
 export async function main(argv: readonly string[]): Promise<number> {
   quietConsole();
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1), process.stdout, process.stderr);
   const parsed = parseArgs(argv);
   if (parsed.command === 'help') {
-    process.stdout.write(`${USAGE}\n`);
+    process.stdout.write(`${USAGE}\n\n${BACKUP_USAGE}\n`);
     return 0;
   }
   if (parsed.command === 'error') {

@@ -31,6 +31,7 @@ import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
+import { BackupSettings } from './backup_settings.tsx';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
@@ -281,6 +282,7 @@ export function SettingsPage(): ReactNode {
         )}
       </Block>
       <StorageBlock />
+      <BackupSettings frameKey={frameKey} />
       <Block top={15}>
         {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
         <Divider />

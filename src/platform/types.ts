@@ -116,18 +116,31 @@ export interface NativeHost {
 
 export type PhotoSource = 'camera' | 'gallery';
 
+/** A picture the picker copied into the app's own scratch space. */
+export interface PickedFile {
+  /** Full path in the FileStore. */
+  path: string;
+  /** The name the user's file had. */
+  name: string;
+  file?: undefined;
+}
+
 /**
- * A picked picture: a file in the FileStore (a copy the picker made, or the host's own file),
- * or, where the host hands it over in memory (the browser), the picked file itself.
+ * One picked picture: a copy as above, or, where the host hands it over in memory (the
+ * browser), the picked file itself, which the engine reads without a copy being made.
  */
-export type PickedFile = { /** The name the user's file had. */ name: string } & (
-  | { /** Full path in the FileStore. */ path: string; file?: undefined }
-  | { path?: undefined; file: Blob }
-);
+export type PickedImage = PickedFile | { name: string; file: Blob; path?: undefined };
 
 export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
-  pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
+  pickImage(source: PhotoSource): Promise<PickedImage | undefined>;
+  /**
+   * Lets the user choose several pictures at once where the source allows it (the gallery;
+   * the camera gives one). Resolves with none when the user cancels. Several are always
+   * copies (the queue keeps them); one alone may be handed over as `pickImage` does. Absent
+   * where the host picks one at a time.
+   */
+  pickImages?(source: PhotoSource): Promise<PickedImage[]>;
   /**
    * Removes the picked file if it is a copy the picker made for the app; the user's own files
    * are never touched. Absent where the picker makes no copies.
@@ -211,8 +224,60 @@ export interface AppUpdateService {
   activate(): Promise<void>;
 }
 
+/** Bytes written out one chunk after the other. */
+export interface ByteSink {
+  /** Resolves once the chunk is handed on; a failed write rejects. */
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** A file the user saves outside the app, written as a stream. */
+export interface UserFileWriter extends ByteSink {
+  /** The name the file got (the user may change it in a save dialog). */
+  readonly name: string;
+  /** Completes the file; only then is it there for the user. */
+  close(): Promise<void>;
+  /** Drops what was written, leaving no partial file where the platform allows it. */
+  abort(): Promise<void>;
+}
+
+/** A file read at any offset without loading it whole. */
+export interface ByteSource {
+  readonly name: string;
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer only at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface UserFileType {
+  /** For example "application/zip". */
+  mime: string;
+  /** With its dot, for example ".zip". */
+  extension: string;
+  /** What the file is, for the save dialog. */
+  description: string;
+}
+
+/** Files the user keeps outside the app's own storage, such as a backup of the library. */
+export interface UserFileService {
+  /**
+   * Starts a file the user keeps: a save dialog where the platform has one, else a download
+   * when it is closed. Resolves undefined when the user cancels the dialog.
+   */
+  createFile(suggestedName: string, type: UserFileType): Promise<UserFileWriter | undefined>;
+  /** Lets the user choose a file to read; undefined when they cancel. */
+  openFile(type: UserFileType): Promise<ByteSource | undefined>;
+}
+
+/** Checksums of file contents. */
+export interface ChecksumService {
+  /** The SHA-256 of the bytes, in lower-case hex. */
+  sha256(bytes: Uint8Array): Promise<string>;
+}
+
 /** Host services that not every platform has: app code checks for them before use. */
 export interface OptionalPlatformServices {
   storage?: StorageService;
   updates?: AppUpdateService;
+  userFiles?: UserFileService;
+  checksums?: ChecksumService;
 }

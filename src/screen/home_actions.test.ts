@@ -136,7 +136,7 @@ describe('onAddPhoto', () => {
   });
 
   it('starts loading the model as the sheet opens, and does nothing more when it is closed', async () => {
-    const adding = onAddPhoto(engine);
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     expect(top().kind).toBe('sheet');
     expect(prepared).toBe(1);
@@ -147,7 +147,7 @@ describe('onAddPhoto', () => {
   });
 
   it('does nothing when the chooser is cancelled', async () => {
-    const adding = onAddPhoto(engine);
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     navigator().top!.pop('gallery');
     await adding;
@@ -160,7 +160,7 @@ describe('onAddPhoto', () => {
     ['gallery', false],
   ] as const)('a picture from the %s opens the transfer screen with deleteSource %s', async (source, deleteSource) => {
     p.picker.queue.push(picked);
-    const adding = onAddPhoto(engine);
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     navigator().top!.pop(source);
     await settle();
@@ -177,7 +177,7 @@ describe('onAddPhoto', () => {
     p.picker.pickImage = async () => {
       throw error;
     };
-    const adding = onAddPhoto();
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     navigator().top!.pop('gallery');
     await settle();

@@ -1,18 +1,22 @@
 // What the home screen does on its own: the start checks (update, user agreement, advertising
 // permissions) and the add-photo button. The shell calls these and logs their failures.
 import { createElement } from 'react';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { conversionQueue } from '../helper/app_queue.ts';
 import { AppUpdate } from '../helper/app_update.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
+import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
-import { platform, type PickedFile } from '../platform/index.ts';
+import { platform, type PickedFile, type PickedImage } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
 import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
+import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
 
@@ -85,24 +89,44 @@ export async function checkPermissions(): Promise<void> {
   if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
+/** Several pictures picked at once are the picker's copies (see `ImagePicker.pickImages`). */
+function asCopy(p: PickedImage): PickedFile {
+  if (p.path === undefined) throw new Error('picked file without a copy');
+  return p;
+}
+
 /**
  * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
- * The engine starts loading its model as the sheet opens, while the user chooses.
+ * Several pictures from the gallery go to the conversion queue instead, filed into the album
+ * the library tab shows, and the queue screen opens. The engine starts loading its model as
+ * the sheet opens, while the user chooses.
  */
-export async function onAddPhoto(engine: { prepare(): Promise<void> } = appCartoonGan()): Promise<void> {
+export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: { prepare(): Promise<void> } = appCartoonGan()): Promise<void> {
   void engine.prepare();
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  let picked: PickedFile | undefined;
+  let chosen: PickedImage[];
   try {
-    picked = await picker.pickImage(source);
+    chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
   } catch (e) {
     // The picker's copy of the picture could not be made (storage full, unreadable file).
     console.debug('picking failed:', e);
     await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
     return;
   }
+  if (chosen.length > 1) {
+    try {
+      await queue.add(chosen.map(asCopy), AlbumManager.instance().current.id);
+    } catch (e) {
+      console.debug('queue not started:', e);
+      await ask({ title: '无法开始批量转换', content: userMessageOf(e, '请稍后重试'), confirm: '知道了', cancel: null });
+      return;
+    }
+    await openQueueScreen(queue);
+    return;
+  }
+  const picked = chosen[0];
   if (!picked) return;
   try {
     await goto(createElement(TransferScreen, { imagePath: picked.path, imageFile: picked.file, deleteSource: source === 'camera' }));

@@ -4,11 +4,13 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
+import { holdForeground } from '../helper/conversion_priority.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import type { KeptSquare, PictureSource } from '../models/cartoon_gan.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
@@ -70,6 +72,8 @@ export class TransferModel {
   /** The square the engine keeps for the conversion of `photo.originPath`. */
   private square: KeptSquare | undefined;
   private started = false;
+  /** Set while this screen converts: the conversion queue waits meanwhile. */
+  private foreground: (() => void) | undefined;
 
   constructor(
     private readonly inputs: TransferInputs,
@@ -152,6 +156,7 @@ export class TransferModel {
 
   /** Squares and stores the picture (a file at a path, or the picked file), then starts its conversion. */
   async prepareImage(image: PictureSource, deleteSource: boolean): Promise<void> {
+    this.foreground ??= holdForeground();
     this.setState('prepare');
     let stored: string | undefined;
     const path = typeof image === 'string' ? image : undefined;
@@ -180,6 +185,7 @@ export class TransferModel {
     // Closed while preparing: no conversion, and the squared copy is not kept.
     if (!this.mounted) {
       await removeQuietly(stored);
+      this.letQueueGo();
       return;
     }
     void this.transfer();
@@ -203,6 +209,7 @@ export class TransferModel {
     // With storage nearly full the user decides now, rather than meeting a failed save later.
     if (!(await confirmRoomForConversion())) {
       await removeQuietly(origin);
+      this.letQueueGo();
       return this.reset();
     }
     this.setState('transfer');
@@ -218,10 +225,12 @@ export class TransferModel {
       photo.path = cartoonPath;
       photo.originPath = sourcePath;
       AlbumManager.instance().savePhoto(photo);
-      void keepLibraryPersistent();
+      const persistent = keepLibraryPersistent();
       // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
-      showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
+      const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
+      shown.catch((e: unknown) => console.debug('tip not shown:', e));
+      void remindToBackUp(this.frameKey, persistent, shown);
       this.cartoonBytes = bytes;
       this.showCartoon = true;
       this.setState('normal');
@@ -233,12 +242,19 @@ export class TransferModel {
       this.fail('转换失败', e, '请稍后重试');
     } finally {
       finished();
+      this.letQueueGo();
     }
+  }
+
+  private letQueueGo(): void {
+    this.foreground?.();
+    this.foreground = undefined;
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
   private fail(what: string, error: unknown, advice: string): void {
     console.debug(`${what}:`, error);
+    this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.

@@ -1,25 +1,29 @@
-// The browser's file chooser as the camera and gallery picker. The chosen file goes to the
-// engine as it is (the engine worker reads it directly): no copy is made. Earlier versions
-// copied it into the app's scratch folder; copies that a closed page left there are removed.
-import { joinPath } from '../file_errors.ts';
-import type { FileStore, ImagePicker, PhotoSource, PickedFile } from '../types.ts';
+// The browser's file chooser as the camera and gallery picker. One chosen file goes to the
+// engine as it is (the engine worker reads it directly): no copy is made. Several chosen at
+// once are copied into the app's scratch folder, where the conversion queue keeps them across
+// a reload; such a copy is the app's own and is removed with `discard` once used. Copies that
+// a closed page left behind are removed at the first pick of a later run.
+import { isFileNotFound, joinPath } from '../file_errors.ts';
+import type { FileStore, ImagePicker, PhotoSource, PickedFile, PickedImage } from '../types.ts';
 
-/** Opens the chooser; resolves undefined when the user cancels it. */
-function chooseFile(source: PhotoSource): Promise<File | undefined> {
+/** Opens the chooser; resolves with no files when the user cancels it. */
+function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     // Phones open the back camera for this; desktops show their ordinary chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
+    // The camera takes one shot at a time; the gallery may give several.
+    else input.multiple = multiple;
     input.style.display = 'none';
-    const finish = (file: File | undefined) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
     // Fired when the chooser is closed without a choice (Chromium 113+, Safari 16.4+, Firefox 91+).
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
@@ -41,18 +45,60 @@ async function removeStaleCopies(files: FileStore, dir: string, now: number): Pr
   }
 }
 
+function extensionOf(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(name);
+  return m ? `.${m[1].toLowerCase()}` : '';
+}
+
 export function createWebImagePicker(files: FileStore): ImagePicker {
+  const copies = new Set<string>();
+  let seq = 0;
   let swept = false;
+  async function sweepOnce(dir: string): Promise<void> {
+    if (swept) return;
+    swept = true;
+    await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+  }
+  async function handOver(file: File): Promise<PickedImage> {
+    await sweepOnce(await files.tempDir());
+    return { file, name: file.name };
+  }
+  /** Copies one chosen file into the scratch folder; one at a time, so only one is in memory. */
+  async function copy(file: File): Promise<PickedFile> {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const dir = await files.tempDir();
+    await sweepOnce(dir);
+    const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
+    await files.writeFile(path, bytes);
+    copies.add(path);
+    return { path, name: file.name };
+  }
+  const discard = async (path: string) => {
+    if (!copies.delete(path)) return;
+    try {
+      await files.remove(path);
+    } catch (e) {
+      if (!isFileNotFound(e)) throw e;
+    }
+  };
   return {
     async pickImage(source) {
-      const file = await chooseFile(source);
-      if (!file) return undefined;
-      if (!swept) {
-        swept = true;
-        await removeStaleCopies(files, await files.tempDir(), Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+      const [file] = await chooseFiles(source, false);
+      return file ? handOver(file) : undefined;
+    },
+    async pickImages(source) {
+      const chosen = await chooseFiles(source, true);
+      if (chosen.length === 1) return [await handOver(chosen[0])];
+      const picked: PickedFile[] = [];
+      try {
+        for (const file of chosen) picked.push(await copy(file));
+      } catch (e) {
+        // All or none: copies already made are not left behind.
+        await Promise.all(picked.map((p) => discard(p.path).catch(() => undefined)));
+        throw e;
       }
-      const picked: PickedFile = { file, name: file.name };
       return picked;
     },
+    discard,
   };
 }
