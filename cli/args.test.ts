@@ -9,6 +9,9 @@ describe('parseArgs', () => {
     [['cartoonize', 'a.jpg', '-h'], { command: 'help' }],
     [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080 }],
     [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o', '--jobs=3'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, threads: 2, jobs: 3 }],
+    // After "--" every word is a photo, even one that looks like an option.
+    [['cartoonize', '--out', 'o', '--', '-h', '--size=9.jpg'], { command: 'cartoonize', photos: ['-h', '--size=9.jpg'], out: 'o', size: 1080 }],
+    [['cartoonize', '-', '--out', 'o', '--size', '300', '--size', '200'], { command: 'cartoonize', photos: ['-'], out: 'o', size: 200 }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -21,6 +24,13 @@ describe('parseArgs', () => {
     [['cartoonize', 'a.jpg', '--out', 'o', '--size', '0'], '--size must be a whole number of at least 1 (got "0")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--threads', 'many'], '--threads must be a whole number of at least 1 (got "many")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--fast'], 'unknown option "--fast"'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--fast=yes'], 'unknown option "--fast"'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '-vx'], 'unknown option "-v"'],
+    [['cartoonize', 'a.jpg', '--out=', 'o'], '--out needs a folder'],
+    [['cartoonize', 'a.jpg', '--out', '--size', '5'], '--out needs a folder'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--threads'], '--threads needs a value'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--size=-5'], '--size must be a whole number of at least 1 (got "-5")'],
+    [['--out', 'o'], 'no command given'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--jobs', '0'], '--jobs must be a whole number of at least 1 (got "0")'],
   ])('refuses %j with a clear message', (argv, message) => {
     expect(parseArgs(argv)).toEqual({ command: 'error', message });

@@ -150,6 +150,23 @@ export class QueueRunner {
 
   private async resume(): Promise<void> {
     if (!(await this.claimQueue())) return;
+    await this.persist();
+    this.kick();
+  }
+
+  /**
+   * Claims the queue for this tab. On taking it over (at start-up, or later from a tab that
+   * ran it meanwhile) the stored queue is read: photos filed before the page went are done,
+   * one half converted waits to be converted again from its copy.
+   */
+  private async claimQueue(): Promise<boolean> {
+    if (this.owned) return true;
+    this.owned = await this.deps.claim();
+    this.elsewhere = !this.owned;
+    if (!this.owned) {
+      for (const l of [...this.listeners]) l();
+      return false;
+    }
     const found = resumed(queueFromText(this.deps.load()), (id) => this.deps.conversion.filedCartoon(id));
     this.set(found);
     await this.removeStrayCopies();
@@ -160,16 +177,7 @@ export class QueueRunner {
         await this.deps.conversion.discardFiles(item.photoId).catch((e: unknown) => console.debug('files of an unfiled photo not removed:', e));
       }
     }
-    await this.persist();
-    this.kick();
-  }
-
-  private async claimQueue(): Promise<boolean> {
-    if (this.owned) return true;
-    this.owned = await this.deps.claim();
-    this.elsewhere = !this.owned;
-    if (this.elsewhere) for (const l of [...this.listeners]) l();
-    return this.owned;
+    return true;
   }
 
   /** Copies no item names (a page closed between picking and storing the queue) go. */

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
@@ -16,14 +16,17 @@ const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1
 
 let workerScript: string;
 let dir: string;
-const settings = { originSize: 1080, threads: 4, useNnApi: false };
+const DEFAULT_SETTINGS = { originSize: 1080, threads: 4, useNnApi: false };
+const settings = { ...DEFAULT_SETTINGS };
 let assetReads = 0;
 let assetFails = false;
 let engine: CartoonGan;
+let engineBuild: 'compat' | 'missing' | undefined;
 
 /** A new engine with a worker of its own, the previous one stopped. */
 async function freshEngine(build?: 'compat' | 'missing'): Promise<CartoonGan> {
   await engine?.destroy();
+  engineBuild = build;
   engine = new CartoonGan({
     starter: nodeIsolateStarter(workerScript, { build: build as 'compat' | undefined }),
     settings: () => settings,
@@ -37,6 +40,12 @@ async function freshEngine(build?: 'compat' | 'missing'): Promise<CartoonGan> {
 }
 
 const status = (): Promise<EngineStatus> => engine.status();
+
+/** Makes sure the worker holds the model bytes, converting a photo when it does not yet. */
+async function withModel(): Promise<EngineStatus> {
+  if (!(await status()).hasModelBytes) await convert(photo('chelsea.png'));
+  return status();
+}
 
 function file(name: string, bytes: Uint8Array): string {
   const path = join(dir, name);
@@ -95,6 +104,14 @@ beforeAll(async () => {
   await freshEngine();
 }, 60_000);
 
+// The worker is shared between tests (starting it and loading the model take seconds); each
+// test sets the settings it needs and checks counters against what it found.
+beforeEach(async () => {
+  Object.assign(settings, DEFAULT_SETTINGS);
+  assetFails = false;
+  if (engineBuild) await freshEngine();
+});
+
 afterAll(async () => {
   await engine.destroy();
 });
@@ -122,6 +139,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     const reads = assetReads;
     await convert(photo('rocket.jpg'));
     await convert(photo('chelsea.png'));
+    await convert(photo('coffee.png'));
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
     expect(assetReads).toBe(reads + 1);
   });
@@ -199,6 +217,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     ['a palette PNG', async () => pngOf({ width: 4, height: 4, colorType: 3, bitDepth: 8, palette: new Uint8Array([255, 0, 0, 0, 0, 255]), rows: Array.from({ length: 4 }, () => new Uint8Array([0, 1, 0, 1])) }), 4],
     ['a transparent PNG', async () => pngOf({ width: 5, height: 5, colorType: 6, bitDepth: 8, rows: Array.from({ length: 5 }, () => new Uint8Array(Array.from({ length: 5 }, () => [10, 200, 30, 0]).flat())) }), 5],
   ])('%s converts or fails with a clear text, and the worker goes on', async (name, make, outcome) => {
+    const before = await withModel();
     const path = file(`bad_${name.replace(/\W+/g, '_')}`, await make());
     if (typeof outcome === 'string') {
       await expect(engine.resizeSqure(path)).rejects.toThrow(outcome);
@@ -207,7 +226,8 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       expect([square.width, square.height]).toEqual([outcome, outcome]);
       expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
     }
-    await expect(status()).resolves.toMatchObject({ hasModelBytes: true });
+    // The same worker, still holding the model: it was not restarted.
+    await expect(status()).resolves.toMatchObject({ hasModelBytes: true, modelBytesReceived: before.modelBytesReceived });
   });
 
   it('reads 16-bit PNG samples scaled to 8 bits', async () => {

@@ -22,7 +22,7 @@ import { trashedPhotos } from '../entity/trash.ts';
 
 /** Shown for as long as the browser may evict the library. */
 export const NOT_PERSISTENT_NOTE =
-  '浏览器没有为本应用保留存储空间，空间紧张或长期未打开时图库可能被清除。建议把应用添加到主屏幕，并定期备份图库。';
+  '为免图库被浏览器清除，建议把应用添加到主屏幕，并定期备份图库。';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -8,6 +8,12 @@ import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
+import { Album } from '../entity/album.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { appQueueDeps } from '../helper/app_queue.ts';
+import { QueueRunner } from '../helper/queue_runner.ts';
+import { UserError } from '../helper/user_error.ts';
 import { checkUpdate, onAddPhoto } from './home_actions.ts';
 
 let p: MemoryPlatform;
@@ -185,5 +191,71 @@ describe('onAddPhoto', () => {
     navigator().top!.pop(true);
     await adding;
     expect(navigator().routes).toHaveLength(1);
+  });
+
+  describe('several pictures from the gallery', () => {
+    class RecordingQueue extends QueueRunner {
+      added: Array<{ names: string[]; albumId: number }> = [];
+      refuse: Error | undefined;
+      constructor() {
+        super(appQueueDeps());
+      }
+      override async add(files: ReadonlyArray<{ path: string; name: string }>, albumId: number): Promise<void> {
+        if (this.refuse) throw this.refuse;
+        this.added.push({ names: files.map((f) => f.name), albumId });
+      }
+    }
+    const two: PickedFile[] = [picked, { path: '/tmp/picked_2.jpg', name: 'IMG_2.jpg' }];
+
+    beforeEach(() => {
+      setStoreSource(() => p.prefs);
+      AlbumManager.resetForTests();
+    });
+
+    it('go to the queue, filed into the album the library shows, and the queue screen opens', async () => {
+      const manager = AlbumManager.instance();
+      const trip = new Album('旅行');
+      trip.id = 8;
+      manager.addAlbum(trip);
+      manager.current = trip;
+      p.picker.pickImages = async () => two;
+      const queue = new RecordingQueue();
+      const adding = onAddPhoto(queue);
+      await settle();
+      navigator().top!.pop('gallery');
+      await settle();
+      expect(queue.added).toEqual([{ names: ['IMG_1.jpg', 'IMG_2.jpg'], albumId: 8 }]);
+      expect(top().kind).toBe('page');
+      expect(top().props).toHaveProperty('runner', queue);
+      navigator().back();
+      await adding;
+    });
+
+    it('one picture chosen in the several-picture chooser keeps the transfer screen', async () => {
+      p.picker.pickImages = async () => [picked];
+      const queue = new RecordingQueue();
+      const adding = onAddPhoto(queue);
+      await settle();
+      navigator().top!.pop('gallery');
+      await settle();
+      expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource: false } });
+      expect(queue.added).toEqual([]);
+      navigator().back();
+      await adding;
+    });
+
+    it('a queue that cannot start says why, and nothing opens', async () => {
+      p.picker.pickImages = async () => two;
+      const queue = new RecordingQueue();
+      queue.refuse = new UserError('无法保存转换队列：存储空间不足');
+      const adding = onAddPhoto(queue);
+      await settle();
+      navigator().top!.pop('gallery');
+      await settle();
+      expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法开始批量转换', content: '无法保存转换队列：存储空间不足' } });
+      navigator().top!.pop(true);
+      await adding;
+      expect(navigator().routes).toHaveLength(1);
+    });
   });
 });

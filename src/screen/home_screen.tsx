@@ -44,7 +44,10 @@ export function HomeScreen(): ReactNode {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    runStartChecks().catch((err: unknown) => console.debug('start checks ended:', err));
+    runStartChecks().then(
+      () => console.debug('start checks done'),
+      (err: unknown) => console.debug('start checks ended:', err),
+    );
     // A queue the last page left goes on where it stopped.
     conversionQueue()
       .start()

@@ -2,7 +2,7 @@
 // The conversion screen's bookkeeping around the engine: what is stored, filed and cleaned up
 // on each outcome. The engine itself runs for real in the browser journeys; here a stand-in
 // lets each step fail on purpose.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -67,10 +67,11 @@ function model(inputs: TransferInputs, e: TransferEngine, states: string[] = [])
   return m;
 }
 
-/** Lets the conversion started without waiting run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until `check` passes: the conversion runs on after start() resolves. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 1 });
+
+/** Resolves once a dialog has opened over the screen. */
+const dialogOpened = () => until(() => expect(navigator().top?.kind).toBe('dialog'));
 
 const files = () => [...p.files.files.keys()].sort();
 const filed = () => AlbumManager.instance().albums.get(0)!.photos;
@@ -84,8 +85,7 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource }, engine('none'), states);
     const id = m.photo.id;
     await m.start();
-    await settle();
-    expect(m.state).toBe('normal');
+    await until(() => expect(m.state).toBe('normal'));
     expect(states[0]).toBe('prepare');
     expect(states).toContain('transfer');
     expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, ...leftover].sort());
@@ -102,9 +102,10 @@ describe('converting a picked picture', () => {
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
     before?.();
     const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));
-    const firstId = m.photo.id;
+    const first = m.photo;
     await m.start();
-    await settle();
+    // The tip comes last, after what was stored is removed.
+    await until(() => expect(currentTip()?.type).toBe('error'));
     expect(m.state).toBe('empty');
     expect(files()).toEqual([]);
     expect(filed()).toEqual([]);
@@ -112,7 +113,8 @@ describe('converting a picked picture', () => {
     expect(m.photo.originPath).toBeUndefined();
     expect(m.sourceBytes).toBeUndefined();
     // A fresh photo for the next try.
-    expect(m.photo.id).toBeGreaterThanOrEqual(firstId);
+    expect(m.photo).not.toBe(first);
+    expect(m.photo.path).toBeUndefined();
   });
 
   it('removes the stored cartoon when giving the source its final name fails', async () => {
@@ -121,7 +123,7 @@ describe('converting a picked picture', () => {
     const rename = p.files.rename.bind(p.files);
     p.files.rename = () => Promise.reject(new Error('rename failed'));
     await m.start();
-    await settle();
+    await until(() => expect(currentTip()?.type).toBe('error'));
     p.files.rename = rename;
     expect([m.state, files(), filed()]).toEqual(['empty', [], []]);
   });
@@ -131,8 +133,8 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     const starting = m.start();
     m.detach();
+    // start() settles once squaring has ended; had it gone on, the squared copy would be kept.
     await starting;
-    await settle();
     expect(e.calls).toEqual([`resize ${PICKED}`]);
     expect([files(), filed()]).toEqual([[], []]);
   });
@@ -146,11 +148,11 @@ describe('converting a picked picture', () => {
     };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(calls).toHaveLength(1));
     await m.transfer();
     expect([m.state, m.showCartoon, calls.length]).toEqual(['transfer', false, 1]);
     finish(CARTOON);
-    await settle();
+    await until(() => expect(m.state).toBe('normal'));
     expect([m.state, m.showCartoon, filed()]).toEqual(['normal', true, [m.photo.id]]);
   });
 
@@ -159,12 +161,12 @@ describe('converting a picked picture', () => {
     const e: TransferEngine = { squarePicture: async () => KEPT, trans: () => new Promise((r) => (finish = r)) };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(finish).toBeDefined());
     expect(m.state).toBe('transfer');
     m.detach();
     finish(CARTOON);
-    await settle();
-    expect(filed()).toEqual([m.photo.id]);
+    // The tip would be shown at the moment the photo is filed.
+    await until(() => expect(filed()).toEqual([m.photo.id]));
     expect(currentTip()).toBeUndefined();
   });
 });
@@ -201,7 +203,7 @@ describe('an existing photo', () => {
     await m.start();
     expect(m.unreadable).toBe(true);
     const deleting = m.onDelete();
-    await settle();
+    await dialogOpened();
     navigator().top!.pop(true);
     await deleting;
     expect([m.state, filed()]).toEqual(['empty', []]);
@@ -212,7 +214,7 @@ describe('an existing photo', () => {
     const album = m.album!;
     const writes = p.prefs.writes.length;
     const choosing = m.onAlbum(album);
-    await settle();
+    await dialogOpened();
     navigator().top!.pop(album);
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);

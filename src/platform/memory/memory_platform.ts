@@ -52,6 +52,8 @@ export class RecordingLauncher implements Launcher {
 export class QueuedPicker implements ImagePicker {
   readonly requests: PhotoSource[] = [];
   readonly queue: Array<PickedFile | undefined> = [];
+  /** Absent until a test plays a host that picks several at once. */
+  pickImages?: (source: PhotoSource) => Promise<PickedFile[]>;
   async pickImage(source: PhotoSource): Promise<PickedFile | undefined> {
     this.requests.push(source);
     return this.queue.shift();
