@@ -19,17 +19,18 @@ async function leaveRoom(page: Page, room: number): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + room });
 }
 
-async function addFromGallery(page: Page, file: string): Promise<void> {
+async function addFromGallery(page: Page, ...files: string[]): Promise<void> {
   await page.getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(`${PHOTOS}/${file}`);
+  await (await chooser).setFiles(files.map((f) => `${PHOTOS}/${f}`));
 }
 
-test('a picked photo that cannot be copied for want of room says the storage is full', async ({ page }) => {
+test('photos picked together that cannot be copied for want of room say the storage is full', async ({ page }) => {
   await openApp(page);
   await leaveRoom(page, 16 * KB);
-  await addFromGallery(page, 'coffee.png');
+  // Several photos are copied for the conversion queue (one alone goes to the engine uncopied).
+  await addFromGallery(page, 'coffee.png', 'chelsea.png');
   const notice = page.getByRole('dialog', { name: '无法添加图片' });
   await expect(notice).toContainText(STORAGE_FULL);
   await notice.getByRole('button', { name: '确定' }).click();
@@ -39,7 +40,8 @@ test('a picked photo that cannot be copied for want of room says the storage is 
 
 test('a squared photo that cannot be stored for want of room says the storage is full', async ({ page }) => {
   await openApp(page);
-  // Room for the picker's copy of the photo (126 KB), not for the squared picture as well.
+  // The picked photo itself is not copied; there is room for a little, not for the squared
+  // picture and its cartoon.
   await leaveRoom(page, 200 * KB);
   await addFromGallery(page, 'coffee.png');
   await expect(page.getByRole('status')).toContainText(STORAGE_FULL, { timeout: 30_000 });
