@@ -1,7 +1,7 @@
 // The headers of the served app (vite preview, as `npm start` serves it) and of the service
 // worker's answers, and the app, the engine and the shipped pages working under them.
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, openApp, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, controlledByServiceWorker, openApp, seedStorage } from './flow_helpers.ts';
 import { PHOTOS } from './library_seed.ts';
 import { html, startOtherOrigin, type OtherOrigin } from './other_origin.ts';
 
@@ -58,12 +58,7 @@ test('the server sends the policy, nosniff and no-referrer with the page, its fi
 
 test('the service worker’s answers carry the same headers', async ({ page }) => {
   await openApp(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
+  await controlledByServiceWorker(page);
   const answers = await page.evaluate(async () => {
     const out: Record<string, Record<string, string>> = {};
     for (const path of ['/index.html', '/app-web-page/support.html']) {

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, controlledByServiceWorker, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
 import { PHOTOS } from './library_seed.ts';
 
@@ -13,15 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.close());
 // The user agreed in an earlier run: no prompt covers the home screen.
 test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));
-
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
 
 /** A changed service worker script on the server: a new version of the app. */
 async function publishNewVersion(): Promise<void> {

@@ -3,7 +3,7 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, controlledByServiceWorker, seedStorage } from './flow_helpers.ts';
 import { buildVariant, type Variant } from './build_variant.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
 
@@ -17,15 +17,6 @@ async function entryScript(dir: string): Promise<string> {
   const m = /<script type="module" crossorigin src="([^"]+)"/.exec(await readFile(join(dir, 'index.html'), 'utf8'));
   if (!m) throw new Error(`no entry script in ${dir}`);
   return m[1];
-}
-
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
 }
 
 const running = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
-import { navigator, resetNavigatorForTests } from './navigation.ts';
+import { nav, resetNavigatorForTests } from './navigation.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
 import { FrameKey } from './prompts.ts';
@@ -60,7 +60,7 @@ function setUp(permissions?: SetPermissions): void {
   resetTipsForTests();
   resetNavigatorForTests();
   frame = new FrameKey();
-  navigator().start(<TipFrame frameKey={frame} />);
+  nav().start(<TipFrame frameKey={frame} />);
   render(<NavigatorHost />);
 }
 

@@ -106,6 +106,18 @@ describe('a queue of picked photos', () => {
     expect(r.snapshot.durations).toHaveLength(3);
   });
 
+  it('takes a picked file the host hands over in memory as well as a copy the picker made', async () => {
+    const r = runner();
+    const [copy] = await pick('one');
+    await r.add([copy, { name: 'two.png', file: new Blob([enc('two')]) }], 0);
+    await r.idle();
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+    ]);
+    expect(files('/tmp')).toEqual([]);
+  });
+
   it('a picture that cannot be read fails with its reason and the queue goes on', async () => {
     const r = runner();
     await r.add(await pick('one', 'bad', 'three'), 0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
@@ -36,7 +36,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   RemoteConfigs.resetForTests();
   if (update) Object.assign(RemoteConfigs.instance(), { online: true, versionCode: 4 });
   resetNavigatorForTests();
-  navigator().start(null);
+  nav().start(null);
 }
 
 afterEach(() => {
@@ -46,7 +46,7 @@ afterEach(() => {
 
 /** The props of the route on top: what the dialog or page was opened with. */
 function top(): { kind: string; props: Record<string, unknown> } {
-  const route = navigator().top!;
+  const route = nav().top!;
   return { kind: route.kind, props: (route.content as ReactElement<Record<string, unknown>>).props };
 }
 
@@ -59,9 +59,9 @@ describe('start checks', () => {
     const checks = checkUpdate();
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '用户协议', confirm: '同意', cancel: '阅读用户协议' } });
-    expect(navigator().top!.options.dismissible).toBe(false);
+    expect(nav().top!.options.dismissible).toBe(false);
     expect(adsPermissionsSent()).toBe(0);
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await checks;
     expect(p.prefs.getBool('user_agreement_2.1.0')).toBe(true);
     expect(adsPermissionsSent()).toBe(1);
@@ -74,7 +74,7 @@ describe('start checks', () => {
   ])('a later start of the same version does not ask; advertising %s sends ads_permissions %i times', async (ads, sent) => {
     setUp({ agreed: ['1.0.0'], ads });
     await checkUpdate();
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(adsPermissionsSent()).toBe(sent);
   });
 
@@ -82,11 +82,11 @@ describe('start checks', () => {
     setUp({ ads: true });
     const checks = checkUpdate();
     await settle();
-    navigator().top!.pop(false);
+    nav().top!.pop(false);
     await settle();
     expect(top()).toMatchObject({ kind: 'page', props: { title: '用户协议' } });
     expect(top().props.url).toMatch(/\/app-web-page\/inkframe-user-agreement\.html$/);
-    navigator().back();
+    nav().back();
     await checks;
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '用户协议' } });
@@ -98,7 +98,7 @@ describe('start checks', () => {
     setUp();
     const checks = checkUpdate();
     await settle();
-    navigator().back();
+    nav().back();
     await checks;
     expect(p.window.closed).toBe(1);
     expect(p.prefs.containsKey('user_agreement_1.0.0')).toBe(false);
@@ -112,11 +112,11 @@ describe('start checks', () => {
     const checks = checkUpdate();
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '版本更新', confirm: '立即更新', cancel: null } });
-    if (answer) navigator().top!.pop(true);
-    else navigator().back();
+    if (answer) nav().top!.pop(true);
+    else nav().back();
     await checks;
     expect(p.window.closed).toBe(1);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(adsPermissionsSent()).toBe(0);
     expect(p.host.sent.filter((m) => JSON.stringify(m.message) === '{"cmd":"go_market_update"}')).toHaveLength(answer ? 1 : 0);
   });
@@ -126,7 +126,7 @@ describe('start checks', () => {
     p.prefs.failWrites = new Error('quota exceeded');
     const checks = checkUpdate();
     await settle();
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await expect(checks).rejects.toThrow('quota exceeded');
     expect(adsPermissionsSent()).toBe(0);
   });
@@ -146,19 +146,19 @@ describe('onAddPhoto', () => {
     await settle();
     expect(top().kind).toBe('sheet');
     expect(prepared).toBe(1);
-    navigator().back();
+    nav().back();
     await adding;
     expect(p.picker.requests).toEqual([]);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('does nothing when the chooser is cancelled', async () => {
     const adding = onAddPhoto(undefined, engine);
     await settle();
-    navigator().top!.pop('gallery');
+    nav().top!.pop('gallery');
     await adding;
     expect(p.picker.requests).toEqual(['gallery']);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it.each([
@@ -168,10 +168,10 @@ describe('onAddPhoto', () => {
     p.picker.queue.push(picked);
     const adding = onAddPhoto(undefined, engine);
     await settle();
-    navigator().top!.pop(source);
+    nav().top!.pop(source);
     await settle();
     expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource } });
-    navigator().back();
+    nav().back();
     await adding;
     expect(p.picker.requests).toEqual([source]);
   });
@@ -185,12 +185,12 @@ describe('onAddPhoto', () => {
     };
     const adding = onAddPhoto(undefined, engine);
     await settle();
-    navigator().top!.pop('gallery');
+    nav().top!.pop('gallery');
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法添加图片', content: text, cancel: null } });
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await adding;
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   describe('several pictures from the gallery', () => {
@@ -222,12 +222,12 @@ describe('onAddPhoto', () => {
       const queue = new RecordingQueue();
       const adding = onAddPhoto(queue);
       await settle();
-      navigator().top!.pop('gallery');
+      nav().top!.pop('gallery');
       await settle();
       expect(queue.added).toEqual([{ names: ['IMG_1.jpg', 'IMG_2.jpg'], albumId: 8 }]);
       expect(top().kind).toBe('page');
       expect(top().props).toHaveProperty('runner', queue);
-      navigator().back();
+      nav().back();
       await adding;
     });
 
@@ -236,11 +236,11 @@ describe('onAddPhoto', () => {
       const queue = new RecordingQueue();
       const adding = onAddPhoto(queue);
       await settle();
-      navigator().top!.pop('gallery');
+      nav().top!.pop('gallery');
       await settle();
       expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource: false } });
       expect(queue.added).toEqual([]);
-      navigator().back();
+      nav().back();
       await adding;
     });
 
@@ -250,12 +250,12 @@ describe('onAddPhoto', () => {
       queue.refuse = new UserError('无法保存转换队列：存储空间不足');
       const adding = onAddPhoto(queue);
       await settle();
-      navigator().top!.pop('gallery');
+      nav().top!.pop('gallery');
       await settle();
       expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法开始批量转换', content: '无法保存转换队列：存储空间不足' } });
-      navigator().top!.pop(true);
+      nav().top!.pop(true);
       await adding;
-      expect(navigator().routes).toHaveLength(1);
+      expect(nav().routes).toHaveLength(1);
     });
   });
 });

@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
-import { resetNavigatorForTests, navigator } from '../helper/navigation.ts';
+import { resetNavigatorForTests, nav } from '../helper/navigation.ts';
 import { FrameKey } from '../helper/prompts.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   AlbumManager.resetForTests();
   resetTipsForTests();
   resetNavigatorForTests();
-  navigator().start(null);
+  nav().start(null);
   await p.files.writeFile(PICKED, new Uint8Array([7]));
   frame = new FrameKey();
   render(<TipFrame frameKey={frame} />);
@@ -71,7 +71,7 @@ function model(inputs: TransferInputs, e: TransferEngine, states: string[] = [])
 const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 1 });
 
 /** Resolves once a dialog has opened over the screen. */
-const dialogOpened = () => until(() => expect(navigator().top?.kind).toBe('dialog'));
+const dialogOpened = () => until(() => expect(nav().top?.kind).toBe('dialog'));
 
 const files = () => [...p.files.files.keys()].sort();
 const filed = () => AlbumManager.instance().albums.get(0)!.photos;
@@ -204,7 +204,7 @@ describe('an existing photo', () => {
     expect(m.unreadable).toBe(true);
     const deleting = m.onDelete();
     await dialogOpened();
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await deleting;
     expect([m.state, filed()]).toEqual(['empty', []]);
   });
@@ -215,7 +215,7 @@ describe('an existing photo', () => {
     const writes = p.prefs.writes.length;
     const choosing = m.onAlbum(album);
     await dialogOpened();
-    navigator().top!.pop(album);
+    nav().top!.pop(album);
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);
     expect(p.prefs.writes.length).toBe(writes);

@@ -6,16 +6,9 @@ import Typography from '@mui/material/Typography';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { Album } from '../entity/album.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
+import { coverPath } from '../entity/album_cover.ts';
 import { StoredImage } from './stored_image.tsx';
 import { pressableSx, usePress } from './long_press.tsx';
-
-/** The cartoon of the album's last photo, if that photo is loaded. */
-export function coverPath(album: Album): string | undefined {
-  const last = album.photos[album.photos.length - 1];
-  if (last === undefined) return undefined;
-  return AlbumManager.instance().getPhoto(album.id, last)?.path;
-}
 
 function Folder(): ReactNode {
   return <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: '#9E9E9E' }} />;

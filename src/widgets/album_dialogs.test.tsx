@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { showSelectAlbum } from './dialogs.tsx';
 import { selectPhotoMethod } from './photo_source_sheet.tsx';
 import { installPlatform, type PhotoSource } from '../platform/index.ts';
@@ -19,7 +19,7 @@ beforeEach(() => {
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   resetNavigatorForTests();
-  navigator().start(<div>home</div>);
+  nav().start(<div>home</div>);
   render(<NavigatorHost />);
 });
 afterEach(cleanup);
@@ -29,14 +29,14 @@ describe('selectPhotoMethod', () => {
     ['拍照', () => fireEvent.click(screen.getByRole('button', { name: '拍照' })), 'camera'],
     ['相册', () => fireEvent.click(screen.getByRole('button', { name: '相册' })), 'gallery'],
     ['a tap above the sheet', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), undefined],
-    ['Back', () => act(() => navigator().back()), undefined],
+    ['Back', () => act(() => nav().back()), undefined],
   ])('answers %s with %s', async (_name, choose, expected) => {
     let answer: Promise<PhotoSource | undefined>;
     act(() => void (answer = selectPhotoMethod()));
     expect(screen.getByText('请拍照或从相册中选取')).toBeTruthy();
     choose();
     await expect(answer!).resolves.toBe(expected);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 });
 

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { AppUpdate } from '../helper/app_update.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
 import { MainChannel } from '../helper/main_channel.ts';
-import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
+import { nav, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import type { AskOptions, WaitHandle } from '../helper/prompts.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
@@ -95,7 +95,7 @@ export class Wait implements WaitHandle {
 /** Opens a modal spinner that a tap outside does not close; returns at once. */
 export function showWait(): Wait {
   void showDialogRoute(<WaitDialog />, { dismissible: false });
-  return new Wait(navigator().top!);
+  return new Wait(nav().top!);
 }
 
 /** Said when "立即更新" finds no newer version of the app to take. */
