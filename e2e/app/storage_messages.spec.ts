@@ -38,17 +38,28 @@ test('photos picked together that cannot be copied for want of room say the stor
   await expect(page.getByTestId('picture-card')).toHaveCount(0);
 });
 
-test('a squared photo that cannot be stored for want of room says the storage is full', async ({ page }) => {
-  await openApp(page);
-  // The picked photo itself is not copied; there is room for a little, not for the squared
-  // picture and its cartoon.
-  await leaveRoom(page, 200 * KB);
-  await addFromGallery(page, 'coffee.png');
-  await expect(page.getByRole('status')).toContainText(STORAGE_FULL, { timeout: 30_000 });
-  await expect(page.getByText('图片无法读取')).toHaveCount(0);
-  await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'empty');
-  expect((await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg'))).toEqual([]);
-});
+// The room left decides where the first write fails: the squared picture (once shown as
+// "图片无法读取") or a picture of the conversion (once "转换失败").
+for (const [file, roomKb, stage] of [
+  ['rocket.jpg', 40, '图片无法读取'],
+  ['coffee.png', 100, '转换失败'],
+] as const) {
+  test(`a write that fails for want of room while ${stage === '图片无法读取' ? 'squaring' : 'converting'} says the storage is full`, async ({ page }) => {
+    const failures: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('QuotaExceededError')) failures.push(m.text());
+    });
+    await openApp(page);
+    // The picked photo itself is not copied: room for some of what follows, not for all of it.
+    await leaveRoom(page, roomKb * KB);
+    await addFromGallery(page, file);
+    await expect(page.getByRole('status')).toContainText(STORAGE_FULL, { timeout: 30_000 });
+    expect(failures.some((t) => t.startsWith(`${stage}:`))).toBe(true);
+    await expect(page.getByText(/图片无法读取|转换失败/)).toHaveCount(0);
+    await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'empty');
+    expect((await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg'))).toEqual([]);
+  });
+}
 
 test.describe('settings tell how safe the library is', () => {
   for (const persisted of [false, true]) {

@@ -130,11 +130,11 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
         <Row icon={<SettingsBackupRestoreOutlined />} title="恢复图库" onPress={onRestore} />
       </Paper>
       <Box sx={{ px: 1.5, pt: 1 }}>
-        <Typography data-testid="last-backup" sx={{ fontSize: 13, color: '#9E9E9E' }}>
+        <Typography data-testid="last-backup" sx={{ fontSize: 13, color: 'text.secondary' }}>
           {last === undefined ? '还没有备份过图库' : `上次备份：${formatBackupTime(last)}`}
         </Typography>
         {persisted === false && (
-          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: '#E65100', mt: 0.5 }}>
+          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: '#BF360C', mt: 0.5 }}>
             {NOT_PERSISTENT_NOTE}
           </Typography>
         )}

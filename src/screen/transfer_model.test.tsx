@@ -128,6 +128,32 @@ describe('converting a picked picture', () => {
     expect([m.state, files(), filed()]).toEqual(['empty', [], []]);
   });
 
+  it.each([
+    [true, 'empty', undefined],
+    [false, 'normal', '转换成功，点击图像可以查看原图'],
+  ])('deleting the new photo (confirmed: %s) leaves the screen %s with tip %j', async (confirm, state, tip) => {
+    const m = model({ imagePath: PICKED }, engine('none'));
+    await m.start();
+    await until(() => expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图'));
+    const deleting = m.onDelete();
+    await dialogOpened();
+    nav().top!.pop(confirm);
+    await deleting;
+    expect([m.state, currentTip()?.text]).toEqual([state, tip]);
+  });
+
+  it('shares the picture on show from memory, the source after a tap', async () => {
+    const m = model({ imagePath: PICKED }, engine('none'));
+    await m.start();
+    await until(() => expect(m.state).toBe('normal'));
+    await p.files.remove(m.photo.path!);
+    m.onShare();
+    await m.transfer();
+    m.onShare();
+    await until(() => expect(p.share.shared).toHaveLength(2));
+    expect(p.share.shared.map((s) => s.bytes)).toEqual([CARTOON, SQUARED]);
+  });
+
   it('stops before converting when the screen was closed while squaring, keeping nothing', async () => {
     const e = engine('none');
     const m = model({ imagePath: PICKED, deleteSource: true }, e);

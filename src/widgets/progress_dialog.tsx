@@ -37,7 +37,7 @@ function ProgressDialog({ model }: { model: ProgressModel }): ReactNode {
       <DialogTitle id={`progress-title-${route.id}`}>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 240 }}>
         <LinearProgress variant="determinate" value={percent} aria-label={title} />
-        <Typography sx={{ mt: 1, fontSize: 13, color: '#9E9E9E', textAlign: 'right' }}>{`${done}/${total}`}</Typography>
+        <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary', textAlign: 'right' }}>{`${done}/${total}`}</Typography>
       </DialogContent>
     </Dialog>
   );

@@ -40,7 +40,7 @@ export function SelectAlbumItem({ album, selected, onPressed }: SelectAlbumItemP
           <Typography noWrap sx={{ fontSize: 16 }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: '#9E9E9E' }}>{count}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{count}</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
         <ChevronRight sx={{ color: '#9E9E9E' }} />

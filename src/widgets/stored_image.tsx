@@ -8,6 +8,7 @@ import { useStoredImageUrl } from './file_image.ts';
 
 export interface StoredImageProps {
   path: string | undefined;
+  /** What the picture shows; empty for a picture beside the text that says it (decorative). */
   alt: string;
   /** Shown instead of the picture when there is none or its file cannot be read. */
   placeholder?: ReactNode;
@@ -53,8 +54,9 @@ function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps
   if (url === null || (url !== undefined && broken === url)) {
     return (
       <Box
-        role="img"
-        aria-label={alt}
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+        aria-hidden={alt ? undefined : true}
         data-missing="true"
         sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >

@@ -2,7 +2,7 @@
 // that run the same in a browser worker and on Node, and JPEG encoding.
 import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
-import { type ExifData, insertExif, readExif, withoutOrientation } from './exif.ts';
+import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import type { Raster } from './raster.ts';
 
@@ -114,8 +114,13 @@ async function decodeCmykJpeg(bytes: Uint8Array): Promise<Raster> {
   }
 }
 
-/** Encodes at quality 100; `exif`, when given, is carried over without its orientation. */
+/** Encodes at quality 100; of `exif`, when given, what `keptExif` keeps is carried over. */
 export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
-  const encoded = encodeJpegQ100(r);
-  return exif ? insertExif(encoded, withoutOrientation(exif.tiff)) : encoded;
+  return withKeptExif(encodeJpegQ100(r), exif);
+}
+
+/** A JPEG with what `keptExif` keeps of `exif`, if anything. */
+export function withKeptExif(jpeg: Uint8Array, exif: ExifData | undefined): Uint8Array {
+  const kept = exif && keptExif(exif.tiff);
+  return kept ? insertExif(jpeg, kept) : jpeg;
 }

@@ -1,9 +1,9 @@
 // From a picked picture to its upright square, and pictures to JPEG, with the fastest codec the
 // platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
 // decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
-import { decodePicture, encodeJpeg, loadCodecs, sniffFormat } from './codec.ts';
+import { decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
 import { engineEnv } from './engine_env.ts';
-import { insertExif, readExif, withoutOrientation, type ExifData } from './exif.ts';
+import { readExif, type ExifData } from './exif.ts';
 import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
 
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
@@ -77,11 +77,10 @@ function opaque(r: Raster): boolean {
   return true;
 }
 
-/** JPEG at quality 100; `exif`, when given, is carried over without its orientation. */
+/** JPEG at quality 100; of `exif`, when given, what `keptExif` keeps is carried over (as `encodeJpeg`). */
 export async function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
   const native = engineEnv().native;
   // The browser's canvas premultiplies alpha: see-through pixels keep their colour only with our encoder.
   if (!native || !opaque(r)) return encodeJpeg(r, exif);
-  const encoded = await native.encodeJpeg(r);
-  return exif ? insertExif(encoded, withoutOrientation(exif.tiff)) : encoded;
+  return withKeptExif(await native.encodeJpeg(r), exif);
 }
