@@ -3,6 +3,7 @@
 import { Device } from '../helper/device.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
 export const KEY_THREADS = 'tflite_thread';
@@ -22,15 +23,15 @@ function defaultUseNnApi(): boolean {
 }
 
 export class Settings {
-  private static single: Settings | undefined;
+  private static readonly inGraph = slot('Settings', () => new Settings());
 
   static instance(): Settings {
-    return (Settings.single ??= new Settings());
+    return inScope(Settings.inGraph);
   }
 
-  /** Test-only: the next `instance()` reads the store afresh. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    Settings.single = undefined;
+    dropFromScope(Settings.inGraph);
   }
 
   private _useNnApi: boolean;

@@ -12,6 +12,7 @@ import { libraryConversion, type QueueEngine } from './queue_conversion.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
 import { checkStorage } from './storage_guard.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** The queue's copies live in a folder of their own inside the scratch folder. */
 export const QUEUE_COPY_FOLDER = 'queue';
@@ -104,9 +105,9 @@ export function appQueueDeps(engine: QueueEngine = appCartoonGan()): QueueDeps {
   };
 }
 
-let single: QueueRunner | undefined;
+const QUEUE = slot('conversion queue', () => new QueueRunner(appQueueDeps()));
 
-/** The app's queue; made on first use. */
+/** The app's queue; made on first use in the app graph. */
 export function conversionQueue(): QueueRunner {
-  return (single ??= new QueueRunner(appQueueDeps()));
+  return inScope(QUEUE);
 }
