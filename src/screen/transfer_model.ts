@@ -8,7 +8,8 @@ import { holdForeground } from '../helper/conversion_priority.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { remindToBackUp } from './backup_tip.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
+import type { KeptSquare, PictureSource } from '../models/cartoon_gan.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
 import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
@@ -21,15 +22,21 @@ export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
 /** What the screen needs from the model runner. */
 export interface TransferEngine {
-  resizeSqure(path: string): Promise<Uint8Array>;
-  trans(path: string): Promise<Uint8Array>;
+  /** Squares a picture; the engine keeps the square to convert it. */
+  squarePicture(source: PictureSource): Promise<KeptSquare>;
+  /** Converts the square stored at `path` (the kept one, when given and still kept). */
+  trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
+  /** Starts loading the model ahead of the picture. */
+  prepare?(): Promise<void>;
 }
 
 export interface TransferInputs {
   /** An existing photo to show; absent for a new one. */
   photo?: Photo;
-  /** A picture to convert at once. */
+  /** A picture to convert at once: a file, */
   imagePath?: string;
+  /** or the picked file itself. */
+  imageFile?: Blob;
   /** Whether the file at `imagePath` is to be deleted once its squared copy is stored. */
   deleteSource?: boolean;
 }
@@ -67,7 +74,7 @@ export class TransferModel {
   mounted = false;
   private started = false;
   /** The squared picture waiting to be converted, with the end of its conversion's run. */
-  private work: { files: WorkFiles; finished: () => void } | undefined;
+  private work: { files: WorkFiles; square: KeptSquare | undefined; finished: () => void } | undefined;
   /** Set while this screen converts: the conversion queue waits meanwhile. */
   private foreground: (() => void) | undefined;
 
@@ -75,7 +82,7 @@ export class TransferModel {
     private readonly inputs: TransferInputs,
     readonly frameKey: FrameKey,
     private readonly refresh: () => void,
-    private readonly engine: TransferEngine = CartoonGan,
+    private readonly engine: TransferEngine = appCartoonGan(),
   ) {
     this.photo = inputs.photo ?? new Photo();
     this.state = inputs.photo ? 'normal' : 'empty';
@@ -99,8 +106,9 @@ export class TransferModel {
       await this.loadPictures();
       return;
     }
-    if (this.inputs.imagePath && !this.photo.originPath) {
-      await this.prepareImage(this.inputs.imagePath, this.inputs.deleteSource ?? false);
+    const image = this.inputs.imageFile ?? this.inputs.imagePath;
+    if (image && !this.photo.originPath) {
+      await this.prepareImage(image, this.inputs.deleteSource ?? false);
     }
   }
 
@@ -142,24 +150,27 @@ export class TransferModel {
   }
 
   private async pick(source: PhotoSource): Promise<void> {
+    // The model loads while the user chooses.
+    void this.engine.prepare?.();
     const picked = await platform().picker.pickImage(source);
     if (!picked) return;
-    await this.prepareImage(picked.path, source === 'camera');
+    await this.prepareImage(picked.file ?? picked.path, source === 'camera');
   }
 
   /**
    * Squares the picture at `path` into this conversion's own working file, then starts the
    * conversion. The conversion counts as running from here until it is filed or cleaned up.
    */
-  async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+  async prepareImage(image: PictureSource, deleteSource: boolean): Promise<void> {
     this.foreground ??= holdForeground();
     this.setState('prepare');
     const finished = beginConversion();
+    const path = typeof image === 'string' ? image : undefined;
     let work: WorkFiles | undefined;
-    let squared = false;
+    let square: KeptSquare | undefined;
     try {
-      const bytes = await this.engine.resizeSqure(path);
-      squared = true;
+      square = await this.engine.squarePicture(image);
+      const bytes = square.bytes;
       if (!this.mounted) return;
       this.sourceBytes = bytes;
       this.cartoonBytes = undefined;
@@ -170,14 +181,15 @@ export class TransferModel {
     } catch (e) {
       await removeWorkFiles(work);
       work = undefined;
-      if (squared) this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
+      if (square) this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
       else this.fail('图片无法读取', engineFailureText(this.engine, e, '请换一张图片试试'), e);
       return;
     } finally {
       // The picked file has served its purpose: a camera shot is deleted, and a copy the
-      // picker made of a gallery picture is removed; the user's own files stay.
-      if (deleteSource) await removeQuietly(path);
-      else await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
+      // picker made of a gallery picture is removed; the user's own files stay. A picked file
+      // handed over in memory leaves nothing behind.
+      if (path !== undefined && deleteSource) await removeQuietly(path);
+      else if (path !== undefined) await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
       // Closed while preparing: no conversion, and nothing of it is kept.
       if (!work || !this.mounted) {
         await removeWorkFiles(work);
@@ -186,7 +198,7 @@ export class TransferModel {
       }
     }
     if (!this.mounted) return;
-    this.work = { files: work, finished };
+    this.work = { files: work, square, finished };
     void this.transfer();
   }
 
@@ -215,7 +227,7 @@ export class TransferModel {
         return this.reset();
       }
       this.setState('transfer');
-      const bytes = await this.engine.trans(work.files.origin);
+      const bytes = await this.engine.trans(work.files.origin, work.square);
       workedEngines.add(this.engine);
       step = 'file';
       await platform().files.writeFile(work.files.cartoon, bytes);
