@@ -182,9 +182,10 @@ export class AlbumManager {
    * Runs one change under the library lock on freshly read records. The change writes through
    * `tx`; it succeeds only when every write has landed, else everything it wrote is put back
    * and the promise rejects. Files to delete are deleted after the records, so no record ever
-   * names a missing file.
+   * names a missing file. The tables show the fresh records while `work` runs. 最近删除 and the
+   * restore of a backup make their changes through this too.
    */
-  private change<T>(work: (tx: LibraryTransaction, files: string[]) => Promise<T> | T): Promise<T> {
+  change<T>(work: (tx: LibraryTransaction, files: string[]) => Promise<T> | T): Promise<T> {
     return platform().locks.exclusive(LIBRARY_LOCK, async () => {
       const pref = store();
       pref.refresh(RECORD_PREFIX);

@@ -6,7 +6,7 @@ import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
 import { Photo } from './photo.ts';
 import { setStoreSource } from './store.ts';
-import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, purgeExpiredTrash, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
+import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, NOT_IN_TRASH_MESSAGE, purgeExpiredTrash, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 1);
@@ -85,13 +85,29 @@ describe('最近删除', () => {
     expect(AlbumManager.instance().albums.has(5)).toBe(false);
   });
 
-  it('deletes for good: record and files, and only that photo\'s', async () => {
+  it('deletes for good: the entry and the photo\'s own files, never a file another photo owns', async () => {
+    AlbumManager.instance();
+    const one = await photo(1, 0);
+    await moveToTrash(await photo(2, 0), T0);
+    // A damaged record that names photo 2's cartoon as its own.
+    one.path = '/library/photos/ct_2.jpg';
+    await AlbumManager.instance().savePhoto(one);
+    await moveToTrash(one, T0);
+    expect(await deleteForever(trashItems().filter((i) => i.photo.id === 1))).toBe(1);
+    expect(trashItems().map((i) => i.photo.id)).toEqual([2]);
+    expect(await p.files.exists('/library/photos/1.jpg')).toBe(false);
+    expect(await p.files.exists('/library/photos/ct_2.jpg')).toBe(true);
+    expect(await p.files.exists('/library/photos/2.jpg')).toBe(true);
+  });
+
+  it('refuses to restore an item another tab restored or deleted meanwhile, changing nothing', async () => {
     AlbumManager.instance();
     await moveToTrash(await photo(1, 0), T0);
-    await moveToTrash(await photo(2, 0), T0);
-    await deleteForever(trashItems().filter((i) => i.photo.id === 1));
-    expect(trashItems().map((i) => i.photo.id)).toEqual([2]);
-    expect([...p.files.files.keys()].sort()).toEqual(['/library/photos/2.jpg', '/library/photos/ct_2.jpg']);
+    const [item] = trashItems();
+    await deleteForever([item]);
+    await expect(restoreFromTrash(item)).rejects.toThrow(NOT_IN_TRASH_MESSAGE);
+    expect(AlbumManager.instance().albums.get(0)?.photos).toEqual([]);
+    expect(p.prefs.containsKey('pkey_photo_1')).toBe(false);
   });
 
   it('at start-up removes the items whose 30 days are over and keeps the rest', async () => {

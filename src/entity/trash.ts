@@ -1,92 +1,111 @@
 // 最近删除: a deleted photo is kept for 30 days before it is gone for good (the stored form is in
-// trash_records.ts). Moving a photo there, restoring it and deleting it for good are each one
-// change of the library.
+// trash_records.ts). Moving photos there, restoring one and deleting for good are each one
+// locked change of the library: all of its writes land, or none.
 import { NotifyCenter } from '../helper/notify_center.ts';
-import { isFileNotFound } from '../platform/file_errors.ts';
-import { platform } from '../platform/index.ts';
-import type { Album } from './album.ts';
-import { AlbumManager, DEFAULT_ALBUM_ID } from './album_manager.ts';
-import type { Photo } from './photo.ts';
+import { UserError } from '../helper/user_error.ts';
+import { Album } from './album.ts';
+import { AlbumManager, DEFAULT_ALBUM_ID, PHOTO_GONE_MESSAGE } from './album_manager.ts';
+import { ALBUM_LIST_KEY } from './library_read.ts';
+import { Photo, photoFiles } from './photo.ts';
 import { store } from './store.ts';
-import { encodeTrash, isExpired, ownFiles, TAG_TRASH, TRASH_KEEP_DAYS, trashItems, trashKey, type TrashItem } from './trash_records.ts';
+import { decodeTrash, encodeTrash, isExpired, TAG_TRASH, trashItems, trashKey, type TrashItem } from './trash_records.ts';
 
 export { daysLeft, TAG_TRASH, TRASH_KEEP_DAYS, trashFiles, trashItems, trashedPhotos, type TrashItem } from './trash_records.ts';
+
+export const NOT_IN_TRASH_MESSAGE = '图片已不在最近删除中，可能已在其他窗口中恢复或删除';
+
+const albumKey = (id: number) => Album.pKeyAlbum + String(id);
+const photoKey = (id: number) => Photo.pKeyPhoto + String(id);
+const albumText = (album: Album, photos: number[]) => JSON.stringify({ ...album.toJson(), photos });
 
 function notifyTrash(): void {
   NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
 }
 
 /**
- * Writes the trash records and waits until each has landed; when one fails, every one of them
- * is taken out again (a store changes its memory before it persists) and the failure rejects.
+ * Moves a filed photo to 最近删除: its entry is stored, it leaves its album and its record goes;
+ * its files stay. Rejects (changing nothing) when it is no longer in the library.
  */
-async function writeTrash(items: readonly TrashItem[]): Promise<void> {
-  const pref = store();
-  const keys: string[] = [];
-  try {
-    for (const item of items) {
-      const key = trashKey(item.photo.id);
-      keys.push(key);
-      await pref.setString(key, encodeTrash(item));
-    }
-  } catch (error) {
-    for (const key of keys) await pref.remove(key).catch((e: unknown) => console.debug('写入[' + key + ']无法撤销 >>> ' + String(e)));
-    throw error;
-  }
-}
-
-/** Moves a filed photo to 最近删除: the trash record is written and checked before the photo leaves its album. */
 export async function moveToTrash(photo: Photo, now = Date.now()): Promise<void> {
   const manager = AlbumManager.instance();
-  await writeTrash([{ photo, albumTitle: manager.albums.get(photo.album)?.title, deletedAt: now }]);
-  await manager.removePhoto(photo);
+  await manager.change((tx) => {
+    const albumId = manager.albumOfPhoto(photo.id);
+    if (albumId === undefined) throw new UserError(PHOTO_GONE_MESSAGE);
+    const album = manager.albums.get(albumId)!;
+    const stored = manager.getPhoto(albumId, photo.id)!;
+    tx.setString(trashKey(photo.id), encodeTrash({ photo: stored, albumTitle: album.title, deletedAt: now }));
+    tx.setString(albumKey(albumId), albumText(album, album.photos.filter((id) => id !== photo.id)));
+    tx.remove(photoKey(photo.id));
+  });
   notifyTrash();
 }
 
-/** Moves every photo of an album to 最近删除, then removes the album. */
+/** Moves every photo of an album (never the default one) to 最近删除 and removes the album. */
 export async function moveAlbumToTrash(album: Album, now = Date.now()): Promise<void> {
+  if (album.id === DEFAULT_ALBUM_ID) return;
   const manager = AlbumManager.instance();
-  const photos = album.photos.map((id) => manager.getPhoto(album.id, id)).filter((p): p is Photo => p !== undefined);
-  await writeTrash(photos.map((photo) => ({ photo, albumTitle: album.title, deletedAt: now })));
-  for (const photo of photos) await photo.remove();
-  album.photos = [];
-  await manager.removeAlbum(album);
+  await manager.change((tx) => {
+    const stored = manager.albums.get(album.id);
+    if (!stored) return;
+    for (const photo of manager.albumPhotos.get(album.id)?.values() ?? []) {
+      tx.setString(trashKey(photo.id), encodeTrash({ photo, albumTitle: stored.title, deletedAt: now }));
+      tx.remove(photoKey(photo.id));
+    }
+    tx.setStringList(ALBUM_LIST_KEY, [...manager.albums.keys()].filter((id) => id !== album.id).map(String));
+    tx.remove(albumKey(album.id));
+  });
   notifyTrash();
 }
 
-/** Puts the photo back in its album, or in 默认 when that album is gone. Resolves with the album it went to. */
+/**
+ * Puts the photo back at the end of its album, or of 默认 when that album is gone, with its
+ * record as it was. Resolves with the album it went to.
+ */
 export async function restoreFromTrash(item: TrashItem): Promise<Album> {
   const manager = AlbumManager.instance();
-  const photo = item.photo;
-  if (!manager.albums.has(photo.album)) photo.album = DEFAULT_ALBUM_ID;
-  await photo.save();
-  await manager.savePhoto(photo);
-  await store().remove(trashKey(photo.id));
+  const id = item.photo.id;
+  const album = await manager.change((tx) => {
+    // As stored now: another tab may have restored or deleted it meanwhile.
+    const text = store().getString(trashKey(id));
+    if (text === undefined || manager.albumOfPhoto(id) !== undefined) throw new UserError(NOT_IN_TRASH_MESSAGE);
+    const photo = decodeTrash(text).photo;
+    const target = manager.albums.get(photo.album) ?? manager.albums.get(DEFAULT_ALBUM_ID)!;
+    photo.album = target.id;
+    tx.setString(photoKey(id), photo.toJsonString());
+    tx.setString(albumKey(target.id), albumText(target, [...target.photos, id]));
+    tx.remove(trashKey(id));
+    return target;
+  });
   notifyTrash();
-  return manager.albums.get(photo.album)!;
+  return manager.albums.get(album.id) ?? album;
 }
 
-async function removeFile(path: string): Promise<void> {
-  try {
-    await platform().files.remove(path);
-  } catch (error) {
-    if (!isFileNotFound(error)) throw error;
-  }
+/** The final delete: the items' entries, then the files that are their photos' own. */
+async function deleteWhere(pick: (item: TrashItem) => boolean): Promise<number> {
+  const manager = AlbumManager.instance();
+  const count = await manager.change((tx, doomed) => {
+    let n = 0;
+    for (const item of trashItems()) {
+      if (!pick(item)) continue;
+      tx.remove(trashKey(item.photo.id));
+      doomed.push(...photoFiles(item.photo));
+      n++;
+    }
+    return n;
+  });
+  if (count > 0) notifyTrash();
+  return count;
 }
 
-/** The final delete: the item's record, then its files. */
-export async function deleteForever(items: readonly TrashItem[]): Promise<void> {
-  for (const item of items) {
-    await store().remove(trashKey(item.photo.id));
-    for (const path of ownFiles(item.photo)) await removeFile(path);
-  }
-  if (items.length > 0) notifyTrash();
+/** Deletes these items for good (those still in 最近删除). */
+export function deleteForever(items: readonly TrashItem[]): Promise<number> {
+  const ids = new Set(items.map((i) => i.photo.id));
+  return deleteWhere((item) => ids.has(item.photo.id));
 }
 
-/** At start-up: removes the items whose 30 days are over. Resolves with how many went. */
+/** At start-up: deletes for good the items whose 30 days are over. Resolves with how many went. */
 export async function purgeExpiredTrash(now = Date.now()): Promise<number> {
-  const expired = trashItems().filter((i) => isExpired(i.deletedAt, now));
-  await deleteForever(expired);
-  if (expired.length > 0) console.debug(`最近删除：${expired.length} 张图片已过 ${TRASH_KEEP_DAYS} 天，已永久删除`);
-  return expired.length;
+  const count = await deleteWhere((item) => isExpired(item.deletedAt, now));
+  if (count > 0) console.debug(`最近删除：${count} 张图片已过保留期，已永久删除`);
+  return count;
 }

@@ -96,15 +96,16 @@ describe('deleteAlbum', () => {
     const { album } = await albumWithPhotos(2);
     const setString = p.prefs.setString.bind(p.prefs);
     vi.spyOn(p.prefs, 'setString').mockImplementation((key, value) =>
-      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new Error('存储被阻止'))) : setString(key, value),
+      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
     );
     const done = deleteAlbum(album);
     await answer(true);
-    await expect(done).rejects.toThrow('存储被阻止');
+    await expect(done).rejects.toThrow('full');
     expect(trashItems()).toEqual([]);
     expect(stored('pkey_photo_1000')).toBe(true);
     expect(stored('pkey_photo_1001')).toBe(true);
     expect(AlbumManager.instance().albums.get(17)?.photos).toEqual([1000, 1001]);
+    expect(p.prefs.getStringList('pkey_alnum_ids')).toEqual(['0', '17']);
   });
 
   it('says that the photos go to 最近删除, not that it cannot be undone', async () => {

@@ -11,7 +11,6 @@ import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRes
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { backUpLibrary, lastBackupTime, restoreLibrary, summaryText, type RestoreProgress } from '../helper/backup/backup_actions.ts';
 import { BackupRefusedError } from '../helper/backup/backup_format.ts';
-import { RestoreIncompleteError } from '../helper/backup/backup_restore.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { platform } from '../platform/index.ts';
 import type { FrameKey } from '../helper/prompts.ts';
@@ -112,11 +111,9 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
       .catch(async (error: unknown) => {
         progress.hide();
         console.debug('restore failed:', error);
-        // Only a restore that could not take back its writes has changed the library.
-        const content =
-          error instanceof RestoreIncompleteError
-            ? error.message
-            : `${error instanceof BackupRefusedError ? error.message : `恢复失败：${userMessageOf(error, '请稍后重试')}`}\n图库没有任何改动。`;
+        // A restore that fails takes back all it wrote.
+        const reason = error instanceof BackupRefusedError ? error.message : `恢复失败：${userMessageOf(error, '请稍后重试')}`;
+        const content = `${reason}\n图库没有任何改动。`;
         await ask({ title: '无法恢复', content, cancel: null });
       })
       .catch((e: unknown) => console.debug('restore dialog:', e));

@@ -148,19 +148,29 @@ describe('backup and restore', () => {
     expect(p.prefs.containsKey(LAST_BACKUP_KEY)).toBe(false);
   });
 
-  it('takes back what it wrote when a write fails half-way', async () => {
+  it.each([
+    ['a picture', (q: MemoryPlatform) => {
+      const write = q.files.writeFile.bind(q.files);
+      let n = 0;
+      vi.spyOn(q.files, 'writeFile').mockImplementation(async (path, bytes) => {
+        if (++n === 5) throw new DOMException('full', 'QuotaExceededError');
+        return write(path, bytes);
+      });
+    }],
+    ['a record', (q: MemoryPlatform) => {
+      const setString = q.prefs.setString.bind(q.prefs);
+      vi.spyOn(q.prefs, 'setString').mockImplementation((key, value) =>
+        key === 'pkey_photo_104' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
+      );
+    }],
+  ])('leaves the library as it was when writing %s fails', async (_what, failing) => {
     await sampleLibrary();
     const zip = await backup();
     freshProfile();
     // The start-up repair stores the default album: let it land before looking.
     await AlbumManager.instance().ready;
     const before = everything(p);
-    const write = p.files.writeFile.bind(p.files);
-    let n = 0;
-    vi.spyOn(p.files, 'writeFile').mockImplementation(async (path, bytes) => {
-      if (++n === 5) throw new DOMException('full', 'QuotaExceededError');
-      return write(path, bytes);
-    });
+    failing(p);
     await expect(restore(zip)).rejects.toThrow('full');
     expect(everything(p)).toEqual(before);
     expect([...AlbumManager.instance().albums.keys()]).toEqual([0]);

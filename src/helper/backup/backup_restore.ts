@@ -1,19 +1,20 @@
-// Merges a checked backup into the library: plans with the merge rules, then writes the
-// pictures and records one photo at a time. When anything fails on the way, what this restore
-// wrote is taken back, so a restore either completes or leaves the library as it was.
+// Merges a checked backup into the library: plans with the merge rules, writes the pictures,
+// then all records in one change. A restore either completes or leaves the library as it was.
 import { Album } from '../../entity/album.ts';
 import { AlbumManager } from '../../entity/album_manager.ts';
+import { ALBUM_LIST_KEY } from '../../entity/library_read.ts';
+import type { LibraryTransaction } from '../../entity/library_transaction.ts';
+import { trashKey } from '../../entity/trash_records.ts';
 import { RecordFormatError } from '../../entity/json_fields.ts';
-import { Photo } from '../../entity/photo.ts';
+import { ownFileNames, Photo, photoFiles } from '../../entity/photo.ts';
 import { store } from '../../entity/store.ts';
 import { joinPath, splitPath } from '../../platform/file_errors.ts';
 import { platform, type ChecksumService } from '../../platform/index.ts';
 import { photosDir } from '../files.ts';
-import { UserError, userMessageOf } from '../user_error.ts';
+import { UserError } from '../user_error.ts';
 import { BackupRefusedError, damaged, type BackupPhoto } from './backup_format.ts';
-import { fingerprint, fingerprintCandidates, planMerge, type IncomingPhoto, type LibraryView, type MergeSummary } from './backup_merge.ts';
+import { fingerprint, fingerprintCandidates, planMerge, type IncomingPhoto, type LibraryView, type MergePlan, type MergeSummary } from './backup_merge.ts';
 import { readCheckedEntry, type CheckedBackup } from './backup_reader.ts';
-import { photoFiles } from './library_files.ts';
 
 /** Photos the library holds besides the living ones (those in 最近删除), by id. */
 export type OtherPhotos = () => ReadonlyArray<Photo>;
@@ -46,6 +47,23 @@ function restoredName(path: string, from: number, to: number): string {
   return name.includes(old) ? name.replace(old, String(to)) : `${to}_${name}`;
 }
 
+/** Ids of the photo files in the picture folder ("<id>.jpg", "ct_<id>.jpg"): a restore never writes over one. */
+async function idsWithFiles(dir: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (const name of await platform().files.list(dir)) {
+    const m = /^(?:ct_)?(\d+)\.jpg$/.exec(name);
+    if (m && Number.isSafeInteger(Number(m[1]))) ids.push(Number(m[1]));
+  }
+  return ids;
+}
+
+export const LIBRARY_CHANGED_MESSAGE = '恢复期间图库有了变动（可能在其他窗口中），请重新恢复';
+
+/**
+ * Merges the backup in: the pictures of the photos to add are written first under their new
+ * names, then every record in one locked change of the library. When anything fails, the change
+ * puts its records back and the pictures written are removed: the library is as it was.
+ */
 export async function restoreBackup(backup: CheckedBackup, options: RestoreOptions): Promise<MergeSummary> {
   const manager = AlbumManager.instance();
   const files = platform().files;
@@ -56,10 +74,10 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
     photos.set(photo.id, { photo, entry });
   }
 
+  const dir = await photosDir();
   const living = [...manager.albumPhotos.values()].flatMap((m) => [...m.values()]);
-  const others = options.otherPhotos?.() ?? [];
-  const present = [...living, ...others];
-  const reserved = store()
+  const present = [...living, ...(options.otherPhotos?.() ?? [])];
+  const storedIds = store()
     .keys()
     .filter((k) => k.startsWith(Photo.pKeyPhoto))
     .map((k) => Number(k.slice(Photo.pKeyPhoto.length)))
@@ -67,7 +85,7 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
   const library: LibraryView = {
     albums: [...manager.albums.values()].map((a) => ({ id: a.id, title: a.title })),
     photos: present.map((p) => ({ id: p.id, title: p.title })),
-    reservedPhotoIds: reserved,
+    reservedPhotoIds: [...storedIds, ...(await idsWithFiles(dir))],
   };
   const incoming: IncomingPhoto[] = [...photos.values()].map(({ photo, entry }) => ({
     id: photo.id,
@@ -99,36 +117,25 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
     idSeed: options.now ?? Date.now(),
   });
 
-  const backupAlbums = new Map(albums.map((a) => [a.id, a]));
-  const referenced = new Set(present.flatMap(photoFiles));
-  const createdAlbums: Album[] = [];
-  const savedPhotos: Photo[] = [];
   const written: string[] = [];
+  const restored: Photo[] = [];
   const total = plan.photos.reduce((n, s) => n + photos.get(s.from)!.entry.files.length, 0);
   let done = 0;
   options.onProgress?.(0, total);
   try {
-    for (const step of plan.albums) {
-      if (!step.create) continue;
-      const from = backupAlbums.get(step.from)!;
-      const album = Album.fromJson({ ...from.toJson(), id: step.to, photos: [] });
-      await album.save();
-      await manager.addAlbum(album);
-      createdAlbums.push(album);
-    }
-    const dir = await photosDir();
     for (const step of plan.photos) {
       const { photo: original, entry } = photos.get(step.from)!;
+      const own = ownFileNames(step.to);
+      // The record's own pictures take the new id's own names; any other file keeps its name with the id changed.
+      const nameOf = (path: string) =>
+        path === original.path ? own.cartoon : path === original.originPath ? own.origin : restoredName(path, step.from, step.to);
       const paths = new Map<string, string>();
       for (const f of entry.files) {
         if (paths.has(f.path)) continue;
         const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, f.entry, options.checksums);
-        let name = restoredName(f.path, step.from, step.to);
-        for (let i = 2; referenced.has(joinPath(dir, name)); i++) name = `${step.to}_${i}_${splitPath(f.path).name}`;
-        const target = joinPath(dir, name);
+        const target = joinPath(dir, nameOf(f.path));
         await files.writeFile(target, bytes);
         written.push(target);
-        referenced.add(target);
         paths.set(f.path, target);
         options.onProgress?.(++done, total);
       }
@@ -136,42 +143,51 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
       for (const [key, value] of Object.entries(json)) {
         if (typeof value === 'string' && paths.has(value)) json[key] = paths.get(value);
       }
-      const photo = Photo.fromJson(json);
-      // The record is written and checked before the album lists it.
-      await photo.save();
-      savedPhotos.push(photo);
-      await manager.savePhoto(photo);
+      restored.push(Photo.fromJson(json));
     }
+    await manager.change((tx) => writeRecords(tx, manager, plan, albums, restored));
   } catch (error) {
-    if (await rollBack(manager, savedPhotos, createdAlbums, written)) throw error;
-    throw new RestoreIncompleteError(error);
+    for (const path of written) {
+      await files.remove(path).catch((e: unknown) => console.debug(`restore: ${path} not removed (the start-up sweep takes it)`, e));
+    }
+    throw error;
   }
   return plan.summary;
 }
 
-/** A restore that failed and could not take back all it had written. */
-export class RestoreIncompleteError extends UserError {
-  constructor(cause: unknown) {
-    super(`恢复中断：${userMessageOf(cause, '请稍后重试')}。部分图片可能已加入图库`, { cause });
-    this.name = 'RestoreIncompleteError';
-  }
-}
+const albumKey = (id: number) => Album.pKeyAlbum + String(id);
+const albumText = (album: Album, photos: number[]) => JSON.stringify({ ...album.toJson(), photos });
 
-/** Takes back what a failed restore wrote; true when all of it went. */
-async function rollBack(manager: AlbumManager, photos: Photo[], albums: Album[], written: string[]): Promise<boolean> {
-  let clean = true;
-  const undo = async (what: string, step: () => Promise<void> | void) => {
-    try {
-      await step();
-    } catch (e) {
-      clean = false;
-      console.debug(`restore rollback: ${what} not undone`, e);
+/** The records of a restore, checked against the library as it is now (another tab may have changed it). */
+function writeRecords(tx: LibraryTransaction, manager: AlbumManager, plan: MergePlan, albums: Album[], photos: Photo[]): void {
+  const pref = store();
+  const backupAlbums = new Map(albums.map((a) => [a.id, a]));
+  const added = new Map<number, number[]>();
+  for (const photo of photos) {
+    if (manager.albumOfPhoto(photo.id) !== undefined || pref.containsKey(Photo.pKeyPhoto + String(photo.id)) || pref.containsKey(trashKey(photo.id))) {
+      throw new UserError(LIBRARY_CHANGED_MESSAGE);
     }
-  };
-  for (const photo of photos.reverse()) {
-    await undo(`photo ${photo.id}`, () => (manager.getPhoto(photo.album, photo.id) ? manager.removePhoto(photo) : photo.remove()));
+    added.set(photo.album, [...(added.get(photo.album) ?? []), photo.id]);
   }
-  for (const album of albums.reverse()) await undo(`album ${album.id}`, () => manager.removeAlbum(album));
-  for (const path of written) await undo(path, () => platform().files.remove(path));
-  return clean;
+  const created: number[] = [];
+  for (const step of plan.albums) {
+    const from = backupAlbums.get(step.from)!;
+    const mine = manager.albums.get(step.to);
+    if (step.create ? mine !== undefined : mine?.title !== from.title) throw new UserError(LIBRARY_CHANGED_MESSAGE);
+    if (step.create) created.push(step.to);
+  }
+  for (const albumId of added.keys()) {
+    if (!manager.albums.has(albumId) && !created.includes(albumId)) throw new UserError(LIBRARY_CHANGED_MESSAGE);
+  }
+  // The photos' own records first: a tab that stops half-way leaves records no album lists.
+  for (const photo of photos) tx.setString(Photo.pKeyPhoto + String(photo.id), photo.toJsonString());
+  for (const step of plan.albums) {
+    const ids = added.get(step.to) ?? [];
+    if (step.create) tx.setString(albumKey(step.to), albumText(Album.fromJson({ ...backupAlbums.get(step.from)!.toJson(), id: step.to }), ids));
+  }
+  for (const [albumId, ids] of added) {
+    const mine = manager.albums.get(albumId);
+    if (mine) tx.setString(albumKey(albumId), albumText(mine, [...mine.photos, ...ids]));
+  }
+  if (created.length > 0) tx.setStringList(ALBUM_LIST_KEY, [...manager.albums.keys(), ...created].map(String));
 }
