@@ -3,7 +3,7 @@
 import { idFromMicros, nowMicros } from '../entity/clock.ts';
 import { Photo } from '../entity/photo.ts';
 import { store } from '../entity/store.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { trackConversion } from './conversion_activity.ts';
@@ -65,7 +65,7 @@ function newPhotoId(): number {
   return id;
 }
 
-export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
+export function appQueueDeps(engine: QueueEngine = appCartoonGan()): QueueDeps {
   return {
     conversion: libraryConversion(engine),
     load: () => store().getString(QUEUE_KEY),
