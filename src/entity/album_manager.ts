@@ -16,6 +16,7 @@ import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from 
 import { LibraryTransaction } from './library_transaction.ts';
 import { ownFileNames, Photo, photoFiles } from './photo.ts';
 import { sweepOrphans } from './orphan_sweep.ts';
+import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
@@ -228,12 +229,18 @@ export class AlbumManager {
   }
 
   /**
-   * At start-up: writes the repairs a damaged stored library needs, then removes the files no
-   * record names, both under the lock. Never rejects: a library that cannot be mended still shows.
+   * At start-up: writes the repairs a damaged stored library needs and deletes for good what
+   * has been in 最近删除 for 30 days, then removes the files no record names, all under the lock. Never rejects: a library that cannot be mended still shows.
    */
   private async repair(): Promise<void> {
     try {
-      await this.change(() => undefined);
+      // Photos whose 30 days in 最近删除 are over go too, before the sweep looks at the files.
+      const now = Date.now();
+      const purged = await this.change((tx, doomed) => stageFinalDelete(tx, doomed, (item) => isExpired(item.deletedAt, now)));
+      if (purged > 0) {
+        console.debug(`最近删除：${purged} 张图片已过保留期，已永久删除`);
+        NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
+      }
       await this.whileLocked(() => sweepOrphans(store()));
     } catch (e) {
       console.debug('图库检查失败 >>> ' + String(e));

@@ -6,7 +6,7 @@ import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
 import { Photo } from './photo.ts';
 import { setStoreSource } from './store.ts';
-import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, NOT_IN_TRASH_MESSAGE, purgeExpiredTrash, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
+import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, NOT_IN_TRASH_MESSAGE, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 1);
@@ -110,13 +110,21 @@ describe('最近删除', () => {
     expect(p.prefs.containsKey('pkey_photo_1')).toBe(false);
   });
 
-  it('at start-up removes the items whose 30 days are over and keeps the rest', async () => {
-    AlbumManager.instance();
-    await moveToTrash(await photo(1, 0), T0 - 31 * DAY);
-    await moveToTrash(await photo(2, 0), T0 - 29 * DAY);
-    expect(await purgeExpiredTrash(T0)).toBe(1);
+  it('at start-up deletes for good the items whose 30 days are over, and keeps the rest', async () => {
+    const now = Date.now();
+    for (const [id, age] of [[1, 31 * DAY], [2, 29 * DAY]]) {
+      const ph = new Photo();
+      ph.id = id;
+      ph.path = `/library/photos/ct_${id}.jpg`;
+      ph.originPath = `/library/photos/${id}.jpg`;
+      await p.files.writeFile(ph.path, new Uint8Array([1]));
+      await p.files.writeFile(ph.originPath, new Uint8Array([2]));
+      await p.prefs.setString(`pkey_trash_${id}`, JSON.stringify({ photo: ph.toJson(), albumTitle: '默认', deletedAt: now - age }));
+    }
+    await AlbumManager.instance().ready;
     expect(trashItems().map((i) => i.photo.id)).toEqual([2]);
     expect(await p.files.exists('/library/photos/1.jpg')).toBe(false);
+    expect(await p.files.exists('/library/photos/ct_1.jpg')).toBe(false);
     expect(await p.files.exists('/library/photos/2.jpg')).toBe(true);
   });
 

@@ -6,9 +6,9 @@ import { UserError } from '../helper/user_error.ts';
 import { Album } from './album.ts';
 import { AlbumManager, DEFAULT_ALBUM_ID, PHOTO_GONE_MESSAGE } from './album_manager.ts';
 import { ALBUM_LIST_KEY } from './library_read.ts';
-import { Photo, photoFiles } from './photo.ts';
+import { Photo } from './photo.ts';
 import { store } from './store.ts';
-import { decodeTrash, encodeTrash, isExpired, TAG_TRASH, trashItems, trashKey, type TrashItem } from './trash_records.ts';
+import { decodeTrash, encodeTrash, stageFinalDelete, TAG_TRASH, trashKey, type TrashItem } from './trash_records.ts';
 
 export { daysLeft, TAG_TRASH, TRASH_KEEP_DAYS, trashFiles, trashItems, trashedPhotos, type TrashItem } from './trash_records.ts';
 
@@ -80,32 +80,10 @@ export async function restoreFromTrash(item: TrashItem): Promise<Album> {
   return manager.albums.get(album.id) ?? album;
 }
 
-/** The final delete: the items' entries, then the files that are their photos' own. */
-async function deleteWhere(pick: (item: TrashItem) => boolean): Promise<number> {
-  const manager = AlbumManager.instance();
-  const count = await manager.change((tx, doomed) => {
-    let n = 0;
-    for (const item of trashItems()) {
-      if (!pick(item)) continue;
-      tx.remove(trashKey(item.photo.id));
-      doomed.push(...photoFiles(item.photo));
-      n++;
-    }
-    return n;
-  });
-  if (count > 0) notifyTrash();
-  return count;
-}
-
-/** Deletes these items for good (those still in 最近删除). */
-export function deleteForever(items: readonly TrashItem[]): Promise<number> {
+/** Deletes these items for good (those still in 最近删除): their entries, then their photos' own files. */
+export async function deleteForever(items: readonly TrashItem[]): Promise<number> {
   const ids = new Set(items.map((i) => i.photo.id));
-  return deleteWhere((item) => ids.has(item.photo.id));
-}
-
-/** At start-up: deletes for good the items whose 30 days are over. Resolves with how many went. */
-export async function purgeExpiredTrash(now = Date.now()): Promise<number> {
-  const count = await deleteWhere((item) => isExpired(item.deletedAt, now));
-  if (count > 0) console.debug(`最近删除：${count} 张图片已过保留期，已永久删除`);
+  const count = await AlbumManager.instance().change((tx, doomed) => stageFinalDelete(tx, doomed, (item) => ids.has(item.photo.id)));
+  if (count > 0) notifyTrash();
   return count;
 }

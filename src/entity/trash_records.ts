@@ -4,7 +4,7 @@
 // ("pkey_photo_", "pkey_album_", the album list) are as if the photo had been deleted.
 import type { PreferenceStore } from '../platform/index.ts';
 import { parseObject, readId, readOptionalText, RecordFormatError, type JsonObject } from './json_fields.ts';
-import { Photo, type PhotoJson } from './photo.ts';
+import { Photo, photoFiles, type PhotoJson } from './photo.ts';
 import { store } from './store.ts';
 
 export const TRASH_PREFIX = 'pkey_trash_';
@@ -81,3 +81,19 @@ function ownFiles(photo: Photo): string[] {
   return [photo.path, photo.originPath].filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
+
+/**
+ * Stages, within one library change, the final delete of the items `pick` chooses: their
+ * entries through `tx`, and the files that carry their photos' own names into `doomed` (removed
+ * once the change has landed). Resolves how many there were.
+ */
+export function stageFinalDelete(tx: { remove(key: string): void }, doomed: string[], pick: (item: TrashItem) => boolean): number {
+  let n = 0;
+  for (const item of trashItems()) {
+    if (!pick(item)) continue;
+    tx.remove(trashKey(item.photo.id));
+    doomed.push(...photoFiles(item.photo));
+    n++;
+  }
+  return n;
+}
