@@ -55,7 +55,7 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
       photo.album = manager.albums.has(job.albumId) ? job.albumId : DEFAULT_ALBUM_ID;
       photo.originPath = originPath;
       photo.path = path;
-      manager.savePhoto(photo);
+      await manager.savePhoto(photo);
       void keepLibraryPersistent();
       return path;
     },
