@@ -6,6 +6,7 @@ import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
 import { cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const BLANK = '/e2e/modules/blank.html';
 const root = new URL('../../', import.meta.url);
@@ -27,7 +28,7 @@ async function patternJpeg(width: number, height: number, options: { progressive
 test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, and squares them the same way', async ({ page }) => {
   await loadCodecs(nodeCodecWasm);
   const inputs: Array<[string, Uint8Array]> = [
-    ['a camera photo', new Uint8Array(readFileSync(new URL('../shared/photos/rocket.jpg', root)))],
+    ['a camera photo', new Uint8Array(readFileSync(samplePhotoPath('rocket.jpg')))],
     ['a progressive JPEG', await patternJpeg(1200, 900, { progressive: true })],
     ['a grayscale JPEG', await patternJpeg(640, 480, { progressive: false, gray: true })],
   ];
