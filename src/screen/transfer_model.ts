@@ -182,11 +182,11 @@ export class TransferModel {
       await removeWorkFiles(work);
       work = undefined;
       if (square) {
-        this.fail('preparing', '保存失败', userMessageOf(e, '请稍后重试'), e);
+        this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
       } else {
         const reason = engineFailureText(this.engine, e, '请换一张图片试试');
         // Offline, the engine itself could not be had: the picture is not to blame.
-        this.fail('preparing', reason === ENGINE_OFFLINE_MESSAGE ? '转换失败' : '图片无法读取', reason, e);
+        this.fail(reason === ENGINE_OFFLINE_MESSAGE ? '转换失败' : '图片无法读取', reason, e);
       }
       return;
     } finally {
@@ -249,8 +249,8 @@ export class TransferModel {
     } catch (e) {
       // Nothing is filed: the library put back what it wrote; drop this conversion's files.
       await removeWorkFiles(work.files);
-      if (step === 'convert') this.fail('converting', '转换失败', engineFailureText(this.engine, e, '请稍后重试'), e);
-      else this.fail('converting', '保存失败', userMessageOf(e, '请稍后重试'), e);
+      if (step === 'convert') this.fail('转换失败', engineFailureText(this.engine, e, '请稍后重试'), e);
+      else this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
     } finally {
       work.finished();
       this.letQueueGo();
@@ -263,9 +263,8 @@ export class TransferModel {
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
-  private fail(stage: 'preparing' | 'converting', what: string, reason: string, error: unknown): void {
-    // The debug line names the stage as it always has: squaring (图片无法读取) or converting (转换失败).
-    console.debug(`${stage === 'preparing' ? '图片无法读取' : '转换失败'}:`, error);
+  private fail(what: string, reason: string, error: unknown): void {
+    console.debug(`${what}:`, error);
     this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
