@@ -10,6 +10,18 @@ export interface PhotoJson {
   description: string | null;
   path: string | null;
   originPath: string | null;
+  /** Present only for photos whose model output is kept (the style strength can change). */
+  modelPath?: string;
+  strength?: number;
+}
+
+// The style fields came later: a value of the wrong kind there costs the photo only its
+// strength control, never the photo.
+function readStyle(json: JsonObject): { modelPath?: string; strength?: number } {
+  const { modelPath, strength } = json;
+  if (typeof modelPath !== 'string' || modelPath === '') return {};
+  const valid = typeof strength === 'number' && Number.isInteger(strength) && strength >= 0 && strength <= 100;
+  return { modelPath, strength: valid ? strength : 100 };
 }
 
 export class Photo {
@@ -24,6 +36,13 @@ export class Photo {
   path?: string;
   /** Full path of the squared source file. */
   originPath?: string;
+  /**
+   * Full path of the model's own output, kept beside the cartoon so the style strength can be
+   * changed later; absent for photos converted before it was kept.
+   */
+  modelPath?: string;
+  /** The style strength of the cartoon file, 0–100 (percent of the model's output). */
+  strength?: number;
 
   constructor() {
     this.id = idFromMicros(nowMicros());
@@ -40,6 +59,7 @@ export class Photo {
     photo.description = readOptionalText(json, 'description');
     photo.path = readOptionalText(json, 'path');
     photo.originPath = readOptionalText(json, 'originPath');
+    Object.assign(photo, readStyle(json));
     return photo;
   }
 
@@ -53,7 +73,7 @@ export class Photo {
   }
 
   toJson(): PhotoJson {
-    return {
+    const json: PhotoJson = {
       id: this.id,
       album: this.album,
       title: this.title,
@@ -61,6 +81,12 @@ export class Photo {
       path: this.path ?? null,
       originPath: this.originPath ?? null,
     };
+    // Records without a kept model output keep their old text exactly.
+    if (this.modelPath) {
+      json.modelPath = this.modelPath;
+      json.strength = this.strength ?? 100;
+    }
+    return json;
   }
 
   toJsonString(): string {

@@ -1,6 +1,6 @@
 // The style strength: the cartoon mixed with the original it was made from. 100 is the model's
 // picture as it came, 0 the original resized to the cartoon's size.
-import { resizeBilinear, type Raster } from './raster.ts';
+import { createRaster, type Raster } from './raster.ts';
 
 export const FULL_STRENGTH = 100;
 
@@ -11,11 +11,40 @@ export function clampStrength(strength: number): number {
 }
 
 /**
- * The original at the cartoon's size, as the model saw it: the same bilinear resize that makes
- * the model's input, so strength 0 shows exactly what went in.
+ * The original at the cartoon's size: bilinear, sampling at pixel centres and holding the edge
+ * pixels (the model input's resize darkens the last row and column when it enlarges).
  */
 export function originalAt(original: Raster, width: number, height: number): Raster {
-  return resizeBilinear(original, width, height);
+  const { width: sw, height: sh, data: s } = original;
+  if (sw === width && sh === height) return original;
+  const out = createRaster(width, height);
+  const d = out.data;
+  const axis = (n: number, src: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const f = Math.min(src - 1, Math.max(0, ((i + 0.5) * src) / n - 0.5));
+      const i0 = Math.floor(f);
+      return { i0, i1: Math.min(src - 1, i0 + 1), t: f - i0 };
+    });
+  const xs = axis(width, sw);
+  const ys = axis(height, sh);
+  for (let y = 0; y < height; y++) {
+    const { i0: y0, i1: y1, t: ty } = ys[y];
+    for (let x = 0; x < width; x++) {
+      const { i0: x0, i1: x1, t: tx } = xs[x];
+      const a = (y0 * sw + x0) * 4;
+      const b = (y0 * sw + x1) * 4;
+      const c = (y1 * sw + x0) * 4;
+      const e = (y1 * sw + x1) * 4;
+      const o = (y * width + x) * 4;
+      for (let ch = 0; ch < 3; ch++) {
+        const top = s[a + ch] + (s[b + ch] - s[a + ch]) * tx;
+        const bottom = s[c + ch] + (s[e + ch] - s[c + ch]) * tx;
+        d[o + ch] = Math.round(top + (bottom - top) * ty);
+      }
+      d[o + 3] = 255;
+    }
+  }
+  return out;
 }
 
 /** Mixes `cartoon` with `original` (same size): each channel o + (c − o) × strength / 100, rounded. */
