@@ -4,6 +4,8 @@ import { decodePicture, encodeJpeg, loadCodecs } from './codec.ts';
 import { engineEnv } from './engine_env.ts';
 import type { FunctionRegistry } from './isolate_protocol.ts';
 import { applyOrientation, cropScaleSquare, squareTarget } from './raster.ts';
+import { beginCartoon, finishCartoon, stepCartoon, type CartoonProgress, type CartoonRequest } from './cartoon_steps.ts';
+import { restyle } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -31,14 +33,8 @@ export async function resizeSqure(imgPath: string, size: number): Promise<Uint8A
   return encodeJpeg(upright, picture.exif);
 }
 
-/** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
-export async function transfer(
-  modelBytes: Uint8Array | null,
-  threads: number,
-  useNnApi: boolean,
-  useGpu: boolean,
-  inPath: string,
-): Promise<Uint8Array> {
+/** The runner, built on first use (and after `deinit`) from the model bytes kept for the run. */
+async function runnerFor(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
   if (modelBytes) modelBytesReceived++;
   if (!internalModelBuffer && modelBytes) internalModelBuffer = modelBytes;
   if (!instance) {
@@ -47,8 +43,36 @@ export async function transfer(
     instance = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
     runnersCreated++;
   }
+  return instance;
+}
+
+/** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
+export async function transfer(
+  modelBytes: Uint8Array | null,
+  threads: number,
+  useNnApi: boolean,
+  useGpu: boolean,
+  inPath: string,
+): Promise<Uint8Array> {
+  const runner = await runnerFor(modelBytes, threads, useNnApi, useGpu);
   await codecs();
-  return instance.transfer(inPath);
+  return runner.transfer(inPath);
+}
+
+/** Starts a cartoon of the picture at `inPath`, made by `cartoonStep`s and `cartoonFinish`. */
+export async function cartoonBegin(
+  modelBytes: Uint8Array | null,
+  threads: number,
+  useNnApi: boolean,
+  useGpu: boolean,
+  request: CartoonRequest,
+): Promise<CartoonProgress> {
+  await runnerFor(modelBytes, threads, useNnApi, useGpu);
+  const bytes = await engineEnv().files.readFile(request.inPath);
+  await codecs();
+  const picture = await decodePicture(bytes);
+  const upright = applyOrientation(picture.raster, picture.exif?.orientation);
+  return beginCartoon(upright, request.size, () => runnerFor(null, threads, useNnApi, useGpu));
 }
 
 /** Closes the runner, if any; the model bytes stay for the next conversion. */
@@ -76,4 +100,13 @@ export function engineStatus(): EngineStatus {
   };
 }
 
-export const ENGINE_FUNCTIONS: FunctionRegistry = { resizeSqure, transfer, deinit, engineStatus };
+export const ENGINE_FUNCTIONS: FunctionRegistry = {
+  resizeSqure,
+  transfer,
+  deinit,
+  engineStatus,
+  restyle,
+  cartoonBegin,
+  cartoonStep: stepCartoon,
+  cartoonFinish: finishCartoon,
+};

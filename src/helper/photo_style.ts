@@ -1,0 +1,45 @@
+// The style strength of a stored photo: its cartoon file is the model's output mixed with the
+// squared original, and the model's output itself is kept beside it, so the strength can be
+// changed again later. The cartoon file is always the picture as shown (other tools read it).
+import { AlbumManager } from '../entity/album_manager.ts';
+import type { Photo } from '../entity/photo.ts';
+import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
+import { platform } from '../platform/index.ts';
+
+/** The name of the file that keeps a photo's model output, in the picture folder. */
+export function modelFileName(id: number): string {
+  return `model_${id}.jpg`;
+}
+
+/** What restyling needs from the engine: the cartoon file's bytes for a strength. */
+export interface RestyleEngine {
+  restyle(originPath: string, modelPath: string, strength: number): Promise<Uint8Array>;
+}
+
+/** Why the strength of `photo` cannot be changed, or undefined when it can. */
+export function restyleRefusal(photo: Photo): string | undefined {
+  if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
+  if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
+  return undefined;
+}
+
+/** The strength the photo's cartoon file shows. */
+export function strengthOf(photo: Photo): number {
+  return photo.strength ?? FULL_STRENGTH;
+}
+
+/**
+ * Rewrites the photo's cartoon file at `strength` and records the strength. Resolves with the
+ * new cartoon bytes; rejects (the file and record unchanged) when the mix or the write fails.
+ */
+export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
+  const refusal = restyleRefusal(photo);
+  if (refusal) throw new Error(refusal);
+  const { originPath, modelPath, path } = photo as Required<Pick<Photo, 'originPath' | 'modelPath' | 'path'>>;
+  const bytes = await engine.restyle(originPath, modelPath, strength);
+  // The store replaces the file whole or not at all.
+  await platform().files.writeFile(path, bytes);
+  photo.strength = clampStrength(strength);
+  AlbumManager.instance().savePhoto(photo);
+  return bytes;
+}
