@@ -157,6 +157,17 @@ describe('delete', () => {
     expect(p.prefs.containsKey(`pkey_photo_${photo.id}`)).toBe(false);
   });
 
+  it('removes the kept model output with the photo', async () => {
+    const photo = await filedPhoto();
+    photo.modelPath = '/library/photos/model_1.jpg';
+    await p.files.writeFile(photo.modelPath, SOURCE);
+    let result: Promise<boolean>;
+    act(() => void (result = deletePhoto(photo, frame)));
+    press('确定');
+    await expect(result!).resolves.toBe(true);
+    expect(p.files.files.size).toBe(0);
+  });
+
   it('deletes only the source of a photo without a cartoon and changes no album', async () => {
     const photo = new Photo();
     photo.originPath = '/library/photos/temp.jpg';

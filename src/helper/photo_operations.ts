@@ -62,6 +62,7 @@ export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<bo
   try {
     if (photo.path) await removeFile(photo.path);
     if (photo.originPath) await removeFile(photo.originPath);
+    if (photo.modelPath) await removeFile(photo.modelPath);
   } catch (e) {
     if (!frameKey) throw e;
     console.debug('delete failed:', e);

@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-type Step = 'resize' | 'trans' | 'none';
+type Step = 'resize' | 'trans' | 'restyle' | 'none';
 
 function engine(failAt: Step, message = '图片无法解码'): TransferEngine & { calls: string[] } {
   const calls: string[] = [];
@@ -46,13 +46,23 @@ function engine(failAt: Step, message = '图片无法解码'): TransferEngine & 
       if (failAt === 'resize') throw new Error(message);
       return SQUARED;
     },
-    async trans(path) {
+    async trans(path, options) {
       calls.push(`trans ${path}`);
       if (failAt === 'trans') throw new Error(message);
+      for (let done = 0; done <= 4; done++) options?.onProgress?.({ done, total: 4 });
       return CARTOON;
+    },
+    async restyle(originPath, modelPath, strength) {
+      calls.push(`restyle ${originPath} ${modelPath} ${strength}`);
+      if (failAt === 'restyle') throw new Error('图片无法解码');
+      return new Uint8Array([strength]);
     },
   };
 }
+
+const noRestyle = async (): Promise<Uint8Array> => {
+  throw new Error('not expected');
+};
 
 function model(inputs: TransferInputs, e: TransferEngine, states: string[] = []): TransferModel {
   const m: TransferModel = new TransferModel(inputs, frame, () => states.push(m.state), e);
@@ -81,9 +91,10 @@ describe('converting a picked picture', () => {
     expect(m.state).toBe('normal');
     expect(states[0]).toBe('prepare');
     expect(states).toContain('transfer');
-    expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, ...leftover].sort());
+    expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, `${PHOTOS}/model_${id}.jpg`, ...leftover].sort());
     expect(filed()).toEqual([id]);
-    expect(m.photo).toMatchObject({ path: `${PHOTOS}/ct_${id}.jpg`, originPath: `${PHOTOS}/${id}.jpg`, album: 0 });
+    expect(m.photo).toMatchObject({ path: `${PHOTOS}/ct_${id}.jpg`, originPath: `${PHOTOS}/${id}.jpg`, modelPath: `${PHOTOS}/model_${id}.jpg`, strength: 100, album: 0 });
+    expect(m.progress).toEqual({ done: 4, total: 4 });
     expect([m.showCartoon, m.cartoonBytes]).toEqual([true, CARTOON]);
     expect(currentTip()).toEqual({ text: '转换成功，点击图像可以查看原图', type: 'success' });
   });
@@ -136,6 +147,7 @@ describe('converting a picked picture', () => {
     const e: TransferEngine = {
       resizeSqure: async () => SQUARED,
       trans: (path) => (calls.push(path), new Promise((r) => (finish = r))),
+      restyle: noRestyle,
     };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
@@ -149,7 +161,7 @@ describe('converting a picked picture', () => {
 
   it('still files the photo, without a tip, when closed while the cartoon is made', async () => {
     let finish!: (b: Uint8Array) => void;
-    const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)) };
+    const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)), restyle: noRestyle };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
     await settle();
@@ -163,12 +175,18 @@ describe('converting a picked picture', () => {
 });
 
 describe('an existing photo', () => {
-  async function converted(): Promise<Photo> {
+  /** A filed photo; `kept`: with its model output kept, as photos converted from now on are. */
+  async function converted(kept = false): Promise<Photo> {
     const photo = new Photo();
     photo.originPath = `${PHOTOS}/${photo.id}.jpg`;
     photo.path = `${PHOTOS}/ct_${photo.id}.jpg`;
     await p.files.writeFile(photo.originPath, SQUARED);
     await p.files.writeFile(photo.path, CARTOON);
+    if (kept) {
+      photo.modelPath = `${PHOTOS}/model_${photo.id}.jpg`;
+      photo.strength = 100;
+      await p.files.writeFile(photo.modelPath, CARTOON);
+    }
     AlbumManager.instance().savePhoto(photo);
     return photo;
   }
@@ -210,5 +228,43 @@ describe('an existing photo', () => {
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);
     expect(p.prefs.writes.length).toBe(writes);
+  });
+
+  it('changing the strength rewrites the cartoon file and the record, and keeps the model output', async () => {
+    const photo = await converted(true);
+    const e = engine('none');
+    const m = model({ photo }, e);
+    await m.start();
+    expect([m.strength, m.strengthRefusal]).toEqual([100, undefined]);
+    m.previewStrengthAt(45);
+    expect(m.strength).toBe(45);
+    // Only where the slider comes to rest is the file written.
+    expect(e.calls).toEqual([]);
+    await m.setStrength(40);
+    expect(e.calls).toEqual([`restyle ${photo.originPath} ${photo.modelPath} 40`]);
+    expect(await p.files.readFile(photo.path!)).toEqual(new Uint8Array([40]));
+    expect(await p.files.readFile(photo.modelPath!)).toEqual(CARTOON);
+    expect([m.strength, m.cartoonBytes, m.previewStrength]).toEqual([40, new Uint8Array([40]), undefined]);
+    expect(JSON.parse(p.prefs.getString(`pkey_photo_${photo.id}`)!)).toMatchObject({ strength: 40, modelPath: photo.modelPath });
+  });
+
+  it('a failed change says so and leaves the cartoon file and the strength as they were', async () => {
+    const photo = await converted(true);
+    const m = model({ photo }, engine('restyle'));
+    await m.start();
+    await m.setStrength(30);
+    expect(await p.files.readFile(photo.path!)).toEqual(CARTOON);
+    expect([m.strength, photo.strength]).toEqual([100, 100]);
+    expect(currentTip()).toEqual({ text: '风格强度未能保存：图片无法解码', type: 'error' });
+  });
+
+  it('a photo converted before the model output was kept opens as before, its strength control refused with a reason', async () => {
+    const e = engine('none');
+    const m = model({ photo: await converted() }, e);
+    await m.start();
+    expect([m.showCartoon, m.strength]).toEqual([true, 100]);
+    expect(m.strengthRefusal).toBe('这张照片转换较早，未保留模型原图，无法调整风格强度');
+    await m.setStrength(50);
+    expect(e.calls).toEqual([]);
   });
 });

@@ -6,8 +6,10 @@ import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
+import { modelFileName, restyleRefusal, setPhotoStrength, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { CartoonGan, type TransOptions } from '../models/cartoon_gan.ts';
+import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
 import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
@@ -16,9 +18,10 @@ import { showTips, type FrameKey } from '../widgets/tips.tsx';
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
 /** What the screen needs from the model runner. */
-export interface TransferEngine {
+export interface TransferEngine extends RestyleEngine {
   resizeSqure(path: string): Promise<Uint8Array>;
-  trans(path: string): Promise<Uint8Array>;
+  /** The model's cartoon (at full style strength). */
+  trans(path: string, options?: TransOptions): Promise<Uint8Array>;
 }
 
 export interface TransferInputs {
@@ -54,6 +57,16 @@ export class TransferModel {
   cartoonBytes: Uint8Array | undefined;
   showCartoon = false;
   state: TransferState;
+  /** The model's own output (the cartoon at full strength), when it is kept. */
+  modelBytes: Uint8Array | undefined;
+  /** How far the cartoon being made has got: model runs done of all (one, or one per tile). */
+  progress: CartoonProgress | undefined;
+  /** The strength being tried on the slider, shown as a preview until it is stored. */
+  previewStrength: number | undefined;
+  /** A new strength is being stored. */
+  restyling = false;
+  /** The compare view (original left of a divider, cartoon right) instead of the picture. */
+  comparing = false;
   /** The given photo's pictures could not be read. */
   unreadable = false;
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
@@ -95,16 +108,18 @@ export class TransferModel {
 
   private async loadPictures(): Promise<void> {
     const files = platform().files;
-    const { originPath, path } = this.photo;
-    const [source, cartoon] = await Promise.allSettled([
+    const { originPath, path, modelPath } = this.photo;
+    const [source, cartoon, kept] = await Promise.allSettled([
       originPath ? files.readFile(originPath) : Promise.resolve(undefined),
       path ? files.readFile(path) : Promise.resolve(undefined),
+      modelPath ? files.readFile(modelPath) : Promise.resolve(undefined),
     ]);
     this.sourceBytes = source.status === 'fulfilled' ? source.value : undefined;
     this.cartoonBytes = cartoon.status === 'fulfilled' ? cartoon.value : undefined;
+    this.modelBytes = kept.status === 'fulfilled' ? kept.value : undefined;
     this.showCartoon = this.cartoonBytes !== undefined;
     this.unreadable = !this.sourceBytes && !this.cartoonBytes;
-    for (const r of [source, cartoon]) if (r.status === 'rejected') console.debug('picture cannot be read:', r.reason);
+    for (const r of [source, cartoon, kept]) if (r.status === 'rejected') console.debug('picture cannot be read:', r.reason);
     this.update();
   }
 
@@ -187,28 +202,43 @@ export class TransferModel {
       await removeQuietly(origin);
       return this.reset();
     }
+    this.progress = undefined;
     this.setState('transfer');
     let cartoonPath: string | undefined;
+    let modelPath: string | undefined;
     let sourcePath = origin;
     // A new app version waits until the photo is converted and filed.
     const finished = beginConversion();
     try {
-      const bytes = await this.engine.trans(origin);
+      const bytes = await this.engine.trans(origin, {
+        onProgress: (progress) => {
+          this.progress = progress;
+          this.update();
+        },
+      });
+      // The model's output is kept beside the cartoon, so its strength can change later.
+      modelPath = await saveToDoc(modelFileName(photo.id), bytes);
       cartoonPath = await saveToDoc(`ct_${photo.id}.jpg`, bytes);
       sourcePath = await rename(origin, `${photo.id}.jpg`);
       photo.path = cartoonPath;
       photo.originPath = sourcePath;
+      photo.modelPath = modelPath;
+      photo.strength = 100;
       AlbumManager.instance().savePhoto(photo);
       void keepLibraryPersistent();
       // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
       showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
       this.cartoonBytes = bytes;
+      this.modelBytes = bytes;
       this.showCartoon = true;
       this.setState('normal');
     } catch (e) {
       // Nothing is filed: drop what this conversion stored.
       photo.path = undefined;
+      photo.modelPath = undefined;
+      photo.strength = undefined;
+      await removeQuietly(modelPath);
       await removeQuietly(cartoonPath);
       await removeQuietly(sourcePath);
       this.fail('转换失败', e, '请稍后重试');
@@ -229,9 +259,58 @@ export class TransferModel {
     this.photo = new Photo();
     this.sourceBytes = undefined;
     this.cartoonBytes = undefined;
+    this.modelBytes = undefined;
+    this.progress = undefined;
+    this.previewStrength = undefined;
+    this.comparing = false;
     this.showCartoon = false;
     this.unreadable = false;
     this.setState('empty');
+  }
+
+  /** The strength the cartoon shows: the one being tried, else the stored one. */
+  get strength(): number {
+    return this.previewStrength ?? strengthOf(this.photo);
+  }
+
+  /** Why the strength cannot be changed here, or undefined when it can. */
+  get strengthRefusal(): string | undefined {
+    return restyleRefusal(this.photo) ?? (this.modelBytes && this.sourceBytes ? undefined : '模型原图无法读取，无法调整风格强度');
+  }
+
+  /** The slider moves: preview the strength without storing it. */
+  previewStrengthAt(strength: number): void {
+    this.previewStrength = strength;
+    this.update();
+  }
+
+  /** The slider came to rest: rewrite the cartoon file at that strength; on failure say so and go back. */
+  async setStrength(strength: number): Promise<void> {
+    if (this.strengthRefusal || this.restyling) return;
+    if (strength === strengthOf(this.photo)) {
+      this.previewStrength = undefined;
+      this.update();
+      return;
+    }
+    this.restyling = true;
+    this.update();
+    try {
+      this.cartoonBytes = await setPhotoStrength(this.photo, strength, this.engine);
+      this.showCartoon = true;
+    } catch (e) {
+      console.debug('strength not changed:', e);
+      if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+    } finally {
+      this.restyling = false;
+      this.previewStrength = undefined;
+      this.update();
+    }
+  }
+
+  /** Switches between the picture and the compare view. */
+  toggleCompare(): void {
+    this.comparing = !this.comparing;
+    this.update();
   }
 
   async onDelete(): Promise<void> {
