@@ -81,10 +81,11 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   await expect(tip(page)).toHaveText('转换成功，点击图像可以查看原图');
   await expect(page.getByTestId('spin')).toHaveCount(0);
 
-  // Stored and filed: the squared source and the cartoon, no temp.jpg, no picker copy left.
+  // Stored and filed: the squared source, the cartoon and the model's output kept beside it,
+  // no temp.jpg, no picker copy left.
   const [id] = await photoIds(page);
   expect(id).toBeGreaterThan(0);
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await opfsFolder(page, ['tmp'])).toEqual([]);
   const record = JSON.parse((await stored(page, `inkframe:pkey_photo_${id}`)) as string) as Record<string, unknown>;
   expect(record).toMatchObject({ id, album: 0, path: `/library/photos/ct_${id}.jpg`, originPath: `/library/photos/${id}.jpg` });
@@ -145,7 +146,7 @@ test('a camera shot is converted and its temporary file removed', async ({ page 
   expect(capture).toBe('environment');
   await waitConverted(page);
   const [id] = await photoIds(page);
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await opfsFolder(page, ['tmp'])).toEqual([]);
   // Back on the home screen.
   await page.goBack();

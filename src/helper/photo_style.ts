@@ -43,3 +43,28 @@ export async function setPhotoStrength(photo: Photo, strength: number, engine: R
   AlbumManager.instance().savePhoto(photo);
   return bytes;
 }
+
+// Per photo: the strength last asked for, and the rewrite under way.
+const latest = new Map<number, number>();
+const running = new Map<number, Promise<unknown>>();
+
+/**
+ * Asks for the photo's cartoon at `strength`, after any rewrite under way. Resolves with the
+ * new cartoon bytes, or undefined when nothing was written: the file already shows that
+ * strength, or a newer request overtook this one before it started. So a slider can report
+ * every resting place and the file ends at the last one.
+ */
+export function requestPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array | undefined> {
+  latest.set(photo.id, strength);
+  const next = (running.get(photo.id) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() =>
+      latest.get(photo.id) === strength && clampStrength(strength) !== strengthOf(photo) ? setPhotoStrength(photo, strength, engine) : undefined,
+    );
+  running.set(photo.id, next);
+  const forget = () => {
+    if (running.get(photo.id) === next) running.delete(photo.id);
+  };
+  next.then(forget, forget);
+  return next;
+}

@@ -22,6 +22,16 @@ import { TipFrame, useFrameKey, showTips } from '../widgets/dialogs.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
+import CompareOutlined from '@mui/icons-material/CompareOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
+
+/** How the current page shows its photo besides the plain picture. */
+interface PageView {
+  comparing: boolean;
+  /** The strength being tried on the slider. */
+  preview?: number;
+}
 
 function albumPhotos(album: Album): Photo[] {
   return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
@@ -31,16 +41,19 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`${what}: ${String(error)}`);
 }
 
-function PhotoItem({ photo, showCartoon, near }: { photo: Photo; showCartoon: boolean; near: boolean }): ReactNode {
+function PhotoItem({ photo, showCartoon, near, view }: { photo: Photo; showCartoon: boolean; near: boolean; view?: PageView }): ReactNode {
   const path = showCartoon ? photo.path : photo.originPath;
   return (
     <>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+        {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
+        {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
-        {near && (
+        {near && !view?.comparing && view?.preview === undefined && (
           <StoredImage
-            key={path}
+            // A new strength rewrites the cartoon file under the same name: read it again.
+            key={`${path}:${photo.strength ?? ''}`}
             path={path}
             alt={showCartoon ? '卡通图' : '原图'}
             fit="contain"
@@ -61,6 +74,11 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const [photos, setPhotos] = useState(() => albumPhotos(album));
   const [current, setCurrent] = useState(index);
   const [showCartoon, setShowCartoon] = useState(true);
+  const [comparing, setComparing] = useState(false);
+  const [styling, setStyling] = useState(false);
+  const [preview, setPreview] = useState<number>();
+  // A stored strength changes the photo object in place: draw again.
+  const [, setStyled] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   // Where the pager is to be put after the next render; the start index to begin with.
   const jumpTo = useRef<number | undefined>(index);
@@ -165,11 +183,27 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
               aria-hidden={i !== current}
               sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
             >
-              <PhotoItem photo={p} showCartoon={showCartoon} near={Math.abs(i - current) <= 1} />
+              <PhotoItem
+                photo={p}
+                showCartoon={showCartoon}
+                near={Math.abs(i - current) <= 1}
+                view={i === current ? { comparing, preview } : undefined}
+              />
             </Box>
           ))
         )}
       </Box>
+      {styling && photo && (
+        <Box sx={{ flexShrink: 0, pt: 1 }}>
+          <ViewerStrengthPanel
+            key={photo.id}
+            photo={photo}
+            frameKey={frameKey}
+            onPreview={setPreview}
+            onStored={() => setStyled((n) => n + 1)}
+          />
+        </Box>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }}>
         <IconButton aria-label="分享" sx={controlSx} disabled={!photo} onClick={() => photo && sharePhoto(photo, showCartoon).catch(logFailure('share'))}>
           <ShareOutlined />
@@ -186,6 +220,12 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         >
           原图
         </Button>
+        <IconButton aria-label="对比" aria-pressed={comparing} sx={controlSx} disabled={!photo} onClick={() => setComparing((v) => !v)}>
+          <CompareOutlined />
+        </IconButton>
+        <IconButton aria-label="风格强度" aria-pressed={styling} sx={controlSx} disabled={!photo} onClick={() => setStyling((v) => !v)}>
+          <TuneOutlined />
+        </IconButton>
         <IconButton
           aria-label="下载"
           sx={controlSx}

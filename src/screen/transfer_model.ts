@@ -6,7 +6,7 @@ import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
-import { modelFileName, restyleRefusal, setPhotoStrength, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
+import { modelFileName, requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { CartoonGan, type TransOptions } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
@@ -63,8 +63,6 @@ export class TransferModel {
   progress: CartoonProgress | undefined;
   /** The strength being tried on the slider, shown as a preview until it is stored. */
   previewStrength: number | undefined;
-  /** A new strength is being stored. */
-  restyling = false;
   /** The compare view (original left of a divider, cartoon right) instead of the picture. */
   comparing = false;
   /** The given photo's pictures could not be read. */
@@ -286,25 +284,22 @@ export class TransferModel {
 
   /** The slider came to rest: rewrite the cartoon file at that strength; on failure say so and go back. */
   async setStrength(strength: number): Promise<void> {
-    if (this.strengthRefusal || this.restyling) return;
-    if (strength === strengthOf(this.photo)) {
-      this.previewStrength = undefined;
-      this.update();
-      return;
-    }
-    this.restyling = true;
+    if (this.strengthRefusal) return;
+    this.previewStrength = strength;
     this.update();
     try {
-      this.cartoonBytes = await setPhotoStrength(this.photo, strength, this.engine);
-      this.showCartoon = true;
+      const bytes = await requestPhotoStrength(this.photo, strength, this.engine);
+      if (bytes) {
+        this.cartoonBytes = bytes;
+        this.showCartoon = true;
+      }
     } catch (e) {
       console.debug('strength not changed:', e);
       if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
-    } finally {
-      this.restyling = false;
-      this.previewStrength = undefined;
-      this.update();
     }
+    // A newer strength still being stored keeps its preview.
+    if (this.previewStrength === strength) this.previewStrength = undefined;
+    this.update();
   }
 
   /** Switches between the picture and the compare view. */

@@ -1,5 +1,6 @@
 // The style strength control: 0 % is the original, 100 % the model's cartoon. It reports every
-// move (for a live preview) and the value where the finger or key came to rest (to store it).
+// move (for a live preview) and each value where the finger or a key came to rest (to store
+// it); it stays usable while a value is stored, the last one wins.
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
@@ -9,15 +10,13 @@ export interface StrengthSliderProps {
   value: number;
   /** Why the strength cannot be changed; the control is disabled and says so. */
   disabledReason?: string;
-  /** A change is being stored: the control waits. */
-  busy?: boolean;
   onChange: (value: number) => void;
   onCommit: (value: number) => void;
   /** Light text on a dark background (the viewer). */
   dark?: boolean;
 }
 
-export function StrengthSlider({ value, disabledReason, busy, onChange, onCommit, dark }: StrengthSliderProps): ReactNode {
+export function StrengthSlider({ value, disabledReason, onChange, onCommit, dark }: StrengthSliderProps): ReactNode {
   const reasonId = useId();
   const colour = dark ? '#FFFFFF' : 'text.primary';
   return (
@@ -32,7 +31,7 @@ export function StrengthSlider({ value, disabledReason, busy, onChange, onCommit
           min={0}
           max={100}
           step={5}
-          disabled={disabledReason !== undefined || busy}
+          disabled={disabledReason !== undefined}
           valueLabelDisplay="auto"
           valueLabelFormat={(v) => `${v}%`}
           getAriaValueText={(v) => `${v}%`}
