@@ -3,6 +3,15 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const VIEWS = {
+  regex: String.raw`^(\./|(\.\./)+)(screen|page|widgets)/|^(\./|(\.\./)+)(my_app|main)\.tsx$`,
+  message: 'App logic and the platform must not import views (screen/page/widgets): hand them a port instead, as helper/prompts.ts does.',
+};
+const APP_LOGIC = {
+  regex: String.raw`^(\./|(\.\./)+)(entity|helper|models)/`,
+  message: 'The platform and the engine sit below the app logic (entity/helper/models) and must not import it.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-cli', 'node_modules', 'public', 'test-results', 'playwright-report', 'bench/results'] },
   {
@@ -14,6 +23,38 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // The layers: screen/page/widgets → entity/helper/models → platform; imports point down only.
+  // Relative paths are matched after their leading "../", so "../widgets/x" from src/helper/
+  // is caught and "../models/worker/x" is not mistaken for a view.
+  {
+    files: ['src/{entity,helper,models}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [VIEWS] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [VIEWS, APP_LOGIC] }] },
+  },
+  {
+    // The engine runs in a worker on the web and on Node: no React, no app code, no browser
+    // platform. Only the web worker's entry hands it the browser's file store.
+    files: ['src/models/worker/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/models/worker/web_worker.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            VIEWS,
+            APP_LOGIC,
+            { regex: String.raw`(^|/)platform/web/`, message: 'The engine must not import the browser platform (only web_worker.ts, its entry, does).' },
+            { regex: String.raw`^(react|react-dom|@mui|@emotion)(/|$)`, message: 'The engine runs off the interface thread: no React or MUI.' },
+          ],
+        },
+      ],
     },
   },
   {

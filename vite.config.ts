@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { APP_MANIFEST } from './src/sw/app_manifest.ts';
 import { PRECACHE_GLOBS, PRECACHE_IGNORES } from './src/sw/cache_rules.ts';
+import { responseKind, securityHeaders, type ConfiguredHosts } from './src/sw/security_headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -43,16 +44,34 @@ for (const name of filesIn(litertDir, (n) => n.startsWith('litert_wasm'))) {
 }
 
 // The engine runs LiteRT with threads, which needs SharedArrayBuffer, which needs
-// cross-origin isolation. Both the dev server and the preview server must send these.
-// (The service worker adds them to the responses it answers from its caches.)
-const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+// cross-origin isolation; and the app's content security policy names the hosts the build is
+// configured with. Both the dev server and the preview server send these headers on every
+// answer (the service worker adds the same to what it answers from its caches).
+function securityHeadersPlugin(hosts: ConfiguredHosts): Plugin {
+  const middleware =
+    (dev: boolean): Connect.NextHandleFunction =>
+    (req, res, next) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const dest = req.headers['sec-fetch-dest'];
+      const kind = responseKind(path, typeof dest === 'string' ? dest : undefined);
+      for (const [name, value] of Object.entries(securityHeaders(kind, hosts, { dev }))) res.setHeader(name, value);
+      next();
+    };
+  return {
+    name: 'inkframe-security-headers',
+    configureServer: (server) => void server.middlewares.use(middleware(true)),
+    configurePreviewServer: (server) => void server.middlewares.use(middleware(false)),
+  };
+}
+
+// Set in the environment (or a .env file) when the app is built, as the app reads them.
+const env = loadEnv('', process.cwd(), 'VITE_INKFRAME_');
+const hosts: ConfiguredHosts = { webHost: env.VITE_INKFRAME_WEB_HOST, supportUrl: env.VITE_INKFRAME_SUPPORT_URL };
 
 export default defineConfig({
   plugins: [
     react(),
+    securityHeadersPlugin(hosts),
     viteStaticCopy({
       // LiteRT loads its wasm and glue scripts at run time from this folder. The engine uses the
       // threaded, plain and compat builds; the JSPI one (for WebNN) is left out.
@@ -85,6 +104,7 @@ export default defineConfig({
                   __ENGINE_VERSION__: JSON.stringify(engineVersion),
                   __MODEL_REVISION__: JSON.stringify(modelRevision),
                   __RUNTIME_DIGESTS__: JSON.stringify(runtimeDigests),
+                  __CONFIGURED_HOSTS__: JSON.stringify(hosts),
                 },
               }),
             },
@@ -97,10 +117,10 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(pkg.inkframe?.buildNumber ?? '1'),
+    // A build machine may number its builds itself.
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.INKFRAME_BUILD_NUMBER || pkg.inkframe?.buildNumber || '1'),
   },
-  server: { headers: isolationHeaders },
-  preview: { headers: isolationHeaders, port: 4173 },
+  preview: { port: 4173 },
   optimizeDeps: {
     // Scan every module, not only what index.html reaches: the module checks import source
     // files directly, and a dependency found late makes the dev server reload the page.

@@ -41,7 +41,7 @@ try {
   await page.getByRole('button', { name: '添加图片' }).waitFor({ timeout: 30_000 });
 
   // A 4000 × 3000 JPEG made in the browser from a real photo.
-  const rocket = (await readFile(new URL('../../shared/photos/rocket.jpg', import.meta.url))).toString('base64');
+  const rocket = (await readFile(new URL('../test/fixtures/photos/rocket.jpg', import.meta.url))).toString('base64');
   const big = await page.evaluate(async (b64) => {
     const src = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
     const canvas = new OffscreenCanvas(4000, 3000);

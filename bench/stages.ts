@@ -11,7 +11,7 @@ import { decodePicture, encodeJpeg, loadCodecs } from '../src/models/worker/code
 import { once, setEngineEnv } from '../src/models/worker/engine_env.ts';
 import { NodeFileStore } from '../src/platform/node/node_file_store.ts';
 import { nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
-import { enableWasmFlags } from '../src/models/worker/node/node_isolate.ts';
+import { enableWasmFlags } from '../src/models/node/node_isolate.ts';
 import { loadLiteRtOnNode } from '../src/models/worker/node/node_litert.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { applyOrientation, cropScaleSquare, resizeBilinear, squareTarget } from '../src/models/worker/raster.ts';
@@ -103,9 +103,10 @@ async function main(): Promise<void> {
   mkdirSync(work, { recursive: true });
   setEngineEnv({ files: new NodeFileStore('/'), loadRuntime: once(() => loadLiteRtOnNode()), codecWasm: once(nodeCodecWasm) });
   await loadCodecs(nodeCodecWasm);
-  const photos = ['rocket.jpg', 'coffee.png', 'chelsea.png'].map((n) => join(root, '../shared/photos', n));
-  const large = await makeLargeJpeg(photos[1], 4000, 3000, join(work, 'photo_12mp.jpg'));
-  await makeLargeJpeg(photos[1], 8000, 6000, join(work, 'photo_48mp.jpg'));
+  const photos = ['rocket.jpg', 'coffee.png', 'chelsea.png'].map((n) => join(root, 'test/fixtures/photos', n));
+  // Made from the largest sample (640 × 427), so the big JPEGs keep some real detail.
+  const large = await makeLargeJpeg(photos[0], 4000, 3000, join(work, 'photo_12mp.jpg'));
+  await makeLargeJpeg(photos[0], 8000, 6000, join(work, 'photo_48mp.jpg'));
   const modelBytes = new Uint8Array(readFileSync(join(root, 'public', CartoonGan.modelPath)));
 
   // LiteRT.js alone, in this process.

@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildNodeBundle } from '../test/node_bundle.ts';
 import { codecsReady, decoded } from '../test/picture_fixtures.ts';
+import { samplePhotoPath } from '../test/sample_photos.ts';
 
 let entry: string;
 let dir: string;
@@ -25,7 +26,7 @@ function inkframe(...args: string[]) {
 
 describe('inkframe cartoonize', () => {
   it('converts the good photos, reports each bad one on one line, and exits with 1', () => {
-    const rocket = fileURLToPath(new URL('../../shared/photos/rocket.jpg', import.meta.url));
+    const rocket = samplePhotoPath('rocket.jpg');
     const text = join(dir, 'notes.jpg');
     writeFileSync(text, 'not a picture');
     const missing = join(dir, 'missing.png');

@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { IsolateWrapper, configureIsolate } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
-import { nodeIsolateStarter } from '../src/models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
+import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
 
 /** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
 function findPackageRoot(): string {
@@ -84,9 +85,10 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
 
 export async function main(argv: readonly string[]): Promise<number> {
   quietConsole();
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1), process.stdout, process.stderr);
   const parsed = parseArgs(argv, availableParallelism());
   if (parsed.command === 'help') {
-    process.stdout.write(`${USAGE}\n`);
+    process.stdout.write(`${USAGE}\n\n${BACKUP_USAGE}\n`);
     return 0;
   }
   if (parsed.command === 'error') {

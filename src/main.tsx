@@ -6,6 +6,7 @@ import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { MyApp } from './my_app.tsx';
 import { SplashScreen } from './screen/splash_screen.tsx';
+import { installWidgetPrompts } from './widgets/prompt_views.ts';
 
 installPlatform(
   createWebPlatform({
@@ -15,6 +16,7 @@ installPlatform(
     leave: () => navigator().leaveApp(),
   }),
 );
+installWidgetPrompts();
 
 navigator().start(<SplashScreen />);
 createRoot(document.getElementById('root')!).render(

@@ -98,7 +98,7 @@ test.describe('with an update pending', () => {
     );
   });
 
-  test('only the update notice shows; 立即更新 opens the market once and the app closes', async ({ page, context }) => {
+  test('only the update notice shows; with no newer build on the server 立即更新 says so, and the app closes', async ({ page, context }) => {
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
     await openApp(page);
@@ -107,8 +107,12 @@ test.describe('with an update pending', () => {
     await expect(notice.getByRole('button')).toHaveText(['立即更新']);
     await expect(prompt(page)).toHaveCount(0);
     await notice.getByRole('button', { name: '立即更新' }).click();
+    // The web app updates itself, in this tab: no store page opens.
+    const none = page.getByRole('dialog', { name: '版本更新' });
+    await expect(none).toContainText('暂时无法获取新版本，请检查网络后重试');
+    await none.getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL('about:blank');
-    await expect.poll(() => opened.length).toBe(1);
+    expect(opened).toEqual([]);
   });
 
   test('Back on the notice closes the app without opening the market', async ({ page, context }) => {

@@ -118,16 +118,17 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   expect(await photoIds(page)).toEqual([]);
   expect(JSON.parse((await stored(page, `inkframe:pkey_photo_${id}`)) as string)).toMatchObject({ album: 17 });
 
-  // Delete asks, then removes both files and the record, and offers the prompt again.
+  // Delete asks, then moves the photo to 最近删除 (its files stay there), and offers the prompt again.
   await page.getByRole('button', { name: '删除' }).click();
   const confirm = page.getByRole('dialog', { name: '删除图片' });
-  await expect(confirm).toContainText('您确定要删除图片吗？此操作不可恢复');
-  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(confirm).toContainText('图片将移到最近删除，30天后永久删除');
+  await confirm.getByRole('button', { name: '移到最近删除' }).click();
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
   expect(await stored(page, `inkframe:pkey_photo_${id}`)).toBeUndefined();
+  expect(JSON.parse((await stored(page, `inkframe:pkey_trash_${id}`)) as string)).toMatchObject({ photo: { id, album: 17 } });
   expect(JSON.parse((await stored(page, 'inkframe:pkey_album_17')) as string)).toMatchObject({ photos: [] });
 
   // The prompt's own gallery button converts a new photo under a new id.

@@ -156,7 +156,7 @@ test.describe('album list', () => {
     expect(await stored(page, 'pkey_album_17')).toBeUndefined();
   });
 
-  test('deleting the current album with photos asks, then removes files and records', async ({ page }) => {
+  test('deleting the current album with photos asks, then moves its photos to 最近删除', async ({ page }) => {
     await seedLibrary(page, [
       {
         id: 17,
@@ -177,7 +177,7 @@ test.describe('album list', () => {
     await openMenu(page, '旅行');
     await page.getByRole('button', { name: '删除' }).click();
     const question = page.getByRole('dialog', { name: '删除图集' });
-    await expect(question).toContainText('图集【旅行】中还有图片，确认要删除图集吗？该操作不可恢复');
+    await expect(question).toContainText('图集【旅行】中还有图片，确认要删除图集吗？其中的图片将移到最近删除，30天后永久删除');
     await question.getByRole('button', { name: '取消' }).click();
     await expect(card(page, '旅行')).toBeVisible();
     expect(await fileExists(page, cartoonPath(1001))).toBe(true);
@@ -190,11 +190,15 @@ test.describe('album list', () => {
     await tab0(page).click();
     await expect(emptyHint(page)).toBeVisible();
 
+    // The files stay with the photos in 最近删除; the records of the living library are gone.
     for (const path of [cartoonPath(1001), originalPath(1001), cartoonPath(1002)]) {
-      expect(await fileExists(page, path), path).toBe(false);
+      expect(await fileExists(page, path), path).toBe(true);
     }
     for (const k of ['pkey_photo_1001', 'pkey_photo_1002', 'pkey_album_17']) {
       expect(await stored(page, k), k).toBeUndefined();
+    }
+    for (const id of [1001, 1002]) {
+      expect(JSON.parse((await stored(page, `pkey_trash_${id}`)) as string)).toMatchObject({ photo: { id, album: 17 }, albumTitle: '旅行' });
     }
     expect(await stored(page, 'pkey_alnum_ids')).toEqual(['0']);
   });
@@ -290,16 +294,17 @@ test.describe('photo grid and viewer', () => {
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
 
     await page.getByRole('button', { name: '删除' }).click();
-    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
     await expect(page.locator('[data-current="true"]')).toHaveText('B');
     await expect(page.locator('[data-photo-id="1001"]')).toHaveCount(0);
 
     await page.getByRole('button', { name: '删除' }).click();
-    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
     await expect(page.getByRole('button', { name: '原图' })).toBeHidden();
     await expect(emptyHint(page)).toBeVisible();
     expect(await storedRecord(page, 'pkey_album_0')).toMatchObject({ photos: [] });
-    expect(await fileExists(page, originalPath(1002))).toBe(false);
+    // Kept for 最近删除.
+    expect(await fileExists(page, originalPath(1002))).toBe(true);
   });
 
   test('a long album loads its pictures as they come into view', async ({ page }) => {

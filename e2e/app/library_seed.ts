@@ -2,16 +2,14 @@
 // stores it: records as JSON texts in localStorage ("inkframe:" + key), pictures in the Origin
 // Private File System under /library/photos.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
 
-/** The sample photos, in the shared folder beside the checkout. */
-export const PHOTOS = process.env.INKFRAME_PHOTOS ?? fileURLToPath(new URL('../../../shared/photos', import.meta.url));
+export { PHOTOS } from '../../test/sample_photos.ts';
 
 /** Base64 of one of the sample photos. */
-export function samplePhoto(name: 'chelsea.png' | 'coffee.png' | 'rocket.jpg'): string {
-  return readFileSync(resolve(PHOTOS, name)).toString('base64');
+export function samplePhoto(name: SamplePhoto): string {
+  return readFileSync(samplePhotoPath(name)).toString('base64');
 }
 
 export interface SeedPhoto {

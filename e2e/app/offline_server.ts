@@ -1,11 +1,12 @@
 // A plain static server over a copy of the built app, for journeys that must change what the
-// server answers (a new version) or take it away (no network). Sends the isolation headers, as
-// the app's real host must.
-import { createServer, type Server } from 'node:http';
+// server answers (a new version) or take it away (no network). Sends the app's security and
+// isolation headers, as the app's real host must.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { cp, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { responseKind, securityHeaders, type ConfiguredHosts } from '../../src/sw/security_headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,12 +28,25 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(dist = 'dist'): Promise<AppServer> {
+/** Answers a request itself (true), or leaves it to the files (false). */
+export type Override = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => boolean;
+
+export interface ServeOptions {
+  /** The hosts the build was configured with (for its content security policy). */
+  hosts?: ConfiguredHosts;
+  /** Consulted first for every request. */
+  override?: Override;
+}
+
+export async function serveBuiltApp(dist = 'dist', { hosts = {}, override }: ServeOptions = {}): Promise<AppServer> {
   const root = await mkdtemp(join(tmpdir(), 'inkframe-app-'));
   await cp(dist, root, { recursive: true });
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const dest = req.headers['sec-fetch-dest'];
+      const headers = securityHeaders(responseKind(path, typeof dest === 'string' ? dest : undefined), hosts);
+      if (override?.(req, res, headers)) return;
       let file = normalize(join(root, path));
       if (!file.startsWith(root + sep) && file !== root) {
         res.writeHead(403).end();
@@ -50,8 +64,7 @@ export async function serveBuiltApp(dist = 'dist'): Promise<AppServer> {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Content-Length': body.length,
         'Cache-Control': 'no-cache',
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
+        ...headers,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => res.writeHead(500).end());

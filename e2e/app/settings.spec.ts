@@ -52,7 +52,7 @@ test('a stored thread count above the processor count is shown as it is', async 
   expect(await stored(page, 'tflite_thread')).toBe(2);
 });
 
-test('the update check waits for the configuration and, with none to be had, names the default version', async ({ page }) => {
+test('the update check waits for the configuration and, with none to be had, says the check failed', async ({ page }) => {
   await seedLibrary(page, []);
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
@@ -64,12 +64,11 @@ test('the update check waits for the configuration and, with none to be had, nam
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   release();
-  const notice = page.getByRole('dialog', { name: '版本更新' });
-  await expect(notice).toContainText('当前已是最新版本：1.0.0');
+  // Nobody could tell whether the app is up to date: it says so, not "当前已是最新版本".
+  await expect(page.getByRole('status')).toContainText('检查更新失败，请检查网络后重试');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect(notice.getByRole('button')).toHaveText(['确定']);
-  await notice.getByRole('button', { name: '确定' }).click();
-  await expect(notice).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('当前已是最新版本')).toHaveCount(0);
 });
 
 test.describe('the update check, by what the configuration says', () => {

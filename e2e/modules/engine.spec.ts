@@ -7,11 +7,12 @@ import { IsolateWrapper, configureIsolate } from '../../src/helper/isolate_wrapp
 import { CartoonGan } from '../../src/models/cartoon_gan.ts';
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
-import { nodeIsolateStarter } from '../../src/models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../../src/models/node/node_isolate.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const BLANK = '/e2e/modules/blank.html';
 const root = new URL('../../', import.meta.url);
-const rocket = readFileSync(new URL('../shared/photos/rocket.jpg', root));
+const rocket = readFileSync(samplePhotoPath('rocket.jpg'));
 
 interface BrowserRun {
   isolated: boolean;

@@ -2,6 +2,7 @@
 // wasm and the LiteRT runtime must be found from the built files, not from the sources.
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const root = new URL('../../', import.meta.url);
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -11,7 +12,7 @@ test('the built worker squares and converts a photo in OPFS', async ({ page }) =
   expect(worker, 'the build has the engine worker').toBeTruthy();
   // Any page of the built app's origin will do: the worker is started by hand below.
   await page.goto(`http://localhost:${port}/`);
-  const photo = Array.from(readFileSync(new URL('../shared/photos/chelsea.png', root)));
+  const photo = Array.from(readFileSync(samplePhotoPath('chelsea.png')));
 
   const result = await page.evaluate(
     async ({ script, bytes }) => {

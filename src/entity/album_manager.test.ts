@@ -4,7 +4,7 @@ import type { MemoryPreferenceStore } from '../platform/memory/memory_preference
 import { Album } from './album.ts';
 import { AlbumManager, parseIdText } from './album_manager.ts';
 import { Photo } from './photo.ts';
-import { freshStore } from './test_store.ts';
+import { freshStore } from '../../test/test_store.ts';
 
 const DEFAULT_TEXT = '{"id":0,"title":"默认","description":null,"photos":[]}';
 

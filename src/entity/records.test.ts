@@ -3,7 +3,7 @@ import type { MemoryPreferenceStore } from '../platform/memory/memory_preference
 import { Album } from './album.ts';
 import { formatLocalTime, setClockForTests } from './clock.ts';
 import { Photo } from './photo.ts';
-import { freshStore } from './test_store.ts';
+import { freshStore } from '../../test/test_store.ts';
 
 let pref: MemoryPreferenceStore;
 const TZ = process.env.TZ;

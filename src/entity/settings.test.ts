@@ -5,7 +5,7 @@ import { createMemoryPlatform, MemoryDevice } from '../platform/memory/memory_pl
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { Device } from '../helper/device.ts';
 import { Settings } from './settings.ts';
-import { freshStore } from './test_store.ts';
+import { freshStore } from '../../test/test_store.ts';
 
 function installDevice(name: PlatformName, processorCount: number): void {
   installPlatform(createMemoryPlatform({ device: new MemoryDevice(name, processorCount) }));

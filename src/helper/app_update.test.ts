@@ -10,7 +10,14 @@ class FakeUpdates implements AppUpdateService {
   starts = 0;
   activations = 0;
   failNext: Error | undefined;
+  /** What asking the server finds: a new version (announced as the browser does), none, or no answer. */
+  onServer: 'new' | 'none' | Error = 'none';
   private onReady: (() => void) | undefined;
+  async fetchNewVersion(): Promise<boolean> {
+    if (this.onServer instanceof Error) throw this.onServer;
+    if (this.onServer === 'new') this.onReady?.();
+    return this.onServer === 'new';
+  }
   start(onReady: () => void): void {
     this.starts++;
     this.onReady = onReady;
@@ -117,5 +124,40 @@ describe('AppUpdate', () => {
     AppUpdate.instance().start();
     await AppUpdate.instance().apply();
     expect(AppUpdate.instance().state).toBe('none');
+  });
+
+  it.each([
+    ['already waits', 'none', true],
+    ['is found on the server', 'new', false],
+  ] as const)('"立即更新" takes a new version that %s', async (_name, onServer, announced) => {
+    const u = AppUpdate.instance();
+    u.start();
+    if (announced) updates.announce();
+    updates.onServer = onServer;
+    await expect(u.takeNewVersion()).resolves.toBe('updating');
+    expect(u.taking).toBe(true);
+    await vi.waitFor(() => expect(updates.activations).toBe(1));
+  });
+
+  it.each([
+    ['there is none', 'none' as const],
+    ['the server cannot be asked', new Error('offline')],
+  ])('"立即更新" says so when %s', async (_name, onServer) => {
+    const u = AppUpdate.instance();
+    u.start();
+    updates.onServer = onServer;
+    await expect(u.takeNewVersion()).resolves.toBe('unavailable');
+    expect([u.state, u.taking, updates.activations]).toEqual(['none', false, 0]);
+  });
+
+  it('a failed switch is remembered for the notice until the next try', async () => {
+    const u = AppUpdate.instance();
+    u.start();
+    updates.announce();
+    updates.failNext = new Error('redundant');
+    await expect(u.apply()).rejects.toThrow();
+    expect([u.failed, u.taking]).toEqual([true, false]);
+    await u.apply();
+    expect(u.failed).toBe(false);
   });
 });

@@ -35,4 +35,12 @@ export const BuildSettings = {
   get marketUrl(): string {
     return setting('VITE_INKFRAME_MARKET_URL', `${ownOrigin()}/`);
   },
+  /** Whether the store address is the app itself: an update is then the app's own new version. */
+  get marketIsOwnOrigin(): boolean {
+    try {
+      return new URL(this.marketUrl).origin === ownOrigin();
+    } catch {
+      return false;
+    }
+  },
 } as const;

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
-import { nodeIsolateStarter } from '../models/worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from '../models/node/node_isolate.ts';
 import { IsolateError, IsolateWrapper, configureIsolate } from './isolate_wrapper.ts';
 
 let script: string;
 
 beforeAll(async () => {
-  const dir = await buildNodeBundle({ protocol_test_worker: 'src/models/worker/node/protocol_test_worker.ts' });
+  const dir = await buildNodeBundle({ protocol_test_worker: 'test/protocol_test_worker.ts' });
   script = join(dir, 'protocol_test_worker.js');
 }, 60_000);
 

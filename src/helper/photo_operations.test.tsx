@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { navigator, resetNavigatorForTests } from './navigation.ts';
-import { FrameKey, TipFrame } from '../widgets/dialogs.tsx';
-import { currentTip, resetTipsForTests } from '../widgets/tips.tsx';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
+import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { FrameKey } from './prompts.ts';
 import { installPlatform, type PermissionService, type PermissionStatus } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
+import { trashItems } from '../entity/trash.ts';
 import { deletePhoto, downloadPhoto, PhotoOperations, sharePhoto } from './photo_operations.ts';
 
 /** A permission service whose status the test sets; a request answers with `afterRequest`. */
@@ -52,6 +54,7 @@ function setUp(permissions?: SetPermissions): void {
   p = createMemoryPlatform();
   if (permissions) p.permissions = permissions as unknown as MemoryPlatform['permissions'];
   installPlatform(p);
+  installWidgetPrompts();
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   resetTipsForTests();
@@ -139,67 +142,52 @@ describe('delete', () => {
     const photo = await filedPhoto();
     let result: Promise<boolean>;
     act(() => void (result = deletePhoto(photo, frame)));
-    expect(screen.getByRole('dialog', { name: '删除图片' }).textContent).toContain('您确定要删除图片吗？此操作不可恢复');
+    const dialog = screen.getByRole('dialog', { name: '删除图片' });
+    expect(dialog.textContent).toContain('图片将移到最近删除，30天后永久删除');
+    expect(dialog.textContent).not.toContain('不可恢复');
     answer();
     await expect(result!).resolves.toBe(false);
     expect(p.files.files.size).toBe(2);
     expect(albumIds()).toEqual([photo.id]);
+    expect(trashItems()).toEqual([]);
   });
 
-  it('removes both files and the record once confirmed', async () => {
+  it('moves a filed photo to 最近删除 once confirmed: out of its album, files kept', async () => {
     const photo = await filedPhoto();
     let result: Promise<boolean>;
     act(() => void (result = PhotoOperations.delete(photo, frame)));
-    press('确定');
+    press('移到最近删除');
     await expect(result!).resolves.toBe(true);
-    expect(p.files.files.size).toBe(0);
+    expect(p.files.files.size).toBe(2);
     expect(albumIds()).toEqual([]);
     expect(p.prefs.containsKey(`pkey_photo_${photo.id}`)).toBe(false);
+    expect(trashItems().map((i) => [i.photo.toJsonString(), i.albumTitle])).toEqual([[photo.toJsonString(), '默认']]);
   });
 
-  it('removes the kept model output with the photo', async () => {
-    const photo = await filedPhoto();
-    photo.modelPath = '/library/photos/model_1.jpg';
-    await p.files.writeFile(photo.modelPath, SOURCE);
-    let result: Promise<boolean>;
-    act(() => void (result = deletePhoto(photo, frame)));
-    press('确定');
-    await expect(result!).resolves.toBe(true);
-    expect(p.files.files.size).toBe(0);
-  });
-
-  it('deletes only the source of a photo without a cartoon and changes no album', async () => {
+  it('deletes only the source of a photo without a cartoon, for good, and changes no album', async () => {
     const photo = new Photo();
     photo.originPath = '/library/photos/temp.jpg';
     await p.files.writeFile(photo.originPath, SOURCE);
     const other = await filedPhoto();
     let result: Promise<boolean>;
     act(() => void (result = deletePhoto(photo, frame)));
+    expect(screen.getByRole('dialog', { name: '删除图片' }).textContent).toContain('您确定要删除图片吗？此操作不可恢复');
     press('确定');
     await expect(result!).resolves.toBe(true);
     expect([...p.files.files.keys()].sort()).toEqual([other.originPath, other.path].sort());
     expect(albumIds()).toEqual([other.id]);
+    expect(trashItems()).toEqual([]);
   });
 
-  it('counts a file that is already gone as deleted', async () => {
+  it('keeps the photo in its album and shows an error tip when the trash record cannot be stored', async () => {
     const photo = await filedPhoto();
-    await p.files.remove(photo.path!);
+    p.prefs.failWrites = new DOMException('full', 'QuotaExceededError');
     let result: Promise<boolean>;
     act(() => void (result = deletePhoto(photo, frame)));
-    press('确定');
-    await expect(result!).resolves.toBe(true);
-    expect(p.files.files.size).toBe(0);
-    expect(albumIds()).toEqual([]);
-  });
-
-  it('keeps the record and shows an error tip when a file cannot be deleted', async () => {
-    const photo = await filedPhoto();
-    p.files.remove = () => Promise.reject(new DOMException('locked', 'NoModificationAllowedError'));
-    let result: Promise<boolean>;
-    act(() => void (result = deletePhoto(photo, frame)));
-    press('确定');
+    press('移到最近删除');
     await expect(result!).resolves.toBe(false);
     expect(albumIds()).toEqual([photo.id]);
-    await tipSoon('删除失败，图片文件无法删除', 'error');
+    expect(trashItems()).toEqual([]);
+    await tipSoon('删除失败：存储空间不足，请删除一些图片后重试', 'error');
   });
 });

@@ -1,12 +1,12 @@
 // What the user can do with a finished picture outside the app's albums: share it, save it to
-// the phone's gallery, or delete the photo with both of its files.
+// the phone's gallery, or delete the photo (to 最近删除 once it is filed).
 import type { Photo } from '../entity/photo.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
+import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
+import { userMessageOf } from './user_error.ts';
 
 /** The picture file on show: the cartoon, or the squared source. */
 function pictureOf(photo: Photo, useCartoon: boolean): string {
@@ -16,7 +16,7 @@ function pictureOf(photo: Photo, useCartoon: boolean): string {
 }
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
-  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+  prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
 }
 
 /** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
@@ -50,27 +50,38 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+export const DELETE_TEXTS = {
+  title: '删除图片',
+  /** A filed photo goes to 最近删除 and can be restored. */
+  toTrash: `图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`,
+  toTrashConfirm: '移到最近删除',
+  /** A photo not yet filed has nowhere to be restored to. */
+  forGood: '您确定要删除图片吗？此操作不可恢复',
+} as const;
+
 /**
- * Asks, then deletes both picture files and the photo's record. Resolves true when the photo
- * is gone, false when the user declined. When a file cannot be deleted the record stays: with a
- * `frameKey` the reason is shown as an error tip and the result is false, without one the
- * promise rejects.
+ * Asks, then moves a filed photo to 最近删除 (its files stay until it is deleted there for
+ * good); a photo not yet filed has only its original, which is deleted. Resolves true when the
+ * photo is gone, false when the user declined. When it cannot be moved or deleted the photo
+ * stays: with a `frameKey` the reason is shown as an error tip and the result is false, without
+ * one the promise rejects.
  */
 export async function deletePhoto(photo: Photo, frameKey?: FrameKey): Promise<boolean> {
-  const answer = await ask({ title: '删除图片', content: '您确定要删除图片吗？此操作不可恢复' });
+  // Only a photo with a cartoon has been filed into an album.
+  const filed = Boolean(photo.path);
+  const answer = filed
+    ? await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.toTrash, confirm: DELETE_TEXTS.toTrashConfirm })
+    : await prompts().ask({ title: DELETE_TEXTS.title, content: DELETE_TEXTS.forGood });
   if (answer !== true) return false;
   try {
-    if (photo.path) await removeFile(photo.path);
-    if (photo.originPath) await removeFile(photo.originPath);
-    if (photo.modelPath) await removeFile(photo.modelPath);
+    if (filed) await moveToTrash(photo);
+    else if (photo.originPath) await removeFile(photo.originPath);
   } catch (e) {
     if (!frameKey) throw e;
     console.debug('delete failed:', e);
-    tip(frameKey, '删除失败，图片文件无法删除', 'error');
+    tip(frameKey, '删除失败：' + userMessageOf(e, '请稍后重试'), 'error');
     return false;
   }
-  // Only a photo with a cartoon has been filed into an album.
-  if (photo.path) AlbumManager.instance().removePhoto(photo);
   return true;
 }
 

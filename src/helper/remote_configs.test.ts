@@ -2,19 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
-import { RemoteConfigs, REMOTE_CONFIGS_PATH, RESPONSE_TIMEOUT_MS, type RemoteConfigsDeps } from './remote_configs.ts';
+import { isIntegerEntry, RemoteConfigs, REMOTE_CONFIGS_PATH, RESPONSE_TIMEOUT_MS, type RemoteConfigsDeps } from './remote_configs.ts';
 
 // A real server on the loopback interface; each path plays one kind of answer.
-type Answer = { status?: number; body?: string | Buffer; headerDelayMs?: number; bodyDelayMs?: number };
+type Answer = { status?: number; body?: string | Buffer; headerDelayMs?: number; bodyDelayMs?: number; location?: () => string };
 const answers = new Map<string, Answer>();
 let server: Server;
 let base: string;
+// A second server on another port: another origin.
+let other: Server;
+let otherBase: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const a = answers.get(req.url ?? '') ?? { status: 404, body: 'not found' };
     const send = () => {
-      res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(a.status ?? 200, { 'content-type': 'application/json', ...(a.location ? { location: a.location() } : {}) });
       if (a.bodyDelayMs) {
         res.flushHeaders();
         setTimeout(() => res.end(a.body ?? ''), a.bodyDelayMs);
@@ -25,10 +28,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  other = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ versionCode: 50, versionName: 'other', online: { web: true } }));
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+  otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
 afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+  for (const s of [server, other]) {
+    s.closeAllConnections();
+    s.close();
+  }
 });
 
 let nextPath = 0;
@@ -109,13 +120,29 @@ describe('other answers', () => {
     expect([w.rc.versionCode, w.rc.versionName, w.rc.online, w.ads]).toEqual([1, '1.0.0', false, []]);
   });
 
+  it.each([
+    ['to another origin', () => `${otherBase}/cfg.json`, undefined],
+    ['within the host', () => `${base}${serve(json({ versionCode: 6, online: { web: true } }))}`, 6],
+  ])('a redirect %s: the file is taken only from the configured host', async (_name, target, code) => {
+    const w = world(serve({ status: 302, location: target }));
+    await expect(w.rc.init()).resolves.toBe(code !== undefined);
+    expect(w.rc.versionCode).toBe(code ?? 1);
+    expect(w.ads).toEqual(code === undefined ? [] : [true]);
+  });
+
+  it('says whether a configuration was had at all', async () => {
+    await expect(world(serve(json({ versionCode: 2 }))).rc.init()).resolves.toBe(true);
+    await expect(world(serve({ status: 404 })).rc.init()).resolves.toBe(true);
+    await expect(world(serve({ body: '{' })).rc.init()).resolves.toBe(false);
+  });
+
   it('changes nothing when no server listens', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
     const w = world('', { url: `http://127.0.0.1:${port}${REMOTE_CONFIGS_PATH}` });
-    await w.rc.init();
+    await expect(w.rc.init()).resolves.toBe(false);
     expect([w.rc.versionCode, w.rc.versionName, w.rc.online, w.rc.needUpdate, w.ads]).toEqual([1, '1.0.0', false, false, []]);
   });
 
@@ -132,10 +159,28 @@ describe('other answers', () => {
   });
 });
 
+describe('integer entries', () => {
+  it.each([
+    [4, '4', true],
+    [0, '0', true],
+    [9007199254740991, '9007199254740991', true],
+    [1e300, '1e300', false],
+    [1000, '1e3', false],
+    [2, '2.0', false],
+    [4.5, '4.5', false],
+    [9007199254740992, '9007199254740992', false],
+    ['4', undefined, false],
+    [4, undefined, false],
+  ])('%s written as %s: %s', (value, source, ok) => {
+    expect(isIntegerEntry(value, source)).toBe(ok);
+  });
+});
+
 describe('entries of the wrong type', () => {
   it.each([
     ['versionCode as a string', { versionCode: '4', versionName: 'x', online: { web: true } }, 1, '1.0.0'],
     ['versionCode as a fraction', { versionCode: 4.5, online: { web: true } }, 1, '1.0.0'],
+    ['versionCode beyond the safe integers', { versionCode: 1e300, online: { web: true } }, 1, '1.0.0'],
     ['versionName as a number', { versionCode: 4, versionName: 4, online: { web: true } }, 4, '1.0.0'],
     ['online as a list', { versionCode: 4, versionName: '4.0', online: ['web'] }, 4, '4.0'],
     ['the channel entry as a string', { versionCode: 4, versionName: '4.0', online: { web: 'true' } }, 4, '4.0'],

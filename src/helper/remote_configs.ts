@@ -1,7 +1,8 @@
 // The maker's small configuration file: the newest version, and per distribution channel
 // whether this release is online there. It decides the update notice and the advertising switch.
-import { AdsView } from '../widgets/ads_view.tsx';
+import { AdsSwitch } from './ads_switch.ts';
 import { BuildSettings } from './build_settings.ts';
+import { topLevelNumberTexts } from './json_source.ts';
 import { Package } from './package.ts';
 
 export const REMOTE_CONFIGS_PATH = '/app-web-page/inkframe-remote-configs.json';
@@ -31,6 +32,30 @@ function hasEntry(map: RemoteConfig, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
+/**
+ * Whether a configuration entry is an integer: a safe integer written without exponent or
+ * fraction. `1e300` passes Number.isInteger, yet no build number can ever reach it; `2.0`
+ * and `1e3` are typing slips rather than build numbers.
+ */
+export function isIntegerEntry(value: unknown, sourceText: string | undefined): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && sourceText !== undefined && /^-?(0|[1-9][0-9]*)$/.test(sourceText);
+}
+
+/** Whether a response came from the configured host: a redirect elsewhere is no answer of its. */
+function fromOrigin(response: Response, requested: string): boolean {
+  try {
+    return new URL(response.url || requested).origin === new URL(requested).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** A fetched configuration and how its numbers were written. */
+interface Fetched {
+  config: RemoteConfig;
+  numberTexts: Map<string, string>;
+}
+
 /** The app's own package, channel and advertising switch. */
 function appDeps(): RemoteConfigsDeps {
   return {
@@ -38,7 +63,7 @@ function appDeps(): RemoteConfigsDeps {
     installedVersionCode: () => Package.versionCode,
     channel: () => Package.channel,
     setAdsEnable(enable) {
-      AdsView.enable = enable;
+      AdsSwitch.enable = enable;
     },
   };
 }
@@ -80,10 +105,14 @@ export class RemoteConfigs {
 
   /**
    * The configuration file as an object; an empty object when the server answers with any
-   * status but 200; undefined (logged) when there is no answer within the time limit or the
-   * file is not a JSON object.
+   * status but 200; undefined (logged) when there is no answer within the time limit, the
+   * answer came from another origin (a redirect), or the file is not a JSON object.
    */
   async getConfig(): Promise<RemoteConfig | undefined> {
+    return (await this.fetchConfig())?.config;
+  }
+
+  private async fetchConfig(): Promise<Fetched | undefined> {
     const url = this.deps.url();
     const abort = new AbortController();
     const timer = setTimeout(
@@ -93,19 +122,23 @@ export class RemoteConfigs {
     try {
       let response: Response;
       try {
-        response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
+        response = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' });
       } finally {
         // The limit is on getting an answer; reading the body has no time limit.
         clearTimeout(timer);
       }
+      if (!fromOrigin(response, url)) {
+        await response.body?.cancel();
+        throw new Error(`the configuration was redirected to another origin: ${response.url}`);
+      }
       if (response.status !== 200) {
         await response.body?.cancel();
-        return {};
+        return { config: {}, numberTexts: new Map() };
       }
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
       const value: unknown = JSON.parse(text);
       if (!isObject(value)) throw new TypeError('the remote configuration is not a JSON object');
-      return value;
+      return { config: value, numberTexts: topLevelNumberTexts(text) };
     } catch (e) {
       console.debug('remote configuration failed:', e);
       return undefined;
@@ -113,21 +146,25 @@ export class RemoteConfigs {
   }
 
   /**
-   * Fetches the file and applies it. Rejects at the first entry of the wrong type; entries
-   * before it stay applied and the advertising switch is left alone.
+   * Fetches the file and applies it. Resolves false when no configuration could be had (no
+   * answer, a redirect elsewhere, a malformed file): nothing then changes, and a caller that
+   * waits for it knows it learned nothing. Rejects at the first entry of the wrong type;
+   * entries before it stay applied and the advertising switch is left alone.
    */
-  async init(): Promise<void> {
-    const cfg = await this.getConfig();
-    console.debug('remote configuration:', cfg === undefined ? 'none' : JSON.stringify(cfg));
-    if (cfg === undefined) return;
+  async init(): Promise<boolean> {
+    const fetched = await this.fetchConfig();
+    console.debug('remote configuration:', fetched === undefined ? 'none' : JSON.stringify(fetched.config));
+    if (fetched === undefined) return false;
+    const cfg = fetched.config;
     if (Object.keys(cfg).length === 0) {
       this.online = true;
       this.deps.setAdsEnable(!this.isVerify);
-      return;
+      return true;
     }
     if (hasEntry(cfg, 'versionCode')) {
       const v = cfg.versionCode;
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"versionCode" is not an integer: ${JSON.stringify(v)}`);
+      const source = fetched.numberTexts.get('versionCode');
+      if (!isIntegerEntry(v, source)) throw new TypeError(`"versionCode" is not an integer: ${source ?? JSON.stringify(v)}`);
       this.versionCode = v;
     }
     if (hasEntry(cfg, 'versionName')) {
@@ -135,7 +172,7 @@ export class RemoteConfigs {
       if (typeof v !== 'string') throw new TypeError(`"versionName" is not a string: ${JSON.stringify(v)}`);
       this.versionName = v;
     }
-    if (!hasEntry(cfg, 'online')) return;
+    if (!hasEntry(cfg, 'online')) return true;
     const online = cfg.online;
     if (!isObject(online)) throw new TypeError(`"online" is not an object: ${JSON.stringify(online)}`);
     const channel = this.deps.channel();
@@ -145,5 +182,6 @@ export class RemoteConfigs {
       this.online = v;
     }
     this.deps.setAdsEnable(!this.isVerify);
+    return true;
   }
 }

@@ -6,11 +6,14 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { StorageEstimate, StorageService } from '../platform/index.ts';
 import { navigator, resetNavigatorForTests } from './navigation.ts';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import {
   CONVERSION_ROOM_BYTES,
   STORAGE_TEXTS,
   confirmRoomForConversion,
+  formatBytes,
   keepLibraryPersistent,
+  storageStatus,
   resetStorageGuardForTests,
   storageVerdict,
 } from './storage_guard.ts';
@@ -41,6 +44,7 @@ let storage: FakeStorage;
 beforeEach(() => {
   storage = new FakeStorage();
   installPlatform(createMemoryPlatform({ storage }));
+  installWidgetPrompts();
   resetStorageGuardForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -122,5 +126,38 @@ describe('confirmRoomForConversion', () => {
     expect(dialog.textContent).toContain('10 MB');
     act(() => (button ? fireEvent.click(screen.getByRole('button', { name: button })) : navigator().back()));
     await expect(answer).resolves.toBe(result);
+  });
+});
+
+describe('storageStatus', () => {
+  it.each([
+    ['persisted, with an estimate', true, { usage: 3 * MB, quota: 10 * MB }, { persisted: true, usedBytes: 3 * MB, freeBytes: 7 * MB }],
+    ['not persisted', false, { usage: 0, quota: MB }, { persisted: false, usedBytes: 0, freeBytes: MB }],
+    ['over the quota', false, { usage: 2 * MB, quota: MB }, { persisted: false, usedBytes: 2 * MB, freeBytes: 0 }],
+    ['without an estimate', true, undefined, { persisted: true }],
+  ])('%s', async (_name, persisted, estimate, expected) => {
+    storage.persistedNow = persisted;
+    storage.estimateValue = estimate;
+    await expect(storageStatus()).resolves.toEqual(expected);
+  });
+
+  it('tells what it can when the browser fails to answer, and nothing on a host without storage', async () => {
+    storage.estimateError = new Error('gone');
+    await expect(storageStatus()).resolves.toEqual({ persisted: false });
+    installPlatform(createMemoryPlatform());
+    await expect(storageStatus()).resolves.toBeUndefined();
+  });
+});
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 KB'],
+    [1000, '1 KB'],
+    [820 * 1024, '820 KB'],
+    [1024 * 1024, '1.0 MB'],
+    [12.34 * MB, '12.3 MB'],
+    [9.8 * 1024 * MB, '9.8 GB'],
+  ])('%i bytes: %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
   });
 });

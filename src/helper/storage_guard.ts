@@ -2,7 +2,7 @@
 // and warn before a conversion when storage is nearly full instead of failing after it.
 import { platform } from '../platform/index.ts';
 import type { StorageEstimate } from '../platform/index.ts';
-import { ask } from '../widgets/dialogs.tsx';
+import { prompts } from './prompts.ts';
 
 /**
  * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
@@ -78,11 +78,45 @@ export const STORAGE_TEXTS = {
 export async function confirmRoomForConversion(): Promise<boolean> {
   const { verdict, freeBytes = 0 } = await checkStorage();
   if (verdict !== 'low') return true;
-  const answer = await ask({
+  const answer = await prompts().ask({
     title: STORAGE_TEXTS.title,
     content: STORAGE_TEXTS.content(Math.floor(freeBytes / (1024 * 1024))),
     confirm: STORAGE_TEXTS.proceed,
     cancel: STORAGE_TEXTS.cancel,
   });
   return answer === true;
+}
+
+/** What the settings page tells about the library's storage. */
+export interface StorageStatus {
+  /** Whether the browser keeps the library for good; undefined when it does not tell. */
+  persisted: boolean | undefined;
+  /** Bytes used and left, when the browser tells. */
+  usedBytes?: number;
+  freeBytes?: number;
+}
+
+/** The library's storage as the browser sees it; undefined where the host has no such service. */
+export async function storageStatus(): Promise<StorageStatus | undefined> {
+  const storage = platform().storage;
+  if (!storage) return undefined;
+  const [persisted, estimate] = await Promise.all([
+    storage.persisted().catch((e: unknown) => (console.debug('persisted() failed', e), undefined)),
+    storage.estimate().catch((e: unknown) => (console.debug('estimate() failed', e), undefined)),
+  ]);
+  if (storageVerdict(estimate) === 'unknown' || !estimate) return { persisted };
+  return { persisted, usedBytes: estimate.usage, freeBytes: Math.max(0, estimate.quota - estimate.usage) };
+}
+
+/** A size for people: "820 KB", "12.3 MB", "9.8 GB". */
+export function formatBytes(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  if (unit === 0) return `${Math.max(0, Math.round(value))} KB`;
+  return `${value.toFixed(1)} ${units[unit]}`;
 }

@@ -1,19 +1,18 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
 import { CartoonGan } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
-import { nodeIsolateStarter } from './worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from './node/node_isolate.ts';
 import { resizeBilinear, type Raster } from './worker/raster.ts';
 
-// The sample photos sit in the shared folder beside the checkout.
-const photo = (name: string) => fileURLToPath(new URL(`../../../shared/photos/${name}`, import.meta.url));
+const photo = samplePhotoPath;
 const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
 
 let workerScript: string;

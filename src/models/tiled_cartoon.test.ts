@@ -12,7 +12,7 @@ import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
 import { CartoonGan, type ConversionSettings } from './cartoon_gan.ts';
 import { originalAt } from './worker/blend.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
-import { nodeIsolateStarter } from './worker/node/node_isolate.ts';
+import { nodeIsolateStarter } from './node/node_isolate.ts';
 import { cropScaleSquare, type Raster } from './worker/raster.ts';
 import { tilePositions } from './worker/tiles.ts';
 

@@ -7,7 +7,8 @@ import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { deleteAlbum, editAlbum } from './album_actions.ts';
+import { deleteAlbum, deleteQuestion, editAlbum } from './album_actions.ts';
+import { trashItems } from '../entity/trash.ts';
 
 let p: MemoryPlatform;
 
@@ -73,44 +74,42 @@ describe('deleteAlbum', () => {
     expect(stored('pkey_photo_1000')).toBe(true);
   });
 
-  it.each([
-    { name: 'all files there', lost: [] as string[] },
-    // A file that is already gone counts as deleted: such an album can still go.
-    { name: 'a lost original and a lost cartoon', lost: ['/library/photos/1000.jpg', '/library/photos/ct_1001.jpg'] },
-  ])('after yes, with $name, removes files, records and the album', async ({ lost }) => {
+  it('after yes, moves its photos to 最近删除 with their files and removes the album', async () => {
     const { album, photos } = await albumWithPhotos(2);
-    for (const path of lost) await p.files.remove(path);
     AlbumManager.instance().current = album;
     const done = deleteAlbum(album);
     await answer(true);
     expect(await done).toBe(true);
     for (const photo of photos) {
-      expect(await p.files.exists(photo.path!)).toBe(false);
-      expect(await p.files.exists(photo.originPath!)).toBe(false);
+      expect(await p.files.exists(photo.path!)).toBe(true);
+      expect(await p.files.exists(photo.originPath!)).toBe(true);
       expect(stored(`pkey_photo_${photo.id}`)).toBe(false);
     }
+    expect(trashItems().map((i) => [i.photo.id, i.albumTitle]).sort()).toEqual([[1000, '旅行'], [1001, '旅行']]);
     const manager = AlbumManager.instance();
     expect(manager.albums.has(17)).toBe(false);
     expect(manager.current.id).toBe(0);
     expect(p.prefs.getStringList('pkey_alnum_ids')).toEqual(['0']);
   });
 
-  it('stops at a file that cannot be deleted and keeps the album listed', async () => {
-    const { album, photos } = await albumWithPhotos(2);
-    const remove = p.files.remove.bind(p.files);
-    vi.spyOn(p.files, 'remove').mockImplementation((path) =>
-      path === photos[1].path ? Promise.reject(new Error('磁盘忙')) : remove(path),
+  it('changes nothing when the trash records cannot be stored', async () => {
+    const { album } = await albumWithPhotos(2);
+    const setString = p.prefs.setString.bind(p.prefs);
+    vi.spyOn(p.prefs, 'setString').mockImplementation((key, value) =>
+      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new Error('存储被阻止'))) : setString(key, value),
     );
     const done = deleteAlbum(album);
     await answer(true);
-    await expect(done).rejects.toThrow('磁盘忙');
-    // What was deleted before the failure stays deleted; the rest is untouched.
-    expect(await p.files.exists(photos[0].path!)).toBe(false);
-    expect(stored('pkey_photo_1000')).toBe(false);
-    expect(await p.files.exists(photos[1].originPath!)).toBe(true);
+    await expect(done).rejects.toThrow('存储被阻止');
+    expect(trashItems()).toEqual([]);
+    expect(stored('pkey_photo_1000')).toBe(true);
     expect(stored('pkey_photo_1001')).toBe(true);
-    expect(AlbumManager.instance().albums.has(17)).toBe(true);
-    expect(stored('pkey_album_17')).toBe(true);
+    expect(AlbumManager.instance().albums.get(17)?.photos).toEqual([1000, 1001]);
+  });
+
+  it('says that the photos go to 最近删除, not that it cannot be undone', async () => {
+    const { album } = await albumWithPhotos(1);
+    expect(deleteQuestion(album)).toBe('图集【旅行】中还有图片，确认要删除图集吗？其中的图片将移到最近删除，30天后永久删除');
   });
 });
 

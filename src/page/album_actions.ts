@@ -2,8 +2,7 @@
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
-import { isFileNotFound } from '../platform/file_errors.ts';
-import { platform } from '../platform/index.ts';
+import { moveAlbumToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { ask } from '../widgets/dialogs.tsx';
 import { showNewAlbum } from '../widgets/album_form.tsx';
 
@@ -32,38 +31,21 @@ export async function editAlbum(album: Album): Promise<boolean> {
   return true;
 }
 
-/** Removes a picture file; one that is already gone counts as removed. */
-async function removeFile(path: string | undefined): Promise<void> {
-  if (!path) return;
-  try {
-    await platform().files.remove(path);
-  } catch (error) {
-    if (!isFileNotFound(error)) throw error;
-  }
-}
-
 export function deleteQuestion(album: Album): string {
-  return `图集【${album.title}】中还有图片，确认要删除图集吗？该操作不可恢复`;
+  return `图集【${album.title}】中还有图片，确认要删除图集吗？其中的图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`;
 }
 
 /**
- * Deletes an album with its photos' files and records, after asking when it still holds
- * photos. Resolves false when the user said no. A file error other than a missing file
- * rejects, and the album stays listed (what was already deleted stays deleted).
+ * Deletes an album, after asking when it still holds photos; its photos go to 最近删除.
+ * Resolves false when the user said no. A failed write rejects.
  */
 export async function deleteAlbum(album: Album): Promise<boolean> {
-  const manager = AlbumManager.instance();
-  if (album.photos.length > 0) {
-    const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });
-    if (yes !== true) return false;
-    for (const id of [...album.photos]) {
-      const photo = manager.getPhoto(album.id, id);
-      if (!photo) continue;
-      await removeFile(photo.path);
-      await removeFile(photo.originPath);
-      await photo.remove();
-    }
+  if (album.photos.length === 0) {
+    AlbumManager.instance().removeAlbum(album);
+    return true;
   }
-  manager.removeAlbum(album);
+  const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });
+  if (yes !== true) return false;
+  await moveAlbumToTrash(album);
   return true;
 }

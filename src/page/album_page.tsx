@@ -3,17 +3,46 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Add from '@mui/icons-material/Add';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { TAG_TRASH, trashItems } from '../entity/trash.ts';
+import { goto } from '../helper/navigation.ts';
+import { TRASH_TITLE, TrashScreen } from '../screen/trash_screen.tsx';
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { TAG_ALBUMS } from '../helper/notify_center.ts';
+import { TAG_ALBUMS, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { AlbumCard } from '../widgets/album_card.tsx';
-import { showTips, type FrameKey } from '../widgets/dialogs.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { showTips } from '../widgets/tips.tsx';
 import { createAlbum, deleteAlbum, editAlbum, selectAlbum } from './album_actions.ts';
 import { showAlbumMenu } from './album_menu.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 
 function snapshot(): Album[] {
   return [...AlbumManager.instance().albums.values()];
+}
+
+/** The way to 最近删除, below the albums, with how many photos it holds. */
+function TrashEntry(): ReactNode {
+  const [count, setCount] = useState(() => trashItems().length);
+  useRouteAware((state) => {
+    for (const tag of [TAG_TRASH, TAG_PHOTOS, TAG_ALBUMS]) state.addEar(tag, () => setCount(trashItems().length));
+  });
+  return (
+    <ButtonBase
+      onClick={() => void goto(<TrashScreen />)}
+      aria-label={`${TRASH_TITLE}，${count}张`}
+      sx={{ m: '6px 10px', p: '12px', borderRadius: '8px', display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', width: 'calc(100% - 20px)' }}
+    >
+      <DeleteOutlined sx={{ color: '#9E9E9E' }} />
+      <Typography sx={{ ml: '12px', fontSize: 16 }}>{TRASH_TITLE}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: 13, color: '#9E9E9E' }}>{`${count}张`}</Typography>
+      <ChevronRight sx={{ color: '#9E9E9E' }} />
+    </ButtonBase>
+  );
 }
 
 export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void; frameKey: FrameKey }): ReactNode {
@@ -48,6 +77,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
           新图集
         </Button>
       </Box>
+      <TrashEntry />
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
-import { TipFrame, useFrameKey } from '../widgets/dialogs.tsx';
+import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';

@@ -1,5 +1,5 @@
 // The settings tab: the conversion settings, the web pages, the update check and the About box.
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -17,17 +17,24 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
 import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { CartoonGan } from '../models/cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { MainChannel } from '../helper/main_channel.ts';
-import { ask, showAbout, showTips, showUpdate, showWait, TipFrame, useFrameKey, type FrameKey } from '../widgets/dialogs.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { ask, showAbout, showUpdate, showWait } from '../widgets/dialogs.tsx';
+import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
+import { BackupSettings } from './backup_settings.tsx';
+import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
 export const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
@@ -158,27 +165,83 @@ function setUseNnApi(on: boolean): void {
   CartoonGan.closeModel().catch(logFailure('close model'));
 }
 
+export const CHECK_UPDATE_TEXTS = {
+  /** No configuration could be fetched: nobody can tell whether the app is up to date. */
+  unreachable: '检查更新失败，请检查网络后重试',
+  /** The configuration was had but could not be applied. */
+  failed: '检查更新失败，请稍后再试',
+} as const;
+
 /** Reloads the remote configuration behind a wait indicator, then tells what it found. */
 export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   const wait = showWait();
-  let configs: RemoteConfigs;
+  const configs = RemoteConfigs.instance();
+  let fetched: boolean;
   try {
-    configs = RemoteConfigs.instance();
-    await configs.init();
+    fetched = await configs.init();
   } catch (error) {
     wait.hide();
     console.debug(`update check failed: ${String(error)}`);
-    showTips(frameKey, '检查更新失败，请稍后再试', 'error').catch(logFailure('tip'));
+    showTips(frameKey, CHECK_UPDATE_TEXTS.failed, 'error').catch(logFailure('tip'));
     return;
   }
   wait.hide();
-  if (configs.needUpdate) {
+  if (!fetched) {
+    showTips(frameKey, CHECK_UPDATE_TEXTS.unreachable, 'error').catch(logFailure('tip'));
+  } else if (configs.needUpdate) {
     showUpdate().catch(logFailure('update notice'));
   } else {
     ask({ title: '版本更新', content: `当前已是最新版本：${configs.versionName}`, cancel: null }).catch(
       logFailure('version notice'),
     );
   }
+}
+
+export const STORAGE_STATUS_TEXTS = {
+  title: '存储空间',
+  usage: (used: number, free: number) => `已用 ${formatBytes(used)}，可用 ${formatBytes(free)}`,
+  unknown: '未知',
+  persisted: '浏览器会长期保留图库',
+  mayBeCleared: '存储空间紧张时，浏览器可能清除图库',
+} as const;
+
+/**
+ * How safe the library is: the space used and left, and whether the browser keeps it for good
+ * or may clear it under storage pressure. Nothing where the host does not tell.
+ */
+function StorageBlock(): ReactNode {
+  const [status, setStatus] = useState<StorageStatus | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    storageStatus()
+      .then((s) => live && setStatus(s))
+      .catch(logFailure('storage status'));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!status) return null;
+  const { usedBytes, freeBytes, persisted } = status;
+  const usage = usedBytes !== undefined && freeBytes !== undefined ? STORAGE_STATUS_TEXTS.usage(usedBytes, freeBytes) : STORAGE_STATUS_TEXTS.unknown;
+  return (
+    <Block top={15}>
+      {item(
+        <StorageOutlined />,
+        STORAGE_STATUS_TEXTS.title,
+        <Typography component="span" sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {usage}
+        </Typography>,
+      )}
+      {persisted !== undefined && (
+        <>
+          <Divider />
+          {persisted
+            ? item(<VerifiedUserOutlined color="success" />, STORAGE_STATUS_TEXTS.persisted, null)
+            : item(<GppMaybeOutlined color="warning" />, STORAGE_STATUS_TEXTS.mayBeCleared, null)}
+        </>
+      )}
+    </Block>
+  );
 }
 
 export function SettingsPage(): ReactNode {
@@ -253,6 +316,8 @@ export function SettingsPage(): ReactNode {
           />,
         )}
       </Block>
+      <StorageBlock />
+      <BackupSettings frameKey={frameKey} />
       <Block top={15}>
         {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
         <Divider />

@@ -128,6 +128,12 @@ export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
   pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
   /**
+   * Lets the user choose several pictures at once where the source allows it (the gallery;
+   * the camera gives one). Resolves with none when the user cancels. Absent where the host
+   * picks one at a time.
+   */
+  pickImages?(source: PhotoSource): Promise<PickedFile[]>;
+  /**
    * Removes the picked file if it is a copy the picker made for the app; the user's own files
    * are never touched. Absent where the picker makes no copies.
    */
@@ -200,12 +206,70 @@ export interface StorageService {
 export interface AppUpdateService {
   /** Starts looking for new versions; `onReady` runs when one is installed and waiting. */
   start(onReady: () => void): void;
+  /**
+   * Makes sure a newer version is at hand: resolves true when one waits (or already runs in
+   * another tab), after asking the server when none waits yet; false when there is none to be
+   * had. Rejects when the server cannot be asked.
+   */
+  fetchNewVersion(): Promise<boolean>;
   /** Lets the waiting version take over; the page reloads into it. */
   activate(): Promise<void>;
+}
+
+/** Bytes written out one chunk after the other. */
+export interface ByteSink {
+  /** Resolves once the chunk is handed on; a failed write rejects. */
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** A file the user saves outside the app, written as a stream. */
+export interface UserFileWriter extends ByteSink {
+  /** The name the file got (the user may change it in a save dialog). */
+  readonly name: string;
+  /** Completes the file; only then is it there for the user. */
+  close(): Promise<void>;
+  /** Drops what was written, leaving no partial file where the platform allows it. */
+  abort(): Promise<void>;
+}
+
+/** A file read at any offset without loading it whole. */
+export interface ByteSource {
+  readonly name: string;
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer only at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface UserFileType {
+  /** For example "application/zip". */
+  mime: string;
+  /** With its dot, for example ".zip". */
+  extension: string;
+  /** What the file is, for the save dialog. */
+  description: string;
+}
+
+/** Files the user keeps outside the app's own storage, such as a backup of the library. */
+export interface UserFileService {
+  /**
+   * Starts a file the user keeps: a save dialog where the platform has one, else a download
+   * when it is closed. Resolves undefined when the user cancels the dialog.
+   */
+  createFile(suggestedName: string, type: UserFileType): Promise<UserFileWriter | undefined>;
+  /** Lets the user choose a file to read; undefined when they cancel. */
+  openFile(type: UserFileType): Promise<ByteSource | undefined>;
+}
+
+/** Checksums of file contents. */
+export interface ChecksumService {
+  /** The SHA-256 of the bytes, in lower-case hex. */
+  sha256(bytes: Uint8Array): Promise<string>;
 }
 
 /** Host services that not every platform has: app code checks for them before use. */
 export interface OptionalPlatformServices {
   storage?: StorageService;
   updates?: AppUpdateService;
+  userFiles?: UserFileService;
+  checksums?: ChecksumService;
 }

@@ -18,7 +18,7 @@ import { replace } from '../helper/navigation.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { TransferScreen } from './transfer_screen.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
-import { TipFrame, useFrameKey, showTips } from '../widgets/dialogs.tsx';
+import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';

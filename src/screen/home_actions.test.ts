@@ -7,7 +7,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memory_preference_stor
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
+import { AdsSwitch } from '../helper/ads_switch.ts';
 import { checkUpdate, onAddPhoto } from './home_actions.ts';
 
 let p: MemoryPlatform;
@@ -26,7 +26,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   Prefs.pref = prefs;
   Package.info = { appName: '墨趣画坊', versionName: version, buildNumber: '3' };
   Package.channel = 'web';
-  AdsView.resetForTests();
+  AdsSwitch.resetForTests();
   RemoteConfigs.resetForTests();
   if (update) Object.assign(RemoteConfigs.instance(), { online: true, versionCode: 4 });
   resetNavigatorForTests();
@@ -162,5 +162,22 @@ describe('onAddPhoto', () => {
     navigator().back();
     await adding;
     expect(p.picker.requests).toEqual([source]);
+  });
+
+  it.each([
+    ['a full store', new DOMException('over quota', 'QuotaExceededError'), '存储空间不足，请删除一些图片后重试'],
+    ['an unreadable file', new DOMException('unreadable', 'NotReadableError'), '图片无法读取，请换一张图片试试'],
+  ])('a copy the picker cannot make (%s) is told, and nothing opens', async (_name, error, text) => {
+    p.picker.pickImage = async () => {
+      throw error;
+    };
+    const adding = onAddPhoto();
+    await settle();
+    navigator().top!.pop('gallery');
+    await settle();
+    expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法添加图片', content: text, cancel: null } });
+    navigator().top!.pop(true);
+    await adding;
+    expect(navigator().routes).toHaveLength(1);
   });
 });

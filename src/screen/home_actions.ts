@@ -1,14 +1,21 @@
 // What the home screen does on its own: the start checks (update, user agreement, advertising
 // permissions) and the add-photo button. The shell calls these and logs their failures.
 import { createElement } from 'react';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { conversionQueue } from '../helper/app_queue.ts';
+import { AppUpdate } from '../helper/app_update.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { goto } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
+import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { platform } from '../platform/index.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
-import { ask, selectPhotoMethod, showUpdate } from '../widgets/dialogs.tsx';
+import { platform, type PickedFile } from '../platform/index.ts';
+import { AdsSwitch } from '../helper/ads_switch.ts';
+import { userMessageOf } from '../helper/user_error.ts';
+import { ask, showUpdate } from '../widgets/dialogs.tsx';
+import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
+import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
 
@@ -27,14 +34,16 @@ export function runStartChecks(): Promise<void> {
 }
 
 /**
- * With an update pending, only the update notice is shown and the app then closes; otherwise
+ * With an update pending, only the update notice is shown and the app then closes (unless it
+ * is taking its new version in place); otherwise
  * the agreement prompt and the advertising permissions follow.
  */
 export async function checkUpdate(): Promise<void> {
   // Read once: a configuration that arrives later does not bring up the notice in this run.
   if (RemoteConfigs.instance().needUpdate) {
     await showUpdate();
-    platform().window.close();
+    // The new version is coming into this tab, which reloads: leaving would lose it.
+    if (!AppUpdate.instance().taking) platform().window.close();
     return;
   }
   await checkAgreement();
@@ -76,15 +85,39 @@ export async function checkAgreement(): Promise<void> {
 }
 
 export async function checkPermissions(): Promise<void> {
-  if (AdsView.enable) await MainChannel.adsPermissions();
+  if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
-/** The add-photo button: choose a source, pick a picture, convert it on the transfer screen. */
-export async function onAddPhoto(): Promise<void> {
+/**
+ * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
+ * Several pictures from the gallery go to the conversion queue instead, filed into the album
+ * the library tab shows, and the queue screen opens.
+ */
+export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promise<void> {
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  const picked = await picker.pickImage(source);
+  let chosen: PickedFile[];
+  try {
+    chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
+  } catch (e) {
+    // The picker's copy of the picture could not be made (storage full, unreadable file).
+    console.debug('picking failed:', e);
+    await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
+    return;
+  }
+  if (chosen.length > 1) {
+    try {
+      await queue.add(chosen, AlbumManager.instance().current.id);
+    } catch (e) {
+      console.debug('queue not started:', e);
+      await ask({ title: '无法开始批量转换', content: userMessageOf(e, '请稍后重试'), confirm: '知道了', cancel: null });
+      return;
+    }
+    await openQueueScreen(queue);
+    return;
+  }
+  const picked = chosen[0];
   if (!picked) return;
   try {
     await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));

@@ -10,7 +10,10 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { conversionQueue } from '../helper/app_queue.ts';
 import { Package } from '../helper/package.ts';
+import { QueueStrip } from '../widgets/queue_strip.tsx';
+import { openQueueScreen } from './queue_screen.tsx';
 import { onAddPhoto, runStartChecks } from './home_actions.ts';
 import { LibraryPage } from '../page/library_page.tsx';
 import { SettingsPage } from '../page/settings_page.tsx';
@@ -42,6 +45,10 @@ export function HomeScreen(): ReactNode {
     if (checked.current) return;
     checked.current = true;
     runStartChecks().catch((err: unknown) => console.debug('start checks ended:', err));
+    // A queue the last page left goes on where it stopped.
+    conversionQueue()
+      .start()
+      .catch((err: unknown) => console.debug('conversion queue not resumed:', err));
   }, []);
 
   const addPhoto = () => {
@@ -57,6 +64,7 @@ export function HomeScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
+      <QueueStrip runner={conversionQueue()} onOpen={() => void openQueueScreen(conversionQueue()).catch((err: unknown) => console.debug('queue screen ended:', err))} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
         {tabPages[tab]()}
       </Box>

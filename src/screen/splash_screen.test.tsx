@@ -9,7 +9,7 @@ import { MyApp } from '../my_app.tsx';
 import { installPlatform, type HostValue } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { AdsView } from '../widgets/ads_view.tsx';
+import { AdsSwitch } from '../helper/ads_switch.ts';
 import { remainingWait, SplashScreen } from './splash_screen.tsx';
 
 let p: MemoryPlatform;
@@ -49,7 +49,7 @@ const splash = () => screen.queryByTestId('splash-screen');
 beforeEach(() => {
   // Only timers and the clock are faked: React schedules its own work with other means.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  for (const holder of [Prefs, Package, Device, AdsView]) holder.resetForTests();
+  for (const holder of [Prefs, Package, Device, AdsSwitch]) holder.resetForTests();
 });
 afterEach(() => {
   cleanup();

@@ -6,6 +6,7 @@ import { replace } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { platform } from '../platform/index.ts';
+import { purgeExpiredTrash } from '../entity/trash.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { startRemoteConfigs } from './home_actions.ts';
@@ -37,6 +38,8 @@ export async function startUp(): Promise<Brand> {
   const results = await Promise.allSettled([Prefs.init(), Device.init(), Package.init()]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
+  // Photos whose 30 days in 最近删除 are over go now; nothing waits for it.
+  purgeExpiredTrash().catch((err: unknown) => console.debug('最近删除 not purged:', err));
   return { name: Package.info?.appName, version: Package.info?.versionName };
 }
 

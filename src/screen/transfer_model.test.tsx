@@ -10,7 +10,9 @@ import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { resetNavigatorForTests, navigator } from '../helper/navigation.ts';
-import { currentTip, FrameKey, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { FrameKey } from '../helper/prompts.ts';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
+import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
 import { TransferModel, type TransferEngine, type TransferInputs } from './transfer_model.ts';
 
 const SQUARED = new Uint8Array([1, 2, 3]);
@@ -24,6 +26,7 @@ let frame: FrameKey;
 beforeEach(async () => {
   p = createMemoryPlatform();
   installPlatform(p);
+  installWidgetPrompts();
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   resetTipsForTests();

@@ -4,16 +4,20 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
+import { holdForeground } from '../helper/conversion_priority.ts';
 import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { modelFileName, requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { CartoonGan, type TransOptions } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
-import { isFileNotFound } from '../platform/file_errors.ts';
+import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { showTips } from '../widgets/tips.tsx';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
@@ -70,6 +74,8 @@ export class TransferModel {
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
   private started = false;
+  /** Set while this screen converts: the conversion queue waits meanwhile. */
+  private foreground: (() => void) | undefined;
 
   constructor(
     private readonly inputs: TransferInputs,
@@ -151,6 +157,7 @@ export class TransferModel {
 
   /** Squares and stores the picture at `path`, then starts its conversion. */
   async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+    this.foreground ??= holdForeground();
     this.setState('prepare');
     let stored: string | undefined;
     try {
@@ -175,6 +182,7 @@ export class TransferModel {
     // Closed while preparing: no conversion, and the squared copy is not kept.
     if (!this.mounted) {
       await removeQuietly(stored);
+      this.letQueueGo();
       return;
     }
     void this.transfer();
@@ -198,6 +206,7 @@ export class TransferModel {
     // With storage nearly full the user decides now, rather than meeting a failed save later.
     if (!(await confirmRoomForConversion())) {
       await removeQuietly(origin);
+      this.letQueueGo();
       return this.reset();
     }
     this.progress = undefined;
@@ -223,10 +232,12 @@ export class TransferModel {
       photo.modelPath = modelPath;
       photo.strength = 100;
       AlbumManager.instance().savePhoto(photo);
-      void keepLibraryPersistent();
+      const persistent = keepLibraryPersistent();
       // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
-      showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success').catch((e: unknown) => console.debug('tip not shown:', e));
+      const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
+      shown.catch((e: unknown) => console.debug('tip not shown:', e));
+      void remindToBackUp(this.frameKey, persistent, shown);
       this.cartoonBytes = bytes;
       this.modelBytes = bytes;
       this.showCartoon = true;
@@ -242,15 +253,24 @@ export class TransferModel {
       this.fail('转换失败', e, '请稍后重试');
     } finally {
       finished();
+      this.letQueueGo();
     }
+  }
+
+  private letQueueGo(): void {
+    this.foreground?.();
+    this.foreground = undefined;
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
   private fail(what: string, error: unknown, advice: string): void {
     console.debug(`${what}:`, error);
+    this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
-    showTips(this.frameKey, `${what}：${reasonOf(error, advice)}`, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
+    // A full store is no fault of the picture or the engine: say what it is.
+    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : `${what}：${reasonOf(error, advice)}`;
+    showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 
   private reset(): void {

@@ -8,7 +8,8 @@ import { CartoonGan } from '../models/cartoon_gan.ts';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { useStoredImageUrl } from '../widgets/stored_image.tsx';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
-import { showTips, type FrameKey } from '../widgets/tips.tsx';
+import type { FrameKey } from '../helper/prompts.ts';
+import { showTips } from '../widgets/tips.tsx';
 
 /**
  * The original left of a divider, the cartoon right, for a stored photo. A new strength

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { createWebLauncher } from '../platform/web/launcher.ts';
-import { onLoadUrl } from './web_screen.tsx';
+import { frameAttributes, frameTrust, onLoadUrl } from './web_screen.tsx';
 
 describe('onLoadUrl', () => {
   let p: MemoryPlatform;
@@ -23,8 +23,35 @@ describe('onLoadUrl', () => {
     ['data:text/html,<b>x</b>', 'prevent', []],
     ['file:///etc/passwd', 'prevent', []],
     ['weixin://dl/chat', 'prevent', []],
+    // Looks like a web address, is not one.
+    ['httpx://foo/', 'prevent', []],
+    ['http-evil:alert', 'prevent', []],
+    ['HTTPS://EXAMPLE.COM/', 'navigate', []],
+    ['http//no-colon', 'prevent', []],
   ])('%s: %s, handed to the platform: %j', (url, decision, handed) => {
     expect(onLoadUrl(url)).toBe(decision);
     expect(p.launcher.launched).toEqual(handed);
+  });
+});
+
+describe('frameTrust', () => {
+  const app = 'http://localhost:4173';
+  it.each([
+    ['http://localhost:4173/app-web-page/support', 'shipped'],
+    ['/app-web-page/inkframe-privacy-policy.html', 'shipped'],
+    // The app's own origin outside its shipped pages, and look-alike paths.
+    ['http://localhost:4173/', 'foreign'],
+    ['http://localhost:4173/app-web-pages/x.html', 'foreign'],
+    ['http://localhost:4173/app-web-page', 'foreign'],
+    ['http://localhost:4174/app-web-page/support', 'foreign'],
+    ['https://support.example/app-web-page/support', 'foreign'],
+  ] as const)('%s is %s', (url, trust) => {
+    expect(frameTrust(url, app)).toBe(trust);
+  });
+
+  it('never lets a page navigate the app or open pop-ups, and keeps only shipped pages same-origin', () => {
+    for (const trust of ['shipped', 'foreign'] as const) expect(frameAttributes(trust).sandbox).not.toMatch(/top-navigation|popups/);
+    expect(frameAttributes('shipped')).toEqual({ sandbox: 'allow-scripts allow-forms allow-same-origin' });
+    expect(frameAttributes('foreign')).toEqual({ sandbox: 'allow-scripts allow-forms', credentialless: true });
   });
 });

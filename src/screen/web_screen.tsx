@@ -16,12 +16,23 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** Only these are web addresses; "httpx:" and the like merely look like one. */
+const WEB_PROTOCOLS = ['http:', 'https:'];
+
+function isWebAddress(url: string): boolean {
+  try {
+    return WEB_PROTOCOLS.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Decides a navigation of the web view: web addresses load in it; any other address is handed
  * to the platform when the launcher takes its scheme (mail, phone…), and refused otherwise.
  */
 export function onLoadUrl(url: string): NavigationDecision {
-  if (url.startsWith('http')) return 'navigate';
+  if (isWebAddress(url)) return 'navigate';
   const launcher = platform().launcher;
   if (launcher.canLaunch(url)) {
     console.debug('web page hands to the platform:', url);
@@ -32,12 +43,40 @@ export function onLoadUrl(url: string): NavigationDecision {
   return 'prevent';
 }
 
-function sameOrigin(url: string): boolean {
+const APP_WEB_PAGE = '/app-web-page';
+
+/** How the frame may treat a page: the app's own shipped pages, or anything else. */
+export type FrameTrust = 'shipped' | 'foreign';
+
+/**
+ * The app's own shipped pages (its origin, under /app-web-page/) are trusted: the screen reads
+ * them to route their links and take their title. Every other page, even one of the app's own
+ * origin, is kept out of the app's storage.
+ */
+export function frameTrust(url: string, appOrigin: string): FrameTrust {
   try {
-    return new URL(url, location.href).origin === location.origin;
+    const u = new URL(url, appOrigin);
+    return u.origin === appOrigin && u.pathname.startsWith(APP_WEB_PAGE + '/') ? 'shipped' : 'foreign';
   } catch {
-    return false;
+    return 'foreign';
   }
+}
+
+/**
+ * What the frame may do: run scripts and send forms, never navigate the app's window or open
+ * pop-ups. Only shipped pages keep their origin; any other page runs in an opaque one, so it
+ * cannot read the app's preferences or files, and it is loaded without credentials, which
+ * the app's cross-origin isolation also demands of a page that does not opt in itself.
+ */
+export function frameAttributes(trust: FrameTrust): { sandbox: string; credentialless?: true } {
+  return trust === 'shipped' ? { sandbox: 'allow-scripts allow-forms allow-same-origin' } : { sandbox: 'allow-scripts allow-forms', credentialless: true };
+}
+
+/** A page shown in the frame. */
+interface Shown {
+  url: string;
+  /** Counts every load, so that showing the same address again loads it anew. */
+  serial: number;
 }
 
 export interface WebScreenProps {
@@ -45,21 +84,34 @@ export interface WebScreenProps {
   title: string;
 }
 
+/** The title of a page other than the first: its own, else the name of its host. */
+function titleOf(doc: Document | undefined, url: string): string {
+  const own = doc?.title.trim();
+  if (own) return own;
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
 export function WebScreen({ url, title }: WebScreenProps): ReactNode {
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
   // Addresses shown in the frame, oldest first; the last is on show.
   const history = useRef<string[]>([url]);
+  const serial = useRef(0);
+  const [shown, setShown] = useState<Shown>({ url, serial: 0 });
   const [loading, setLoading] = useState(true);
-  // The app is cross-origin isolated: a page of another origin can only be embedded without
-  // credentials unless it opts in itself.
-  const [foreign] = useState(() => !sameOrigin(url));
+  // The first page carries the title it was opened with; later ones their own.
+  const [pageTitle, setPageTitle] = useState(title);
 
+  // Each page gets a frame of its own (keyed by `serial`), with the sandbox and credentials
+  // its address calls for. A new frame's first load adds nothing to the browser's history,
+  // which the navigator owns.
   const show = (target: string) => {
     setLoading(true);
-    // replace(): the frame's loads stay out of the browser's own history, which the
-    // navigator owns.
-    frame.current?.contentWindow?.location.replace(target);
+    setShown({ url: target, serial: ++serial.current });
   };
 
   useEffect(() => {
@@ -72,15 +124,24 @@ export function WebScreen({ url, title }: WebScreenProps): ReactNode {
     return () => route.setBackHandler(undefined);
   }, [route]);
 
+  const follow = (href: string) => {
+    if (onLoadUrl(href) === 'prevent') return;
+    history.current.push(href);
+    show(href);
+  };
+
+  // Fires for every load of the frame, loaded or failed, so the bar always ends.
   const onFrameLoad = () => {
     setLoading(false);
+    const first = history.current.length === 1;
     const win = frame.current?.contentWindow;
     let doc: Document | undefined;
     try {
       doc = win?.document;
     } catch {
-      return; // another origin: its links are its own business
+      doc = undefined; // another origin (or an opaque one): its links are its own business
     }
+    setPageTitle(first ? title : titleOf(doc, shown.url));
     if (!win || !doc) return;
     win.addEventListener('pagehide', () => setLoading(true));
     doc.addEventListener(
@@ -89,17 +150,14 @@ export function WebScreen({ url, title }: WebScreenProps): ReactNode {
         if (event.defaultPrevented || event.button !== 0) return;
         const anchor = (event.target as Element | null)?.closest?.('a[href]');
         if (!anchor) return;
-        const href = (anchor as HTMLAnchorElement).href;
         event.preventDefault();
-        if (onLoadUrl(href) === 'prevent') return;
-        history.current.push(href);
-        show(href);
+        const href = (anchor as HTMLAnchorElement).href;
+        follow(href);
       },
       true,
     );
   };
 
-  const iframeExtras: Record<string, string> = foreign ? { credentialless: '' } : {};
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -108,7 +166,7 @@ export function WebScreen({ url, title }: WebScreenProps): ReactNode {
             <Close sx={{ fontSize: 24 }} />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ ml: 1 }}>
-            {title}
+            {pageTitle}
           </Typography>
         </Toolbar>
         {loading && (
@@ -121,19 +179,19 @@ export function WebScreen({ url, title }: WebScreenProps): ReactNode {
       </AppBar>
       <Box
         component="iframe"
+        key={shown.serial}
         ref={frame}
-        src={url}
+        src={shown.url}
         title={title}
         onLoad={onFrameLoad}
         allow="autoplay 'none'"
-        {...iframeExtras}
+        referrerPolicy="no-referrer"
+        {...frameAttributes(frameTrust(shown.url, location.origin))}
         sx={{ flex: 1, border: 0, width: '100%', bgcolor: '#FFFFFF' }}
       />
     </Box>
   );
 }
-
-const APP_WEB_PAGE = '/app-web-page';
 
 function openWeb(url: string, title: string): Promise<unknown> {
   return goto(<WebScreen url={url} title={title} />);

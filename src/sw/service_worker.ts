@@ -14,7 +14,8 @@ import {
   runtimeKind,
   staleCaches,
 } from './cache_rules.ts';
-import { withIsolationHeaders } from './isolation.ts';
+import { withHeaders } from './isolation.ts';
+import { responseKind, securityHeaders, type ConfiguredHosts } from './security_headers.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 declare const __ENGINE_VERSION__: string;
@@ -22,9 +23,13 @@ declare const __ENGINE_VERSION__: string;
 declare const __MODEL_REVISION__: string;
 /** SHA-256 of the runtime files the build knows (the model, the LiteRT files), by path. */
 declare const __RUNTIME_DIGESTS__: Record<string, string>;
+/** The hosts the build was configured with, for the content security policy. */
+declare const __CONFIGURED_HOSTS__: ConfiguredHosts;
 
+/** The same headers as the server's, also on what comes from the caches. */
 const isolation: WorkboxPlugin = {
-  handlerWillRespond: async ({ response }) => withIsolationHeaders(response),
+  handlerWillRespond: async ({ request, response }) =>
+    withHeaders(response, securityHeaders(responseKind(new URL(request.url).pathname, request.destination), __CONFIGURED_HOSTS__)),
 };
 
 /** Only whole, intact files go into the runtime caches: an error page must not stand in for the model. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdsSwitch } from '../helper/ads_switch.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -20,7 +21,7 @@ function setUp(enable: boolean | undefined, android = true) {
   Prefs.pref = p.prefs;
 }
 
-beforeEach(() => AdsView.resetForTests());
+beforeEach(() => AdsSwitch.resetForTests());
 afterEach(() => {
   cleanup();
   Prefs.resetForTests();
@@ -118,48 +119,5 @@ describe('AdsView', () => {
     view.unmount();
     expect(p.host.handlers.size).toBe(0);
     expect(p.host.disposedViews).toEqual([0]);
-  });
-});
-
-describe('AdsView.enable', () => {
-  it.each([
-    ['a stored true', { ads_enable: true }, true],
-    ['a stored false', { ads_enable: false }, false],
-    ['no entry', {}, false],
-    ['an entry of another kind', { ads_enable: 'yes' }, false],
-  ])('reads %s as %s', (_name, entries, expected) => {
-    p = createMemoryPlatform({ prefs: new MemoryPreferenceStore(entries) });
-    Prefs.pref = p.prefs;
-    expect(AdsView.enable).toBe(expected);
-  });
-
-  it('reads false before the store is open and keeps that until written', () => {
-    expect(AdsView.enable).toBe(false);
-    Prefs.pref = new MemoryPreferenceStore({ ads_enable: true });
-    expect(AdsView.enable).toBe(false);
-  });
-
-  it('writes through to "ads_enable" without waiting', () => {
-    const prefs = new MemoryPreferenceStore();
-    Prefs.pref = prefs;
-    AdsView.enable = true;
-    expect(prefs.entries.get('ads_enable')).toBe(true);
-    expect(AdsView.enable).toBe(true);
-  });
-
-  it('fails to write before the store is open, but holds the new value for the run', () => {
-    expect(() => (AdsView.enable = true)).toThrow();
-    expect(AdsView.enable).toBe(true);
-  });
-
-  it('logs a failed background write and keeps the value', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const prefs = new MemoryPreferenceStore();
-    prefs.failWrites = new Error('quota');
-    Prefs.pref = prefs;
-    AdsView.enable = true;
-    await vi.waitFor(() => expect(debug).toHaveBeenCalled());
-    expect(AdsView.enable).toBe(true);
-    debug.mockRestore();
   });
 });

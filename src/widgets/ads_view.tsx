@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { Prefs } from '../helper/prefs.ts';
+import { AdsSwitch } from '../helper/ads_switch.ts';
 import { platform, type HostValue, type NativeViewParams } from '../platform/index.ts';
 import { CANVAS_COLOR } from '../utils/themes.ts';
 import { useScreenWidth } from './screen_width.ts';
@@ -10,29 +10,11 @@ export enum AdsType {
   express = 'AdsType.express',
 }
 
-export const ADS_ENABLE_KEY = 'ads_enable';
-
 /** Native view type and height of each kind of advertisement. */
 export function adsLayout(kind: AdsType, width: number): { viewType: string; height: number } {
   return kind === AdsType.splash
     ? { viewType: 'ad_splash_view', height: (width * 16) / 9 }
     : { viewType: 'ad_express_view', height: width / 1.78 };
-}
-
-// The advertising switch: the in-memory copy, or undefined until first read or written.
-let enableCopy: boolean | undefined;
-
-function readEnable(): boolean {
-  enableCopy ??= Prefs.pref?.getBool(ADS_ENABLE_KEY) ?? false;
-  return enableCopy;
-}
-
-function writeEnable(value: boolean): void {
-  enableCopy = value;
-  const pref = Prefs.pref;
-  // The copy holds for this run either way; only the store's copy is missing then.
-  if (!pref) throw new Error('preference store not open: advertising switch kept for this run only');
-  pref.setBool(ADS_ENABLE_KEY, value).catch((err: unknown) => console.debug(`writing ${ADS_ENABLE_KEY} failed:`, err));
 }
 
 export interface AdsViewProps {
@@ -47,7 +29,7 @@ export interface AdsViewProps {
   replacement: ReactNode;
 }
 
-function AdsViewImpl({ kind, onSplashSkip, width: givenWidth, canvasColor, replacement }: AdsViewProps): ReactNode {
+export function AdsView({ kind, onSplashSkip, width: givenWidth, canvasColor, replacement }: AdsViewProps): ReactNode {
   const screenWidth = useScreenWidth();
   const width = givenWidth ?? screenWidth;
   const { viewType, height } = adsLayout(kind, width);
@@ -64,7 +46,7 @@ function AdsViewImpl({ kind, onSplashSkip, width: givenWidth, canvasColor, repla
   // Set-up: on first display and after metric changes, only while no native view exists.
   useEffect(() => {
     if (nativeId !== undefined || creating.current) return;
-    const enabled = readEnable();
+    const enabled = AdsSwitch.enable;
     if (kind === AdsType.splash && !enabled) skipRef.current?.();
     const host = platform().host;
     // A view that is never shown is not made, so the host loads no advertisement for it.
@@ -98,7 +80,7 @@ function AdsViewImpl({ kind, onSplashSkip, width: givenWidth, canvasColor, repla
   }, [viewType, nativeId]);
 
   // Without a native view (the web) an empty ad box would only push the rest of the screen down.
-  if (!readEnable() || dismissed || !platform().host.supportsNativeView(viewType)) return <>{replacement}</>;
+  if (!AdsSwitch.enable || dismissed || !platform().host.supportsNativeView(viewType)) return <>{replacement}</>;
   return (
     <Box sx={{ display: 'grid', justifyItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
       {/* Hidden parts keep their layout, so the native view can load behind the replacement. */}
@@ -111,17 +93,3 @@ function AdsViewImpl({ kind, onSplashSkip, width: givenWidth, canvasColor, repla
     </Box>
   );
 }
-
-interface AdsViewComponent {
-  (props: AdsViewProps): ReactNode;
-  /** The advertising switch, kept under "ads_enable"; off when never set or the store is not open. */
-  enable: boolean;
-  /** Forgets the in-memory switch. */
-  resetForTests(): void;
-}
-
-export const AdsView = AdsViewImpl as AdsViewComponent;
-Object.defineProperty(AdsView, 'enable', { get: readEnable, set: writeEnable });
-AdsView.resetForTests = () => {
-  enableCopy = undefined;
-};

@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
 import { goto, navigator, resetNavigatorForTests } from '../helper/navigation.ts';
-import { ask, showAbout, showUpdate, showWait, showTips, tipStyle, TipFrame, FrameKey, TIP_DURATION_MS, type AskOptions } from './dialogs.tsx';
+import { FrameKey, type AskOptions } from '../helper/prompts.ts';
+import { ask, NO_NEW_VERSION_TEXT, showAbout, showUpdate, showWait } from './dialogs.tsx';
+import { showTips, tipStyle, TipFrame, TIP_DURATION_MS } from './tips.tsx';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { Package } from '../helper/package.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
+import { AppUpdate } from '../helper/app_update.ts';
 import { currentTip, resetTipsForTests } from './tips.tsx';
 
 function mount(): FrameKey {
@@ -200,6 +203,30 @@ describe('showUpdate and showAbout', () => {
     fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
     await expect(answer!).resolves.toBe(true);
     expect(marketCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['takes a version found on the server in this tab', true],
+    ['says so when no newer version can be fetched', false],
+  ])('where the app updates itself, "立即更新" %s instead of opening the market', async (_name, found) => {
+    let activations = 0;
+    const self = createMemoryPlatform({ updates: { start: () => undefined, fetchNewVersion: async () => found, activate: async () => void activations++ } });
+    installPlatform(self);
+    AppUpdate.resetForTests();
+    mount();
+    let answer: Promise<boolean | undefined>;
+    act(() => void (answer = showUpdate()));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    if (found) {
+      await expect(answer!).resolves.toBe(true);
+      expect([activations, AppUpdate.instance().taking, screen.queryByRole('dialog')]).toEqual([1, true, null]);
+    } else {
+      expect(screen.getByRole('dialog', { name: '版本更新' }).textContent).toContain(NO_NEW_VERSION_TEXT);
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await expect(answer!).resolves.toBe(true);
+      expect(activations).toBe(0);
+    }
+    expect(self.host.sent).toEqual([]);
   });
 
   it('sends nothing when closed by Back', async () => {

@@ -11,18 +11,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { AppUpdate } from '../helper/app_update.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
 import { MainChannel } from '../helper/main_channel.ts';
 import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
+import type { AskOptions, WaitHandle } from '../helper/prompts.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
-
-export { showTips, tipStyle, FrameKey, useFrameKey, TipFrame, TIP_DURATION_MS } from './tips.tsx';
-export { selectPhotoMethod } from './photo_source_sheet.tsx';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
 export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void {
@@ -30,17 +29,6 @@ export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'b
     if (reason === 'backdropClick' && !route.options.dismissible) return;
     route.pop(undefined);
   };
-}
-
-export interface AskOptions {
-  title: string;
-  content: string;
-  /** Whether a tap outside closes the dialog (with no answer). Default true. */
-  barrierDismissible?: boolean;
-  /** Label of the second button; null leaves it out. Default "取消". */
-  cancel?: string | null;
-  /** Label of the first button. Default "确定". */
-  confirm?: string;
 }
 
 function AskDialog({ title, content, cancel, confirm }: Required<Omit<AskOptions, 'barrierDismissible'>>): ReactNode {
@@ -84,7 +72,7 @@ function WaitDialog(): ReactNode {
 }
 
 /** The handle of an open wait indicator. */
-export class Wait {
+export class Wait implements WaitHandle {
   private shown = true;
 
   constructor(private readonly route: Route<unknown>) {}
@@ -110,14 +98,24 @@ export function showWait(): Wait {
   return new Wait(navigator().top!);
 }
 
+/** Said when "立即更新" finds no newer version of the app to take. */
+export const NO_NEW_VERSION_TEXT = '暂时无法获取新版本，请检查网络后重试';
+
 /**
- * Tells the user that a new version is out. Resolves true when "立即更新" was pressed (the
- * market is then opened through the host), undefined when the dialog was closed by Back.
+ * Tells the user that a new version is out. Resolves true when "立即更新" was pressed,
+ * undefined when the dialog was closed by Back. Where the app updates itself (the web, with
+ * the store address at the app's own origin) the new version is taken in this tab, which then
+ * reloads, and the user is told when none can be fetched; elsewhere the host opens the market.
  */
 export async function showUpdate(): Promise<boolean | undefined> {
   const content = '有新版本发布了：' + RemoteConfigs.instance().versionName + '\n' + '新版本带来了更多好玩有趣的功能，并且提升了流畅性，优化了界面，快去更新吧！';
   const answer = await ask({ title: '版本更新', content, barrierDismissible: false, confirm: '立即更新', cancel: null });
-  if (answer === true) {
+  if (answer !== true) return answer;
+  if (AppUpdate.updatesItself()) {
+    if ((await AppUpdate.instance().takeNewVersion()) === 'unavailable') {
+      await ask({ title: '版本更新', content: NO_NEW_VERSION_TEXT, cancel: null });
+    }
+  } else {
     MainChannel.goMarketUpdate().catch((e: unknown) => console.debug('go_market_update failed:', e));
   }
   return answer;

@@ -12,12 +12,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-
-/** Names one page frame, the place where a screen's tips appear. */
-export class FrameKey {
-  private static next = 1;
-  readonly id = FrameKey.next++;
-}
+import { FrameKey } from '../helper/prompts.ts';
 
 /** A frame key that lives as long as the calling component. */
 export function useFrameKey(): FrameKey {

@@ -14,6 +14,7 @@ beforeEach(() => {
   activations = 0;
   const updates: AppUpdateService = {
     start: (onReady) => (announce = onReady),
+    fetchNewVersion: async () => false,
     activate: async () => void activations++,
   };
   installPlatform(createMemoryPlatform({ updates }));

@@ -25,16 +25,13 @@ export function UpdateNotice(): ReactNode {
   const update = AppUpdate.instance();
   const state = useUpdateState(update);
   const [dismissed, setDismissed] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // Kept by the update itself: the update dialog's "立即更新" may have been the one that failed.
+  const failed = update.failed;
 
   useEffect(() => update.start(), [update]);
 
   const apply = () => {
-    setFailed(false);
-    update.apply().catch((e: unknown) => {
-      console.debug('update failed', e);
-      setFailed(true);
-    });
+    update.apply().catch((e: unknown) => console.debug('update failed', e));
   };
 
   const open = state !== 'none' && !(dismissed && state === 'ready');

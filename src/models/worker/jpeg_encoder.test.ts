@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { codecsReady, decoded, paint } from '../../../test/picture_fixtures.ts';
+import { samplePhotoPath } from '../../../test/sample_photos.ts';
 import { decodePicture } from './codec.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import type { Raster } from './raster.ts';
@@ -21,7 +22,7 @@ function diff(a: Raster, b: Raster): { mean: number; max: number } {
 
 describe('encodeJpegQ100', () => {
   it.each([
-    ['a sample photo', async () => (await decodePicture(new Uint8Array(readFileSync(new URL('../../../../shared/photos/coffee.png', import.meta.url))))).raster],
+    ['a sample photo', async () => (await decodePicture(new Uint8Array(readFileSync(samplePhotoPath('coffee.png'))))).raster],
     ['sizes that are not multiples of 8', async () => paint(13, 7, (x, y) => [x * 19, y * 36, (x * y * 7) % 256, 255])],
     ['hard edges and extremes', async () => paint(64, 40, (x, y) => ((x >> 2) + (y >> 2)) % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255])],
     // Noise codes to more than three bytes a pixel: the output buffer has to grow.

@@ -16,6 +16,9 @@ import type {
 import { FakeNativeHost } from './fake_native_host.ts';
 import { MemoryFileStore } from './memory_file_store.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { MemoryUserFiles } from './memory_user_files.ts';
+import { createSubtleChecksums } from '../subtle_checksums.ts';
+import type { ChecksumService } from '../types.ts';
 
 export class MemoryDevice implements DeviceInfoService {
   constructor(
@@ -118,6 +121,8 @@ export interface MemoryPlatform extends Platform {
   permissions: GrantingPermissions;
   window: RecordingWindow;
   info: PackageInfo;
+  userFiles: MemoryUserFiles;
+  checksums: ChecksumService;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -132,6 +137,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     gallery: new RecordingGallery(),
     permissions: new GrantingPermissions(),
     window: new RecordingWindow(),
+    userFiles: new MemoryUserFiles(),
+    checksums: createSubtleChecksums(globalThis.crypto.subtle),
     info: { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' },
     openPreferences: async () => p.prefs,
     packageInfo: async () => ({ ...p.info }),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../memory/memory_file_store.ts';
 import { createWebImagePicker } from './picker.ts';
 
-type Answer = { pick: File } | 'cancel';
+type Answer = { pick: File | File[] } | 'cancel';
 
 /** Plays the user at the browser's chooser: each click on a file input gets the next answer. */
 function playChooser(answers: Answer[]): { inputs: HTMLInputElement[] } {
@@ -15,7 +15,7 @@ function playChooser(answers: Answer[]): { inputs: HTMLInputElement[] } {
       if (answer === 'cancel' || answer === undefined) {
         this.dispatchEvent(new Event('cancel'));
       } else {
-        Object.defineProperty(this, 'files', { value: [answer.pick] });
+        Object.defineProperty(this, 'files', { value: [answer.pick].flat() });
         this.dispatchEvent(new Event('change'));
       }
     });
@@ -72,5 +72,34 @@ describe('the web picker', () => {
     expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin', `/tmp/picked_${now}_0.png`].sort());
     const second = await picker.pickImage('gallery');
     expect([first!.path, second!.path]).toEqual([`/tmp/picked_${now}_0.png`, `/tmp/picked_${now}_1`]);
+  });
+
+  it.each([
+    ['the gallery offers several and copies each, in order', 'gallery' as const, true],
+    ['the camera stays one', 'camera' as const, false],
+  ])('%s', async (_what, source, multiple) => {
+    const { inputs } = playChooser([{ pick: [photo('a.jpg', 'A'), photo('b.jpg', 'B')] }]);
+    const picked = await createWebImagePicker(files).pickImages!(source);
+    expect(inputs[0].multiple).toBe(multiple);
+    expect(picked.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(await Promise.all(picked.map(async (p) => new TextDecoder().decode(await files.readFile(p.path))))).toEqual(['A', 'B']);
+  });
+
+  it('several chosen and one copy failing: no copy is left behind', async () => {
+    playChooser([{ pick: [photo('a.jpg'), photo('b.jpg')] }]);
+    const picker = createWebImagePicker(files);
+    const write = files.writeFile.bind(files);
+    let n = 0;
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
+      if (n++ === 1) throw new DOMException('full', 'QuotaExceededError');
+      await write(path, bytes);
+    });
+    await expect(picker.pickImages!('gallery')).rejects.toThrow('full');
+    expect(files.files.size).toBe(0);
+  });
+
+  it('nothing chosen: no copies', async () => {
+    playChooser(['cancel']);
+    expect(await createWebImagePicker(files).pickImages!('gallery')).toEqual([]);
   });
 });

@@ -4,22 +4,24 @@
 import { isFileNotFound, joinPath } from '../file_errors.ts';
 import type { FileStore, ImagePicker, PhotoSource, PickedFile } from '../types.ts';
 
-/** Opens the chooser; resolves undefined when the user cancels it. */
-function chooseFile(source: PhotoSource): Promise<File | undefined> {
+/** Opens the chooser; resolves with no files when the user cancels it. */
+function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     // Phones open the back camera for this; desktops show their ordinary chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
+    // The camera takes one shot at a time; the gallery may give several.
+    else input.multiple = multiple;
     input.style.display = 'none';
-    const finish = (file: File | undefined) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
     // Fired when the chooser is closed without a choice (Chromium 113+, Safari 16.4+, Firefox 91+).
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
@@ -50,29 +52,44 @@ export function createWebImagePicker(files: FileStore): ImagePicker {
   const copies = new Set<string>();
   let seq = 0;
   let swept = false;
+  /** Copies one chosen file into the scratch folder; one at a time, so only one is in memory. */
+  async function copy(file: File): Promise<PickedFile> {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const dir = await files.tempDir();
+    if (!swept) {
+      swept = true;
+      await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+    }
+    const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
+    await files.writeFile(path, bytes);
+    copies.add(path);
+    return { path, name: file.name };
+  }
+  const discard = async (path: string) => {
+    if (!copies.delete(path)) return;
+    try {
+      await files.remove(path);
+    } catch (e) {
+      if (!isFileNotFound(e)) throw e;
+    }
+  };
   return {
     async pickImage(source) {
-      const file = await chooseFile(source);
-      if (!file) return undefined;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const dir = await files.tempDir();
-      if (!swept) {
-        swept = true;
-        await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+      const [file] = await chooseFiles(source, false);
+      return file ? copy(file) : undefined;
+    },
+    async pickImages(source) {
+      const chosen = await chooseFiles(source, true);
+      const picked: PickedFile[] = [];
+      try {
+        for (const file of chosen) picked.push(await copy(file));
+      } catch (e) {
+        // All or none: copies already made are not left behind.
+        await Promise.all(picked.map((p) => discard(p.path).catch(() => undefined)));
+        throw e;
       }
-      const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
-      await files.writeFile(path, bytes);
-      copies.add(path);
-      const picked: PickedFile = { path, name: file.name };
       return picked;
     },
-    async discard(path) {
-      if (!copies.delete(path)) return;
-      try {
-        await files.remove(path);
-      } catch (e) {
-        if (!isFileNotFound(e)) throw e;
-      }
-    },
+    discard,
   };
 }

@@ -12,6 +12,8 @@ import { createWebShareService } from './share.ts';
 import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
+import { createWebUserFiles } from './user_files.ts';
+import { createSubtleChecksums } from '../subtle_checksums.ts';
 
 export interface WebPlatformOptions {
   /** Distribution channel the host reports (a build setting). */
@@ -46,5 +48,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     window: createWebAppWindow(options.leave),
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
+    userFiles: createWebUserFiles(),
+    // WebCrypto exists only in secure contexts (https, localhost).
+    checksums: globalThis.crypto?.subtle ? createSubtleChecksums(globalThis.crypto.subtle) : undefined,
   };
 }

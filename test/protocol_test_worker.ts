@@ -1,8 +1,8 @@
 // A background worker with small functions for checking the worker protocol itself.
 import { workerData, type MessagePort } from 'node:worker_threads';
-import type { FunctionRegistry } from '../isolate_protocol.ts';
-import { onIsolateInit } from '../isolate_worker.ts';
-import { openNodeChannel, wrapNodePort } from './node_ports.ts';
+import type { FunctionRegistry } from '../src/models/worker/isolate_protocol.ts';
+import { onIsolateInit } from '../src/models/worker/isolate_worker.ts';
+import { openNodeChannel, wrapNodePort } from '../src/models/worker/node/node_ports.ts';
 
 const { sender, handshakeDelayMs = 0 } = workerData as { sender: MessagePort; handshakeDelayMs?: number };
 

@@ -1,6 +1,6 @@
 // Test helper: a fresh in-memory preference store opened as the app's store.
-import { Prefs } from '../helper/prefs.ts';
-import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { Prefs } from '../src/helper/prefs.ts';
+import { MemoryPreferenceStore } from '../src/platform/memory/memory_preference_store.ts';
 
 export function freshStore(initial: ConstructorParameters<typeof MemoryPreferenceStore>[0] = {}): MemoryPreferenceStore {
   const pref = new MemoryPreferenceStore(initial);

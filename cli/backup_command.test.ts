@@ -1,0 +1,119 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Album } from '../src/entity/album.ts';
+import { Photo } from '../src/entity/photo.ts';
+import { writeBackup } from '../src/helper/backup/backup_writer.ts';
+import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
+import { backupCommand, folderName } from './backup_command.ts';
+
+const files = new Map<string, Uint8Array>();
+let dir: string;
+let zipPath: string;
+
+function album(id: number, title: string, photos: number[]): Album {
+  const a = new Album(title);
+  a.id = id;
+  a.photos = photos;
+  return a;
+}
+
+function photo(id: number, albumId: number): Photo {
+  const p = new Photo();
+  p.id = id;
+  p.album = albumId;
+  p.title = `2026-12-20 10:00:0${id % 10}.000`;
+  p.path = `/library/photos/ct_${id}.jpg`;
+  p.originPath = `/library/photos/${id}.jpg`;
+  files.set(p.path, new Uint8Array([id, 1, 2, 3]));
+  files.set(p.originPath, new Uint8Array([id, 9, 8]));
+  return p;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'inkframe-backup-'));
+  const albums = [album(0, '默认', [1]), album(5, '旅行/2026', [2, 3])];
+  const photos = new Map([photo(1, 0), photo(2, 5), photo(3, 5)].map((p) => [p.id, p]));
+  const chunks: Uint8Array[] = [];
+  await writeBackup(
+    { write: async (c) => void chunks.push(c.slice()) },
+    { albums, photo: (_a, id) => photos.get(id), filesOf: (p) => [p.originPath!, p.path!], readFile: async (path) => files.get(path)! },
+    { checksums: createNodeChecksums(), app: { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' }, now: new Date('2026-12-20T08:00:00Z') },
+  );
+  zipPath = join(dir, 'library.zip');
+  writeFileSync(zipPath, Buffer.concat(chunks));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(...argv: string[]) {
+  let stdout = '';
+  let stderr = '';
+  return backupCommand(argv, { write: (t: string) => (stdout += t) }, { write: (t: string) => (stderr += t) }).then((status) => ({ status, stdout, stderr }));
+}
+
+describe('inkframe backup', () => {
+  it('lists the albums and photos once every checksum is verified', async () => {
+    const r = await run('list', zipPath);
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    expect(r.stdout).toBe(
+      [
+        '墨趣画坊 1.0.0 (build 1), 2026-12-20T08:00:00.000Z',
+        '2 albums, 3 photos, every checksum verified',
+        '',
+        '默认 (1)',
+        '  1  2026-12-20 10:00:01.000  photos/1.jpg  photos/ct_1.jpg',
+        '',
+        '旅行/2026 (2)',
+        '  2  2026-12-20 10:00:02.000  photos/2.jpg  photos/ct_2.jpg',
+        '  3  2026-12-20 10:00:03.000  photos/3.jpg  photos/ct_3.jpg',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('extracts each album into a folder of its own, with the exact bytes, and never over existing files', async () => {
+    const out = join(dir, 'out');
+    expect((await run('extract', zipPath, '--out', out)).status).toBe(0);
+    expect(readdirSync(out).sort()).toEqual(['旅行_2026', '默认']);
+    expect(readdirSync(join(out, '旅行_2026')).sort()).toEqual(['2_cartoon.jpg', '2_original.jpg', '3_cartoon.jpg', '3_original.jpg']);
+    expect([...readFileSync(join(out, '默认', '1_cartoon.jpg'))]).toEqual([1, 1, 2, 3]);
+    const again = await run('extract', zipPath, '--out', out);
+    expect(again.status).toBe(1);
+    expect(again.stderr).toMatch(/文件已存在/);
+  });
+
+  it('refuses a damaged backup and writes nothing', async () => {
+    const entries = unzipSync(readFileSync(zipPath));
+    entries['photos/ct_2.jpg'][0] ^= 0xff;
+    const bad = join(dir, 'bad.zip');
+    writeFileSync(bad, zipSync(entries));
+    const out = join(dir, 'bad-out');
+    const r = await run('extract', bad, '--out', out);
+    expect(r).toEqual({ status: 1, stdout: '', stderr: `${bad}: 备份文件已损坏（photos/ct_2.jpg 校验不符），无法恢复\n` });
+    expect(() => readdirSync(out)).toThrow();
+  });
+
+  it.each([
+    [['list'], 2, /backup list needs a FILE/],
+    [['copy', 'a.zip'], 2, /unknown backup command "copy"/],
+    [['list', 'nothing.zip'], 1, /nothing\.zip: 文件不存在/],
+    [['--help'], 0, /inkframe backup extract FILE \[--out DIR\]/],
+  ])('%j exits with %i', async (argv, status, text) => {
+    const r = await run(...argv);
+    expect(r.status).toBe(status);
+    expect(r.stdout + r.stderr).toMatch(text);
+  });
+
+  it.each([
+    ['旅行', '旅行'],
+    ['a/b:c', 'a_b_c'],
+    ['  ..', '7'],
+    ['旅行', '旅行 (2)'],
+  ])('names the folder of %j %j', (title, expected) => {
+    const taken = new Set<string>(title === '旅行' && expected !== '旅行' ? ['旅行'] : []);
+    expect(folderName(title, 7, taken)).toBe(expected);
+  });
+});

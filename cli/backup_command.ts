@@ -1,0 +1,129 @@
+// `inkframe backup list|extract FILE`: a library backup read without the browser, so the
+// pictures can be taken out of it anywhere Node runs.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openBackup, readCheckedEntry, type CheckedBackup } from '../src/helper/backup/backup_reader.ts';
+import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
+import { openNodeByteSource } from '../src/platform/node/node_byte_source.ts';
+
+export const BACKUP_USAGE = `Library backups (the .zip that 备份图库 in the app's settings writes):
+  inkframe backup list FILE               check every checksum, then list albums and photos
+  inkframe backup extract FILE [--out DIR]
+                                          check every checksum, then write each album's
+                                          pictures into DIR/<album>/ as <id>_cartoon.jpg and
+                                          <id>_original.jpg (DIR defaults to FILE's name)`;
+
+export interface Output {
+  write(text: string): unknown;
+}
+
+const checksums = createNodeChecksums();
+
+/** A folder name from an album title: no separators or characters file systems refuse. */
+export function folderName(title: string, id: number, taken: Set<string>): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = title.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^[.\s]+|[.\s]+$/g, '');
+  const base = clean === '' ? String(id) : clean;
+  let name = base;
+  for (let i = 2; taken.has(name.toLowerCase()); i++) name = `${base} (${i})`;
+  taken.add(name.toLowerCase());
+  return name;
+}
+
+/** Which picture a record field names, for the extracted file's name. */
+const ROLE: Record<string, string> = { path: 'cartoon', originPath: 'original' };
+
+function list(backup: CheckedBackup, out: Output): void {
+  const { manifest, library } = backup;
+  out.write(`${manifest.app.name} ${manifest.app.version} (build ${manifest.app.build}), ${manifest.createdAt}\n`);
+  out.write(`${library.albums.length} albums, ${library.photos.length} photos, every checksum verified\n`);
+  const photos = new Map(library.photos.map((p) => [p.record.id, p]));
+  for (const album of library.albums) {
+    out.write(`\n${album.title} (${album.photos.length})\n`);
+    for (const id of album.photos) {
+      const photo = photos.get(id);
+      if (!photo) continue;
+      out.write(`  ${id}  ${photo.record.title}  ${photo.files.map((f) => f.entry).join('  ')}\n`);
+    }
+  }
+}
+
+async function extract(backup: CheckedBackup, dir: string, out: Output): Promise<void> {
+  const { library } = backup;
+  const photos = new Map(library.photos.map((p) => [p.record.id, p]));
+  const folders = new Set<string>();
+  let written = 0;
+  for (const album of library.albums) {
+    const folder = join(dir, folderName(album.title, album.id, folders));
+    await mkdir(folder, { recursive: true });
+    for (const id of album.photos) {
+      const photo = photos.get(id);
+      if (!photo) continue;
+      const roles = new Map<string, string>();
+      for (const [field, value] of Object.entries(photo.record)) if (typeof value === 'string' && ROLE[field]) roles.set(value, ROLE[field]);
+      for (const f of photo.files) {
+        const role = roles.get(f.path);
+        const name = role ? `${id}_${role}${extname(f.entry) || '.jpg'}` : basename(f.entry);
+        const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, f.entry, checksums);
+        // Never over an existing file: extracting twice into one folder says so instead.
+        await writeFile(join(folder, name), bytes, { flag: 'wx' });
+        written++;
+      }
+    }
+  }
+  out.write(`${written} files of ${library.photos.length} photos written into ${dir}\n`);
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT') return `文件不存在: ${(error as { path?: string }).path ?? ''}`;
+    if (code === 'EEXIST') return `文件已存在: ${(error as { path?: string }).path ?? ''}`;
+    return error.message;
+  }
+  return String(error);
+}
+
+/** Runs `inkframe backup …`; resolves with the exit code. */
+export async function backupCommand(argv: readonly string[], out: Output, err: Output): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    out.write(`${BACKUP_USAGE}\n`);
+    return 0;
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { out: { type: 'string' } } });
+  } catch (error) {
+    err.write(`inkframe: ${reason(error)}\nTry "inkframe --help".\n`);
+    return 2;
+  }
+  const [action, file, ...rest] = parsed.positionals;
+  const usage = (message: string) => {
+    err.write(`inkframe: ${message}\nTry "inkframe --help".\n`);
+    return 2;
+  };
+  if (action !== 'list' && action !== 'extract') return usage(action ? `unknown backup command "${action}"` : 'backup needs list or extract');
+  if (!file) return usage(`backup ${action} needs a FILE`);
+  if (rest.length > 0) return usage(`unexpected argument "${rest[0]}"`);
+  if (action === 'list' && parsed.values.out !== undefined) return usage('--out belongs to backup extract');
+
+  let source;
+  try {
+    source = await openNodeByteSource(resolve(file));
+  } catch (error) {
+    err.write(`${file}: ${reason(error)}\n`);
+    return 1;
+  }
+  try {
+    const backup = await openBackup(source, checksums);
+    if (action === 'list') list(backup, out);
+    else await extract(backup, resolve(parsed.values.out ?? basename(file, extname(file))), out);
+    return 0;
+  } catch (error) {
+    err.write(`${file}: ${reason(error)}\n`);
+    return 1;
+  } finally {
+    await source.close();
+  }
+}

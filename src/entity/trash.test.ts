@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { NotifyCenter } from '../helper/notify_center.ts';
+import { Album } from './album.ts';
+import { AlbumManager } from './album_manager.ts';
+import { Photo } from './photo.ts';
+import { setStoreSource } from './store.ts';
+import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, purgeExpiredTrash, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const T0 = Date.UTC(2026, 11, 1);
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+});
+afterEach(() => {
+  AlbumManager.resetForTests();
+  NotifyCenter.resetForTests();
+});
+
+async function album(id: number, title: string): Promise<Album> {
+  const a = new Album(title);
+  a.id = id;
+  await a.save();
+  AlbumManager.instance().addAlbum(a);
+  return a;
+}
+
+async function photo(id: number, albumId: number): Promise<Photo> {
+  const ph = new Photo();
+  ph.id = id;
+  ph.album = albumId;
+  ph.path = `/library/photos/ct_${id}.jpg`;
+  ph.originPath = `/library/photos/${id}.jpg`;
+  await p.files.writeFile(ph.path, new Uint8Array([1]));
+  await p.files.writeFile(ph.originPath, new Uint8Array([2]));
+  AlbumManager.instance().savePhoto(ph);
+  return ph;
+}
+
+describe('days left', () => {
+  it.each([
+    [0, 30],
+    [1, 30],
+    [DAY, 29],
+    [29 * DAY + 1, 1],
+    [30 * DAY - 1, 1],
+    [30 * DAY, 0],
+    [31 * DAY, 0],
+  ])('%i ms after the delete: %i days', (elapsed, days) => {
+    expect(daysLeft(T0, T0 + elapsed)).toBe(days);
+  });
+});
+
+describe('最近删除', () => {
+  it('restores a photo to its album, or to 默认 when that album is gone, with its record as it was', async () => {
+    const travel = await album(5, '旅行');
+    const kept = await photo(1, 5);
+    const orphaned = await photo(2, 5);
+    const text = kept.toJsonString();
+    await moveToTrash(kept, T0);
+    await moveToTrash(orphaned, T0 + 1);
+    expect(trashItems().map((i) => i.photo.id)).toEqual([2, 1]);
+    expect(trashFiles(p.prefs)).toEqual(new Set(['/library/photos/ct_1.jpg', '/library/photos/1.jpg', '/library/photos/ct_2.jpg', '/library/photos/2.jpg']));
+
+    expect((await restoreFromTrash(trashItems()[1])).id).toBe(5);
+    expect(p.prefs.getString('pkey_photo_1')).toBe(text);
+    AlbumManager.instance().removeAlbum(travel);
+    expect((await restoreFromTrash(trashItems()[0])).id).toBe(0);
+    expect(AlbumManager.instance().getPhoto(0, 2)?.album).toBe(0);
+    expect(trashItems()).toEqual([]);
+    expect(p.files.files.size).toBe(4);
+  });
+
+  it('keeps the photos of a deleted album with the album title', async () => {
+    const a = await album(5, '旅行');
+    await photo(1, 5);
+    await photo(2, 5);
+    await moveAlbumToTrash(a, T0);
+    expect(trashItems().map((i) => [i.photo.id, i.albumTitle, i.deletedAt])).toEqual([[2, '旅行', T0], [1, '旅行', T0]]);
+    expect(AlbumManager.instance().albums.has(5)).toBe(false);
+  });
+
+  it('deletes for good: record and files, and only that photo\'s', async () => {
+    AlbumManager.instance();
+    await moveToTrash(await photo(1, 0), T0);
+    await moveToTrash(await photo(2, 0), T0);
+    await deleteForever(trashItems().filter((i) => i.photo.id === 1));
+    expect(trashItems().map((i) => i.photo.id)).toEqual([2]);
+    expect([...p.files.files.keys()].sort()).toEqual(['/library/photos/2.jpg', '/library/photos/ct_2.jpg']);
+  });
+
+  it('at start-up removes the items whose 30 days are over and keeps the rest', async () => {
+    AlbumManager.instance();
+    await moveToTrash(await photo(1, 0), T0 - 31 * DAY);
+    await moveToTrash(await photo(2, 0), T0 - 29 * DAY);
+    expect(await purgeExpiredTrash(T0)).toBe(1);
+    expect(trashItems().map((i) => i.photo.id)).toEqual([2]);
+    expect(await p.files.exists('/library/photos/1.jpg')).toBe(false);
+    expect(await p.files.exists('/library/photos/2.jpg')).toBe(true);
+  });
+
+  it('skips an unreadable item and leaves it stored', async () => {
+    AlbumManager.instance();
+    await p.prefs.setString('pkey_trash_9', '{"photo":1}');
+    await moveToTrash(await photo(1, 0), T0);
+    expect(trashItems().map((i) => i.photo.id)).toEqual([1]);
+    expect(p.prefs.containsKey('pkey_trash_9')).toBe(true);
+  });
+});

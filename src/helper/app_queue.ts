@@ -1,0 +1,109 @@
+// The app's one conversion queue, built from the real parts: the preference store, the scratch
+// folder, the model runner, the storage check and the other tabs' lock.
+import { idFromMicros, nowMicros } from '../entity/clock.ts';
+import { Photo } from '../entity/photo.ts';
+import { store } from '../entity/store.ts';
+import { CartoonGan } from '../models/cartoon_gan.ts';
+import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { platform } from '../platform/index.ts';
+import { trackConversion } from './conversion_activity.ts';
+import { whenNoForeground } from './conversion_priority.ts';
+import { libraryConversion, type QueueEngine } from './queue_conversion.ts';
+import { QUEUE_KEY } from './queue_record.ts';
+import { QueueRunner, type QueueDeps } from './queue_runner.ts';
+import { checkStorage } from './storage_guard.ts';
+
+/** The queue's copies live in a folder of their own inside the scratch folder. */
+export const QUEUE_COPY_FOLDER = 'queue';
+/** Held by the tab that runs the queue, so two tabs never convert the same photos. */
+export const QUEUE_LOCK = 'inkframe-conversion-queue';
+
+async function copyDir(create: boolean): Promise<string> {
+  const files = platform().files;
+  const dir = joinPath(await files.tempDir(), QUEUE_COPY_FOLDER);
+  if (create) await files.mkdirs(dir);
+  return dir;
+}
+
+function extensionOf(path: string): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(path);
+  return m ? `.${m[1].toLowerCase()}` : '';
+}
+
+let releaseLock: (() => void) | undefined;
+
+/** Takes the queue lock if no other tab holds it; where there are no locks this tab is alone. */
+async function claimLock(): Promise<boolean> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return true;
+  if (releaseLock) return true;
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(QUEUE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((release) => (releaseLock = release));
+      })
+      .catch((e: unknown) => {
+        console.debug('queue lock failed:', e);
+        resolve(true);
+      });
+  });
+}
+
+let lastId = 0;
+
+/** A photo id from the clock, as a new photo gets, that no stored photo and no earlier call has. */
+function newPhotoId(): number {
+  let id = Math.max(idFromMicros(nowMicros()), lastId + 1);
+  while (store().containsKey(Photo.pKeyPhoto + String(id))) id++;
+  lastId = id;
+  return id;
+}
+
+export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
+  return {
+    conversion: libraryConversion(engine),
+    load: () => store().getString(QUEUE_KEY),
+    save: (text) => store().setString(QUEUE_KEY, text),
+    async adoptCopy(pickedPath, key) {
+      const to = joinPath(await copyDir(true), key + extensionOf(pickedPath));
+      await platform().files.rename(pickedPath, to);
+      return to;
+    },
+    async removeCopy(path) {
+      try {
+        await platform().files.remove(path);
+      } catch (e) {
+        if (!isFileNotFound(e)) throw e;
+      }
+    },
+    async listCopies() {
+      // Listing makes no folder: a library that never queued anything stays as it was.
+      const dir = await copyDir(false);
+      return (await platform().files.list(dir)).map((name) => joinPath(dir, name));
+    },
+    async hasRoom() {
+      return (await checkStorage()).verdict !== 'low';
+    },
+    yieldToUser: whenNoForeground,
+    track: trackConversion,
+    claim: claimLock,
+    release() {
+      releaseLock?.();
+      releaseLock = undefined;
+    },
+    newPhotoId,
+    now: () => Date.now(),
+  };
+}
+
+let single: QueueRunner | undefined;
+
+/** The app's queue; made on first use. */
+export function conversionQueue(): QueueRunner {
+  return (single ??= new QueueRunner(appQueueDeps()));
+}

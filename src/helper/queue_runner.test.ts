@@ -1,0 +1,305 @@
+// The queue runner with the app's own wiring (preference store, scratch copies, filing into
+// the library) on the memory platform. The engine is a stand-in that squares a picture by
+// handing its bytes back, so each filed photo can be matched with the file it came from;
+// the real engine runs in the browser journeys.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Album } from '../entity/album.ts';
+import { Photo } from '../entity/photo.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { appQueueDeps } from './app_queue.ts';
+import { holdForeground } from './conversion_priority.ts';
+import { progressText, type QueueStage } from './conversion_queue.ts';
+import { QUEUE_KEY } from './queue_record.ts';
+import { QueueRunner, type QueueDeps } from './queue_runner.ts';
+
+let p: MemoryPlatform;
+const enc = (s: string) => new TextEncoder().encode(s);
+const dec = (b: Uint8Array) => new TextDecoder().decode(b);
+
+/** Squares by echoing the bytes, converts by prefixing "ct:"; "bad" pictures cannot be read. */
+class FakeEngine {
+  calls: string[] = [];
+  /** While set, `trans` waits for it. */
+  gate: Promise<void> | undefined;
+  failNextWrite: Error | undefined;
+  async resizeSqure(path: string): Promise<Uint8Array> {
+    const bytes = await p.files.readFile(path);
+    this.calls.push(`square ${dec(bytes)}`);
+    if (dec(bytes).startsWith('bad')) throw new Error('图片无法解码：不是图片');
+    return bytes;
+  }
+  async trans(path: string): Promise<Uint8Array> {
+    const bytes = await p.files.readFile(path);
+    this.calls.push(`cartoon ${dec(bytes)}`);
+    await this.gate;
+    if (this.failNextWrite) {
+      p.files.failWrites = this.failNextWrite;
+      this.failNextWrite = undefined;
+    }
+    return enc('ct:' + dec(bytes));
+  }
+}
+
+let engine: FakeEngine;
+let clock: number;
+
+function runner(overrides: Partial<QueueDeps> = {}): QueueRunner {
+  return new QueueRunner({ ...appQueueDeps(engine), claim: async () => true, release: () => undefined, now: () => (clock += 1000), ...overrides });
+}
+
+/** Picks files as the web picker leaves them: copies in the scratch folder. */
+async function pick(...contents: string[]): Promise<Array<{ path: string; name: string }>> {
+  const picked = [];
+  for (const [i, c] of contents.entries()) {
+    const path = `/tmp/picked_${i}_${c}.jpg`;
+    await p.files.writeFile(path, enc(c));
+    picked.push({ path, name: `${c}.jpg` });
+  }
+  return picked;
+}
+
+const library = () => AlbumManager.instance();
+/** The filed photos of an album, in order, as [original, cartoon] contents. */
+async function filedIn(albumId: number): Promise<string[][]> {
+  const out = [];
+  for (const id of library().albums.get(albumId)!.photos) {
+    const photo = Photo.fromPref(id);
+    out.push([dec(await p.files.readFile(photo.originPath!)), dec(await p.files.readFile(photo.path!))]);
+  }
+  return out;
+}
+const files = (dir: string) => [...p.files.files.keys()].filter((k) => k.startsWith(dir)).sort();
+const kinds = (r: QueueRunner) => r.snapshot.items.map((i) => `${i.name}:${i.state.kind}`);
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+  AlbumManager.resetForTests();
+  const trip = new Album('旅行');
+  trip.id = 5;
+  void trip.save();
+  library().addAlbum(trip);
+  engine = new FakeEngine();
+  clock = 1_000_000;
+});
+afterEach(() => {
+  p.files.failWrites = undefined;
+});
+
+describe('a queue of picked photos', () => {
+  it('files each photo in order into the chosen album with its own original; the copies go', async () => {
+    const r = runner();
+    await r.add(await pick('one', 'two', 'three'), 5);
+    expect(files('/tmp/queue')).toHaveLength(3);
+    await r.idle();
+    expect(await filedIn(5)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+      ['three', 'ct:three'],
+    ]);
+    expect(progressText(r.snapshot)).toBe('已完成 3 张');
+    expect(files('/tmp')).toEqual([]);
+    expect(r.snapshot.durations).toHaveLength(3);
+  });
+
+  it('a picture that cannot be read fails with its reason and the queue goes on', async () => {
+    const r = runner();
+    await r.add(await pick('one', 'bad', 'three'), 0);
+    await r.idle();
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['three', 'ct:three'],
+    ]);
+    expect(r.snapshot.items[1].state).toEqual({ kind: 'failed', reason: '图片无法解码：不是图片' });
+    expect(progressText(r.snapshot)).toBe('已完成 2 张，1 张失败');
+    // Nothing of the failed photo is left: no record, no file, no copy.
+    expect(files('/library/photos')).toHaveLength(6); // the other two: square, cartoon and model output each
+    expect(files('/tmp')).toEqual([]);
+  });
+
+  it('a photo whose album was deleted while it waited goes to the default album', async () => {
+    const r = runner();
+    engine.gate = new Promise(() => undefined);
+    await r.add(await pick('one'), 5);
+    library().removeAlbum(library().albums.get(5)!);
+    engine.gate = undefined;
+    const again = runner();
+    // A fresh start of the app after the album went.
+    await again.start();
+    await again.idle();
+    expect(await filedIn(0)).toEqual([['one', 'ct:one']]);
+  });
+});
+
+describe('surviving a reload', () => {
+  it('a photo half converted is converted again from its copy after a reload, and none twice', async () => {
+    // The first page never gets past its first cartoon: it is gone.
+    engine.gate = new Promise(() => undefined);
+    const first = runner();
+    await first.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+    // The page goes: what was stored is all a new page has.
+    const stored = p.prefs.getString(QUEUE_KEY);
+    AlbumManager.resetForTests();
+    engine = new FakeEngine();
+    const second = runner();
+    await second.start();
+    await second.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'square two', 'cartoon two', 'square three', 'cartoon three']);
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+      ['three', 'ct:three'],
+    ]);
+    expect(stored).toBeDefined();
+  });
+
+  it('a photo filed just before the page went is not converted again', async () => {
+    const r = runner();
+    await r.add(await pick('one', 'two'), 0);
+    await r.idle();
+    // As if the page went after filing "one" but before the queue noted it: the stored queue
+    // still has it converting.
+    const text = JSON.parse(p.prefs.getString(QUEUE_KEY)!) as { items: Array<{ state: string }> };
+    text.items[0].state = 'converting';
+    text.items[1].state = 'waiting';
+    await p.prefs.setString(QUEUE_KEY, JSON.stringify(text));
+    await p.files.writeFile('/tmp/queue/stray.jpg', enc('x'));
+    AlbumManager.resetForTests();
+    engine = new FakeEngine();
+    const again = runner();
+    await again.start();
+    await again.idle();
+    expect(engine.calls).toEqual([]);
+    expect(kinds(again)).toEqual(['one.jpg:done', 'two.jpg:done']);
+    expect(await filedIn(0)).toHaveLength(2);
+    // A copy that no photo of the queue names goes.
+    expect(files('/tmp')).toEqual([]);
+  });
+});
+
+describe('cancelling', () => {
+  it('a photo cancelled while converting, then the page went: its files go at the next start', async () => {
+    engine.gate = new Promise(() => undefined);
+    const r = runner();
+    await r.add(await pick('one'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+    await r.cancelAll();
+    expect(files('/library/photos')).toHaveLength(1);
+    AlbumManager.resetForTests();
+    engine = new FakeEngine();
+    const again = runner();
+    await again.start();
+    await again.idle();
+    expect(kinds(again)).toEqual(['one.jpg:cancelled']);
+    expect(files('/')).toEqual([]);
+  });
+
+  it('cancel all stops the queue and leaves no file or record of the cancelled photos', async () => {
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    const r = runner();
+    await r.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+    await r.cancelAll();
+    release();
+    await r.idle();
+    expect(kinds(r)).toEqual(['one.jpg:cancelled', 'two.jpg:cancelled', 'three.jpg:cancelled']);
+    expect(library().albums.get(0)!.photos).toEqual([]);
+    expect(p.prefs.keys().filter((k) => k.startsWith(Photo.pKeyPhoto))).toEqual([]);
+    expect(files('/')).toEqual([]);
+  });
+
+  it('cancelling one waiting photo leaves the others to be converted', async () => {
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    const r = runner();
+    await r.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+    await r.cancel(r.snapshot.items[1].key);
+    release();
+    engine.gate = undefined;
+    await r.idle();
+    expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
+    expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'three']);
+    expect(files('/tmp')).toEqual([]);
+  });
+});
+
+describe('sharing the engine and the storage', () => {
+  it('waits while the user converts a photo of their own', async () => {
+    const release = holdForeground();
+    const r = runner();
+    await r.add(await pick('one'), 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(engine.calls).toEqual([]);
+    release();
+    await r.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one']);
+  });
+
+  it('stops with the storage message when room is short, keeps the rest waiting, and goes on when told', async () => {
+    let room = true;
+    const r = runner({ hasRoom: async () => room });
+    room = false;
+    await r.add(await pick('one', 'two'), 0);
+    await r.idle();
+    expect(r.snapshot.halt).toBe('storage');
+    expect(kinds(r)).toEqual(['one.jpg:waiting', 'two.jpg:waiting']);
+    room = true;
+    r.continueAfterHalt();
+    await r.idle();
+    expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:done']);
+  });
+
+  it('a full store while writing a photo halts the queue with that photo waiting, nothing of it kept', async () => {
+    engine.failNextWrite = new DOMException('full', 'QuotaExceededError');
+    const r = runner();
+    await r.add(await pick('one', 'two'), 0);
+    await r.idle();
+    expect(r.snapshot.halt).toBe('storage');
+    expect(kinds(r)).toEqual(['one.jpg:waiting', 'two.jpg:waiting']);
+    expect(files('/library/photos')).toEqual([]);
+    expect(files('/tmp/queue')).toHaveLength(2);
+    p.files.failWrites = undefined;
+    r.continueAfterHalt();
+    await r.idle();
+    expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'two']);
+  });
+
+  it('a queue that cannot be stored is not started, and its copies go', async () => {
+    const r = runner({ save: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) });
+    await expect(r.add(await pick('one', 'two'), 0)).rejects.toThrow('无法保存转换队列：存储空间不足');
+    expect(r.snapshot.items).toEqual([]);
+    expect(files('/tmp')).toEqual([]);
+  });
+
+  it('another tab running the queue: nothing is added here, and the picked copies go', async () => {
+    const r = runner({ claim: async () => false });
+    await expect(r.add(await pick('one'), 0)).rejects.toThrow('另一个窗口');
+    expect(r.elsewhere).toBe(true);
+    expect(files('/tmp')).toEqual([]);
+  });
+});
+
+it('reports each stage of a photo in order', async () => {
+  const r = runner();
+  const seen: string[] = [];
+  r.subscribe(() => {
+    const s = r.snapshot.items[0]?.state;
+    const text = s?.kind === 'converting' ? s.stage : s?.kind;
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+  });
+  await r.add(await pick('one'), 0);
+  await r.idle();
+  expect(seen).toEqual<Array<QueueStage | string>>(['waiting', 'square', 'cartoon', 'filing', 'done']);
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(condition()).toBe(true);
+}

@@ -1,0 +1,341 @@
+// Runs the conversion queue: takes picked files in, converts them one after the other in the
+// order they were picked, keeps the queue in the preference store after every change, and
+// tells the screens. The state rules are in conversion_queue.ts; everything the runner does to
+// the outside world goes through `QueueDeps`, so tests give it their own.
+import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import {
+  applyEvent,
+  assignPhotoId,
+  cancelAll,
+  clearFinished,
+  EMPTY_QUEUE,
+  enqueue,
+  halted,
+  isActive,
+  measured,
+  nextItem,
+  resumed,
+  type Queue,
+  type QueueItem,
+  type QueueStage,
+} from './conversion_queue.ts';
+import { queueFromText, queueToText } from './queue_record.ts';
+import { UserError, userMessageOf } from './user_error.ts';
+
+/** One photo of the queue to convert: its copy, the id and album it is filed under. */
+export interface QueueJob {
+  readonly copyPath: string;
+  readonly photoId: number;
+  readonly albumId: number;
+}
+
+/** Thrown by a conversion that noticed it was cancelled. */
+export class QueueCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'QueueCancelled';
+  }
+}
+
+/** Converting one picked file into a filed photo: the part the queue shares with the single flow. */
+export interface QueueConversion {
+  /**
+   * Converts the copy and files the photo; resolves with the stored cartoon's path. Reports
+   * each stage as it begins. Before each stage it asks `cancelled()` and throws
+   * `QueueCancelled` when so; after 'filing' it no longer asks. On failure it leaves nothing
+   * of the photo filed (the caller removes its files with `discardFiles`).
+   */
+  convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean): Promise<string>;
+  /** The cartoon's path when the library holds a photo with this id. */
+  filedCartoon(photoId: number): string | undefined;
+  /** Removes the files a conversion of this photo may have stored, unless the photo is filed. */
+  discardFiles(photoId: number): Promise<void>;
+}
+
+export interface QueueDeps {
+  conversion: QueueConversion;
+  /** The stored queue text; undefined when there is none. */
+  load(): string | undefined;
+  /** Stores the queue text; rejects when the write fails. */
+  save(text: string): Promise<void>;
+  /** Moves a picked file into the queue's own scratch folder under `key`; resolves with its path. */
+  adoptCopy(pickedPath: string, key: string): Promise<string>;
+  removeCopy(path: string): Promise<void>;
+  /** Copies in the queue's folder, so those no item names can be removed. */
+  listCopies(): Promise<string[]>;
+  /** Whether there is room for another photo; false stops the queue with the storage message. */
+  hasRoom(): Promise<boolean>;
+  /** Resolves when a conversion the user started has finished: that one goes first. */
+  yieldToUser(): Promise<void>;
+  /** Runs one photo's conversion as app work a new version waits for. */
+  track<T>(work: () => Promise<T>): Promise<T>;
+  /** Claims the queue for this tab; false while another tab of the app runs it. */
+  claim(): Promise<boolean>;
+  /** Lets another tab claim the queue. */
+  release(): void;
+  newPhotoId(): number;
+  now(): number;
+}
+
+/** Why a photo failed, in words for the user. */
+export function failureReason(error: unknown): string {
+  const general = '图片无法读取或转换';
+  const text = userMessageOf(error, general);
+  if (text !== general || isFileNotFound(error)) return text;
+  // The engine's own failures are written in Chinese; anything else is an internal detail.
+  const message = error instanceof Error ? error.message : String(error);
+  return /[\u4e00-\u9fff]/.test(message) ? message : general;
+}
+
+export const QUEUE_TEXTS = {
+  storageHalt: '存储空间不足，队列已暂停。删除一些图片后点击“继续”。',
+  elsewhere: '批量转换正在本应用的另一个窗口中进行，请在那里查看，或关闭那个窗口后重试。',
+  notKept: '无法保存转换队列：存储空间不足',
+} as const;
+
+type Listener = () => void;
+
+export class QueueRunner {
+  private queue: Queue = EMPTY_QUEUE;
+  private readonly listeners = new Set<Listener>();
+  private running: Promise<void> | undefined;
+  private owned = false;
+  private started: Promise<void> | undefined;
+  /** Another tab of the app runs the queue. */
+  elsewhere = false;
+  /** When the photo being converted started, for the time left. */
+  private currentSince: number | undefined;
+  private nextKey = 0;
+
+  constructor(private readonly deps: QueueDeps) {}
+
+  get snapshot(): Queue {
+    return this.queue;
+  }
+
+  /** Milliseconds the photo being converted has run so far. */
+  currentElapsed(): number {
+    return this.currentSince === undefined ? 0 : this.deps.now() - this.currentSince;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(queue: Queue): void {
+    if (queue === this.queue) return;
+    this.queue = queue;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Writes the queue; a failure is logged and returned, never thrown. */
+  private async persist(): Promise<unknown> {
+    try {
+      await this.deps.save(queueToText(this.queue));
+      return undefined;
+    } catch (e) {
+      console.debug('conversion queue not stored:', e);
+      return e ?? new Error('write failed');
+    }
+  }
+
+  /**
+   * At start-up: finds the queue a previous page left and goes on with it. Photos filed
+   * before the page went are done; one half converted is converted again from its copy.
+   */
+  start(): Promise<void> {
+    return (this.started ??= this.resume());
+  }
+
+  private async resume(): Promise<void> {
+    if (!(await this.claimQueue())) return;
+    const found = resumed(queueFromText(this.deps.load()), (id) => this.deps.conversion.filedCartoon(id));
+    this.set(found);
+    await this.removeStrayCopies();
+    // A photo cancelled or failed while its conversion ran may have left files the page had
+    // no time to remove.
+    for (const item of found.items) {
+      if (item.photoId !== undefined && (item.state.kind === 'cancelled' || item.state.kind === 'failed')) {
+        await this.deps.conversion.discardFiles(item.photoId).catch((e: unknown) => console.debug('files of an unfiled photo not removed:', e));
+      }
+    }
+    await this.persist();
+    this.kick();
+  }
+
+  private async claimQueue(): Promise<boolean> {
+    if (this.owned) return true;
+    this.owned = await this.deps.claim();
+    this.elsewhere = !this.owned;
+    if (this.elsewhere) for (const l of [...this.listeners]) l();
+    return this.owned;
+  }
+
+  /** Copies no item names (a page closed between picking and storing the queue) go. */
+  private async removeStrayCopies(): Promise<void> {
+    try {
+      const named = new Set(this.queue.items.filter((i) => i.state.kind === 'waiting' || i.state.kind === 'converting').map((i) => i.copyPath));
+      for (const path of await this.deps.listCopies()) {
+        if (!named.has(path)) await this.deps.removeCopy(path).catch((e: unknown) => console.debug('stray queue copy not removed:', e));
+      }
+    } catch (e) {
+      console.debug('queue copies not listed:', e);
+    }
+  }
+
+  /** Paths of the copies the queue still needs; a scratch-folder cleanup must leave them. */
+  copiesInUse(): string[] {
+    return this.queue.items.filter((i) => i.state.kind === 'waiting' || i.state.kind === 'converting').map((i) => i.copyPath);
+  }
+
+  /**
+   * Adds picked files (the picker's copies) to the queue, filed into `albumId`. Each copy
+   * becomes the queue's own; the queue is stored before this resolves, so a reload finds it.
+   * Rejects with a `UserError` when the queue runs in another tab or cannot be stored; the
+   * picked copies are then removed.
+   */
+  async add(picked: ReadonlyArray<{ path: string; name: string }>, albumId: number): Promise<void> {
+    await this.start();
+    if (!(await this.claimQueue())) {
+      await Promise.all(picked.map((p) => this.deps.removeCopy(p.path).catch(() => undefined)));
+      throw new UserError(QUEUE_TEXTS.elsewhere);
+    }
+    const before = this.queue;
+    const added: Array<Omit<QueueItem, 'state' | 'photoId'>> = [];
+    try {
+      for (const p of picked) {
+        const key = `q${this.deps.now().toString(36)}_${this.nextKey++}`;
+        added.push({ key, name: p.name, albumId, copyPath: await this.deps.adoptCopy(p.path, key) });
+      }
+    } catch (e) {
+      await Promise.all([...added.map((a) => a.copyPath), ...picked.slice(added.length).map((p) => p.path)].map((path) => this.deps.removeCopy(path).catch(() => undefined)));
+      throw new UserError(failureReason(e), { cause: e });
+    }
+    this.set(enqueue(this.queue, added));
+    const failed = await this.persist();
+    if (failed) {
+      // A queue that a reload would not find is not started.
+      this.set(before);
+      await Promise.all(added.map((a) => this.deps.removeCopy(a.copyPath).catch(() => undefined)));
+      throw new UserError(isQuotaError(failed) ? QUEUE_TEXTS.notKept : '无法保存转换队列', { cause: failed });
+    }
+    this.kick();
+  }
+
+  /** Cancels one photo: a waiting one at once, a converting one at its next stage. */
+  async cancel(key: string): Promise<void> {
+    const item = this.queue.items.find((i) => i.key === key);
+    if (!item) return;
+    const wasWaiting = item.state.kind === 'waiting';
+    this.set(applyEvent(this.queue, key, { type: 'cancel' }));
+    if (this.queue.items.find((i) => i.key === key)?.state.kind !== 'cancelled') return;
+    // A converting photo lets go of its copy when its conversion stops.
+    if (wasWaiting) await this.deps.removeCopy(item.copyPath).catch((e: unknown) => console.debug('queue copy not removed:', e));
+    await this.persist();
+    this.afterChange();
+  }
+
+  async cancelAll(): Promise<void> {
+    const waiting = this.queue.items.filter((i) => i.state.kind === 'waiting');
+    this.set(cancelAll(this.queue));
+    await Promise.all(waiting.map((i) => this.deps.removeCopy(i.copyPath).catch((e: unknown) => console.debug('queue copy not removed:', e))));
+    await this.persist();
+    this.afterChange();
+  }
+
+  /** After the storage message: tries again (the room is checked anew). */
+  continueAfterHalt(): void {
+    this.set(halted(this.queue, undefined));
+    void this.persist();
+    this.kick();
+  }
+
+  /** The user has seen the summary: the finished photos leave the list. */
+  async dismiss(): Promise<void> {
+    this.set(clearFinished(this.queue));
+    await this.persist();
+    this.afterChange();
+  }
+
+  /** Resolves when the queue has nothing left it can convert now. */
+  idle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private afterChange(): void {
+    if (!this.running && !isActive(this.queue) && this.owned) {
+      this.owned = false;
+      this.deps.release();
+    }
+  }
+
+  private kick(): void {
+    this.running ??= this.loop().finally(() => {
+      this.running = undefined;
+      this.afterChange();
+    });
+  }
+
+  private async loop(): Promise<void> {
+    for (;;) {
+      const item = nextItem(this.queue);
+      if (!item) return;
+      await this.deps.yieldToUser();
+      if (!(await this.deps.hasRoom())) {
+        this.set(halted(this.queue, 'storage'));
+        await this.persist();
+        return;
+      }
+      // Cancelled while the user's conversion went first: take the next one.
+      if (this.queue.items.find((i) => i.key === item.key)?.state.kind !== 'waiting') continue;
+      await this.convertOne(item);
+    }
+  }
+
+  private stateOf(key: string): QueueItem['state']['kind'] | undefined {
+    return this.queue.items.find((i) => i.key === key)?.state.kind;
+  }
+
+  private async convertOne(item: QueueItem): Promise<void> {
+    const photoId = item.photoId ?? this.deps.newPhotoId();
+    this.set(applyEvent(assignPhotoId(this.queue, item.key, photoId), item.key, { type: 'start', stage: 'square' }));
+    // The photo id must be stored before any file of it is: that is what tells a reload
+    // whether the photo was filed.
+    const notStored = await this.persist();
+    if (notStored) {
+      this.set(halted(applyEvent(this.queue, item.key, { type: 'interrupt' }), 'storage'));
+      return;
+    }
+    const job: QueueJob = { copyPath: item.copyPath, photoId, albumId: item.albumId };
+    const started = this.deps.now();
+    this.currentSince = started;
+    const cancelled = () => this.stateOf(item.key) === 'cancelled';
+    try {
+      const cartoon = await this.deps.track(() =>
+        this.deps.conversion.convert(
+          job,
+          (stage) => this.set(applyEvent(this.queue, item.key, { type: 'start', stage })),
+          cancelled,
+        ),
+      );
+      this.set(measured(applyEvent(this.queue, item.key, { type: 'filed', thumbnail: cartoon }), this.deps.now() - started));
+      await this.deps.removeCopy(item.copyPath).catch((e: unknown) => console.debug('queue copy not removed:', e));
+    } catch (e) {
+      await this.deps.conversion.discardFiles(photoId).catch((err: unknown) => console.debug('files of an unfiled photo not removed:', err));
+      if (cancelled()) {
+        await this.deps.removeCopy(item.copyPath).catch((err: unknown) => console.debug('queue copy not removed:', err));
+      } else if (isQuotaError(e)) {
+        // Storage ran out: this photo and the rest wait until there is room.
+        this.set(halted(applyEvent(this.queue, item.key, { type: 'interrupt' }), 'storage'));
+      } else {
+        console.debug(`queue photo ${item.name} failed:`, e);
+        this.set(applyEvent(this.queue, item.key, { type: 'fail', reason: failureReason(e) }));
+        await this.deps.removeCopy(item.copyPath).catch((err: unknown) => console.debug('queue copy not removed:', err));
+      }
+    } finally {
+      this.currentSince = undefined;
+    }
+    await this.persist();
+  }
+}

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FrameKey } from '../helper/prompts.ts';
+import { Prefs } from '../helper/prefs.ts';
+import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { currentTip, resetTipsForTests, showTips, TipFrame } from '../widgets/tips.tsx';
+import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_tip.ts';
+
+const frame = new FrameKey();
+let pref: MemoryPreferenceStore;
+
+beforeEach(() => {
+  pref = new MemoryPreferenceStore();
+  Prefs.pref = pref;
+  render(<TipFrame frameKey={frame} />);
+});
+afterEach(() => {
+  resetTipsForTests();
+  cleanup();
+});
+
+describe('the backup tip after the first photo', () => {
+  it.each([
+    ['storage is persistent', true, false],
+    ['the tip was shown before', false, true],
+  ])('shows nothing when %s', async (_name, persistent, shownBefore) => {
+    if (shownBefore) await pref.setBool(BACKUP_TIP_KEY, true);
+    await remindToBackUp(frame, Promise.resolve(persistent), Promise.resolve());
+    expect(currentTip()).toBeUndefined();
+  });
+
+  it('shows the tip once when storage may be evicted', async () => {
+    act(() => void remindToBackUp(frame, Promise.resolve(false), Promise.resolve()));
+    await vi.waitFor(() => expect(currentTip()?.text).toBe(BACKUP_TIP));
+    expect(pref.getBool(BACKUP_TIP_KEY)).toBe(true);
+  });
+
+  it('does not cover a tip the user brought up, and waits for a later photo', async () => {
+    const success = showTips(frame, '转换成功');
+    const reminded = remindToBackUp(frame, Promise.resolve(false), success);
+    await act(async () => {
+      void showTips(frame, '图片已保存到手机相册');
+      await reminded;
+    });
+    expect(currentTip()?.text).toBe('图片已保存到手机相册');
+    expect(pref.containsKey(BACKUP_TIP_KEY)).toBe(false);
+  });
+});

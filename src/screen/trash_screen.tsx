@@ -1,0 +1,139 @@
+// 最近删除: the photos deleted in the last 30 days, each with the days it has left. A tap offers
+// 恢复 (back to its album, or 默认) and 删除 (for good); 全部删除 empties it for good.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import { daysLeft, deleteForever, restoreFromTrash, TAG_TRASH, TRASH_KEEP_DAYS, trashItems, type TrashItem } from '../entity/trash.ts';
+import { showSheetRoute } from '../helper/navigation.ts';
+import { TAG_ALBUMS, TAG_PHOTOS } from '../helper/notify_center.ts';
+import { userMessageOf } from '../helper/user_error.ts';
+import type { FrameKey } from '../helper/prompts.ts';
+import { ask } from '../widgets/dialogs.tsx';
+import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
+import { useRoute } from '../widgets/navigator_host.tsx';
+import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { StoredImage } from '../widgets/stored_image.tsx';
+
+export const TRASH_TITLE = '最近删除';
+
+type ItemChoice = 'restore' | 'delete';
+
+function ItemSheet(): ReactNode {
+  const route = useRoute<ItemChoice>();
+  return (
+    <Drawer anchor="bottom" open onClose={() => route.pop(undefined)} slotProps={{ paper: { 'aria-label': '图片操作' } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
+        <Button sx={{ flex: 1, py: 2 }} startIcon={<RestoreOutlined />} onClick={() => route.pop('restore')}>
+          恢复
+        </Button>
+        <Divider orientation="vertical" sx={{ height: 60 }} />
+        <Button sx={{ flex: 1, py: 2 }} color="error" startIcon={<DeleteForeverOutlined />} onClick={() => route.pop('delete')}>
+          删除
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+export const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
+
+function Tile({ item, now, onTap }: { item: TrashItem; now: number; onTap: () => void }): ReactNode {
+  const days = daysText(daysLeft(item.deletedAt, now));
+  const label = `${item.photo.description || item.photo.title}，剩余${days}`;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      data-photo-id={item.photo.id}
+      sx={{ position: 'relative', aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
+    >
+      <StoredImage lazy path={item.photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
+      <Box
+        data-testid="days-left"
+        sx={{ position: 'absolute', right: 4, bottom: 4, px: '6px', borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.55)', color: '#FFFFFF', fontSize: 12, lineHeight: '20px' }}
+      >
+        {days}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function tip(frameKey: FrameKey, text: string, type?: string): void {
+  showTips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
+}
+
+export function TrashScreen(): ReactNode {
+  const route = useRoute();
+  const frameKey = useFrameKey();
+  const [items, setItems] = useState(trashItems);
+  const [now, setNow] = useState(Date.now);
+  useRouteAware((state) => {
+    const refresh = () => {
+      setItems(trashItems());
+      setNow(Date.now());
+    };
+    // Other tabs change 最近删除 too; the library raises its tags when they do.
+    for (const tag of [TAG_TRASH, TAG_PHOTOS, TAG_ALBUMS]) state.addEar(tag, refresh);
+  });
+
+  const failed = (what: string) => (error: unknown) => {
+    console.debug(`${what}:`, error);
+    tip(frameKey, `${what}：${userMessageOf(error, '请稍后重试')}`, 'error');
+  };
+
+  const onTap = async (item: TrashItem): Promise<void> => {
+    const choice = await showSheetRoute<ItemChoice>(<ItemSheet />);
+    if (choice === 'restore') {
+      await restoreFromTrash(item).then((album) => tip(frameKey, `已恢复到图集【${album.title}】`), failed('恢复失败'));
+    } else if (choice === 'delete') {
+      const yes = await ask({ title: '永久删除图片', content: '图片将被永久删除，此操作不可恢复', confirm: '永久删除' });
+      if (yes === true) await deleteForever([item]).catch(failed('删除失败'));
+    }
+  };
+
+  const onDeleteAll = async (): Promise<void> => {
+    const all = trashItems();
+    if (all.length === 0) return;
+    const yes = await ask({ title: '全部删除', content: `${TRASH_TITLE}中的${all.length}张图片将被永久删除，此操作不可恢复`, confirm: '全部删除' });
+    if (yes === true) await deleteForever(all).catch(failed('删除失败'));
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0, bgcolor: '#FFFFFF' }}>
+        <IconButton aria-label="返回" onClick={() => route.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 18, ml: 1, flex: 1 }} noWrap>
+          {TRASH_TITLE}
+        </Typography>
+        <Button color="error" disabled={items.length === 0} onClick={() => void onDeleteAll()}>
+          全部删除
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '3px', pb: '40px' }}>
+        <Typography sx={{ fontSize: 13, color: '#9E9E9E', px: 1, py: 1 }}>
+          {`图片删除后在这里保留${TRASH_KEEP_DAYS}天，之后将永久删除。点按图片可以恢复或删除。`}
+        </Typography>
+        {items.length === 0 ? (
+          <Typography sx={{ color: '#9E9E9E', textAlign: 'center', mt: 6 }}>没有最近删除的图片</Typography>
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+            {items.map((item) => (
+              <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item)} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <TipFrame frameKey={frameKey} />
+    </Box>
+  );
+}
