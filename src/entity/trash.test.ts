@@ -94,6 +94,17 @@ describe('最近删除', () => {
     expect([...p.files.files.keys()].sort()).toEqual(['/library/photos/2.jpg', '/library/photos/ct_2.jpg']);
   });
 
+  it('keeps a photo\'s kept model output with it and deletes it with it', async () => {
+    AlbumManager.instance();
+    const ph = await photo(1, 0);
+    ph.modelPath = '/library/photos/model_1.jpg';
+    await p.files.writeFile(ph.modelPath, new Uint8Array([3]));
+    await moveToTrash(ph, T0);
+    expect(trashFiles(p.prefs).has('/library/photos/model_1.jpg')).toBe(true);
+    await deleteForever(trashItems());
+    expect([...p.files.files.keys()]).toEqual([]);
+  });
+
   it('at start-up removes the items whose 30 days are over and keeps the rest', async () => {
     AlbumManager.instance();
     await moveToTrash(await photo(1, 0), T0 - 31 * DAY);
