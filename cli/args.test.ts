@@ -7,8 +7,10 @@ describe('parseArgs', () => {
     [[], { command: 'help' }],
     [['--help'], { command: 'help' }],
     [['cartoonize', 'a.jpg', '-h'], { command: 'help' }],
-    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, threads: 8 }],
-    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, threads: 2 }],
+    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, cartoonSize: 'model', threads: 8 }],
+    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, cartoonSize: 'model', threads: 2 }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', 'square'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'square', threads: 8 }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size=512'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'model', threads: 8 }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv, 8)).toEqual(expected);
   });
@@ -21,6 +23,7 @@ describe('parseArgs', () => {
     [['cartoonize', 'a.jpg', '--out', 'o', '--size', '0'], '--size must be a whole number of at least 1 (got "0")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--threads', 'many'], '--threads must be a whole number of at least 1 (got "many")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--fast'], 'unknown option "--fast"'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', '1080'], '--cartoon-size must be 512 or square (got "1080")'],
   ])('refuses %j with a clear message', (argv, message) => {
     expect(parseArgs(argv, 8)).toEqual({ command: 'error', message });
   });
@@ -31,7 +34,8 @@ describe('progressLine', () => {
     [0, 4, '[........] 0/4 a.jpg'],
     [1, 4, '[##......] 1/4 a.jpg'],
     [4, 4, '[########] 4/4 a.jpg'],
-  ])('draws %i of %i', (done, total, line) => {
-    expect(progressLine(done, total, 'a.jpg', 8)).toBe(line);
+    [2.5, 4, '[#####...] 2/4 a.jpg 5/9'],
+  ])('draws %s of %i', (done, total, line) => {
+    expect(progressLine(done, total, done % 1 ? 'a.jpg 5/9' : 'a.jpg', 8)).toBe(line);
   });
 });

@@ -3,17 +3,19 @@
 export const USAGE = `inkframe — turn photos into cartoons with the InkFrame engine (CartoonGAN on LiteRT.js)
 
 Usage:
-  inkframe cartoonize <photo…> --out DIR [--size N] [--threads N]
+  inkframe cartoonize <photo…> --out DIR [--size N] [--cartoon-size 512|square] [--threads N]
   inkframe --help
 
 For each photo (JPEG or PNG) it writes two JPEG files into DIR:
   <name>_square.jpg   the photo cropped to a centred square of at most N × N pixels
                       (never enlarged), turned upright by its EXIF orientation
-  <name>_cartoon.jpg  the cartoon made from that square, at the model's size
+  <name>_cartoon.jpg  the cartoon made from that square, at the model's size (512)
+                      or, with --cartoon-size square, as large as the square (in tiles)
 
 Options:
   --out DIR       folder for the results (created when missing)          required
   --size N        largest side of the square, in pixels                  default 1080
+  --cartoon-size S  512: the model's size; square: the square's size    default 512
   --threads N     CPU threads for the model                              default: all cores
   -h, --help      show this text
 
@@ -25,6 +27,8 @@ export interface CartoonizeArgs {
   photos: string[];
   out: string;
   size: number;
+  /** 'model' for 512 (the model's size), 'square' for the square's size. */
+  cartoonSize: 'model' | 'square';
   threads: number;
 }
 
@@ -44,6 +48,7 @@ export function parseArgs(argv: readonly string[], defaultThreads: number): Pars
   let out: string | undefined;
   let size = 1080;
   let threads = defaultThreads;
+  let cartoonSize: CartoonizeArgs['cartoonSize'] = 'model';
   for (let i = 0; i < rest.length; i++) {
     const a = rest[i];
     const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -51,6 +56,10 @@ export function parseArgs(argv: readonly string[], defaultThreads: number): Pars
     if (flag === '--out') {
       out = value();
       if (!out) return { command: 'error', message: '--out needs a folder' };
+    } else if (flag === '--cartoon-size') {
+      const v = value();
+      if (v !== '512' && v !== 'square') return { command: 'error', message: `--cartoon-size must be 512 or square (got "${v ?? ''}")` };
+      cartoonSize = v === 'square' ? 'square' : 'model';
     } else if (flag === '--size' || flag === '--threads') {
       const n = positiveInt(flag, value());
       if (typeof n === 'string') return { command: 'error', message: n };
@@ -64,5 +73,5 @@ export function parseArgs(argv: readonly string[], defaultThreads: number): Pars
   }
   if (photos.length === 0) return { command: 'error', message: 'no photo given' };
   if (!out) return { command: 'error', message: '--out DIR is required' };
-  return { command: 'cartoonize', photos, out, size, threads };
+  return { command: 'cartoonize', photos, out, size, cartoonSize, threads };
 }

@@ -31,7 +31,7 @@ function reason(err: unknown): string {
 }
 
 /** Points the engine at Node: the worker script beside this one, the model under public/. */
-export function setUpNodeEngine(settings: { originSize: number; threads: number }, workerScript: URL): void {
+export function setUpNodeEngine(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): void {
   configureIsolate(nodeIsolateStarter(workerScript));
   CartoonGan.setSettingsSource(() => ({ ...settings, useNnApi: false }));
   CartoonGan.setAssetLoader(async (path) => {
@@ -55,7 +55,7 @@ function outputBase(photo: string, taken: Set<string>): string {
 async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const out = resolve(args.out);
   await mkdir(out, { recursive: true });
-  setUpNodeEngine({ originSize: args.size, threads: args.threads }, new URL('./engine_worker.js', import.meta.url));
+  setUpNodeEngine({ originSize: args.size, threads: args.threads, cartoonSize: args.cartoonSize }, new URL('./engine_worker.js', import.meta.url));
   const bar = new ProgressBar(process.stderr, args.photos.length);
   const taken = new Set<string>();
   let failed = 0;
@@ -66,7 +66,13 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
       const square = await CartoonGan.resizeSqure(resolve(photo));
       const squarePath = join(out, `${base}_square.jpg`);
       await writeFile(squarePath, square);
-      await writeFile(join(out, `${base}_cartoon.jpg`), await CartoonGan.trans(squarePath));
+      // The bar moves with every model run: one per photo, or one per tile.
+      const cartoon = await CartoonGan.trans(squarePath, {
+        onProgress: ({ done, total }) => {
+          if (total > 1) bar.update(i + done / total, `${basename(photo)} ${done}/${total}`, true);
+        },
+      });
+      await writeFile(join(out, `${base}_cartoon.jpg`), cartoon);
     } catch (err) {
       failed++;
       bar.clear();
