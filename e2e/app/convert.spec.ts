@@ -126,7 +126,7 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await stored(page, `inkframe:pkey_photo_${id}`)).toBeUndefined();
   expect(JSON.parse((await stored(page, `inkframe:pkey_trash_${id}`)) as string)).toMatchObject({ photo: { id, album: 17 } });
   expect(JSON.parse((await stored(page, 'inkframe:pkey_album_17')) as string)).toMatchObject({ photos: [] });
