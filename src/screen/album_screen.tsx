@@ -149,6 +149,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   };
 
   const controlSx = { color: '#FFFFFF' };
+  const pressedSx = { '&[aria-pressed="true"]': { bgcolor: 'rgba(255, 255, 255, 0.2)' } };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000', color: '#FFFFFF' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}>
@@ -220,10 +221,10 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         >
           原图
         </Button>
-        <IconButton aria-label="对比" aria-pressed={comparing} sx={controlSx} disabled={!photo} onClick={() => setComparing((v) => !v)}>
+        <IconButton aria-label="对比" aria-pressed={comparing} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setComparing((v) => !v)}>
           <CompareOutlined />
         </IconButton>
-        <IconButton aria-label="风格强度" aria-pressed={styling} sx={controlSx} disabled={!photo} onClick={() => setStyling((v) => !v)}>
+        <IconButton aria-label="风格强度" aria-pressed={styling} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setStyling((v) => !v)}>
           <TuneOutlined />
         </IconButton>
         <IconButton

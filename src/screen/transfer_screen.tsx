@@ -122,12 +122,12 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
           </Box>
           <Button
             size="small"
-            variant={model.comparing ? 'contained' : 'outlined'}
+            variant="outlined"
             aria-pressed={model.comparing}
             startIcon={<CompareOutlined />}
             onClick={() => model.toggleCompare()}
             disabled={!model.sourceBytes || !model.cartoonBytes}
-            sx={{ flexShrink: 0, borderRadius: '5px' }}
+            sx={{ flexShrink: 0, borderRadius: '5px', '&[aria-pressed="true"]': { bgcolor: 'rgba(0, 188, 212, 0.16)' } }}
           >
             对比
           </Button>
