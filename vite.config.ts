@@ -98,6 +98,18 @@ export default defineConfig({
         buildPlugins: {
           vite: [
             {
+              // The service worker is one file. vite-plugin-pwa asks for that with Rollup's
+              // inlineDynamicImports, which Rolldown reports as deprecated: say it Rolldown's way.
+              name: 'inkframe-sw-one-file',
+              config(config) {
+                const output = config.build?.rollupOptions?.output;
+                if (output && !Array.isArray(output)) {
+                  delete output.inlineDynamicImports;
+                  output.codeSplitting = false;
+                }
+              },
+            },
+            {
               name: 'inkframe-sw-defines',
               config: () => ({
                 define: {
@@ -129,5 +141,19 @@ export default defineConfig({
     exclude: ['@jsquash/jpeg', '@jsquash/png'],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The libraries change less often than the app: kept apart, they stay cached across
+        // versions, and no chunk comes near the 500 kB warning.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@babel[\\/]runtime|react-transition-group|react-is|stylis|clsx|prop-types|hoist-non-react-statics|@popperjs)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -1,4 +1,5 @@
 // Command-line arguments of `inkframe`.
+import { parseArgs as parseNodeArgs } from 'node:util';
 
 export const USAGE = `inkframe — turn photos into cartoons with the InkFrame engine (CartoonGAN on LiteRT.js)
 
@@ -34,43 +35,60 @@ export interface CartoonizeArgs {
 
 export type ParsedArgs = CartoonizeArgs | { command: 'help' } | { command: 'error'; message: string };
 
-function positiveInt(name: string, text: string | undefined): number | string {
-  if (text === undefined) return `${name} needs a value`;
+function positiveInt(name: string, text: string): number | string {
   const n = Number(text);
   return Number.isInteger(n) && n >= 1 ? n : `${name} must be a whole number of at least 1 (got "${text}")`;
 }
 
+const OPTIONS = {
+  out: { type: 'string' },
+  size: { type: 'string' },
+  'cartoon-size': { type: 'string' },
+  threads: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/**
+ * Reads the arguments after `inkframe`. Node's parser does the splitting (`--x=y`, `--` before
+ * photos whose names start with a dash, grouped short flags); the checks are ours, so every
+ * problem gets a message in the tool's own words, the first one in the order given.
+ */
 export function parseArgs(argv: readonly string[], defaultThreads: number): ParsedArgs {
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) return { command: 'help' };
-  const [command, ...rest] = argv;
-  if (command !== 'cartoonize') return { command: 'error', message: `unknown command "${command}"` };
+  const { tokens } = parseNodeArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
+  if (argv.length === 0 || tokens.some((t) => t.kind === 'option' && t.name === 'help')) return { command: 'help' };
   const photos: string[] = [];
+  let command: string | undefined;
   let out: string | undefined;
   let size = 1080;
   let threads = defaultThreads;
   let cartoonSize: CartoonizeArgs['cartoonSize'] = 'model';
-  for (let i = 0; i < rest.length; i++) {
-    const a = rest[i];
-    const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
-    const value = (): string | undefined => inline ?? rest[++i];
-    if (flag === '--out') {
-      out = value();
-      if (!out) return { command: 'error', message: '--out needs a folder' };
-    } else if (flag === '--cartoon-size') {
-      const v = value();
-      if (v !== '512' && v !== 'square') return { command: 'error', message: `--cartoon-size must be 512 or square (got "${v ?? ''}")` };
-      cartoonSize = v === 'square' ? 'square' : 'model';
-    } else if (flag === '--size' || flag === '--threads') {
-      const n = positiveInt(flag, value());
-      if (typeof n === 'string') return { command: 'error', message: n };
-      if (flag === '--size') size = n;
-      else threads = n;
-    } else if (a.startsWith('-') && a !== '-') {
-      return { command: 'error', message: `unknown option "${a}"` };
+  for (const t of tokens) {
+    if (t.kind === 'option-terminator') continue;
+    if (t.kind === 'positional') {
+      if (command === undefined) {
+        command = t.value;
+        if (command !== 'cartoonize') return { command: 'error', message: `unknown command "${command}"` };
+      } else photos.push(t.value);
+      continue;
+    }
+    if (!(t.name in OPTIONS)) return { command: 'error', message: `unknown option "${t.rawName}"` };
+    // A value that looks like an option was more likely a forgotten one: "--out --size 5".
+    const value = typeof t.value === 'string' && (t.inlineValue || !t.value.startsWith('-')) ? t.value : undefined;
+    if (t.name === 'out') {
+      if (!value) return { command: 'error', message: '--out needs a folder' };
+      out = value;
+    } else if (t.name === 'cartoon-size') {
+      if (value !== '512' && value !== 'square') return { command: 'error', message: `--cartoon-size must be 512 or square (got "${value ?? ''}")` };
+      cartoonSize = value === 'square' ? 'square' : 'model';
     } else {
-      photos.push(a);
+      if (value === undefined) return { command: 'error', message: `${t.rawName} needs a value` };
+      const n = positiveInt(t.rawName, value);
+      if (typeof n === 'string') return { command: 'error', message: n };
+      if (t.name === 'size') size = n;
+      else threads = n;
     }
   }
+  if (command === undefined) return { command: 'error', message: 'no command given' };
   if (photos.length === 0) return { command: 'error', message: 'no photo given' };
   if (!out) return { command: 'error', message: '--out DIR is required' };
   return { command: 'cartoonize', photos, out, size, cartoonSize, threads };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -6,10 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Album } from '../src/entity/album.ts';
 import { Photo } from '../src/entity/photo.ts';
 import { writeBackup } from '../src/helper/backup/backup_writer.ts';
+import { openBackup } from '../src/helper/backup/backup_reader.ts';
+import { restoreBackup } from '../src/helper/backup/backup_restore.ts';
+import { AlbumManager } from '../src/entity/album_manager.ts';
+import { setStoreSource } from '../src/entity/store.ts';
+import { installPlatform } from '../src/platform/index.ts';
+import { createMemoryPlatform } from '../src/platform/memory/memory_platform.ts';
+import { bytesSource } from '../src/platform/memory/memory_user_files.ts';
 import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
 import { backupCommand, folderName } from './backup_command.ts';
 
 const files = new Map<string, Uint8Array>();
+const APP = { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' };
 let dir: string;
 let zipPath: string;
 
@@ -51,7 +59,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function run(...argv: string[]) {
   let stdout = '';
   let stderr = '';
-  return backupCommand(argv, { write: (t: string) => (stdout += t) }, { write: (t: string) => (stderr += t) }).then((status) => ({ status, stdout, stderr }));
+  return backupCommand(argv, { write: (t: string) => (stdout += t) }, { write: (t: string) => (stderr += t) }, APP).then((status) => ({ status, stdout, stderr }));
 }
 
 describe('inkframe backup', () => {
@@ -101,10 +109,40 @@ describe('inkframe backup', () => {
     [['copy', 'a.zip'], 2, /unknown backup command "copy"/],
     [['list', 'nothing.zip'], 1, /nothing\.zip: 文件不存在/],
     [['--help'], 0, /inkframe backup extract FILE \[--out DIR\]/],
+    [['create', 'somewhere'], 2, /backup create needs --out FILE/],
+    [['list', 'a.zip', '--album', 'x'], 2, /--album belongs to backup create/],
   ])('%j exits with %i', async (argv, status, text) => {
     const r = await run(...argv);
     expect(r.status).toBe(status);
     expect(r.stdout + r.stderr).toMatch(text);
+  });
+
+  it('packs the pairs cartoonize wrote into a backup that the app restores as one album', async () => {
+    const folder = join(dir, '海边');
+    mkdirSync(folder);
+    const pictures: Record<string, number[]> = { 'a_square.jpg': [1], 'a_cartoon.jpg': [2], 'b_square.jpg': [3], 'b_cartoon.jpg': [4], 'c_square.jpg': [5] };
+    for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(folder, name), new Uint8Array(bytes));
+    const out = join(dir, 'made.zip');
+    const r = await run('create', folder, '--out', out);
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    expect(r.stdout).toContain(`${join(folder, 'c_square.jpg')}: no matching square or cartoon, left out`);
+    expect(r.stdout).toContain('2 photos in album "海边"');
+    expect((await run('create', folder, '--out', out)).stderr).toMatch(/文件已存在/);
+
+    // The app's restore takes it: one new album with both photos, their pictures as they were.
+    const p = createMemoryPlatform();
+    installPlatform(p);
+    setStoreSource(() => p.prefs);
+    AlbumManager.resetForTests();
+    const backup = await openBackup(bytesSource('made.zip', new Uint8Array(readFileSync(out))), createNodeChecksums());
+    expect(await restoreBackup(backup, { checksums: createNodeChecksums() })).toEqual({ albumsAdded: 1, photosAdded: 2, photosSkipped: 0 });
+    const manager = AlbumManager.instance();
+    const album = [...manager.albums.values()].find((a) => a.title === '海边')!;
+    const photos = album.photos.map((id) => manager.getPhoto(album.id, id)!);
+    expect(photos.map((ph) => ph.description)).toEqual(['a', 'b']);
+    expect([...(await p.files.readFile(photos[1].path!))]).toEqual([4]);
+    expect([...(await p.files.readFile(photos[1].originPath!))]).toEqual([3]);
+    AlbumManager.resetForTests();
   });
 
   it.each([

@@ -1,18 +1,25 @@
-// `inkframe backup list|extract FILE`: a library backup read without the browser, so the
-// pictures can be taken out of it anywhere Node runs.
+// `inkframe backup list|extract|create`: library backups without the browser, so the pictures
+// can be taken out of one anywhere Node runs, and the command line's cartoons put into one.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openBackup, readCheckedEntry, type CheckedBackup } from '../src/helper/backup/backup_reader.ts';
 import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
 import { openNodeByteSource } from '../src/platform/node/node_byte_source.ts';
+import type { PackageInfo } from '../src/platform/index.ts';
+import { createBackup } from './backup_create.ts';
 
 export const BACKUP_USAGE = `Library backups (the .zip that 备份图库 in the app's settings writes):
   inkframe backup list FILE               check every checksum, then list albums and photos
   inkframe backup extract FILE [--out DIR]
                                           check every checksum, then write each album's
                                           pictures into DIR/<album>/ as <id>_cartoon.jpg and
-                                          <id>_original.jpg (DIR defaults to FILE's name)`;
+                                          <id>_original.jpg (DIR defaults to FILE's name)
+  inkframe backup create DIR… --out FILE [--album TITLE]
+                                          pack what "inkframe cartoonize" wrote into DIR
+                                          (<name>_square.jpg with <name>_cartoon.jpg) into a
+                                          backup that 恢复图库 restores as one album (TITLE
+                                          defaults to the first DIR's name)`;
 
 export interface Output {
   write(text: string): unknown;
@@ -86,14 +93,20 @@ function reason(error: unknown): string {
 }
 
 /** Runs `inkframe backup …`; resolves with the exit code. */
-export async function backupCommand(argv: readonly string[], out: Output, err: Output): Promise<number> {
+async function create(folders: string[], file: string | undefined, album: string | undefined, app: PackageInfo, out: Output): Promise<void> {
+  const result = await createBackup({ folders: folders.map((f) => resolve(f)), out: resolve(file!), albumTitle: album, app, checksums });
+  for (const path of result.unpaired) out.write(`${path}: no matching square or cartoon, left out\n`);
+  out.write(`${result.photos} photos in album "${album ?? basename(resolve(folders[0]))}" written into ${resolve(file!)}\n`);
+}
+
+export async function backupCommand(argv: readonly string[], out: Output, err: Output, app: PackageInfo): Promise<number> {
   if (argv.includes('--help') || argv.includes('-h')) {
     out.write(`${BACKUP_USAGE}\n`);
     return 0;
   }
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { out: { type: 'string' } } });
+    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { out: { type: 'string' }, album: { type: 'string' } } });
   } catch (error) {
     err.write(`inkframe: ${reason(error)}\nTry "inkframe --help".\n`);
     return 2;
@@ -103,7 +116,19 @@ export async function backupCommand(argv: readonly string[], out: Output, err: O
     err.write(`inkframe: ${message}\nTry "inkframe --help".\n`);
     return 2;
   };
-  if (action !== 'list' && action !== 'extract') return usage(action ? `unknown backup command "${action}"` : 'backup needs list or extract');
+  if (action === 'create') {
+    if (!file) return usage('backup create needs a DIR');
+    if (!parsed.values.out) return usage('backup create needs --out FILE');
+    try {
+      await create([file, ...rest], parsed.values.out, parsed.values.album, app, out);
+      return 0;
+    } catch (error) {
+      err.write(`inkframe: ${reason(error)}\n`);
+      return 1;
+    }
+  }
+  if (parsed.values.album !== undefined) return usage('--album belongs to backup create');
+  if (action !== 'list' && action !== 'extract') return usage(action ? `unknown backup command "${action}"` : 'backup needs list, extract or create');
   if (!file) return usage(`backup ${action} needs a FILE`);
   if (rest.length > 0) return usage(`unexpected argument "${rest[0]}"`);
   if (action === 'list' && parsed.values.out !== undefined) return usage('--out belongs to backup extract');

@@ -25,7 +25,7 @@ function inkframe(...args: string[]) {
 }
 
 describe('inkframe cartoonize', () => {
-  it('converts the good photos, reports each bad one on one line, and exits with 1', () => {
+  it('converts the good photos at the asked size, reports each bad one on one line, and exits with 1', async () => {
     const rocket = samplePhotoPath('rocket.jpg');
     const text = join(dir, 'notes.jpg');
     writeFileSync(text, 'not a picture');
@@ -38,11 +38,9 @@ describe('inkframe cartoonize', () => {
     expect(r.stdout).toBe('');
     expect(r.stderr).not.toMatch(/^\s+at /m); // no stack traces
     expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
-  });
-
-  it('writes the square at the asked size and the cartoon at the model size', async () => {
-    const square = await decoded(new Uint8Array(readFileSync(join(dir, 'out', 'rocket_square.jpg'))));
-    const cartoon = await decoded(new Uint8Array(readFileSync(join(dir, 'out', 'rocket_cartoon.jpg'))));
+    // The square at the asked size, the cartoon at the model's.
+    const square = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_square.jpg'))));
+    const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_cartoon.jpg'))));
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
   });
 

@@ -11,6 +11,7 @@ import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
+import type { PackageInfo } from '../src/platform/index.ts';
 
 /** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
 function findPackageRoot(): string {
@@ -24,6 +25,12 @@ function findPackageRoot(): string {
   }
 }
 const packageRoot = findPackageRoot();
+
+/** Name, version and build number of this package, for the backups it writes. */
+function packageInfo(): PackageInfo {
+  const manifest = JSON.parse(readFileSync(join(packageRoot, 'package.json'), 'utf8')) as { version: string; inkframe?: { buildNumber?: number } };
+  return { appName: '墨趣画坊', versionName: manifest.version, buildNumber: String(manifest.inkframe?.buildNumber ?? 1) };
+}
 
 function reason(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -91,7 +98,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
 
 export async function main(argv: readonly string[]): Promise<number> {
   quietConsole();
-  if (argv[0] === 'backup') return backupCommand(argv.slice(1), process.stdout, process.stderr);
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1), process.stdout, process.stderr, packageInfo());
   const parsed = parseArgs(argv, availableParallelism());
   if (parsed.command === 'help') {
     process.stdout.write(`${USAGE}\n\n${BACKUP_USAGE}\n`);

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings } from './helper/build_settings.ts';
-import { navigator } from './helper/navigation.ts';
+import { nav } from './helper/navigation.ts';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { MyApp } from './my_app.tsx';
@@ -13,12 +13,12 @@ installPlatform(
     channel: BuildSettings.channel,
     groupJoinUrl: (key) => BuildSettings.qqGroupJoinUrl(key),
     marketUrl: BuildSettings.marketUrl,
-    leave: () => navigator().leaveApp(),
+    leave: () => nav().leaveApp(),
   }),
 );
 installWidgetPrompts();
 
-navigator().start(<SplashScreen />);
+nav().start(<SplashScreen />);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp />

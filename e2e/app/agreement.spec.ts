@@ -28,10 +28,11 @@ test('first start asks after the first frame; 同意 stores the answer and a res
   await expect(prompt(page)).toHaveCount(0);
   expect(await stored(page, AGREEMENT_KEY)).toBe(true);
 
+  // The start checks would have asked before they end.
+  const checked = page.waitForEvent('console', { predicate: (m) => m.text() === 'start checks done', timeout: 15_000 });
   await page.reload();
-  await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible({ timeout: 15_000 });
-  // Give a prompt every chance to show up.
-  await page.waitForTimeout(500);
+  await checked;
+  await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible();
   await expect(prompt(page)).toHaveCount(0);
 });
 

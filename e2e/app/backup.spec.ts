@@ -78,8 +78,9 @@ test('a backup of 2 albums and 5 photos restores into an empty profile as it was
   // What the user sees: the albums with their photos.
   await other.getByRole('button', { name: '相册' }).click();
   await other.getByRole('tab', { name: '图集' }).click();
-  await expect(other.getByRole('button', { name: '旅行', exact: true })).toContainText('共2张');
-  await expect(other.getByRole('button', { name: '家', exact: true })).toContainText('共2张');
+  // Album cards are read as title, then count.
+  await expect(other.getByRole('button', { name: /^旅行 共2张/ })).toBeVisible();
+  await expect(other.getByRole('button', { name: /^家 共2张/ })).toBeVisible();
   await other.context().close();
 });
 

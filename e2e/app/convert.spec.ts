@@ -101,12 +101,14 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   let download = page.waitForEvent('download');
   await page.getByRole('button', { name: '下载' }).click();
   expect((await download).suggestedFilename()).toBe(`${id}.jpg`);
-  await expect(tip(page)).toHaveText('图片已保存到手机相册');
+  // On the web the picture goes to the browser's downloads, and the tip says so.
+  await expect(tip(page)).toHaveText('图片已下载');
   await card(page).locator('img').click();
   await expect(card(page).locator('img')).toHaveAttribute('data-showing', 'cartoon');
   download = page.waitForEvent('download');
   await page.getByRole('button', { name: '分享' }).click();
   expect((await download).suggestedFilename()).toBe(`ct_${id}.jpg`);
+  await expect(tip(page)).toHaveText('当前浏览器不支持分享，已下载图片');
 
   // Filing into another album relabels the button.
   const albumButton = page.getByTestId('album-button');

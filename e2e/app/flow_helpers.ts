@@ -41,3 +41,13 @@ export function opfsFolder(page: Page, path: string[]): Promise<string[]> {
     return names.sort();
   }, path);
 }
+
+/** Waits until the page is run by the app's service worker. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+}

@@ -20,8 +20,11 @@ const rocket = samplePhoto('rocket.jpg');
 
 const tab0 = (page: Page) => page.getByRole('tab').first();
 const albumsTab = (page: Page) => page.getByRole('tab', { name: '图集' });
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** An album card, read as its title, then its count and description. */
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title} 共\\d+张`) });
 const emptyHint = (page: Page) => page.getByText('还没有图片哦');
+/** A photo tile, by the description its spoken label begins with (then the album and the time). */
+const tile = (page: Page, description: string) => page.getByRole('button', { name: new RegExp(`^${description}，`) });
 
 /** Taps the album list's label and waits until the list has slid fully into view. */
 async function showAlbums(page: Page): Promise<void> {
@@ -46,12 +49,16 @@ test.describe('album list', () => {
     const title = form.getByLabel('标题');
     const description = form.getByLabel('描述');
     const ok = form.getByRole('button', { name: '确定' });
+    // The title is ready for typing: the keyboard comes up with the form.
+    await expect(title).toBeFocused();
     await expect(ok).toBeDisabled();
     await title.fill('猫');
     await expect(ok).toBeEnabled();
-    await title.fill('');
-    await expect(form.getByText('标题不能为空')).toBeVisible();
-    await expect(ok).toBeDisabled();
+    for (const blank of ['   ', '\u3000', '']) {
+      await title.fill(blank);
+      await expect(form.getByText('标题不能为空')).toBeVisible();
+      await expect(ok).toBeDisabled();
+    }
 
     await title.pressSequentially('一二三四五六七八九十十一');
     await expect(title).toHaveValue('一二三四五六七八九十');
@@ -220,11 +227,26 @@ test.describe('photo grid and viewer', () => {
     await openApp(page);
     const tiles = page.locator('[data-photo-id]');
     await expect(tiles).toHaveCount(3);
-    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['C', 'B', 'A']);
+    const labels = await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    // Read out as description, album and the time in words, not as a time stamp.
+    expect(labels).toEqual(['C', 'B', 'A'].map((d) => expect.stringMatching(new RegExp(`^${d}，默认，\\d{4}年\\d{1,2}月\\d{1,2}日 \\d{1,2}点\\d{1,2}分$`))));
 
-    await page.getByRole('button', { name: 'B', exact: true }).click();
+    await tile(page, 'B').click();
     const shown = page.locator('[data-current="true"]');
     await expect(shown).toHaveText('B');
+    await expect(shown.getByRole('img', { name: '卡通图' })).toBeVisible();
+    // Seen as 2/3, read out in words.
+    const position = page.getByTestId('viewer-position');
+    await expect(position.locator('[aria-hidden="true"]')).toHaveText('2/3');
+    await expect(position).toContainText('第2张，共3张');
+    // Every control says what it does, in words under its icon.
+    for (const name of ['分享', '编辑', '下载', '删除']) {
+      await expect(page.getByRole('button', { name, exact: true })).toContainText(name);
+    }
+    // A tap on the picture switches to the original and back, as the questions page says.
+    await shown.getByRole('img', { name: '卡通图' }).click();
+    await expect(shown.getByRole('img', { name: '原图' })).toBeVisible();
+    await shown.getByRole('img', { name: '原图' }).click();
     await expect(shown.getByRole('img', { name: '卡通图' })).toBeVisible();
 
     const original = page.getByRole('button', { name: '原图' });
@@ -235,7 +257,7 @@ test.describe('photo grid and viewer', () => {
     await expect(original.locator('[data-marker="filled"]')).toHaveCount(1);
     await expect(shown.getByRole('img', { name: '原图' })).toBeVisible();
 
-    // On the web both sharing and saving to the gallery end in a download of the file.
+    // Where the browser cannot share files, sharing and saving to the gallery end in a download.
     const shared = async (button = '分享'): Promise<string> => {
       const download = page.waitForEvent('download', { timeout: 15_000 });
       await page.getByRole('button', { name: button }).click();
@@ -245,14 +267,19 @@ test.describe('photo grid and viewer', () => {
       return Buffer.concat(chunks).toString('base64');
     };
     expect(await shared()).toBe(await fileBase64(page, originalPath(1002)));
+    const tip = page.getByRole('status');
+    await expect(tip).toHaveText('当前浏览器不支持分享，已下载图片');
+    // A light bar on the black viewer.
+    expect(await tip.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 245, 245)');
     expect(await shared('下载')).toBe(await fileBase64(page, originalPath(1002)));
-    await expect(page.getByRole('status')).toContainText('图片已保存到手机相册');
+    await expect(tip).toHaveText('图片已下载');
     await original.click();
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1002)));
 
     // Swiping to the next page makes that one the photo the controls act on.
     await swipeLeft(page, page.locator('[aria-label="图片"]'));
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
+    await expect(position.locator('[aria-hidden="true"]')).toHaveText('3/3');
     expect(await shared()).toBe(await fileBase64(page, cartoonPath(1001)));
     // Without a touch screen, the arrow keys page too.
     await page.locator('[aria-label="图片"]').press('ArrowLeft');
@@ -285,7 +312,7 @@ test.describe('photo grid and viewer', () => {
     await openApp(page);
     await expect(page.locator('[data-photo-id="1001"] [data-missing="true"]')).toBeVisible();
 
-    await page.getByRole('button', { name: 'A', exact: true }).click();
+    await tile(page, 'A').click();
     await expect(page.locator('[data-current="true"]')).toHaveText('A');
 
     // No keeps the photo on show.
@@ -311,7 +338,7 @@ test.describe('photo grid and viewer', () => {
     const photos = Array.from({ length: 36 }, (_, i) => ({ id: 5000 + i, source: rocket, description: `第${i + 1}张` }));
     await seedLibrary(page, [{ id: 0, title: '默认', photos }]);
     await openApp(page);
-    const picture = (n: number) => page.getByRole('button', { name: `第${n}张`, exact: true }).locator('img');
+    const picture = (n: number) => tile(page, `第${n}张`).locator('img');
     // Newest first: the 36th is at the top, the 1st at the very bottom.
     await expect(picture(36)).toHaveJSProperty('complete', true);
     await expect(picture(1)).toHaveCount(0);

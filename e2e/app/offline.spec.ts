@@ -196,15 +196,17 @@ test('a wrong or cut-short answer for the model is never kept: the next request 
   // A host that answers its page for any path, then a connection that ends half way through a
   // response without a length: both arrive as 200.
   const wrongAnswers = [
-    { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><html><body>墨趣画坊</body></html>') },
-    { status: 200, contentType: 'application/octet-stream', body: shipped.subarray(0, shipped.length >> 1) },
+    { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><html><body>墨趣画坊</body></html>'), refusal: 'not a whole file' },
+    { status: 200, contentType: 'application/octet-stream', body: shipped.subarray(0, shipped.length >> 1), refusal: 'not the shipped file' },
   ];
-  for (const answer of wrongAnswers) {
+  const [worker] = context.serviceWorkers();
+  for (const { refusal, ...answer } of wrongAnswers) {
     await context.route(`**${MODEL}`, (route) => route.fulfill(answer));
+    // The service worker decides in the background, after the page has its answer.
+    const refused = worker.waitForEvent('console', (m) => m.text().startsWith(`not cached, ${refusal}:`));
     expect((await fetchModel()).length).toBe(answer.body.length);
+    await refused;
     await context.unrouteAll({ behavior: 'wait' });
-    // The service worker stores in the background: give it time to (wrongly) do so.
-    await page.waitForTimeout(1500);
     expect(await cachedLength()).toBeUndefined();
   }
 

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { AGREEMENT_KEY, opfsFolder, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, controlledByServiceWorker, opfsFolder, seedStorage } from './flow_helpers.ts';
 import { serveBuiltApp, type AppServer } from './offline_server.ts';
 import { PHOTOS } from './library_seed.ts';
 
@@ -13,15 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.close());
 // The user agreed in an earlier run: no prompt covers the home screen.
 test.beforeEach(async ({ page }) => seedStorage(page, { [AGREEMENT_KEY]: true }));
-
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
 
 /** A changed service worker script on the server: a new version of the app. */
 async function publishNewVersion(): Promise<void> {
@@ -145,10 +136,20 @@ test('a new version asked for in one tab waits for a conversion in another', asy
   // A slow model download keeps the other tab's conversion running.
   const releaseModel = await startHeldConversion(converter);
 
+  // Counts the updater's looks at the other tabs' conversion locks.
+  await updater.evaluate(() => {
+    const query = LockManager.prototype.query;
+    const w = window as unknown as { lockLooks: number };
+    w.lockLooks = 0;
+    LockManager.prototype.query = function (this: LockManager) {
+      w.lockLooks++;
+      return query.call(this);
+    };
+  });
   await updater.getByRole('button', { name: '立即更新' }).click();
   await expect(updater.getByText('转换完成后将自动更新')).toBeVisible();
-  // Held back while the other tab converts.
-  await converter.waitForTimeout(2_000);
+  // Held back while the other tab converts: it has looked again and again, and still waits.
+  await expect.poll(() => updater.evaluate(() => (window as unknown as { lockLooks: number }).lockLooks), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
   expect(await converter.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true);
 
   const reloaded = updater.waitForEvent('load', { timeout: 90_000 });

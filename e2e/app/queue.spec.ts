@@ -50,7 +50,8 @@ test.beforeEach(async ({ page }) => {
 /** Makes 旅行 the library's current album, as a user does by tapping its card. */
 async function chooseAlbum(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: '图集' }).click();
-  await page.getByRole('button', { name: title, exact: true }).click();
+  // An album card is read as its title, then its count.
+  await page.getByRole('button', { name: new RegExp(`^${title} 共\\d+张`) }).click();
   await expect(page.getByRole('tab').first()).toHaveText(title);
 }
 

@@ -6,7 +6,10 @@ import { FIXTURE, openAlbumList, snapshot, writeOpfsFile } from './safety_net_he
 
 const DAY = 24 * 60 * 60 * 1000;
 const trashEntry = (page: Page) => page.getByRole('button', { name: /^最近删除，/ });
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** An album card, read as its title, then its count. */
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title} 共\\d+张`) });
+/** A photo tile, read as its description, then album and time. */
+const photoTile = (page: Page, description: string) => page.getByRole('button', { name: new RegExp(`^${description}，`) });
 
 test('a photo deleted in the viewer waits in 最近删除 with 30 days, and restore puts it back in its album with both files', async ({ page }) => {
   await seedLibrary(page, [
@@ -17,7 +20,7 @@ test('a photo deleted in the viewer waits in 最近删除 with 30 days, and rest
   await openAlbumList(page);
   await expect(trashEntry(page)).toHaveAccessibleName('最近删除，0张');
   await card(page, '旅行').click();
-  await page.getByRole('button', { name: 'A', exact: true }).click();
+  await photoTile(page, 'A').click();
   await page.getByRole('button', { name: '删除' }).click();
   const confirm = page.getByRole('dialog', { name: '删除图片' });
   await expect(confirm).toContainText('图片将移到最近删除，30天后永久删除');
@@ -46,7 +49,7 @@ test('a photo deleted in the viewer waits in 最近删除 with 30 days, and rest
   await openApp(page);
   await openAlbumList(page);
   await card(page, '旅行').click();
-  await expect(page.getByRole('button', { name: 'A', exact: true })).toBeVisible();
+  await expect(photoTile(page, 'A')).toBeVisible();
   const after = await snapshot(page);
   expect(after.records['inkframe:pkey_photo_1001']).toBe(before.records['inkframe:pkey_photo_1001']);
   expect(JSON.parse(JSON.parse(after.records['inkframe:pkey_album_17']) as string)).toMatchObject({ photos: [1002, 1001] });

@@ -69,9 +69,12 @@ export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
     conversion: libraryConversion(engine),
     load: () => store().getString(QUEUE_KEY),
     save: (text) => store().setString(QUEUE_KEY, text),
-    async adoptCopy(pickedPath, key) {
-      const to = joinPath(await copyDir(true), key + extensionOf(pickedPath));
-      await platform().files.rename(pickedPath, to);
+    async adoptCopy(picked, key) {
+      const files = platform().files;
+      const to = joinPath(await copyDir(true), key + extensionOf(picked.path ?? picked.name));
+      if (picked.path !== undefined) await files.rename(picked.path, to);
+      else if (picked.file) await files.writeFile(to, new Uint8Array(await picked.file.arrayBuffer()));
+      else throw new Error('picked picture has neither a path nor a file');
       return to;
     },
     async removeCopy(path) {

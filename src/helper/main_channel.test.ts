@@ -40,7 +40,12 @@ describe('MainChannel', () => {
     await expect(MainChannel.packageInfo()).rejects.toThrow();
     await expect(MainChannel.adsPermissions()).resolves.toBeUndefined();
     await expect(MainChannel.goMarketUpdate()).resolves.toBeUndefined();
-    await expect(MainChannel.joinQQGroup()).resolves.toBeUndefined();
+    await expect(MainChannel.joinQQGroup()).resolves.toBe(true);
+  });
+
+  it('joinQQGroup resolves false only when the host says the app could not be opened', async () => {
+    p.host.reply = () => false;
+    await expect(MainChannel.joinQQGroup()).resolves.toBe(false);
   });
 
   it('passes a host failure to the caller', async () => {

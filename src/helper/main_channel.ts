@@ -24,8 +24,12 @@ export class MainChannel {
     return { ...reply };
   }
 
-  static async joinQQGroup(): Promise<void> {
-    await MainChannel.sendCmd('join_qq_group', { key: BuildSettings.qqGroupKey });
+  /**
+   * Resolves false when the host says the messaging app could not be opened; a host that
+   * replies nothing (a phone shell) is taken at its word that it did.
+   */
+  static async joinQQGroup(): Promise<boolean> {
+    return (await MainChannel.sendCmd('join_qq_group', { key: BuildSettings.qqGroupKey })) !== false;
   }
 
   static async adsPermissions(): Promise<void> {

@@ -36,11 +36,11 @@ export class Route<T = unknown> {
 
   /** Closes this route (wherever it is in the stack) with a value. */
   pop(value?: T): void {
-    navigator().remove(this as unknown as Route<unknown>, value);
+    nav().remove(this as unknown as Route<unknown>, value);
   }
 
   get isActive(): boolean {
-    return !this.settled && navigator().routes.includes(this as unknown as Route<unknown>);
+    return !this.settled && nav().routes.includes(this as unknown as Route<unknown>);
   }
 
   /**
@@ -235,10 +235,14 @@ export class Navigator {
 
 let instance: Navigator | undefined;
 
-export function navigator(): Navigator {
+/** The app's navigator (named so as not to shadow the DOM's `navigator`). */
+export function nav(): Navigator {
   instance ??= new Navigator();
   return instance;
 }
+
+/** @deprecated The old name, kept while branches still use it: call nav(). */
+export const navigator = nav;
 
 /** For tests: a fresh navigator, optionally over a stand-in history. */
 export function resetNavigatorForTests(history?: HistoryLike): Navigator {
@@ -248,23 +252,23 @@ export function resetNavigatorForTests(history?: HistoryLike): Navigator {
 
 /** Pushes a full-screen page and resolves with the value it is popped with. */
 export function goto<T = unknown>(screen: ReactNode): Promise<T | undefined> {
-  return navigator().push<T>('page', screen);
+  return nav().push<T>('page', screen);
 }
 
 /** Pushes a page in place of the current one. */
 export function replace(screen: ReactNode): void {
-  navigator().replace(screen);
+  nav().replace(screen);
 }
 
 export function showDialogRoute<T>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
-  return navigator().push<T>('dialog', content, options);
+  return nav().push<T>('dialog', content, options);
 }
 
 export function showSheetRoute<T>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
-  return navigator().push<T>('sheet', content, options);
+  return nav().push<T>('sheet', content, options);
 }
 
 /** Pops the top route, whatever it is (a dialog's own close uses its route instead). */
 export function popTop(value?: unknown): void {
-  navigator().pop(value);
+  nav().pop(value);
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
-import { navigator, resetNavigatorForTests } from './navigation.ts';
+import { nav, resetNavigatorForTests } from './navigation.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
 import { FrameKey } from './prompts.ts';
@@ -11,8 +11,11 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { trashItems } from '../entity/trash.ts';
 import { deletePhoto, downloadPhoto, PhotoOperations, sharePhoto } from './photo_operations.ts';
+import { ifd0Values, readExif } from '../models/worker/exif.ts';
 
 /** A permission service whose status the test sets; a request answers with `afterRequest`. */
 class SetPermissions implements PermissionService {
@@ -60,7 +63,7 @@ function setUp(permissions?: SetPermissions): void {
   resetTipsForTests();
   resetNavigatorForTests();
   frame = new FrameKey();
-  navigator().start(<TipFrame frameKey={frame} />);
+  nav().start(<TipFrame frameKey={frame} />);
   render(<NavigatorHost />);
 }
 
@@ -68,6 +71,10 @@ const press = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 const tipSoon = (text: string, type: string) => waitFor(() => expect(currentTip()).toEqual({ text, type }));
 
 afterEach(cleanup);
+
+// A square stored before squares were written without the place and the thumbnail.
+const WITH_GPS = new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/gps_thumbnail.jpg')));
+const hasGps = (jpeg: Uint8Array) => ifd0Values(readExif(jpeg)!.tiff).has(0x8825);
 
 describe('share', () => {
   beforeEach(() => setUp());
@@ -77,8 +84,53 @@ describe('share', () => {
     [false, SOURCE, ''],
   ])('with useCartoon %s shares that one file as a JPEG', async (useCartoon, bytes, prefix) => {
     const photo = await filedPhoto();
-    await sharePhoto(photo, useCartoon);
+    await sharePhoto(photo, useCartoon, frame);
     expect(p.share.shared).toEqual([{ bytes, fileName: `${prefix}${photo.id}.jpg` }]);
+    expect(currentTip()).toBeUndefined();
+  });
+
+  it('shares bytes read ahead as they are, without reading the file at the tap', async () => {
+    const photo = await filedPhoto();
+    await p.files.remove(photo.path!);
+    await sharePhoto(photo, true, frame, CARTOON);
+    expect(p.share.shared.map((s) => s.bytes)).toEqual([CARTOON]);
+  });
+
+  it('says so when the browser could only download the picture', async () => {
+    const photo = await filedPhoto();
+    p.share.outcome = 'downloaded';
+    await act(() => sharePhoto(photo, true, frame));
+    await tipSoon('当前浏览器不支持分享，已下载图片', 'info');
+  });
+
+  it.each([
+    ['closing the share sheet resolves quietly', new DOMException('cancelled', 'AbortError'), undefined],
+    ['another failure rejects', new DOMException('no', 'NotAllowedError'), 'no'],
+  ])('%s', async (_name, error, rejects) => {
+    const photo = await filedPhoto();
+    p.share.shareJpeg = () => Promise.reject(error);
+    if (rejects) await expect(sharePhoto(photo, true, frame)).rejects.toThrow(rejects);
+    else await expect(sharePhoto(photo, true, frame)).resolves.toBeUndefined();
+    expect(currentTip()).toBeUndefined();
+  });
+});
+
+describe('what leaves the app', () => {
+  beforeEach(() => setUp());
+
+  it.each([
+    ['shared', (photo: Photo) => sharePhoto(photo, false, frame), () => p.share.shared],
+    ['shared from bytes read ahead', (photo: Photo) => sharePhoto(photo, false, frame, WITH_GPS), () => p.share.shared],
+    ['downloaded', (photo: Photo) => downloadPhoto(photo, false, frame), () => p.gallery.saved],
+  ])('an old square %s carries no GPS, and its picture is unchanged', async (_name, send, sent) => {
+    expect(hasGps(WITH_GPS)).toBe(true);
+    const photo = await filedPhoto();
+    await p.files.writeFile(photo.originPath!, WITH_GPS);
+    await act(() => send(photo));
+    const [out] = sent();
+    expect(hasGps(out.bytes)).toBe(false);
+    expect(readExif(out.bytes)?.tiff.length).toBeGreaterThan(0);
+    expect(Buffer.from(out.bytes.subarray(out.bytes.length - 1000)).equals(Buffer.from(WITH_GPS.subarray(WITH_GPS.length - 1000)))).toBe(true);
   });
 });
 
@@ -90,6 +142,14 @@ describe('download', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(p.gallery.saved).toEqual([{ bytes: SOURCE, fileName: `${photo.id}.jpg` }]);
     await tipSoon('图片已保存到手机相册', 'success');
+  });
+
+  it('says the picture was downloaded where there is no gallery (a browser)', async () => {
+    setUp();
+    p.gallery.savesTo = 'downloads';
+    const photo = await filedPhoto();
+    await act(() => downloadPhoto(photo, true, frame));
+    await tipSoon('图片已下载', 'success');
   });
 
   it('requests a denied permission and saves once it is granted', async () => {

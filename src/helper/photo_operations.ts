@@ -2,6 +2,7 @@
 // the phone's gallery, or delete the photo (to 最近删除 once it is filed).
 import type { Photo } from '../entity/photo.ts';
 import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
+import { jpegWithKeptExif } from '../models/worker/exif.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { prompts, type FrameKey } from './prompts.ts';
@@ -19,16 +20,38 @@ function tip(frameKey: FrameKey, text: string, type?: string): void {
   prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));
 }
 
-/** Hands the picture on show to the system share sheet (a download where files cannot be shared). */
-export async function sharePhoto(photo: Photo, useCartoon: boolean): Promise<void> {
-  const path = pictureOf(photo, useCartoon);
-  const bytes = await platform().files.readFile(path);
-  await platform().share.shareJpeg(bytes, splitPath(path).name);
+/**
+ * The bytes of a picture as they may leave the app: pictures stored before the square was
+ * written without them may still carry the place where they were taken and a thumbnail.
+ */
+async function outgoing(path: string, loaded?: Uint8Array): Promise<Uint8Array> {
+  return jpegWithKeptExif(loaded ?? (await platform().files.readFile(path)));
+}
+
+function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
 }
 
 /**
- * Saves the picture on show to the phone's gallery once the storage permission is granted,
- * and says so in a tip. A failed copy rejects, with no tip.
+ * Hands the picture on show to the system share sheet; where files cannot be shared it is
+ * downloaded and a tip says so. `loaded` is the file's content read ahead of the tap: a
+ * browser opens the share sheet only while the tap is fresh, and reading the file first can
+ * outlast that. Closing the sheet is no failure; other failures reject, with no tip.
+ */
+export async function sharePhoto(photo: Photo, useCartoon: boolean, frameKey: FrameKey, loaded?: Uint8Array): Promise<void> {
+  const path = pictureOf(photo, useCartoon);
+  const bytes = await outgoing(path, loaded);
+  try {
+    const outcome = await platform().share.shareJpeg(bytes, splitPath(path).name);
+    if (outcome === 'downloaded') tip(frameKey, '当前浏览器不支持分享，已下载图片', 'info');
+  } catch (e) {
+    if (!isAbort(e)) throw e;
+  }
+}
+
+/**
+ * Saves the picture on show to the phone's gallery (the downloads in a browser) once the
+ * storage permission is granted, and says where in a tip. A failed copy rejects, with no tip.
  */
 export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey: FrameKey): Promise<void> {
   if (!(await askForStorage())) {
@@ -36,9 +59,9 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
     return;
   }
   const path = pictureOf(photo, useCartoon);
-  const bytes = await platform().files.readFile(path);
-  await platform().gallery.saveJpeg(bytes, splitPath(path).name);
-  tip(frameKey, '图片已保存到手机相册');
+  const gallery = platform().gallery;
+  await gallery.saveJpeg(await outgoing(path), splitPath(path).name);
+  tip(frameKey, gallery.savesTo === 'gallery' ? '图片已保存到手机相册' : '图片已下载');
 }
 
 async function removeFile(path: string): Promise<void> {

@@ -106,6 +106,18 @@ describe('a queue of picked photos', () => {
     expect(r.snapshot.durations).toHaveLength(3);
   });
 
+  it('takes a picked file the host hands over in memory as well as a copy the picker made', async () => {
+    const r = runner();
+    const [copy] = await pick('one');
+    await r.add([copy, { name: 'two.png', file: new Blob([enc('two')]) }], 0);
+    await r.idle();
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+    ]);
+    expect(files('/tmp')).toEqual([]);
+  });
+
   it('a picture that cannot be read fails with its reason and the queue goes on', async () => {
     const r = runner();
     await r.add(await pick('one', 'bad', 'three'), 0);
@@ -123,10 +135,12 @@ describe('a queue of picked photos', () => {
 
   it('a photo whose album was deleted while it waited goes to the default album', async () => {
     const r = runner();
+    // The first page stops in the middle of its conversion and goes.
     engine.gate = new Promise(() => undefined);
     await r.add(await pick('one'), 5);
+    await waitFor(() => engine.calls.includes('cartoon one'));
     library().removeAlbum(library().albums.get(5)!);
-    engine.gate = undefined;
+    engine = new FakeEngine();
     const again = runner();
     // A fresh start of the app after the album went.
     await again.start();
@@ -276,6 +290,26 @@ describe('sharing the engine and the storage', () => {
     await expect(r.add(await pick('one', 'two'), 0)).rejects.toThrow('无法保存转换队列：存储空间不足');
     expect(r.snapshot.items).toEqual([]);
     expect(files('/tmp')).toEqual([]);
+  });
+
+  it('a tab that takes the queue over later goes on with what the other tab left, and adds to it', async () => {
+    // Tab A picks two and goes before converting them.
+    engine.gate = new Promise(() => undefined);
+    const tabA = runner();
+    await tabA.add(await pick('one', 'two'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+    // Tab B opened while A ran: it does not run the queue. Once A is gone, it may.
+    let free = false;
+    engine = new FakeEngine();
+    const tabB = runner({ claim: async () => free });
+    await tabB.start();
+    expect(tabB.elsewhere).toBe(true);
+    expect(tabB.snapshot.items).toEqual([]);
+    free = true;
+    await tabB.add(await pick('three'), 0);
+    await tabB.idle();
+    expect(kinds(tabB)).toEqual(['one.jpg:done', 'two.jpg:done', 'three.jpg:done']);
+    expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'two', 'three']);
   });
 
   it('another tab running the queue: nothing is added here, and the picked copies go', async () => {

@@ -29,6 +29,15 @@ export interface QueueJob {
   readonly albumId: number;
 }
 
+/** A picked picture as the picker hands it over: a file in the file store, or the file itself. */
+export interface QueuePick {
+  readonly name: string;
+  /** A copy the picker made in the scratch folder. */
+  readonly path?: string;
+  /** The picked file, where the host hands it over in memory. */
+  readonly file?: Blob;
+}
+
 /** Thrown by a conversion that noticed it was cancelled. */
 export class QueueCancelled extends Error {
   constructor() {
@@ -58,8 +67,11 @@ export interface QueueDeps {
   load(): string | undefined;
   /** Stores the queue text; rejects when the write fails. */
   save(text: string): Promise<void>;
-  /** Moves a picked file into the queue's own scratch folder under `key`; resolves with its path. */
-  adoptCopy(pickedPath: string, key: string): Promise<string>;
+  /**
+   * Makes the queue's own copy of a picked picture in its scratch folder under `key` (a copy
+   * the picker made is moved there); resolves with its path.
+   */
+  adoptCopy(picked: QueuePick, key: string): Promise<string>;
   removeCopy(path: string): Promise<void>;
   /** Copies in the queue's folder, so those no item names can be removed. */
   listCopies(): Promise<string[]>;
@@ -150,6 +162,23 @@ export class QueueRunner {
 
   private async resume(): Promise<void> {
     if (!(await this.claimQueue())) return;
+    await this.persist();
+    this.kick();
+  }
+
+  /**
+   * Claims the queue for this tab. On taking it over (at start-up, or later from a tab that
+   * ran it meanwhile) the stored queue is read: photos filed before the page went are done,
+   * one half converted waits to be converted again from its copy.
+   */
+  private async claimQueue(): Promise<boolean> {
+    if (this.owned) return true;
+    this.owned = await this.deps.claim();
+    this.elsewhere = !this.owned;
+    if (!this.owned) {
+      for (const l of [...this.listeners]) l();
+      return false;
+    }
     const found = resumed(queueFromText(this.deps.load()), (id) => this.deps.conversion.filedCartoon(id));
     this.set(found);
     await this.removeStrayCopies();
@@ -160,16 +189,7 @@ export class QueueRunner {
         await this.deps.conversion.discardFiles(item.photoId).catch((e: unknown) => console.debug('files of an unfiled photo not removed:', e));
       }
     }
-    await this.persist();
-    this.kick();
-  }
-
-  private async claimQueue(): Promise<boolean> {
-    if (this.owned) return true;
-    this.owned = await this.deps.claim();
-    this.elsewhere = !this.owned;
-    if (this.elsewhere) for (const l of [...this.listeners]) l();
-    return this.owned;
+    return true;
   }
 
   /** Copies no item names (a page closed between picking and storing the queue) go. */
@@ -190,15 +210,15 @@ export class QueueRunner {
   }
 
   /**
-   * Adds picked files (the picker's copies) to the queue, filed into `albumId`. Each copy
-   * becomes the queue's own; the queue is stored before this resolves, so a reload finds it.
-   * Rejects with a `UserError` when the queue runs in another tab or cannot be stored; the
-   * picked copies are then removed.
+   * Adds picked pictures to the queue, filed into `albumId`. Each gets a copy of the queue's
+   * own; the queue is stored before this resolves, so a reload finds it. Rejects with a
+   * `UserError` when the queue runs in another tab or cannot be stored; no copy is then left.
    */
-  async add(picked: ReadonlyArray<{ path: string; name: string }>, albumId: number): Promise<void> {
+  async add(picked: readonly QueuePick[], albumId: number): Promise<void> {
+    const pickerCopies = (from: number) => picked.slice(from).flatMap((p) => (p.path === undefined ? [] : [p.path]));
     await this.start();
     if (!(await this.claimQueue())) {
-      await Promise.all(picked.map((p) => this.deps.removeCopy(p.path).catch(() => undefined)));
+      await Promise.all(pickerCopies(0).map((path) => this.deps.removeCopy(path).catch(() => undefined)));
       throw new UserError(QUEUE_TEXTS.elsewhere);
     }
     const before = this.queue;
@@ -206,10 +226,10 @@ export class QueueRunner {
     try {
       for (const p of picked) {
         const key = `q${this.deps.now().toString(36)}_${this.nextKey++}`;
-        added.push({ key, name: p.name, albumId, copyPath: await this.deps.adoptCopy(p.path, key) });
+        added.push({ key, name: p.name, albumId, copyPath: await this.deps.adoptCopy(p, key) });
       }
     } catch (e) {
-      await Promise.all([...added.map((a) => a.copyPath), ...picked.slice(added.length).map((p) => p.path)].map((path) => this.deps.removeCopy(path).catch(() => undefined)));
+      await Promise.all([...added.map((a) => a.copyPath), ...pickerCopies(added.length)].map((path) => this.deps.removeCopy(path).catch(() => undefined)));
       throw new UserError(failureReason(e), { cause: e });
     }
     this.set(enqueue(this.queue, added));

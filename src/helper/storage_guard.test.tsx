@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { StorageEstimate, StorageService } from '../platform/index.ts';
-import { navigator, resetNavigatorForTests } from './navigation.ts';
+import { nav, resetNavigatorForTests } from './navigation.ts';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import {
@@ -97,7 +97,7 @@ describe('keepLibraryPersistent', () => {
 describe('confirmRoomForConversion', () => {
   function mount(): void {
     resetNavigatorForTests();
-    navigator().start(<div>home</div>);
+    nav().start(<div>home</div>);
     render(<NavigatorHost />);
   }
 
@@ -124,7 +124,7 @@ describe('confirmRoomForConversion', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain(STORAGE_TEXTS.title);
     expect(dialog.textContent).toContain('10 MB');
-    act(() => (button ? fireEvent.click(screen.getByRole('button', { name: button })) : navigator().back()));
+    act(() => (button ? fireEvent.click(screen.getByRole('button', { name: button })) : nav().back()));
     await expect(answer).resolves.toBe(result);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
@@ -17,11 +17,14 @@ const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1
 
 let workerScript: string;
 let dir: string;
-const settings = { originSize: 1080, threads: 4, useNnApi: false };
+const DEFAULT_SETTINGS = { originSize: 1080, threads: 4, useNnApi: false };
+const settings = { ...DEFAULT_SETTINGS };
 let assetReads = 0;
 let assetFails = false;
+let engineBuild: 'compat' | 'missing' | undefined;
 
 function freshEngine(build?: 'compat' | 'missing'): void {
+  engineBuild = build;
   configureIsolate(nodeIsolateStarter(workerScript, { build: build as 'compat' | undefined }));
   CartoonGan.resetForTests();
   CartoonGan.setSettingsSource(() => settings);
@@ -79,17 +82,35 @@ beforeAll(async () => {
   freshEngine();
 }, 60_000);
 
+// The worker is shared between tests (starting it and loading the model take seconds); each
+// test sets the settings it needs and checks counters against what it found.
+beforeEach(async () => {
+  Object.assign(settings, DEFAULT_SETTINGS);
+  assetFails = false;
+  if (engineBuild) {
+    await IsolateWrapper.resetForTests();
+    freshEngine();
+  }
+});
+
 afterAll(async () => {
   await IsolateWrapper.resetForTests();
 });
 
-describe('CartoonGan on Node, through the real worker and the real model', () => {
-  let rocketCartoon: Raster;
+/** Makes sure the worker holds the model bytes, converting a photo when it does not yet. */
+async function withModel(): Promise<EngineStatus> {
+  if (!(await status()).hasModelBytes) await convert(photo('chelsea.png'));
+  return status();
+}
 
+describe('CartoonGan on Node, through the real worker and the real model', () => {
   it('closeModel before any conversion starts the worker and does nothing else', async () => {
+    await IsolateWrapper.resetForTests();
+    freshEngine();
+    const reads = assetReads;
     await expect(CartoonGan.closeModel()).resolves.toBeUndefined();
     expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, runner: null });
-    expect(assetReads).toBe(0);
+    expect(assetReads).toBe(reads);
   });
 
   it('turns a sample photo into a 512 × 512 cartoon of the same scene', async () => {
@@ -97,32 +118,36 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect([square.width, square.height]).toEqual([427, 427]);
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
     expect(lumaCorrelation(resizeBilinear(square, 512, 512), cartoon)).toBeGreaterThan(0.85);
-    rocketCartoon = cartoon;
-    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1, runner: { threads: 4, accelerator: 'wasm' } });
+    expect(await status()).toMatchObject({ hasModelBytes: true, runner: { threads: 4, accelerator: 'wasm' } });
   });
 
   it('sends the model bytes only with the first conversion and reuses the runner', async () => {
+    await IsolateWrapper.resetForTests();
+    freshEngine();
+    const reads = assetReads;
     await convert(photo('chelsea.png'));
+    await convert(photo('coffee.png'));
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
-    expect(assetReads).toBe(1);
+    expect(assetReads).toBe(reads + 1);
   });
 
   it('after closeModel builds a new runner with the settings of then, without reading the asset again', async () => {
+    const before = await withModel();
+    const reads = assetReads;
     settings.threads = 2;
     await CartoonGan.closeModel();
     expect((await status()).runner).toBeNull();
     await convert(photo('coffee.png'));
-    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 2, runner: { threads: 2 } });
-    expect(assetReads).toBe(1);
-    settings.threads = 4;
+    expect(await status()).toMatchObject({ modelBytesReceived: before.modelBytesReceived, runnersCreated: before.runnersCreated + 1, runner: { threads: 2 } });
+    expect(assetReads).toBe(reads);
   });
 
   it('runs on the CPU when acceleration is asked for on a device without it', async () => {
+    const before = await withModel();
     settings.useNnApi = true;
     await CartoonGan.closeModel();
     await convert(photo('chelsea.png'));
-    expect(await status()).toMatchObject({ runnersCreated: 3, runner: { accelerator: 'wasm', threads: 4 } });
-    settings.useNnApi = false;
+    expect(await status()).toMatchObject({ runnersCreated: before.runnersCreated + 1, runner: { accelerator: 'wasm', threads: 4 } });
   });
 
   it('squares 4000 × 3000 at origin size 1080 from the middle 3000 × 3000', async () => {
@@ -157,7 +182,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
   it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {
     settings.originSize = 0;
     await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).rejects.toThrow(/^Invalid size$/);
-    settings.originSize = 1080;
+    settings.originSize = DEFAULT_SETTINGS.originSize;
     await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
   });
 
@@ -177,6 +202,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     ['a palette PNG', async () => pngOf({ width: 4, height: 4, colorType: 3, bitDepth: 8, palette: new Uint8Array([255, 0, 0, 0, 0, 255]), rows: Array.from({ length: 4 }, () => new Uint8Array([0, 1, 0, 1])) }), 4],
     ['a transparent PNG', async () => pngOf({ width: 5, height: 5, colorType: 6, bitDepth: 8, rows: Array.from({ length: 5 }, () => new Uint8Array(Array.from({ length: 5 }, () => [10, 200, 30, 0]).flat())) }), 5],
   ])('%s converts or fails with a clear text, and the worker goes on', async (name, make, outcome) => {
+    const before = await withModel();
     const path = file(`bad_${name.replace(/\W+/g, '_')}`, await make());
     if (typeof outcome === 'string') {
       await expect(CartoonGan.resizeSqure(path)).rejects.toThrow(outcome);
@@ -185,7 +211,8 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       expect([square.width, square.height]).toEqual([outcome, outcome]);
       expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
     }
-    await expect(status()).resolves.toMatchObject({ hasModelBytes: true });
+    // The same worker, still holding the model: it was not restarted.
+    await expect(status()).resolves.toMatchObject({ hasModelBytes: true, modelBytesReceived: before.modelBytesReceived });
   });
 
   it('reads 16-bit PNG samples scaled to 8 bits', async () => {
@@ -202,9 +229,13 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
 
   it('gives the same cartoon with the single-threaded build as with the threaded one', async () => {
     await IsolateWrapper.resetForTests();
+    freshEngine();
+    const threaded = (await convert(photo('rocket.jpg'))).cartoon;
+    expect(await status()).toMatchObject({ runner: { threads: 4 } });
+    await IsolateWrapper.resetForTests();
     freshEngine('compat');
     const { cartoon } = await convert(photo('rocket.jpg'));
-    expect(meanAbsDiff(cartoon, rocketCartoon)).toBeLessThan(1.5);
+    expect(meanAbsDiff(cartoon, threaded)).toBeLessThan(1.5);
   });
 
   it('fails the conversion with a clear text when the runtime cannot load, and the worker goes on', async () => {

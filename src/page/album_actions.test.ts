@@ -3,7 +3,7 @@ import { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { setStoreSource } from '../entity/store.ts';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -49,8 +49,8 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
 
 /** Answers the dialog that the operation under test is about to open. */
 async function answer(value: boolean | undefined): Promise<void> {
-  await vi.waitFor(() => expect(navigator().routes.length).toBe(2));
-  navigator().top!.pop(value);
+  await vi.waitFor(() => expect(nav().routes.length).toBe(2));
+  nav().top!.pop(value);
 }
 
 const stored = (key: string) => p.prefs.containsKey(key);
@@ -59,7 +59,7 @@ describe('deleteAlbum', () => {
   it('removes an empty album without asking', async () => {
     const { album } = await albumWithPhotos(0);
     expect(await deleteAlbum(album)).toBe(true);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(AlbumManager.instance().albums.has(17)).toBe(false);
     expect(stored('pkey_album_17')).toBe(false);
   });

@@ -39,7 +39,7 @@ function TrashEntry(): ReactNode {
       <DeleteOutlined sx={{ color: '#9E9E9E' }} />
       <Typography sx={{ ml: '12px', fontSize: 16 }}>{TRASH_TITLE}</Typography>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 13, color: '#9E9E9E' }}>{`${count}张`}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${count}张`}</Typography>
       <ChevronRight sx={{ color: '#9E9E9E' }} />
     </ButtonBase>
   );

@@ -22,7 +22,7 @@ import { trashedPhotos } from '../entity/trash.ts';
 
 /** Shown for as long as the browser may evict the library. */
 export const NOT_PERSISTENT_NOTE =
-  '浏览器没有为本应用保留存储空间，空间紧张或长期未打开时图库可能被清除。建议把应用添加到主屏幕，并定期备份图库。';
+  '为免图库被浏览器清除，建议把应用添加到主屏幕，并定期备份图库。';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -130,11 +130,11 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
         <Row icon={<SettingsBackupRestoreOutlined />} title="恢复图库" onPress={onRestore} />
       </Paper>
       <Box sx={{ px: 1.5, pt: 1 }}>
-        <Typography data-testid="last-backup" sx={{ fontSize: 13, color: '#9E9E9E' }}>
+        <Typography data-testid="last-backup" sx={{ fontSize: 13, color: 'text.secondary' }}>
           {last === undefined ? '还没有备份过图库' : `上次备份：${formatBackupTime(last)}`}
         </Typography>
         {persisted === false && (
-          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: '#E65100', mt: 0.5 }}>
+          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: '#BF360C', mt: 0.5 }}>
             {NOT_PERSISTENT_NOTE}
           </Typography>
         )}

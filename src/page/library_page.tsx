@@ -10,11 +10,12 @@ import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { snapStripSx } from '../widgets/snap_strip.ts';
+import { PRIMARY_TEXT } from '../utils/themes.ts';
 
 /**
  * Two pages side by side in a horizontally scroll-snapping strip: a swipe moves between them
- * natively, and a tap on a label scrolls there smoothly. The page out of view is inert, so it
- * takes no focus or taps and is left out of the accessibility tree.
+ * natively, and a tap on a label scrolls there smoothly. The page out of view is inert and
+ * hidden from screen readers, so it takes no focus or taps and is not read out.
  */
 export function usePager(count: number): {
   index: number;
@@ -92,7 +93,7 @@ export function LibraryPage(): ReactNode {
   const { index, strip, moveTo, stripProps } = usePager(2);
   const frameKey = useFrameKey();
 
-  const tabSx = { color: '#9E9E9E', '&.Mui-selected': { color: 'primary.main' } };
+  const tabSx = { color: 'text.secondary', '&.Mui-selected': { color: PRIMARY_TEXT } };
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: '#EEEEEE' }}>
@@ -113,6 +114,8 @@ export function LibraryPage(): ReactNode {
             role="tabpanel"
             aria-labelledby={`library-tab-${i}`}
             inert={i !== index}
+            // Inert alone still leaves the page in some screen readers' reading order.
+            aria-hidden={i !== index}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
             {page}

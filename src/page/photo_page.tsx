@@ -11,6 +11,7 @@ import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { AlbumScreen } from '../screen/album_screen.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from './photo_order.ts';
+import { photoLabel } from './photo_label.ts';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 
 /** The current album's photos, newest first. */
@@ -20,27 +21,23 @@ export function currentPhotos(): Photo[] {
   return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
-/** Accessible name of a photo's picture: its description, else the time it was made. */
-export function photoLabel(photo: Photo): string {
-  return photo.description || photo.title;
-}
-
-function PhotoCard({ photo, onTap }: { photo: Photo; onTap: () => void }): ReactNode {
+function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: string | undefined; onTap: () => void }): ReactNode {
+  const label = photoLabel(photo, albumTitle);
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={photoLabel(photo)}
+      aria-label={label}
       data-photo-id={photo.id}
       sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
     >
-      <StoredImage lazy path={photo.path} alt={photoLabel(photo)} sx={{ width: '100%', height: '100%' }} />
+      <StoredImage lazy path={photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
     </ButtonBase>
   );
 }
 
 function EmptyHint(): ReactNode {
   return (
-    <Typography component="div" sx={{ color: '#9E9E9E', lineHeight: 2, textAlign: 'center', mt: 6, whiteSpace: 'pre-line' }}>
+    <Typography component="div" sx={{ color: 'text.secondary', lineHeight: 2, textAlign: 'center', mt: 6, whiteSpace: 'pre-line' }}>
       {'还没有图片哦\n'}
       点击下方 <AddAPhotoOutlined sx={{ fontSize: 18, verticalAlign: 'middle' }} aria-label="添加图片" /> 一键添加
     </Typography>
@@ -66,7 +63,7 @@ export function PhotoPage(): ReactNode {
       ) : (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
           {photos.map((photo, i) => (
-            <PhotoCard key={photo.id} photo={photo} onTap={() => onPhotoTap(i)} />
+            <PhotoCard key={photo.id} photo={photo} albumTitle={AlbumManager.instance().current.title} onTap={() => onPhotoTap(i)} />
           ))}
         </Box>
       )}

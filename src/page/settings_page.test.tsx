@@ -73,9 +73,32 @@ describe('SettingsPage', () => {
     expect(p.prefs.containsKey('tflite_origin_size')).toBe(false);
   });
 
-  it('asks the host to join the group when its picture is tapped', async () => {
+  it.each([
+    ['opened', null, undefined],
+    ['could not be opened', false, '无法打开QQ加群页面，请确认已安装QQ'],
+  ])('asks the host to join the group when its picture is tapped; the app %s: tip %s', async (_name, reply, tip) => {
+    p.host.reply = () => reply;
     render(<SettingsPage />);
-    await userEvent.click(screen.getByRole('img', { name: '加入QQ群' }));
+    await userEvent.click(screen.getByRole('button', { name: '加入QQ群' }));
     await waitFor(() => expect(p.host.sent.map((m) => m.message)).toContainEqual(expect.objectContaining({ cmd: 'join_qq_group' })));
+    if (tip) expect((await screen.findByRole('status')).textContent).toBe(tip);
+    else expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    [true, undefined],
+    [false, '当前设备不支持硬件加速，已使用CPU'],
+  ])('turning acceleration on with an accelerator %s tells: %s', async (has, tip) => {
+    p.device.accelerator = has;
+    render(<SettingsPage />);
+    await userEvent.click(screen.getByRole('switch', { name: '开启硬件加速' }));
+    if (tip) expect((await screen.findByRole('status')).textContent).toBe(tip);
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByRole('status')).toBeNull();
+    }
+    // Turning it off again says nothing new.
+    await userEvent.click(screen.getByRole('switch', { name: '开启硬件加速' }));
+    expect(p.prefs.getBool('tflite_useNnApi')).toBe(false);
   });
 });

@@ -165,6 +165,18 @@ function setUseNnApi(on: boolean): void {
   CartoonGan.closeModel().catch(logFailure('close model'));
 }
 
+/** The engine falls back to the processor without a word: say so when acceleration is turned on. */
+async function tellIfNoAccelerator(frameKey: FrameKey): Promise<void> {
+  if (await platform().device.hasAccelerator()) return;
+  await showTips(frameKey, '当前设备不支持硬件加速，已使用CPU', 'warning');
+}
+
+/** Asks the host for the group's page and says so when no app could open it. */
+async function joinGroup(frameKey: FrameKey): Promise<void> {
+  if (await MainChannel.joinQQGroup()) return;
+  await showTips(frameKey, '无法打开QQ加群页面，请确认已安装QQ', 'error');
+}
+
 export const CHECK_UPDATE_TEXTS = {
   /** No configuration could be fetched: nobody can tell whether the app is up to date. */
   unreachable: '检查更新失败，请检查网络后重试',
@@ -270,6 +282,7 @@ export function SettingsPage(): ReactNode {
   const onUseNnApi = (on: boolean): void => {
     setUseNnApi(on);
     refresh();
+    if (on) tellIfNoAccelerator(frameKey).catch(logFailure('accelerator check'));
   };
 
   return (
@@ -279,15 +292,10 @@ export function SettingsPage(): ReactNode {
         width={screenWidth - 10}
         canvasColor={0xffffffff}
         replacement={
-          <Box
-            component="img"
-            src={qqGroupImage}
-            alt="加入QQ群"
-            onClick={() => {
-              MainChannel.joinQQGroup().catch(logFailure('join group'));
-            }}
-            sx={{ display: 'block', width: '100%', cursor: 'pointer' }}
-          />
+          // A button, so that a keyboard or a screen reader can reach it too; the picture names it.
+          <ButtonBase onClick={() => joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
+            <Box component="img" src={qqGroupImage} alt="加入QQ群" sx={{ display: 'block', width: '100%' }} />
+          </ButtonBase>
         }
       />
       <Block top={10}>

@@ -68,13 +68,18 @@ export interface DeviceInfoService {
   androidInfo(): Promise<AndroidInfo>;
   /** Rejects on platforms other than iOS. */
   iosInfo(): Promise<Record<string, unknown>>;
+  /** Whether the device has a hardware accelerator the model can run on (a GPU, on the web). */
+  hasAccelerator(): Promise<boolean>;
 }
 
 /** Opens an address outside the app (browser, mail, phone, messaging app). */
 export interface Launcher {
   /** True when the address is one the launcher is willing to open. */
   canLaunch(url: string): boolean;
-  /** Resolves false when the address was refused or could not be opened. */
+  /**
+   * Resolves false when the address was refused or could not be opened (on the web: no app
+   * took an address of another scheme within a moment).
+   */
   launch(url: string): Promise<boolean>;
 }
 
@@ -140,12 +145,21 @@ export interface ImagePicker {
   discard?(path: string): Promise<void>;
 }
 
+/** How a share ended: handed to the share sheet, or downloaded where files cannot be shared. */
+export type ShareOutcome = 'shared' | 'downloaded';
+
 export interface ShareService {
-  /** Shares a JPEG; where the platform cannot share files it falls back to a download. */
-  shareJpeg(bytes: Uint8Array, fileName: string): Promise<void>;
+  /**
+   * Shares a JPEG; where the platform cannot share files it falls back to a download. Call it
+   * with the bytes at hand: a browser opens the share sheet only while the user's tap is fresh.
+   * Rejects with an `AbortError` when the user closes the sheet.
+   */
+  shareJpeg(bytes: Uint8Array, fileName: string): Promise<ShareOutcome>;
 }
 
 export interface GalleryService {
+  /** Where a saved picture goes: the phone's gallery, or the browser's downloads. */
+  readonly savesTo: 'gallery' | 'downloads';
   /** Saves a JPEG to the user's picture gallery (a download on the web). */
   saveJpeg(bytes: Uint8Array, fileName: string): Promise<void>;
 }

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -20,6 +21,7 @@ import { TransferScreen } from './transfer_screen.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
+import { useFileBytes } from '../widgets/file_image.ts';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
@@ -37,20 +39,37 @@ function albumPhotos(album: Album): Photo[] {
   return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
+/** Read out by screen readers, not shown. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`${what}: ${String(error)}`);
 }
 
-function PhotoItem({ photo, showCartoon, near, view }: { photo: Photo; showCartoon: boolean; near: boolean; view?: PageView }): ReactNode {
+function PhotoItem({
+  photo,
+  showCartoon,
+  near,
+  onTap,
+  view,
+}: {
+  photo: Photo;
+  showCartoon: boolean;
+  near: boolean;
+  onTap: () => void;
+  view?: PageView;
+}): ReactNode {
   const path = showCartoon ? photo.path : photo.originPath;
+  const plain = !view?.comparing && view?.preview === undefined;
   return (
     <>
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+      {/* A tap on the picture switches between cartoon and original, as the "原图" control does. */}
+      <Box onClick={plain ? onTap : undefined} sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
         {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
         {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
-        {near && !view?.comparing && view?.preview === undefined && (
+        {near && plain && (
           <StoredImage
             // A new strength rewrites the cartoon file under the same name: read it again.
             key={`${path}:${photo.strength ?? ''}`}
@@ -68,17 +87,28 @@ function PhotoItem({ photo, showCartoon, near, view }: { photo: Photo; showCarto
   );
 }
 
+/** A toolbar control with its name under its icon. */
+function Action({ label, icon, disabled, onClick }: { label: string; icon: ReactNode; disabled: boolean; onClick: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontSize: 12, mt: 0.25 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
 export function AlbumScreen({ album, index }: { album: Album; index: number }): ReactNode {
   const route = useRoute();
   const frameKey = useFrameKey();
   const [photos, setPhotos] = useState(() => albumPhotos(album));
   const [current, setCurrent] = useState(index);
   const [showCartoon, setShowCartoon] = useState(true);
-  const [comparing, setComparing] = useState(false);
-  const [styling, setStyling] = useState(false);
-  const [preview, setPreview] = useState<number>();
-  // A stored strength changes the photo object in place: draw again.
-  const [, setStyled] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   // Where the pager is to be put after the next render; the start index to begin with.
   const jumpTo = useRef<number | undefined>(index);
@@ -114,6 +144,14 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   };
 
   const photo: Photo | undefined = photos[current];
+  // The picture on show, read ahead: a share sheet opens only while the tap is fresh.
+  const [comparing, setComparing] = useState(false);
+  const [styling, setStyling] = useState(false);
+  const [preview, setPreview] = useState<number>();
+  // A stored strength changes the photo object in place: draw again.
+  const [, setStyled] = useState(0);
+  const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
+  const toggleOriginal = (): void => setShowCartoon((v) => !v);
 
   // Without a finger or a trackpad, the arrow keys page through the album.
   const onKeyDown = (e: KeyboardEvent): void => {
@@ -148,6 +186,22 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
     refreshPhotos();
   };
 
+  const onShare = (): void => {
+    if (!photo) return;
+    sharePhoto(photo, showCartoon, frameKey, shownBytes).catch((error: unknown) => {
+      console.debug(`share failed: ${String(error)}`);
+      showTips(frameKey, '分享失败，请稍后再试', 'error').catch(logFailure('tip'));
+    });
+  };
+
+  const onDownload = (): void => {
+    if (!photo) return;
+    downloadPhoto(photo, showCartoon, frameKey).catch((error: unknown) => {
+      console.debug(`saving to the gallery failed: ${String(error)}`);
+      showTips(frameKey, '保存失败，请稍后再试', 'error').catch(logFailure('tip'));
+    });
+  };
+
   const controlSx = { color: '#FFFFFF' };
   const pressedSx = { '&[aria-pressed="true"]': { bgcolor: 'rgba(255, 255, 255, 0.2)' } };
   return (
@@ -156,9 +210,22 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         <IconButton aria-label="返回" onClick={() => route.pop()} sx={controlSx}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, ml: 1 }} noWrap>
+        <Typography component="h1" sx={{ fontSize: 18, ml: 1, flex: 1 }} noWrap>
           {album.title ?? ''}
         </Typography>
+        {/* Before and after, and the style strength, of the photo on show. */}
+        <IconButton aria-label="对比" aria-pressed={comparing} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setComparing((v) => !v)}>
+          <CompareOutlined />
+        </IconButton>
+        <IconButton aria-label="风格强度" aria-pressed={styling} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setStyling((v) => !v)}>
+          <TuneOutlined />
+        </IconButton>
+        {photo && (
+          <Typography data-testid="viewer-position" sx={{ fontSize: 15, mx: 1.5, color: 'rgba(255,255,255,0.87)', fontVariantNumeric: 'tabular-nums' }}>
+            <span aria-hidden="true">{`${current + 1}/${photos.length}`}</span>
+            <Box component="span" sx={visuallyHidden}>{`第${current + 1}张，共${photos.length}张`}</Box>
+          </Typography>
+        )}
       </Box>
       <Box
         ref={pager}
@@ -188,6 +255,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
                 photo={p}
                 showCartoon={showCartoon}
                 near={Math.abs(i - current) <= 1}
+                onTap={toggleOriginal}
                 view={i === current ? { comparing, preview } : undefined}
               />
             </Box>
@@ -196,58 +264,27 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
       </Box>
       {styling && photo && (
         <Box sx={{ flexShrink: 0, pt: 1 }}>
-          <ViewerStrengthPanel
-            key={photo.id}
-            photo={photo}
-            frameKey={frameKey}
-            onPreview={setPreview}
-            onStored={() => setStyled((n) => n + 1)}
-          />
+          <ViewerStrengthPanel key={photo.id} photo={photo} frameKey={frameKey} onPreview={setPreview} onStored={() => setStyled((n) => n + 1)} />
         </Box>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }}>
-        <IconButton aria-label="分享" sx={controlSx} disabled={!photo} onClick={() => photo && sharePhoto(photo, showCartoon).catch(logFailure('share'))}>
-          <ShareOutlined />
-        </IconButton>
-        <IconButton aria-label="编辑" sx={controlSx} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)}>
-          <EditOutlined />
-        </IconButton>
+        <Action label="分享" icon={<ShareOutlined />} disabled={!photo} onClick={onShare} />
+        <Action label="编辑" icon={<EditOutlined />} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)} />
         <Button
           size="small"
           aria-pressed={!showCartoon}
-          onClick={() => setShowCartoon((v) => !v)}
+          onClick={toggleOriginal}
           endIcon={showCartoon ? <RadioButtonUnchecked data-marker="hollow" /> : <Lens data-marker="filled" />}
           sx={{ color: '#FFFFFF', borderRadius: '14px', minWidth: 0, px: 1.5, border: '1px solid rgba(255,255,255,0.6)' }}
         >
           原图
         </Button>
-        <IconButton aria-label="对比" aria-pressed={comparing} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setComparing((v) => !v)}>
-          <CompareOutlined />
-        </IconButton>
-        <IconButton aria-label="风格强度" aria-pressed={styling} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setStyling((v) => !v)}>
-          <TuneOutlined />
-        </IconButton>
-        <IconButton
-          aria-label="下载"
-          sx={controlSx}
-          disabled={!photo}
-          onClick={() =>
-            photo &&
-            downloadPhoto(photo, showCartoon, frameKey).catch((error: unknown) => {
-              console.debug(`saving to the gallery failed: ${String(error)}`);
-              showTips(frameKey, '保存失败，请稍后再试', 'error').catch(logFailure('tip'));
-            })
-          }
-        >
-          <FileDownloadOutlined />
-        </IconButton>
-        <IconButton aria-label="删除" sx={controlSx} disabled={!photo} onClick={() => void onDelete()}>
-          <DeleteForeverOutlined />
-        </IconButton>
+        <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
+        <Action label="删除" icon={<DeleteForeverOutlined />} disabled={!photo} onClick={() => void onDelete()} />
       </Box>
       <Box sx={{ height: 12, flexShrink: 0 }} />
       {/* Tips float above the controls, so they never cover them. */}
-      <TipFrame frameKey={frameKey} bottom={72} />
+      <TipFrame frameKey={frameKey} bottom={88} onDark />
     </Box>
   );
 }

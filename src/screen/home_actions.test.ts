@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
@@ -8,6 +8,12 @@ import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
+import { Album } from '../entity/album.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { setStoreSource } from '../entity/store.ts';
+import { appQueueDeps } from '../helper/app_queue.ts';
+import { QueueRunner } from '../helper/queue_runner.ts';
+import { UserError } from '../helper/user_error.ts';
 import { checkUpdate, onAddPhoto } from './home_actions.ts';
 
 let p: MemoryPlatform;
@@ -30,7 +36,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   RemoteConfigs.resetForTests();
   if (update) Object.assign(RemoteConfigs.instance(), { online: true, versionCode: 4 });
   resetNavigatorForTests();
-  navigator().start(null);
+  nav().start(null);
 }
 
 afterEach(() => {
@@ -40,7 +46,7 @@ afterEach(() => {
 
 /** The props of the route on top: what the dialog or page was opened with. */
 function top(): { kind: string; props: Record<string, unknown> } {
-  const route = navigator().top!;
+  const route = nav().top!;
   return { kind: route.kind, props: (route.content as ReactElement<Record<string, unknown>>).props };
 }
 
@@ -53,9 +59,9 @@ describe('start checks', () => {
     const checks = checkUpdate();
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '用户协议', confirm: '同意', cancel: '阅读用户协议' } });
-    expect(navigator().top!.options.dismissible).toBe(false);
+    expect(nav().top!.options.dismissible).toBe(false);
     expect(adsPermissionsSent()).toBe(0);
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await checks;
     expect(p.prefs.getBool('user_agreement_2.1.0')).toBe(true);
     expect(adsPermissionsSent()).toBe(1);
@@ -68,7 +74,7 @@ describe('start checks', () => {
   ])('a later start of the same version does not ask; advertising %s sends ads_permissions %i times', async (ads, sent) => {
     setUp({ agreed: ['1.0.0'], ads });
     await checkUpdate();
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(adsPermissionsSent()).toBe(sent);
   });
 
@@ -76,11 +82,11 @@ describe('start checks', () => {
     setUp({ ads: true });
     const checks = checkUpdate();
     await settle();
-    navigator().top!.pop(false);
+    nav().top!.pop(false);
     await settle();
     expect(top()).toMatchObject({ kind: 'page', props: { title: '用户协议' } });
     expect(top().props.url).toMatch(/\/app-web-page\/inkframe-user-agreement\.html$/);
-    navigator().back();
+    nav().back();
     await checks;
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '用户协议' } });
@@ -92,7 +98,7 @@ describe('start checks', () => {
     setUp();
     const checks = checkUpdate();
     await settle();
-    navigator().back();
+    nav().back();
     await checks;
     expect(p.window.closed).toBe(1);
     expect(p.prefs.containsKey('user_agreement_1.0.0')).toBe(false);
@@ -106,11 +112,11 @@ describe('start checks', () => {
     const checks = checkUpdate();
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '版本更新', confirm: '立即更新', cancel: null } });
-    if (answer) navigator().top!.pop(true);
-    else navigator().back();
+    if (answer) nav().top!.pop(true);
+    else nav().back();
     await checks;
     expect(p.window.closed).toBe(1);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(adsPermissionsSent()).toBe(0);
     expect(p.host.sent.filter((m) => JSON.stringify(m.message) === '{"cmd":"go_market_update"}')).toHaveLength(answer ? 1 : 0);
   });
@@ -120,7 +126,7 @@ describe('start checks', () => {
     p.prefs.failWrites = new Error('quota exceeded');
     const checks = checkUpdate();
     await settle();
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await expect(checks).rejects.toThrow('quota exceeded');
     expect(adsPermissionsSent()).toBe(0);
   });
@@ -134,19 +140,19 @@ describe('onAddPhoto', () => {
     const adding = onAddPhoto();
     await settle();
     expect(top().kind).toBe('sheet');
-    navigator().back();
+    nav().back();
     await adding;
     expect(p.picker.requests).toEqual([]);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('does nothing when the chooser is cancelled', async () => {
     const adding = onAddPhoto();
     await settle();
-    navigator().top!.pop('gallery');
+    nav().top!.pop('gallery');
     await adding;
     expect(p.picker.requests).toEqual(['gallery']);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it.each([
@@ -156,10 +162,10 @@ describe('onAddPhoto', () => {
     p.picker.queue.push(picked);
     const adding = onAddPhoto();
     await settle();
-    navigator().top!.pop(source);
+    nav().top!.pop(source);
     await settle();
     expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource } });
-    navigator().back();
+    nav().back();
     await adding;
     expect(p.picker.requests).toEqual([source]);
   });
@@ -173,11 +179,77 @@ describe('onAddPhoto', () => {
     };
     const adding = onAddPhoto();
     await settle();
-    navigator().top!.pop('gallery');
+    nav().top!.pop('gallery');
     await settle();
     expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法添加图片', content: text, cancel: null } });
-    navigator().top!.pop(true);
+    nav().top!.pop(true);
     await adding;
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  describe('several pictures from the gallery', () => {
+    class RecordingQueue extends QueueRunner {
+      added: Array<{ names: string[]; albumId: number }> = [];
+      refuse: Error | undefined;
+      constructor() {
+        super(appQueueDeps());
+      }
+      override async add(files: ReadonlyArray<{ path: string; name: string }>, albumId: number): Promise<void> {
+        if (this.refuse) throw this.refuse;
+        this.added.push({ names: files.map((f) => f.name), albumId });
+      }
+    }
+    const two: PickedFile[] = [picked, { path: '/tmp/picked_2.jpg', name: 'IMG_2.jpg' }];
+
+    beforeEach(() => {
+      setStoreSource(() => p.prefs);
+      AlbumManager.resetForTests();
+    });
+
+    it('go to the queue, filed into the album the library shows, and the queue screen opens', async () => {
+      const manager = AlbumManager.instance();
+      const trip = new Album('旅行');
+      trip.id = 8;
+      manager.addAlbum(trip);
+      manager.current = trip;
+      p.picker.pickImages = async () => two;
+      const queue = new RecordingQueue();
+      const adding = onAddPhoto(queue);
+      await settle();
+      nav().top!.pop('gallery');
+      await settle();
+      expect(queue.added).toEqual([{ names: ['IMG_1.jpg', 'IMG_2.jpg'], albumId: 8 }]);
+      expect(top().kind).toBe('page');
+      expect(top().props).toHaveProperty('runner', queue);
+      nav().back();
+      await adding;
+    });
+
+    it('one picture chosen in the several-picture chooser keeps the transfer screen', async () => {
+      p.picker.pickImages = async () => [picked];
+      const queue = new RecordingQueue();
+      const adding = onAddPhoto(queue);
+      await settle();
+      nav().top!.pop('gallery');
+      await settle();
+      expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource: false } });
+      expect(queue.added).toEqual([]);
+      nav().back();
+      await adding;
+    });
+
+    it('a queue that cannot start says why, and nothing opens', async () => {
+      p.picker.pickImages = async () => two;
+      const queue = new RecordingQueue();
+      queue.refuse = new UserError('无法保存转换队列：存储空间不足');
+      const adding = onAddPhoto(queue);
+      await settle();
+      nav().top!.pop('gallery');
+      await settle();
+      expect(top()).toMatchObject({ kind: 'dialog', props: { title: '无法开始批量转换', content: '无法保存转换队列：存储空间不足' } });
+      nav().top!.pop(true);
+      await adding;
+      expect(nav().routes).toHaveLength(1);
+    });
   });
 });

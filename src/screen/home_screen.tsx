@@ -44,7 +44,10 @@ export function HomeScreen(): ReactNode {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    runStartChecks().catch((err: unknown) => console.debug('start checks ended:', err));
+    runStartChecks().then(
+      () => console.debug('start checks done'),
+      (err: unknown) => console.debug('start checks ended:', err),
+    );
     // A queue the last page left goes on where it stopped.
     conversionQueue()
       .start()
@@ -78,8 +81,9 @@ export function HomeScreen(): ReactNode {
           <AddAPhotoOutlined />
         </Fab>
         <BottomNavigation showLabels value={tab} onChange={(_e, v: number) => setTab(v)} sx={{ '& > :first-of-type': { mr: `${FAB_SIZE / 2 + 16}px` }, '& > :last-of-type': { ml: `${FAB_SIZE / 2 + 16}px` } }}>
-          <BottomNavigationAction label="相册" icon={<PhotoLibraryOutlined />} />
-          <BottomNavigationAction label="设置" icon={<SettingsOutlined />} />
+          {/* The selected tab is announced as the current page. */}
+          <BottomNavigationAction label="相册" icon={<PhotoLibraryOutlined />} aria-current={tab === 0 ? 'page' : undefined} />
+          <BottomNavigationAction label="设置" icon={<SettingsOutlined />} aria-current={tab === 1 ? 'page' : undefined} />
         </BottomNavigation>
       </Paper>
     </Box>

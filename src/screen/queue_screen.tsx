@@ -68,7 +68,7 @@ function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: () => void }):
         <Typography noWrap sx={{ fontSize: 15 }}>
           {item.name || '图片'}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: failed ? 'error.main' : '#757575' }}>{stateText(item.state)}</Typography>
+        <Typography sx={{ fontSize: 13, color: failed ? 'error.main' : 'text.secondary' }}>{stateText(item.state)}</Typography>
       </Box>
     </ListItem>
   );
@@ -100,7 +100,7 @@ export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
         </Typography>
         {active && (
           <>
-            <Typography sx={{ fontSize: 13, color: '#757575' }}>{timeLeftText(timeLeft)}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{timeLeftText(timeLeft)}</Typography>
             <LinearProgress variant="determinate" value={c.total ? ((c.done + c.failed) / c.total) * 100 : 0} aria-label="转换进度" sx={{ mt: 1, borderRadius: 1 }} />
           </>
         )}

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../helper/device.ts';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { MyApp } from '../my_app.tsx';
@@ -32,7 +32,7 @@ function start({ startUpMs = 0, ads = false, android = false, reply }: Setup = {
   if (reply) p.host.reply = reply;
   installPlatform(p);
   resetNavigatorForTests();
-  navigator().start(<SplashScreen />);
+  nav().start(<SplashScreen />);
   render(<MyApp />);
 }
 
@@ -69,7 +69,7 @@ describe('SplashScreen', () => {
     await advance(1);
     expect(home()).not.toBeNull();
     expect(splash()).toBeNull();
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('with an advertisement, leaves at once when the ad reports "onSkip" after 7 s', async () => {
@@ -84,7 +84,7 @@ describe('SplashScreen', () => {
   it('counts only the first skip: a second one while waiting changes nothing', async () => {
     start({ ads: true, android: true });
     const shown = new Set<number>();
-    navigator().subscribe(() => shown.add(navigator().top!.id));
+    nav().subscribe(() => shown.add(nav().top!.id));
     await advance(1000);
     await act(() => p.host.callView('ad_splash_view_0', 'onSkip'));
     await advance(500);
@@ -96,7 +96,7 @@ describe('SplashScreen', () => {
     await advance(10_000);
     // One replacement: the home route that came in is the only one ever put on top.
     expect(shown.size).toBe(1);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('shows the name, the version badge and the channel logo once start-up has settled', async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PRIMARY_TEXT } from '../utils/themes.ts';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Device } from '../helper/device.ts';
@@ -53,13 +54,13 @@ function BrandPanel({ name, version }: Brand): ReactNode {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box component="img" src="assets/images/logo.png" alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
-        <Typography component="h1" sx={{ color: 'primary.main', fontSize: 24, lineHeight: 2 }}>
+        <Typography component="h1" sx={{ color: PRIMARY_TEXT, fontSize: 24, lineHeight: 2 }}>
           {name ?? '墨趣画坊'}
         </Typography>
         {version !== undefined && (
           <Box
             data-testid="version-badge"
-            sx={{ mt: '10px', px: '5px', py: '2px', borderRadius: '5px', bgcolor: '#9E9E9E', color: '#FFFFFF', fontSize: 12 }}
+            sx={{ mt: '10px', px: '5px', py: '2px', borderRadius: '5px', bgcolor: '#616161', color: '#FFFFFF', fontSize: 12 }}
           >
             {'v' + version}
           </Box>

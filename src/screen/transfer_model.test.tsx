@@ -2,14 +2,14 @@
 // The conversion screen's bookkeeping around the engine: what is stored, filed and cleaned up
 // on each outcome. The engine itself runs for real in the browser journeys; here a stand-in
 // lets each step fail on purpose.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
-import { resetNavigatorForTests, navigator } from '../helper/navigation.ts';
+import { resetNavigatorForTests, nav } from '../helper/navigation.ts';
 import { FrameKey } from '../helper/prompts.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   AlbumManager.resetForTests();
   resetTipsForTests();
   resetNavigatorForTests();
-  navigator().start(null);
+  nav().start(null);
   await p.files.writeFile(PICKED, new Uint8Array([7]));
   frame = new FrameKey();
   render(<TipFrame frameKey={frame} />);
@@ -73,10 +73,11 @@ function model(inputs: TransferInputs, e: TransferEngine, states: string[] = [])
   return m;
 }
 
-/** Lets the conversion started without waiting run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until `check` passes: the conversion runs on after start() resolves. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 1 });
+
+/** Resolves once a dialog has opened over the screen. */
+const dialogOpened = () => until(() => expect(nav().top?.kind).toBe('dialog'));
 
 const files = () => [...p.files.files.keys()].sort();
 const filed = () => AlbumManager.instance().albums.get(0)!.photos;
@@ -90,8 +91,7 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource }, engine('none'), states);
     const id = m.photo.id;
     await m.start();
-    await settle();
-    expect(m.state).toBe('normal');
+    await until(() => expect(m.state).toBe('normal'));
     expect(states[0]).toBe('prepare');
     expect(states).toContain('transfer');
     expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, `${PHOTOS}/model_${id}.jpg`, ...leftover].sort());
@@ -109,9 +109,10 @@ describe('converting a picked picture', () => {
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
     before?.();
     const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));
-    const firstId = m.photo.id;
+    const first = m.photo;
     await m.start();
-    await settle();
+    // The tip comes last, after what was stored is removed.
+    await until(() => expect(currentTip()?.type).toBe('error'));
     expect(m.state).toBe('empty');
     expect(files()).toEqual([]);
     expect(filed()).toEqual([]);
@@ -119,7 +120,8 @@ describe('converting a picked picture', () => {
     expect(m.photo.originPath).toBeUndefined();
     expect(m.sourceBytes).toBeUndefined();
     // A fresh photo for the next try.
-    expect(m.photo.id).toBeGreaterThanOrEqual(firstId);
+    expect(m.photo).not.toBe(first);
+    expect(m.photo.path).toBeUndefined();
   });
 
   it('removes the stored cartoon when giving the source its final name fails', async () => {
@@ -128,9 +130,35 @@ describe('converting a picked picture', () => {
     const rename = p.files.rename.bind(p.files);
     p.files.rename = () => Promise.reject(new Error('rename failed'));
     await m.start();
-    await settle();
+    await until(() => expect(currentTip()?.type).toBe('error'));
     p.files.rename = rename;
     expect([m.state, files(), filed()]).toEqual(['empty', [], []]);
+  });
+
+  it.each([
+    [true, 'empty', undefined],
+    [false, 'normal', '转换成功，点击图像可以查看原图'],
+  ])('deleting the new photo (confirmed: %s) leaves the screen %s with tip %j', async (confirm, state, tip) => {
+    const m = model({ imagePath: PICKED }, engine('none'));
+    await m.start();
+    await until(() => expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图'));
+    const deleting = m.onDelete();
+    await dialogOpened();
+    nav().top!.pop(confirm);
+    await deleting;
+    expect([m.state, currentTip()?.text]).toEqual([state, tip]);
+  });
+
+  it('shares the picture on show from memory, the source after a tap', async () => {
+    const m = model({ imagePath: PICKED }, engine('none'));
+    await m.start();
+    await until(() => expect(m.state).toBe('normal'));
+    await p.files.remove(m.photo.path!);
+    m.onShare();
+    await m.transfer();
+    m.onShare();
+    await until(() => expect(p.share.shared).toHaveLength(2));
+    expect(p.share.shared.map((s) => s.bytes)).toEqual([CARTOON, SQUARED]);
   });
 
   it('stops before converting when the screen was closed while squaring, keeping nothing', async () => {
@@ -138,8 +166,8 @@ describe('converting a picked picture', () => {
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     const starting = m.start();
     m.detach();
+    // start() settles once squaring has ended; had it gone on, the squared copy would be kept.
     await starting;
-    await settle();
     expect(e.calls).toEqual([`resize ${PICKED}`]);
     expect([files(), filed()]).toEqual([[], []]);
   });
@@ -154,11 +182,11 @@ describe('converting a picked picture', () => {
     };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(calls).toHaveLength(1));
     await m.transfer();
     expect([m.state, m.showCartoon, calls.length]).toEqual(['transfer', false, 1]);
     finish(CARTOON);
-    await settle();
+    await until(() => expect(m.state).toBe('normal'));
     expect([m.state, m.showCartoon, filed()]).toEqual(['normal', true, [m.photo.id]]);
   });
 
@@ -167,12 +195,12 @@ describe('converting a picked picture', () => {
     const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)), restyle: noRestyle };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
-    await settle();
+    await until(() => expect(finish).toBeDefined());
     expect(m.state).toBe('transfer');
     m.detach();
     finish(CARTOON);
-    await settle();
-    expect(filed()).toEqual([m.photo.id]);
+    // The tip would be shown at the moment the photo is filed.
+    await until(() => expect(filed()).toEqual([m.photo.id]));
     expect(currentTip()).toBeUndefined();
   });
 });
@@ -215,8 +243,8 @@ describe('an existing photo', () => {
     await m.start();
     expect(m.unreadable).toBe(true);
     const deleting = m.onDelete();
-    await settle();
-    navigator().top!.pop(true);
+    await dialogOpened();
+    nav().top!.pop(true);
     await deleting;
     expect([m.state, filed()]).toEqual(['empty', []]);
   });
@@ -226,8 +254,8 @@ describe('an existing photo', () => {
     const album = m.album!;
     const writes = p.prefs.writes.length;
     const choosing = m.onAlbum(album);
-    await settle();
-    navigator().top!.pop(album);
+    await dialogOpened();
+    nav().top!.pop(album);
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);
     expect(p.prefs.writes.length).toBe(writes);

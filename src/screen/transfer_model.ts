@@ -17,7 +17,7 @@ import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
-import { showTips } from '../widgets/tips.tsx';
+import { closeTips, showTips } from '../widgets/tips.tsx';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
@@ -329,7 +329,10 @@ export class TransferModel {
   }
 
   async onDelete(): Promise<void> {
-    if (await deletePhoto(this.photo, this.frameKey)) this.reset();
+    if (!(await deletePhoto(this.photo, this.frameKey))) return;
+    // "转换成功…" is about the photo just deleted.
+    closeTips(this.frameKey);
+    this.reset();
   }
 
   async onAlbum(album: Album | undefined): Promise<void> {
@@ -348,9 +351,9 @@ export class TransferModel {
   }
 
   onShare(): void {
-    sharePhoto(this.photo, this.showCartoon).catch((e: unknown) => {
-      // The user closing the share sheet is no failure.
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+    // The picture on show is in memory: the share sheet opens while the tap is fresh.
+    const loaded = this.showCartoon ? this.cartoonBytes : this.sourceBytes;
+    sharePhoto(this.photo, this.showCartoon, this.frameKey, loaded).catch((e: unknown) => {
       console.debug('share failed:', e);
       showTips(this.frameKey, '分享失败：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
     });

@@ -104,13 +104,15 @@ export function ShareButton({ onShare }: { onShare: () => void }): ReactNode {
       startIcon={<Share sx={{ color: '#FFFFFF', fontSize: '26px !important' }} />}
       sx={{
         borderRadius: 999,
-        bgcolor: '#FF5722',
+        // A deeper orange and bold type, so the white text stays readable (3:1 for large text).
+        bgcolor: '#E64A19',
         color: '#FFFFFF',
         fontSize: 20,
+        fontWeight: 700,
         px: '22px',
         py: '15px',
         lineHeight: 1,
-        '&:hover': { bgcolor: '#E64A19' },
+        '&:hover': { bgcolor: '#D84315' },
       }}
     >
       分享

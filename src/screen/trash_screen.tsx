@@ -120,11 +120,11 @@ export function TrashScreen(): ReactNode {
         </Button>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '3px', pb: '40px' }}>
-        <Typography sx={{ fontSize: 13, color: '#9E9E9E', px: 1, py: 1 }}>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', px: 1, py: 1 }}>
           {`图片删除后在这里保留${TRASH_KEEP_DAYS}天，之后将永久删除。点按图片可以恢复或删除。`}
         </Typography>
         {items.length === 0 ? (
-          <Typography sx={{ color: '#9E9E9E', textAlign: 'center', mt: 6 }}>没有最近删除的图片</Typography>
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 6 }}>没有最近删除的图片</Typography>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
             {items.map((item) => (

@@ -6,7 +6,7 @@ import type { Photo } from '../entity/photo.ts';
 import { requestPhotoStrength, restyleRefusal, strengthOf } from '../helper/photo_style.ts';
 import { CartoonGan } from '../models/cartoon_gan.ts';
 import { CompareView } from '../widgets/compare_view.tsx';
-import { useStoredImageUrl } from '../widgets/stored_image.tsx';
+import { useStoredImageUrl } from '../widgets/file_image.ts';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
 import { showTips } from '../widgets/tips.tsx';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { createWebLauncher } from '../platform/web/launcher.ts';
-import { frameAttributes, frameTrust, onLoadUrl } from './web_screen.tsx';
+import { readdirSync } from 'node:fs';
+import { frameAttributes, frameTrust, onLoadUrl, SHIPPED_PAGES } from './web_screen.tsx';
 
 describe('onLoadUrl', () => {
   let p: MemoryPlatform;
@@ -39,14 +40,25 @@ describe('frameTrust', () => {
   it.each([
     ['http://localhost:4173/app-web-page/support', 'shipped'],
     ['/app-web-page/inkframe-privacy-policy.html', 'shipped'],
+    ['http://localhost:4173/app-web-page/support/new-post?x=1#top', 'shipped'],
     // The app's own origin outside its shipped pages, and look-alike paths.
     ['http://localhost:4173/', 'foreign'],
+    ['http://localhost:4173/app-web-page/other.html', 'foreign'],
+    ['http://localhost:4173/app-web-page/inkframe-remote-configs.json', 'foreign'],
     ['http://localhost:4173/app-web-pages/x.html', 'foreign'],
     ['http://localhost:4173/app-web-page', 'foreign'],
     ['http://localhost:4174/app-web-page/support', 'foreign'],
     ['https://support.example/app-web-page/support', 'foreign'],
   ] as const)('%s is %s', (url, trust) => {
     expect(frameTrust(url, app)).toBe(trust);
+  });
+
+  it('knows every page the app ships', () => {
+    const dir = new URL('../../public/app-web-page/', import.meta.url);
+    const pages = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => `/app-web-page/${name}`);
+    expect([...SHIPPED_PAGES].sort()).toEqual(pages.sort());
   });
 
   it('never lets a page navigate the app or open pop-ups, and keeps only shipped pages same-origin', () => {

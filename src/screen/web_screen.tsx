@@ -48,15 +48,24 @@ const APP_WEB_PAGE = '/app-web-page';
 /** How the frame may treat a page: the app's own shipped pages, or anything else. */
 export type FrameTrust = 'shipped' | 'foreign';
 
+/** The web pages the app ships (public/app-web-page/); each may also be linked without ".html". */
+export const SHIPPED_PAGES: readonly string[] = [
+  '/app-web-page/inkframe-privacy-policy.html',
+  '/app-web-page/inkframe-user-agreement.html',
+  '/app-web-page/support.html',
+  '/app-web-page/support/new-post.html',
+];
+
 /**
- * The app's own shipped pages (its origin, under /app-web-page/) are trusted: the screen reads
- * them to route their links and take their title. Every other page, even one of the app's own
- * origin, is kept out of the app's storage.
+ * The app's own shipped pages, at its own origin, are trusted: the screen reads them to route
+ * their links and take their title. Every other page, even one of the app's own origin and
+ * folder, is kept out of the app's storage.
  */
 export function frameTrust(url: string, appOrigin: string): FrameTrust {
   try {
     const u = new URL(url, appOrigin);
-    return u.origin === appOrigin && u.pathname.startsWith(APP_WEB_PAGE + '/') ? 'shipped' : 'foreign';
+    const shipped = SHIPPED_PAGES.includes(u.pathname) || SHIPPED_PAGES.includes(u.pathname + '.html');
+    return u.origin === appOrigin && shipped ? 'shipped' : 'foreign';
   } catch {
     return 'foreign';
   }

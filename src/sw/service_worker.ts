@@ -35,7 +35,10 @@ const isolation: WorkboxPlugin = {
 /** Only whole, intact files go into the runtime caches: an error page must not stand in for the model. */
 const completeOnly: WorkboxPlugin = {
   cacheWillUpdate: async ({ request, response }) => {
-    if (!isCompleteFile(response)) return null;
+    if (!isCompleteFile(response)) {
+      console.warn('not cached, not a whole file:', request.url);
+      return null;
+    }
     const expected = __RUNTIME_DIGESTS__[new URL(request.url).pathname];
     // Checked on a copy: the page already reads the response itself.
     if (!(await matchesShippedFile(await response.clone().arrayBuffer(), expected))) {

@@ -14,6 +14,12 @@ export const cyanSwatch = {
   900: '#006064',
 } as const;
 
+/**
+ * Text in the app's colour on a light background (selected tabs, the app's name): the
+ * darkest shade, as cyan 500 is too light to read there (contrast 2:1; text needs 4.5:1).
+ */
+export const PRIMARY_TEXT = cyanSwatch[900];
+
 /** Page background; also the background handed to the native ad views. */
 export const CANVAS_COLOR = 0xfff5f5f5;
 
@@ -26,7 +32,8 @@ function createMainTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { ...cyanSwatch, main: cyanSwatch[500], light: '#26A69A', contrastText: '#FFFFFF' },
+      // Dark text and icons on the cyan: white on it is hard to read (contrast 2.3:1).
+      primary: { ...cyanSwatch, main: cyanSwatch[500], light: '#26A69A', contrastText: 'rgba(0, 0, 0, 0.87)' },
       background: { default: cssColor(CANVAS_COLOR), paper: '#FFFFFF' },
     },
     components: {
@@ -35,7 +42,8 @@ function createMainTheme(): Theme {
       MuiMenuItem: { defaultProps: { dense: true } },
       MuiTextField: { defaultProps: { size: 'small' } },
       MuiButton: { defaultProps: { size: 'small' } },
-      MuiFab: { defaultProps: { color: 'primary' }, styleOverrides: { root: { color: '#FFFFFF' } } },
+      MuiFab: { defaultProps: { color: 'primary' } },
+      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: PRIMARY_TEXT } } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
       // App bar titles are centred.
       MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' } } } },

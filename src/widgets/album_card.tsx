@@ -6,19 +6,12 @@ import Typography from '@mui/material/Typography';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { Album } from '../entity/album.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
+import { coverPath } from '../entity/album_cover.ts';
 import { StoredImage } from './stored_image.tsx';
 import { pressableSx, usePress } from './long_press.tsx';
 
-/** The cartoon of the album's last photo, if that photo is loaded. */
-export function coverPath(album: Album): string | undefined {
-  const last = album.photos[album.photos.length - 1];
-  if (last === undefined) return undefined;
-  return AlbumManager.instance().getPhoto(album.id, last)?.path;
-}
-
 function Folder(): ReactNode {
-  return <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: '#9E9E9E' }} />;
+  return <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: 'text.secondary' }} />;
 }
 
 export function AlbumCard({
@@ -37,9 +30,9 @@ export function AlbumCard({
   const cover = coverPath(album);
   return (
     <Card
+      // Named by what it shows (title, count, description), as a screen reader should read it.
       role="button"
       tabIndex={0}
-      aria-label={album.title}
       data-album-id={album.id}
       elevation={2}
       {...press}
@@ -53,7 +46,7 @@ export function AlbumCard({
     >
       <Box sx={{ width: 70, height: 70, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F5F5F5' }}>
         {cover ? (
-          <StoredImage path={cover} alt={`${album.title}封面`} placeholder={<Folder />} sx={{ width: 70, height: 70 }} />
+          <StoredImage path={cover} alt="" placeholder={<Folder />} sx={{ width: 70, height: 70 }} />
         ) : (
           <Folder />
         )}
@@ -62,7 +55,7 @@ export function AlbumCard({
         <Typography sx={{ fontSize: 18, lineHeight: 1.4 }} noWrap>
           {album.title ?? ''}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#9E9E9E' }}>{`共${album.photos.length}张`}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`共${album.photos.length}张`}</Typography>
         <Typography sx={{ fontSize: 13 }} noWrap>
           {album.description ?? ''}
         </Typography>

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { showSelectAlbum } from './dialogs.tsx';
 import { selectPhotoMethod } from './photo_source_sheet.tsx';
+import { showNewAlbum } from './album_form.tsx';
 import { installPlatform, type PhotoSource } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { setStoreSource } from '../entity/store.ts';
@@ -19,7 +20,7 @@ beforeEach(() => {
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   resetNavigatorForTests();
-  navigator().start(<div>home</div>);
+  nav().start(<div>home</div>);
   render(<NavigatorHost />);
 });
 afterEach(cleanup);
@@ -29,14 +30,14 @@ describe('selectPhotoMethod', () => {
     ['拍照', () => fireEvent.click(screen.getByRole('button', { name: '拍照' })), 'camera'],
     ['相册', () => fireEvent.click(screen.getByRole('button', { name: '相册' })), 'gallery'],
     ['a tap above the sheet', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), undefined],
-    ['Back', () => act(() => navigator().back()), undefined],
+    ['Back', () => act(() => nav().back()), undefined],
   ])('answers %s with %s', async (_name, choose, expected) => {
     let answer: Promise<PhotoSource | undefined>;
     act(() => void (answer = selectPhotoMethod()));
     expect(screen.getByText('请拍照或从相册中选取')).toBeTruthy();
     choose();
     await expect(answer!).resolves.toBe(expected);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 });
 
@@ -74,5 +75,31 @@ describe('showSelectAlbum', () => {
     fireEvent.mouseDown(container);
     fireEvent.click(container);
     await expect(answer!).resolves.toBeUndefined();
+  });
+});
+
+describe('showNewAlbum', () => {
+  it.each([
+    ['a new album', undefined],
+    ['an edited album', new Album('旧', '旧的描述')],
+  ])('takes the blanks off the title and the description of %s', async (_name, album) => {
+    let answer: Promise<Album | undefined>;
+    act(() => void (answer = showNewAlbum(album)));
+    const title = screen.getByLabelText('标题');
+    expect(document.activeElement).toBe(title);
+    fireEvent.change(title, { target: { value: '  猫 咪 ' } });
+    fireEvent.change(screen.getByLabelText('描述'), { target: { value: ' 家里的 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    const made = await answer!;
+    expect([made?.title, made?.description]).toEqual(['猫 咪', '家里的']);
+    if (album) expect(made).toBe(album);
+  });
+
+  it.each(['', '   ', '\u3000 '])('refuses the title %j with the empty-title error', async (blank) => {
+    act(() => void showNewAlbum());
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '猫' } });
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: blank } });
+    expect(screen.getByText('标题不能为空')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '确定' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -59,9 +59,10 @@ class AlbumFormModel {
     this.description = album?.description ?? '';
   }
 
+  /** The field keeps what is typed (a space may be followed by more); blanks alone are no title. */
   setTitle(raw: string): string {
     this.title = limit(raw, TITLE_MAX);
-    this.titleError.value = this.title === '' ? TITLE_EMPTY_ERROR : null;
+    this.titleError.value = this.title.trim() === '' ? TITLE_EMPTY_ERROR : null;
     return this.title;
   }
 
@@ -91,6 +92,8 @@ function AlbumForm({ album, model }: { album: Album | undefined; model: AlbumFor
           builder={(error) => (
             <TextField
               fullWidth
+              // The keyboard comes up with the form.
+              autoFocus
               label="标题"
               value={titleText}
               onChange={(e) => setTitleText(model.setTitle(e.target.value))}
@@ -139,8 +142,11 @@ export async function showNewAlbum(album?: Album): Promise<Album | undefined> {
   const model = new AlbumFormModel(album);
   const confirmed = await showDialogRoute<boolean>(<AlbumForm album={album} model={model} />);
   if (confirmed !== true) return undefined;
-  if (!album) return new Album(model.title, model.description);
-  album.title = model.title;
-  album.description = model.description;
+  // Blanks around a title or description are a typing slip, never part of the name.
+  const title = model.title.trim();
+  const description = model.description.trim();
+  if (!album) return new Album(title, description);
+  album.title = title;
+  album.description = description;
   return album;
 }

@@ -31,9 +31,22 @@ describe('CircleButton', () => {
   });
 
   it('looks enabled and does nothing when pressed without onPressed', async () => {
-    render(<CircleButton label="b" icon={<svg />} />);
-    const button = screen.getByRole('button', { name: 'b' });
-    expect(button.hasAttribute('disabled')).toBe(false);
-    await userEvent.click(button);
+    // A failing click handler surfaces as an uncaught error: on the window, and in the log.
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error);
+    window.addEventListener('error', onError);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(<CircleButton label="b" icon={<svg />} />);
+      const button = screen.getByRole('button', { name: 'b' });
+      expect(button.hasAttribute('disabled')).toBe(false);
+      await userEvent.click(button);
+      expect(errors).toEqual([]);
+      expect(logged).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'b' })).toBe(button);
+    } finally {
+      window.removeEventListener('error', onError);
+      logged.mockRestore();
+    }
   });
 });

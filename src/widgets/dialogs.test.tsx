@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { goto, navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { goto, nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { FrameKey, type AskOptions } from '../helper/prompts.ts';
 import { ask, NO_NEW_VERSION_TEXT, showAbout, showUpdate, showWait } from './dialogs.tsx';
 import { showTips, tipStyle, TipFrame, TIP_DURATION_MS } from './tips.tsx';
@@ -17,7 +17,7 @@ import { currentTip, resetTipsForTests } from './tips.tsx';
 function mount(): FrameKey {
   const key = new FrameKey();
   resetNavigatorForTests();
-  navigator().start(
+  nav().start(
     <div>
       home
       <TipFrame frameKey={key} />
@@ -47,7 +47,7 @@ describe('ask', () => {
     ['confirm', base, () => fireEvent.click(screen.getByRole('button', { name: '确定' })), true],
     ['cancel', base, () => fireEvent.click(screen.getByRole('button', { name: '取消' })), false],
     ['a tap outside', base, tapOutside, undefined],
-    ['Back', { ...base, barrierDismissible: false }, () => act(() => navigator().back()), undefined],
+    ['Back', { ...base, barrierDismissible: false }, () => act(() => nav().back()), undefined],
     ['Escape', base, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), undefined],
   ])('answers %s with %s', async (_name, options, act_, expected) => {
     mount();
@@ -57,7 +57,7 @@ describe('ask', () => {
     act_();
     await expect(answer!).resolves.toBe(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('stays open on a tap outside when not dismissible', async () => {
@@ -74,7 +74,7 @@ describe('ask', () => {
     mount();
     act(() => void ask({ ...base, confirm: '同意', cancel: '阅读用户协议' }));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['同意', '阅读用户协议']);
-    act(() => navigator().back());
+    act(() => nav().back());
     let answer: Promise<boolean | undefined>;
     act(() => void (answer = ask({ ...base, confirm: '立即更新', cancel: null })));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
@@ -145,7 +145,7 @@ describe('showTips', () => {
     act(() => void (page = goto(<TipFrame frameKey={key} />)));
     let tip: Promise<void>;
     act(() => void (tip = showTips(key, 'on the page')));
-    act(() => navigator().back());
+    act(() => nav().back());
     await page!;
     await expect(tip!).resolves.toBeUndefined();
   });
@@ -159,11 +159,11 @@ describe('showWait', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     tapOutside();
     expect(wait.showing).toBe(true);
-    expect(navigator().routes).toHaveLength(2);
+    expect(nav().routes).toHaveLength(2);
     act(() => wait.hide());
     act(() => wait.hide());
     expect(wait.showing).toBe(false);
-    expect(navigator().routes).toHaveLength(1);
+    expect(nav().routes).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -174,7 +174,7 @@ describe('showWait', () => {
     act(() => void ask({ title: '版本更新', content: '…' }));
     act(() => wait.hide());
     expect(screen.getByRole('dialog', { name: '版本更新' })).toBeTruthy();
-    expect(navigator().routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    expect(nav().routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
   });
 });
 
@@ -233,7 +233,7 @@ describe('showUpdate and showAbout', () => {
     mount();
     let answer: Promise<boolean | undefined>;
     act(() => void (answer = showUpdate()));
-    act(() => navigator().back());
+    act(() => nav().back());
     await expect(answer!).resolves.toBeUndefined();
     expect(marketCalls()).toHaveLength(0);
   });

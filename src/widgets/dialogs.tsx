@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { AppUpdate } from '../helper/app_update.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
 import { MainChannel } from '../helper/main_channel.ts';
-import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
+import { nav, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { Package } from '../helper/package.ts';
 import type { AskOptions, WaitHandle } from '../helper/prompts.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
@@ -22,6 +22,7 @@ import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
+import { PRIMARY_TEXT } from '../utils/themes.ts';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
 export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void {
@@ -95,7 +96,7 @@ export class Wait implements WaitHandle {
 /** Opens a modal spinner that a tap outside does not close; returns at once. */
 export function showWait(): Wait {
   void showDialogRoute(<WaitDialog />, { dismissible: false });
-  return new Wait(navigator().top!);
+  return new Wait(nav().top!);
 }
 
 /** Said when "立即更新" finds no newer version of the app to take. */
@@ -130,13 +131,13 @@ function AboutDialog({ appName, versionName, year }: { appName: string; versionN
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pb: 3, minWidth: 240 }}>
         <Box sx={{ height: 20 }} />
         <Box component="img" src="assets/images/logo.png" alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
-        <Typography noWrap sx={{ color: 'primary.main', fontSize: 16, lineHeight: 3, textAlign: 'center', maxWidth: '100%' }}>
+        <Typography noWrap sx={{ color: PRIMARY_TEXT, fontSize: 16, lineHeight: 3, textAlign: 'center', maxWidth: '100%' }}>
           {appName}
         </Typography>
-        <Box sx={{ bgcolor: '#9E9E9E', color: '#FFFFFF', borderRadius: '5px', px: '5px', py: '2px', fontSize: 12 }}>{'v' + versionName}</Box>
+        <Box sx={{ bgcolor: '#616161', color: '#FFFFFF', borderRadius: '5px', px: '5px', py: '2px', fontSize: 12 }}>{'v' + versionName}</Box>
         <Box sx={{ height: 20 }} />
-        <Typography sx={{ color: '#BDBDBD', fontSize: 14, textAlign: 'center' }}>{`© ${year}`}</Typography>
-        <Typography sx={{ color: '#BDBDBD', fontSize: 14, textAlign: 'center' }}>{BuildSettings.companyName}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'center' }}>{`© ${year}`}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'center' }}>{BuildSettings.companyName}</Typography>
       </Box>
     </Dialog>
   );

@@ -7,35 +7,42 @@ function jpegUrl(bytes: Uint8Array): string {
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
 
-interface Loaded {
-  key: unknown;
-  url: string;
-}
+type Stored = { path: string; url: string } | { path: string; failed: true };
 
 /**
- * An object URL for the picture file at `path`, or undefined while it loads, when no path is
- * given, or when the file cannot be read (logged).
+ * The object URL of a picture file of the store: undefined while it loads, null when no path
+ * is given or the file cannot be read (logged).
  */
-export function useFileImage(path: string | undefined | null): string | undefined {
-  const [loaded, setLoaded] = useState<Loaded>();
+export function useStoredImageUrl(path: string | undefined): string | null | undefined {
+  const [loaded, setLoaded] = useState<Stored>();
   useEffect(() => {
     if (!path) return;
-    let url: string | undefined;
     let live = true;
+    let url: string | undefined;
     platform()
       .files.readFile(path)
       .then((bytes) => {
         if (!live) return;
         url = jpegUrl(bytes);
-        setLoaded({ key: path, url });
+        setLoaded({ path, url });
       })
-      .catch((e: unknown) => console.debug(`picture ${path} cannot be read:`, e));
+      .catch((error: unknown) => {
+        console.debug(`cannot read picture ${path}: ${String(error)}`);
+        if (live) setLoaded({ path, failed: true });
+      });
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
   }, [path]);
-  return loaded && loaded.key === path ? loaded.url : undefined;
+  if (!path) return null;
+  if (!loaded || loaded.path !== path) return undefined;
+  return 'url' in loaded ? loaded.url : null;
+}
+
+interface Loaded {
+  key: unknown;
+  url: string;
 }
 
 /** An object URL for JPEG bytes held in memory, or undefined when there are none. */
@@ -55,4 +62,28 @@ export function useBytesImage(bytes: Uint8Array | undefined | null): string | un
     };
   }, [bytes]);
   return loaded && loaded.key === bytes ? loaded.url : undefined;
+}
+
+/**
+ * The bytes of the file at `path`, read ahead for an action that must not wait on storage
+ * (a share sheet opens only while the tap is fresh). Undefined while reading, without a path,
+ * or when the file cannot be read (logged). A new `version` reads the file again (a file
+ * rewritten under the same name).
+ */
+export function useFileBytes(path: string | undefined | null, version?: unknown): Uint8Array | undefined {
+  const [loaded, setLoaded] = useState<{ key: string; version: unknown; bytes: Uint8Array }>();
+  useEffect(() => {
+    if (!path) return;
+    let live = true;
+    platform()
+      .files.readFile(path)
+      .then((bytes) => {
+        if (live) setLoaded({ key: path, version, bytes });
+      })
+      .catch((e: unknown) => console.debug(`picture ${path} cannot be read:`, e));
+    return () => {
+      live = false;
+    };
+  }, [path, version]);
+  return loaded && loaded.key === path && loaded.version === version ? loaded.bytes : undefined;
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { navigator, type Route } from '../helper/navigation.ts';
+import { nav, type Route } from '../helper/navigation.ts';
 
 const RouteContext = createContext<Route<unknown> | undefined>(undefined);
 
@@ -22,10 +22,10 @@ export function useOptionalRoute<T = unknown>(): Route<T> | undefined {
  * modal over whatever is below.
  */
 export function NavigatorHost(): ReactNode {
-  const nav = navigator();
+  const stack = nav();
   const routes = useSyncExternalStore(
-    (l) => nav.subscribe(l),
-    () => nav.routes,
+    (l) => stack.subscribe(l),
+    () => stack.routes,
   );
   const lastPage = routes.map((r) => r.kind).lastIndexOf('page');
   return (

@@ -15,7 +15,7 @@ function SourceButton({ label, icon, onPressed }: { label: string; icon: ReactNo
   return (
     <CircleButton size={24} onPressed={onPressed}>
       {/* Square content keeps the button round: the icon above its label. */}
-      <Box sx={{ width: 44, height: 44, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 14, lineHeight: 1.4 }}>
+      <Box sx={{ width: 44, height: 44, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'primary.contrastText', fontSize: 14, lineHeight: 1.4 }}>
         {icon}
         <span>{label}</span>
       </Box>
@@ -33,10 +33,11 @@ function PhotoSourceSheet(): ReactNode {
       // A tap above the sheet, a drag down or Escape: no answer.
       onClose={() => route.pop(undefined)}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { bgcolor: '#FAFAFA', borderTopLeftRadius: 10, borderTopRightRadius: 10 } } }}
+      // The sheet itself is the dialog, named for screen readers.
+      slotProps={{ paper: { 'aria-label': '选择图片来源', sx: { bgcolor: '#FAFAFA', borderTopLeftRadius: 10, borderTopRightRadius: 10 } } }}
     >
-      <Box role="dialog" aria-label="选择图片来源" sx={{ m: '15px', display: 'flex', flexDirection: 'column' }}>
-        <Typography sx={{ color: '#757575', fontSize: 16 }}>请拍照或从相册中选取</Typography>
+      <Box sx={{ m: '15px', display: 'flex', flexDirection: 'column' }}>
+        <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>请拍照或从相册中选取</Typography>
         <Divider sx={{ my: '15px' }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '30px' }}>
           <SourceButton label="拍照" icon={<PhotoCameraOutlined sx={{ fontSize: 24 }} />} onPressed={() => route.pop('camera')} />

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { navigator, showDialogRoute, type Route } from '../helper/navigation.ts';
+import { nav, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { useRoute } from './navigator_host.tsx';
 
 interface ProgressState {
@@ -37,7 +37,7 @@ function ProgressDialog({ model }: { model: ProgressModel }): ReactNode {
       <DialogTitle id={`progress-title-${route.id}`}>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 240 }}>
         <LinearProgress variant="determinate" value={percent} aria-label={title} />
-        <Typography sx={{ mt: 1, fontSize: 13, color: '#9E9E9E', textAlign: 'right' }}>{`${done}/${total}`}</Typography>
+        <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary', textAlign: 'right' }}>{`${done}/${total}`}</Typography>
       </DialogContent>
     </Dialog>
   );
@@ -52,7 +52,7 @@ export interface ProgressHandle {
 export function showProgress(title: string): ProgressHandle {
   const model = new ProgressModel({ title, done: 0, total: 0 });
   void showDialogRoute(<ProgressDialog model={model} />, { dismissible: false });
-  const route: Route<unknown> = navigator().top!;
+  const route: Route<unknown> = nav().top!;
   route.setBackHandler(() => true);
   let open = true;
   return {

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goto, navigator, resetNavigatorForTests } from '../helper/navigation.ts';
+import { goto, nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { NotifyCenter, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { NavigatorHost } from './navigator_host.tsx';
 import { useRouteAware, type RouteAwareState } from './route_aware_state.tsx';
@@ -77,14 +77,14 @@ describe('RouteAwareState', () => {
       });
       return <div>observed</div>;
     }
-    act(() => navigator().start(<Observed />));
+    act(() => nav().start(<Observed />));
     render(<NavigatorHost />);
     expect(screen.getByText('observed')).toBeTruthy();
     let next!: Promise<unknown>;
     act(() => {
       next = goto(<div>next</div>);
     });
-    act(() => navigator().back());
+    act(() => nav().back());
     await next;
     expect(events).toEqual(['covered', 'uncovered']);
   });

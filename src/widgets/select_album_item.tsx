@@ -6,15 +6,8 @@ import Typography from '@mui/material/Typography';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { Album } from '../entity/album.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
-import { useFileImage } from './file_image.ts';
-
-/** The cartoon of the album's newest photo, if it has one. */
-export function coverPath(album: Album): string | undefined {
-  const last = album.photos[album.photos.length - 1];
-  if (last === undefined) return undefined;
-  return AlbumManager.instance().getPhoto(album.id, last)?.path;
-}
+import { coverPath } from '../entity/album_cover.ts';
+import { useStoredImageUrl } from './file_image.ts';
 
 export interface SelectAlbumItemProps {
   album: Album;
@@ -23,7 +16,7 @@ export interface SelectAlbumItemProps {
 }
 
 export function SelectAlbumItem({ album, selected, onPressed }: SelectAlbumItemProps): ReactNode {
-  const cover = useFileImage(coverPath(album));
+  const cover = useStoredImageUrl(coverPath(album)) ?? undefined;
   const title = album.title ?? '';
   const count = `共${album.photos.length}张`;
   return (
@@ -47,7 +40,7 @@ export function SelectAlbumItem({ album, selected, onPressed }: SelectAlbumItemP
           <Typography noWrap sx={{ fontSize: 16 }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: '#9E9E9E' }}>{count}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{count}</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
         <ChevronRight sx={{ color: '#9E9E9E' }} />

@@ -4,40 +4,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { platform } from '../platform/index.ts';
-
-type Loaded = { path: string; url: string } | { path: string; failed: true };
-
-/** The object URL of a stored JPEG, undefined while loading, null when it cannot be read. */
-export function useStoredImageUrl(path: string | undefined): string | null | undefined {
-  const [loaded, setLoaded] = useState<Loaded>();
-  useEffect(() => {
-    if (!path) return;
-    let live = true;
-    let url: string | undefined;
-    platform()
-      .files.readFile(path)
-      .then((bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setLoaded({ path, url });
-      })
-      .catch((error: unknown) => {
-        console.debug(`cannot read picture ${path}: ${String(error)}`);
-        if (live) setLoaded({ path, failed: true });
-      });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-  if (!path) return null;
-  if (!loaded || loaded.path !== path) return undefined;
-  return 'url' in loaded ? loaded.url : null;
-}
+import { useStoredImageUrl } from './file_image.ts';
 
 export interface StoredImageProps {
   path: string | undefined;
+  /** What the picture shows; empty for a picture beside the text that says it (decorative). */
   alt: string;
   /** Shown instead of the picture when there is none or its file cannot be read. */
   placeholder?: ReactNode;
@@ -83,8 +54,9 @@ function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps
   if (url === null || (url !== undefined && broken === url)) {
     return (
       <Box
-        role="img"
-        aria-label={alt}
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+        aria-hidden={alt ? undefined : true}
         data-missing="true"
         sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >

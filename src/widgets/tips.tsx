@@ -54,6 +54,7 @@ class TipBar {
   constructor(
     readonly text: string,
     readonly type: string,
+    readonly frameKey: FrameKey,
   ) {}
 
   get isOpen(): boolean {
@@ -95,11 +96,16 @@ export async function showTips(frameKey: FrameKey, text: string, type = 'success
   sfCtrl?.close();
   const frame = frames.get(frameKey);
   if (!frame) throw new Error(`no page frame on screen for tip "${text}"`);
-  const bar = new TipBar(text, type);
+  const bar = new TipBar(text, type, frameKey);
   sfCtrl = bar;
   frame.show(bar);
   await bar.closed;
   if (sfCtrl === bar) sfCtrl = undefined;
+}
+
+/** Closes the tip on show on the frame that `frameKey` names, if any: a tip about something now gone. */
+export function closeTips(frameKey: FrameKey): void {
+  if (sfCtrl?.frameKey === frameKey) sfCtrl.close();
 }
 
 /** Closes the tip on show, if any (for tests that need a clean slate). */
@@ -108,11 +114,15 @@ export function resetTipsForTests(): void {
   sfCtrl = undefined;
 }
 
+/** Colours of a tip bar for a screen that is itself dark: a light bar, the kinds in deeper tones. */
+const ON_DARK: Record<string, string> = { success: '#006064', fail: '#424242', error: '#C62828', warning: '#BF360C' };
+const ON_DARK_INFO = '#212121';
+
 /**
  * The bottom of a page frame where its tips appear. `bottom` lifts the bar above a bottom
- * navigation bar.
+ * navigation bar; `onDark` gives a screen with a black background a light bar that stands out.
  */
-export function TipFrame({ frameKey, bottom = 0 }: { frameKey: FrameKey; bottom?: number }): ReactNode {
+export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: FrameKey; bottom?: number; onDark?: boolean }): ReactNode {
   const [bar, setBar] = useState<TipBar>();
 
   useEffect(() => {
@@ -137,6 +147,7 @@ export function TipFrame({ frameKey, bottom = 0 }: { frameKey: FrameKey; bottom?
   if (!bar) return null;
   const style = tipStyle(bar.type);
   const Icon = style.icon;
+  const color = onDark ? (Object.prototype.hasOwnProperty.call(ON_DARK, bar.type) ? ON_DARK[bar.type] : ON_DARK_INFO) : style.color;
   return (
     <Snackbar
       key={bar.id}
@@ -154,10 +165,10 @@ export function TipFrame({ frameKey, bottom = 0 }: { frameKey: FrameKey; bottom?
         role="status"
         data-tip-type={bar.type}
         data-tip-icon={style.iconName}
-        sx={{ bgcolor: 'rgba(0, 0, 0, 0.867)', color: style.color, width: '100%' }}
+        sx={{ bgcolor: onDark ? '#F5F5F5' : 'rgba(0, 0, 0, 0.867)', color, width: '100%' }}
         message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: style.color }}>
-            <Icon sx={{ color: style.color, flexShrink: 0 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color }}>
+            <Icon sx={{ color, flexShrink: 0 }} />
             <Box component="span" sx={{ whiteSpace: 'normal', wordBreak: 'break-word' }}>
               {bar.text}
             </Box>

@@ -2,7 +2,7 @@
 // that run the same in a browser worker and on Node, and JPEG encoding.
 import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
-import { type ExifData, insertExif, readExif, withoutOrientation } from './exif.ts';
+import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import type { Raster } from './raster.ts';
 
@@ -102,8 +102,9 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   return { raster: toRaster(img), exif: readExif(bytes) };
 }
 
-/** Encodes at quality 100; `exif`, when given, is carried over without its orientation. */
+/** Encodes at quality 100; of `exif`, when given, what `keptExif` keeps is carried over. */
 export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
   const encoded = encodeJpegQ100(r);
-  return exif ? insertExif(encoded, withoutOrientation(exif.tiff)) : encoded;
+  const kept = exif && keptExif(exif.tiff);
+  return kept ? insertExif(encoded, kept) : encoded;
 }

@@ -11,6 +11,7 @@ import type {
   PickedFile,
   Platform,
   PlatformName,
+  ShareOutcome,
   ShareService,
 } from '../types.ts';
 import { FakeNativeHost } from './fake_native_host.ts';
@@ -25,7 +26,11 @@ export class MemoryDevice implements DeviceInfoService {
     public platform: PlatformName = 'web',
     public processorCount = 4,
     public android: AndroidInfo = { sdkInt: 30 },
+    public accelerator = true,
   ) {}
+  async hasAccelerator(): Promise<boolean> {
+    return this.accelerator;
+  }
   async androidInfo(): Promise<AndroidInfo> {
     if (this.platform !== 'android') throw new Error('not running on Android');
     return this.android;
@@ -36,15 +41,16 @@ export class MemoryDevice implements DeviceInfoService {
   }
 }
 
-/** Opens nothing, records every address it was asked to open. */
+/** Opens nothing, records every address it was asked to open; `opens` plays a device that has no app for them. */
 export class RecordingLauncher implements Launcher {
   readonly launched: string[] = [];
+  opens = true;
   canLaunch(): boolean {
     return true;
   }
   async launch(url: string): Promise<boolean> {
     this.launched.push(url);
-    return true;
+    return this.opens;
   }
 }
 
@@ -52,20 +58,27 @@ export class RecordingLauncher implements Launcher {
 export class QueuedPicker implements ImagePicker {
   readonly requests: PhotoSource[] = [];
   readonly queue: Array<PickedFile | undefined> = [];
+  /** Absent until a test plays a host that picks several at once. */
+  pickImages?: (source: PhotoSource) => Promise<PickedFile[]>;
   async pickImage(source: PhotoSource): Promise<PickedFile | undefined> {
     this.requests.push(source);
     return this.queue.shift();
   }
 }
 
+/** Records every share; `outcome` plays a host that shares or one that can only download. */
 export class RecordingShare implements ShareService {
   readonly shared: Array<{ bytes: Uint8Array; fileName: string }> = [];
-  async shareJpeg(bytes: Uint8Array, fileName: string): Promise<void> {
+  outcome: ShareOutcome = 'shared';
+  async shareJpeg(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
     this.shared.push({ bytes, fileName });
+    return this.outcome;
   }
 }
 
+/** Records every save; `savesTo` plays a phone with a gallery or a browser. */
 export class RecordingGallery implements GalleryService {
+  savesTo: 'gallery' | 'downloads' = 'gallery';
   readonly saved: Array<{ bytes: Uint8Array; fileName: string }> = [];
   async saveJpeg(bytes: Uint8Array, fileName: string): Promise<void> {
     this.saved.push({ bytes, fileName });

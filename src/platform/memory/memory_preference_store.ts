@@ -1,63 +1,24 @@
-import type { PreferenceStore } from '../types.ts';
+import { CachedPreferenceStore, type PreferenceValue } from '../cached_preference_store.ts';
 
-type Entry = boolean | number | string | string[];
-
-/** A preference store held in memory; `failWrites` makes every write reject after changing memory. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly entries = new Map<string, Entry>();
+/**
+ * A preference store held in memory. It shares the typed reads and the checked writes of the
+ * persistent stores (a `setInt(k, 1.5)` rejects here as it does on the web and on Node), and
+ * only keeps nothing beyond the run. `failWrites` makes every write reject after changing
+ * memory, as a full quota does.
+ */
+export class MemoryPreferenceStore extends CachedPreferenceStore {
+  declare readonly entries: Map<string, unknown>;
   /** Every write in order, for tests that check what was written. */
-  readonly writes: Array<{ key: string; value: Entry | undefined }> = [];
+  readonly writes: Array<{ key: string; value: PreferenceValue | undefined }> = [];
   failWrites: Error | undefined;
 
-  constructor(initial: Record<string, Entry> = {}) {
+  constructor(initial: Record<string, unknown> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
   }
 
-  private read<T extends Entry>(key: string, is: (v: Entry) => v is T): T | undefined {
-    const v = this.entries.get(key);
-    return v !== undefined && is(v) ? v : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.read(key, (v): v is boolean => typeof v === 'boolean');
-  }
-  getInt(key: string): number | undefined {
-    return this.read(key, (v): v is number => Number.isSafeInteger(v));
-  }
-  getString(key: string): string | undefined {
-    return this.read(key, (v): v is string => typeof v === 'string');
-  }
-  getStringList(key: string): string[] | undefined {
-    const v = this.read(key, (x): x is string[] => Array.isArray(x) && x.every((s) => typeof s === 'string'));
-    return v?.slice();
-  }
-  containsKey(key: string): boolean {
-    return this.entries.has(key);
-  }
-  keys(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  private async write(key: string, value: Entry | undefined): Promise<void> {
-    if (value === undefined) this.entries.delete(key);
-    else this.entries.set(key, Array.isArray(value) ? value.slice() : value);
+  protected async persist(key: string, value: PreferenceValue | undefined): Promise<void> {
     this.writes.push({ key, value });
     if (this.failWrites) throw this.failWrites;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-  setInt(key: string, value: number): Promise<void> {
-    return this.write(key, value);
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-  setStringList(key: string, value: string[]): Promise<void> {
-    return this.write(key, value);
-  }
-  remove(key: string): Promise<void> {
-    return this.write(key, undefined);
   }
 }

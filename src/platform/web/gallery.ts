@@ -17,6 +17,7 @@ export function downloadJpeg(bytes: Uint8Array, fileName: string): void {
 
 export function createWebGalleryService(): GalleryService {
   return {
+    savesTo: 'downloads',
     async saveJpeg(bytes, fileName) {
       downloadJpeg(bytes, fileName);
     },

@@ -26,6 +26,31 @@ export interface WebLauncherOptions {
   extraSchemes?: readonly string[];
 }
 
+/** How long an app that takes an address has to come to the front. */
+export const HANDOFF_MS = 2000;
+
+/**
+ * Resolves true when the page loses focus or goes out of view within `ms`. A browser does
+ * not tell whether any app took an address of another scheme: the page giving way to one is
+ * the only sign.
+ */
+function pageGaveWay(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const finish = (left: boolean): void => {
+      clearTimeout(timer);
+      window.removeEventListener('blur', onLeave);
+      window.removeEventListener('pagehide', onLeave);
+      document.removeEventListener('visibilitychange', onLeave);
+      resolve(left);
+    };
+    const onLeave = (): void => finish(true);
+    const timer = setTimeout(() => finish(document.visibilityState === 'hidden'), ms);
+    window.addEventListener('blur', onLeave);
+    window.addEventListener('pagehide', onLeave);
+    document.addEventListener('visibilitychange', onLeave);
+  });
+}
+
 /** Opens addresses outside the app: web pages in a new tab, other schemes through their handler. */
 export function createWebLauncher(options: WebLauncherOptions = {}): Launcher {
   const allowed = [...BASE_SCHEMES, ...(options.extraSchemes ?? []).map((s) => s.toLowerCase())].filter(
@@ -45,6 +70,7 @@ export function createWebLauncher(options: WebLauncherOptions = {}): Launcher {
       }
       // mailto:, tel:, the messaging app…: a link click hands it to the system handler
       // without leaving the app's page.
+      const gaveWay = pageGaveWay(HANDOFF_MS);
       const a = document.createElement('a');
       a.href = url;
       a.rel = 'noopener';
@@ -52,7 +78,9 @@ export function createWebLauncher(options: WebLauncherOptions = {}): Launcher {
       document.body.append(a);
       a.click();
       a.remove();
-      return true;
+      const opened = await gaveWay;
+      if (!opened) console.debug('no app took', url);
+      return opened;
     },
   };
 }

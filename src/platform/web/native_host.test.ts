@@ -16,8 +16,8 @@ function host() {
 describe('the web stand-in for the native host', () => {
   it.each([
     [{ cmd: 'package_info' }, { channel: 'web' }, []],
-    [{ cmd: 'join_qq_group', key: 'K&1' }, null, ['mqqapi://join?key=K%261']],
-    [{ cmd: 'join_qq_group' }, null, []],
+    [{ cmd: 'join_qq_group', key: 'K&1' }, true, ['mqqapi://join?key=K%261']],
+    [{ cmd: 'join_qq_group' }, false, []],
     [{ cmd: 'ads_permissions' }, null, []],
     [{ cmd: 'go_market_update' }, null, ['https://store.example/app']],
     [{ cmd: 'unknown' }, null, []],
@@ -26,6 +26,12 @@ describe('the web stand-in for the native host', () => {
     const { h, launcher } = host();
     expect(await h.send('main_channel', message)).toEqual(reply);
     expect(launcher.launched).toEqual(launched);
+  });
+
+  it('replies false to the group join when no app takes the address', async () => {
+    const { h, launcher } = host();
+    launcher.opens = false;
+    expect(await h.send('main_channel', { cmd: 'join_qq_group', key: 'K' })).toBe(false);
   });
 
   it('has no receiver on other channels and no native views', async () => {

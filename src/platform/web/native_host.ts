@@ -30,9 +30,9 @@ export class WebNativeHost implements NativeHost {
     switch (message.cmd) {
       case 'package_info':
         return { channel: this.options.channel };
+      // Replies whether the messaging app could be opened.
       case 'join_qq_group':
-        if (typeof message.key === 'string') await this.options.launcher.launch(this.options.groupJoinUrl(message.key));
-        return null;
+        return typeof message.key === 'string' && (await this.options.launcher.launch(this.options.groupJoinUrl(message.key)));
       case 'go_market_update':
         await this.options.launcher.launch(this.options.marketUrl);
         return null;

@@ -8,11 +8,12 @@ export function createWebShareService(): ShareService {
     async shareJpeg(bytes, fileName) {
       const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' });
       const data: ShareData = { files: [file] };
-      if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+      if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
         await navigator.share(data);
-        return;
+        return 'shared';
       }
       downloadJpeg(bytes, fileName);
+      return 'downloaded';
     },
   };
 }

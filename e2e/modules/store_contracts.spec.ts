@@ -1,0 +1,47 @@
+// The store contracts (test/contracts/) against the web stores in real Chromium: localStorage
+// preferences and the Origin Private File System. src/platform/store_contracts.test.ts runs the
+// same cases against the memory and Node stores.
+import { test } from '@playwright/test';
+import { FILE_STORE_CASES } from '../../test/contracts/file_store_contract.ts';
+import { PREFERENCE_STORE_CASES } from '../../test/contracts/preference_store_contract.ts';
+
+const BLANK = '/e2e/modules/blank.html';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(BLANK);
+  await page.evaluate(() => localStorage.clear());
+});
+
+test.describe('WebPreferenceStore keeps the preference store contract', () => {
+  for (const c of PREFERENCE_STORE_CASES) {
+    test(c.name, async ({ page }) => {
+      await page.evaluate(async (name) => {
+        const { PREFERENCE_STORE_CASES: cases }: typeof import('../../test/contracts/preference_store_contract.ts') = await import(
+          /* @vite-ignore */ '/test/contracts/preference_store_contract.ts' as string
+        );
+        const { WebPreferenceStore }: typeof import('../../src/platform/web/web_preference_store.ts') = await import(
+          /* @vite-ignore */ '/src/platform/web/web_preference_store.ts' as string
+        );
+        // A new store over the same localStorage loads what the last one wrote, as a restart does.
+        const open = async () => new WebPreferenceStore(localStorage);
+        await cases.find((x) => x.name === name)!.run({ fresh: open, reopen: open });
+      }, c.name);
+    });
+  }
+});
+
+test.describe('OpfsFileStore keeps the file store contract', () => {
+  for (const c of FILE_STORE_CASES) {
+    test(c.name, async ({ page }) => {
+      await page.evaluate(async (name) => {
+        const { FILE_STORE_CASES: cases }: typeof import('../../test/contracts/file_store_contract.ts') = await import(
+          /* @vite-ignore */ '/test/contracts/file_store_contract.ts' as string
+        );
+        const { OpfsFileStore }: typeof import('../../src/platform/web/opfs_file_store.ts') = await import(
+          /* @vite-ignore */ '/src/platform/web/opfs_file_store.ts' as string
+        );
+        await cases.find((x) => x.name === name)!.run({ store: new OpfsFileStore() });
+      }, c.name);
+    });
+  }
+});
