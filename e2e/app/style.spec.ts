@@ -1,6 +1,7 @@
 // Beyond the model's 512 pixels: a cartoon as large as the square, made in tiles with its
 // progress on screen; the style strength, changed on the transfer screen and later in the
 // viewer; and before and after with a divider, by mouse, touch and keys.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { fileBase64, openApp as openLibrary, samplePhoto, seedLibrary, storedRecord } from './library_seed.ts';
@@ -12,6 +13,12 @@ declare global {
 }
 
 const card = (page: Page) => page.getByTestId('picture-card');
+
+/** What an automated accessibility check finds serious or critical on the page as it is now. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`);
+}
 
 /** A 1200 × 1200 JPEG drawn from a sample photo: large enough to be cut into tiles at 1080. */
 async function largePhoto(page: Page): Promise<Buffer> {
@@ -97,6 +104,7 @@ test('a cartoon at the square size is made in tiles with its progress; strength 
   const view = page.getByTestId('compare-view');
   const divider = view.getByRole('slider', { name: '原图与卡通图对比分隔线' });
   await expect(divider).toHaveAttribute('aria-valuenow', '50');
+  expect(await accessibilityFindings(page)).toEqual([]);
   await dragDivider(view, 'mouse', 0.5, 0.2);
   await expect(divider).toHaveAttribute('aria-valuenow', '20');
   await dragDivider(view, 'touch', 0.2, 0.9);
@@ -135,6 +143,8 @@ test('in the viewer the strength of a new photo changes again; an old photo open
 
   // Compare in the viewer.
   await page.getByRole('button', { name: '对比' }).click();
+  await page.waitForTimeout(400); // the slider's value label fades
+  expect(await accessibilityFindings(page)).toEqual([]);
   const divider = page.locator('[data-current="true"]').getByRole('slider', { name: '原图与卡通图对比分隔线' });
   await divider.focus();
   await page.keyboard.press('ArrowRight');

@@ -127,7 +127,8 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
             startIcon={<CompareOutlined />}
             onClick={() => model.toggleCompare()}
             disabled={!model.sourceBytes || !model.cartoonBytes}
-            sx={{ flexShrink: 0, borderRadius: '5px', '&[aria-pressed="true"]': { bgcolor: 'rgba(0, 188, 212, 0.16)' } }}
+            // Dark text as on the action row: the theme's cyan on the light page is too faint to read.
+            sx={{ flexShrink: 0, borderRadius: '5px', color: 'text.primary', borderColor: 'divider', '&[aria-pressed="true"]': { bgcolor: 'rgba(0, 188, 212, 0.16)' } }}
           >
             对比
           </Button>
