@@ -9,6 +9,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['test/fresh_app_graph.ts'],
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
     testTimeout: 60_000,

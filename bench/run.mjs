@@ -1,15 +1,22 @@
 #!/usr/bin/env node
-// `npm run bench`: builds the benchmark, runs the stage timings, then measures the peak memory
-// of a CLI conversion of a 48 MP JPEG with /usr/bin/time -v. Writes bench/results/.
+// `npm run bench`: the speed goals side by side with bare LiteRT.js, in one table.
+// - browser: pick to cartoon in Chromium, warm and cold (bench/pick_to_cartoon.mjs);
+// - CLI: a batch of four 12 MP photos against four bare single-thread inferences (bench/cli_batch.ts);
+// - memory: peak memory of the CLI on one 48 MP photo (/usr/bin/time -v).
+// `--stages` also times every engine stage on Node (bench/stages.ts, a few minutes more).
+// Writes bench/results/speed.json and speed.md (the latest run, with the machine's load).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}node_modules/.cache/inkframe-bench`;
 const results = `${root}bench/results`;
+const runs = process.env.BENCH_RUNS ?? '5';
+const threads = process.env.BENCH_THREADS ?? '8';
 mkdirSync(results, { recursive: true });
+const load = () => loadavg().map((l) => Math.round(l * 10) / 10);
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', ...opts });
@@ -20,42 +27,60 @@ function run(cmd, args, opts = {}) {
   }
   return r;
 }
+const vite = (...args) => run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], { stdio: 'inherit' });
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+const loadAtStart = load();
 
-run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.bench.config.ts'], { stdio: 'inherit' });
-const stagesFile = `${results}/stages.json`;
-console.log('timing the stages (a few minutes)…');
-run(process.execPath, [`${built}/bench_stages.js`, stagesFile], { stdio: 'inherit' });
-const stages = JSON.parse(readFileSync(stagesFile, 'utf8'));
+// The engine's Node build (the CLI's is made by `npm run build:cli` before this script).
+vite('--config', 'bench/vite.bench.config.ts');
+
+console.log('CLI batch against bare LiteRT.js…');
+run(process.execPath, [`${built}/cli_batch.js`, `${results}/cli_batch.json`], { stdio: 'inherit', env: { ...process.env, BENCH_RUNS: runs } });
+const batch = readJson(`${results}/cli_batch.json`);
 
 let memory = { note: '/usr/bin/time not found' };
 const photo48 = `${built}/work/photo_48mp.jpg`;
 if (existsSync('/usr/bin/time') && existsSync(photo48)) {
   const out = `${built}/work/out_48mp`;
   rmSync(out, { recursive: true, force: true });
-  const r = run('/usr/bin/time', ['-v', process.execPath, 'cli/inkframe.mjs', 'cartoonize', photo48, '--out', out, '--threads', '8']);
+  const r = run('/usr/bin/time', ['-v', process.execPath, 'cli/inkframe.mjs', 'cartoonize', photo48, '--out', out]);
   const kb = Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(r.stderr)?.[1]);
   const wall = /Elapsed \(wall clock\) time \(h:mm:ss or m:ss\): (.+)/.exec(r.stderr)?.[1];
-  memory = { input: '8000×6000 JPEG', peakRssMB: Math.round(kb / 1024), wallClock: wall, loadAverage: loadavg().map((l) => Math.round(l * 10) / 10) };
+  memory = { input: '8000×6000 JPEG', peakRssMB: Math.round(kb / 1024), wallClock: wall, loadAverage: load() };
 }
 
-const all = { ...stages, memory48mp: memory };
-writeFileSync(`${results}/engine.json`, JSON.stringify(all, null, 2) + '\n');
-rmSync(stagesFile);
+console.log('pick to cartoon in Chromium against bare LiteRT.js…');
+vite();
+vite('--config', 'bench/vite.bare.config.ts');
+run(process.execPath, ['bench/pick_to_cartoon.mjs', runs, threads], { stdio: 'inherit' });
+const browser = readJson(`${results}/pick_to_cartoon.json`);
 
-const row = (s) =>
-  `| ${s.input} (${s.pixels}) | ${s.decode} | ${s.square} | ${s.encodeSquare} | ${s.decodeSquare} | ${s.resize} | ${s.infer[1]} / ${s.infer[4]} / ${s.infer[8]} | ${s.map} | ${s.encodeCartoon} | ${s.endToEnd[1]} / ${s.endToEnd[4]} / ${s.endToEnd[8]} |`;
-const md = `# Engine benchmark (${all.date}, Node ${all.node}, ${all.cores} cores, load average ${all.loadAverageAtStart.join(' ')})
+if (process.argv.includes('--stages')) {
+  console.log('engine stages on Node (a few minutes)…');
+  run(process.execPath, [`${built}/bench_stages.js`, `${results}/stages.json`], { stdio: 'inherit' });
+}
 
-Medians of ${all.runs} runs, in milliseconds. Infer and end to end at 1 / 4 / 8 threads.
+const chromium = spawnSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', ['--version'], { encoding: 'utf8' }).stdout?.trim();
+const all = { date: new Date().toISOString(), cores: availableParallelism(), node: process.version, chromium, loadAverageAtStart: loadAtStart, loadAverageAtEnd: load(), browser, batch, memory48mp: memory };
+writeFileSync(`${results}/speed.json`, JSON.stringify(all, null, 2) + '\n');
 
-| input | decode | square | encode square | decode square | resize | infer | map | encode cartoon | end to end |
-|---|---|---|---|---|---|---|---|---|---|
-${all.stages.map(row).join('\n')}
+const met = (ok) => (ok ? 'met' : 'missed');
+const md = `# Speed (${all.date.slice(0, 16).replace('T', ' ')} UTC)
 
-- Conversion of the 1080 square through the worker: ${all.worker.conversionOfSquareViaWorker} ms; the same with LiteRT.js in this process: ${all.worker.conversionOfSquareInProcess} ms (ratio ${all.worker.ratio}).
-- resizeSqure of the 12 MP JPEG through the worker: ${all.worker.resizeSqure12mp} ms.
-- A whole CLI conversion of the 12 MP JPEG at 8 threads (start-up excluded): ${all.worker.cliConversion12mp} ms.
-- Peak memory of \`inkframe cartoonize\` on a ${memory.input ?? '48 MP JPEG'}: ${memory.peakRssMB ?? '?'} MB (wall clock ${memory.wallClock ?? '?'}).
+${all.cores} cores, ${chromium ?? 'Chromium'}, Node ${all.node}. Load average (1, 5, 15 min) ${all.loadAverageAtStart.join(' ')} at the start,
+${all.loadAverageAtEnd.join(' ')} at the end: the machine is shared with other test runs, so every figure is
+taken side by side with bare LiteRT.js in the same run, interleaved (bare first), medians of ${runs}.
+
+| measure | InkFrame | bare LiteRT.js | ratio | goal | |
+|---|---|---|---|---|---|
+| browser, warm: pick → cartoon on screen, ${threads} threads (12 MP JPEG) | ${browser.warm.appMedianMs} ms | ${browser.warm.bareMedianMs} ms (one inference) | ${browser.warm.ratio}× | ≤ 1.4× | ${met(browser.warm.ratio <= 1.4)} |
+| browser, cold: first conversion after the page loads | ${browser.cold.appMedianMs} ms | ${browser.cold.bareMedianMs} ms (one inference) | ${browser.cold.ratio}× | ≤ 2.0× | ${met(browser.cold.ratio <= 2)} |
+| CLI: 4 × 12 MP, defaults, whole process | ${batch.cliMedianMs} ms | ${batch.bareFourMedianMs} ms (4 inferences, 1 thread) | ${batch.ratio}× | ≤ 0.6× | ${met(batch.ratio <= 0.6)} |
+| CLI: peak memory, one 48 MP JPEG | ${memory.peakRssMB ?? '?'} MB | — | — | ≤ 600 MB | ${met((memory.peakRssMB ?? Infinity) <= 600)} |
+
+Runs: browser warm ${browser.details.filter((d) => d.kind === 'warm').map((d) => `${d.ms}/${d.bareMs}`).join(', ')};
+cold ${browser.details.filter((d) => d.kind === 'cold').map((d) => `${d.ms}/${d.bareMs}`).join(', ')} (app/bare ms);
+CLI ${batch.cli.map((c, i) => `${c}/${batch.bare[i]}`).join(', ')} (CLI/bare ms).
 `;
-writeFileSync(`${results}/engine.md`, md);
+writeFileSync(`${results}/speed.md`, md);
 console.log(md);

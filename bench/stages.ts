@@ -5,7 +5,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IsolateWrapper } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
 import { decodePicture, encodeJpeg, loadCodecs } from '../src/models/worker/codec.ts';
 import { once, setEngineEnv } from '../src/models/worker/engine_env.ts';
@@ -16,7 +15,7 @@ import { loadLiteRtOnNode } from '../src/models/worker/node/node_litert.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { applyOrientation, cropScaleSquare, resizeBilinear, squareTarget } from '../src/models/worker/raster.ts';
 import { CartoonGanRunner } from '../src/models/worker/runner.ts';
-import { setUpNodeEngine } from '../cli/main.ts';
+import { nodeCartoonGan } from '../cli/main.ts';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const work = join(root, 'node_modules/.cache/inkframe-bench/work');
@@ -116,19 +115,19 @@ async function main(): Promise<void> {
   for (const p of [large, ...photos]) stages.push(await stagesOf(p, runners, 1080));
 
   // The same conversion of a prepared square through the worker, and here.
-  setUpNodeEngine({ originSize: 1080, threads: 8 }, new URL('./engine_worker.js', import.meta.url));
+  const engine = nodeCartoonGan({ originSize: 1080, threads: 8 }, new URL('./engine_worker.js', import.meta.url));
   const squarePath = join(work, 'square_12mp.jpg');
-  writeFileSync(squarePath, await CartoonGan.resizeSqure(large));
-  await CartoonGan.trans(squarePath); // start-up: worker, runtime, model
-  const viaWorker = await median(RUNS, () => CartoonGan.trans(squarePath));
+  writeFileSync(squarePath, await engine.resizeSqure(large));
+  await engine.trans(squarePath); // start-up: worker, runtime, model
+  const viaWorker = await median(RUNS, () => engine.trans(squarePath));
   const inProcess = await median(RUNS, () => runners.get(8)!.transfer(squarePath));
-  const resizeSqure12mp = await median(RUNS, () => CartoonGan.resizeSqure(large));
+  const resizeSqure12mp = await median(RUNS, () => engine.resizeSqure(large));
   const cliConversion12mp = await median(RUNS, async () => {
-    const sq = await CartoonGan.resizeSqure(large);
+    const sq = await engine.resizeSqure(large);
     writeFileSync(squarePath, sq);
-    writeFileSync(join(work, 'cartoon_12mp.jpg'), await CartoonGan.trans(squarePath));
+    writeFileSync(join(work, 'cartoon_12mp.jpg'), await engine.trans(squarePath));
   });
-  await IsolateWrapper.instance().destroy();
+  await engine.destroy();
   for (const r of runners.values()) r.close();
 
   const result = {

@@ -4,7 +4,6 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IsolateWrapper } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
 import { enableWasmFlags } from '../src/models/node/node_isolate.ts';
 import { originalAt } from '../src/models/worker/blend.ts';
@@ -17,7 +16,7 @@ import { cropScaleSquare } from '../src/models/worker/raster.ts';
 import { CartoonGanRunner } from '../src/models/worker/runner.ts';
 import { planTiles } from '../src/models/worker/tiles.ts';
 import { NodeFileStore } from '../src/platform/node/node_file_store.ts';
-import { setUpNodeEngine } from '../cli/main.ts';
+import { nodeCartoonGan } from '../cli/main.ts';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const work = join(root, 'node_modules/.cache/inkframe-bench-tiles/work');
@@ -48,17 +47,17 @@ const tiles = planTiles(SIZE, 512).tiles.length;
 
 const bare = await CartoonGanRunner.create(new Uint8Array(readFileSync(join(root, 'public', CartoonGan.modelPath))), THREADS, false, false);
 const input = bare.prepare(square, undefined);
-setUpNodeEngine({ originSize: SIZE, threads: THREADS, cartoonSize: 'square' }, new URL('./engine_worker.js', import.meta.url));
+const engine = nodeCartoonGan({ originSize: SIZE, threads: THREADS, cartoonSize: 'square' }, new URL('./engine_worker.js', import.meta.url));
 // Start-up: the worker, its runtime and model; the bare model's first runs.
-await CartoonGan.trans(squarePath);
+await engine.trans(squarePath);
 await bare.infer(input);
 const bareTimes: number[] = [];
 const tiledTimes: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   bareTimes.push(await time(() => bare.infer(input)));
-  tiledTimes.push(await time(() => CartoonGan.trans(squarePath)));
+  tiledTimes.push(await time(() => engine.trans(squarePath)));
 }
-await IsolateWrapper.instance().destroy();
+await engine.destroy();
 bare.close();
 
 const bareMs = median(bareTimes);

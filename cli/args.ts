@@ -4,7 +4,8 @@ import { parseArgs as parseNodeArgs } from 'node:util';
 export const USAGE = `inkframe — turn photos into cartoons with the InkFrame engine (CartoonGAN on LiteRT.js)
 
 Usage:
-  inkframe cartoonize <photo…> --out DIR [--size N] [--cartoon-size 512|square] [--threads N]
+  inkframe cartoonize <photo…> --out DIR [--size N] [--cartoon-size 512|square]
+                     [--threads N] [--jobs N]
   inkframe --help
 
 For each photo (JPEG or PNG) it writes two JPEG files into DIR:
@@ -17,7 +18,10 @@ Options:
   --out DIR       folder for the results (created when missing)          required
   --size N        largest side of the square, in pixels                  default 1080
   --cartoon-size S  512: the model's size; square: the square's size    default 512
-  --threads N     CPU threads for the model                              default: all cores
+  --threads N     CPU threads for the model, per job                     default: the cores
+                  shared among the jobs, at most 8 (more rarely pay)
+  --jobs N        photos converted side by side, each in an engine of    default: 2 for a batch
+                  its own: one decodes while another runs the model      on 4 or more cores
   -h, --help      show this text
 
 A photo that cannot be converted is reported as "<file>: <reason>" and the others are still
@@ -30,7 +34,15 @@ export interface CartoonizeArgs {
   size: number;
   /** 'model' for 512 (the model's size), 'square' for the square's size. */
   cartoonSize: 'model' | 'square';
-  threads: number;
+  /** Undefined: chosen by `batchPlan`. */
+  threads?: number;
+  jobs?: number;
+}
+
+/** The jobs and threads per job for a batch, unless the user gave them. */
+export function batchPlan(photos: number, cores: number, jobs?: number, threads?: number): { jobs: number; threads: number } {
+  const j = Math.max(1, Math.min(jobs ?? (photos >= 2 && cores >= 4 ? 2 : 1), photos));
+  return { jobs: j, threads: threads ?? Math.min(8, Math.max(1, Math.floor(cores / j))) };
 }
 
 export type ParsedArgs = CartoonizeArgs | { command: 'help' } | { command: 'error'; message: string };
@@ -45,6 +57,7 @@ const OPTIONS = {
   size: { type: 'string' },
   'cartoon-size': { type: 'string' },
   threads: { type: 'string' },
+  jobs: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -53,14 +66,15 @@ const OPTIONS = {
  * photos whose names start with a dash, grouped short flags); the checks are ours, so every
  * problem gets a message in the tool's own words, the first one in the order given.
  */
-export function parseArgs(argv: readonly string[], defaultThreads: number): ParsedArgs {
+export function parseArgs(argv: readonly string[]): ParsedArgs {
   const { tokens } = parseNodeArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
   if (argv.length === 0 || tokens.some((t) => t.kind === 'option' && t.name === 'help')) return { command: 'help' };
   const photos: string[] = [];
   let command: string | undefined;
   let out: string | undefined;
   let size = 1080;
-  let threads = defaultThreads;
+  let threads: number | undefined;
+  let jobs: number | undefined;
   let cartoonSize: CartoonizeArgs['cartoonSize'] = 'model';
   for (const t of tokens) {
     if (t.kind === 'option-terminator') continue;
@@ -85,11 +99,12 @@ export function parseArgs(argv: readonly string[], defaultThreads: number): Pars
       const n = positiveInt(t.rawName, value);
       if (typeof n === 'string') return { command: 'error', message: n };
       if (t.name === 'size') size = n;
-      else threads = n;
+      else if (t.name === 'threads') threads = n;
+      else jobs = n;
     }
   }
   if (command === undefined) return { command: 'error', message: 'no command given' };
   if (photos.length === 0) return { command: 'error', message: 'no photo given' };
   if (!out) return { command: 'error', message: '--out DIR is required' };
-  return { command: 'cartoonize', photos, out, size, cartoonSize, threads };
+  return { command: 'cartoonize', photos, out, size, cartoonSize, threads, jobs };
 }

@@ -10,9 +10,11 @@ import { samplePhotoPath } from '../test/sample_photos.ts';
 
 let entry: string;
 let dir: string;
+let bundle: string;
 
 beforeAll(async () => {
-  entry = pathToFileURL(join(await buildNodeBundle(), 'inkframe.js')).href;
+  bundle = await buildNodeBundle();
+  entry = pathToFileURL(join(bundle, 'inkframe.js')).href;
   dir = mkdtempSync(join(tmpdir(), 'inkframe-cli-'));
   await codecsReady();
 }, 60_000);
@@ -25,6 +27,14 @@ function inkframe(...args: string[]) {
 }
 
 describe('inkframe cartoonize', () => {
+  it('carries none of the app\'s own code (settings, device information, the browser worker)', () => {
+    const code = readdirSync(bundle, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(bundle, f), 'utf8'))
+      .join('\n');
+    for (const appOnly of ['androidInfo', 'tflite_thread', 'cartoon-engine', 'localStorage']) expect(code).not.toContain(appOnly);
+  });
+
   it('converts the good photos at the asked size, reports each bad one on one line, and exits with 1', async () => {
     const rocket = samplePhotoPath('rocket.jpg');
     const text = join(dir, 'notes.jpg');

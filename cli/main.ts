@@ -4,11 +4,11 @@ import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IsolateWrapper, configureIsolate } from '../src/helper/isolate_wrapper.ts';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
+import type { CartoonProgress } from '../src/models/worker/cartoon_steps.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
-import { USAGE, parseArgs, type CartoonizeArgs } from './args.ts';
+import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
 import type { PackageInfo } from '../src/platform/index.ts';
@@ -37,16 +37,18 @@ function reason(err: unknown): string {
   return String(err);
 }
 
-/** Points the engine at Node: the worker script beside this one, the model under public/. */
-export function setUpNodeEngine(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): void {
-  configureIsolate(nodeIsolateStarter(workerScript));
-  CartoonGan.setSettingsSource(() => ({ ...settings, useNnApi: false }));
-  CartoonGan.setAssetLoader(async (path) => {
-    try {
-      return new Uint8Array(await readFile(join(packageRoot, 'public', path)));
-    } catch {
-      throw new Error(`模型文件缺失：public/${path}（运行 npm install 放置模型）`);
-    }
+/** The engine on Node: a worker_threads worker running `workerScript`, the model under public/. */
+export function nodeCartoonGan(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): CartoonGan {
+  return new CartoonGan({
+    starter: nodeIsolateStarter(workerScript),
+    settings: () => ({ ...settings, useNnApi: false }),
+    loadAsset: async (path) => {
+      try {
+        return new Uint8Array(await readFile(join(packageRoot, 'public', path)));
+      } catch {
+        throw new Error(`模型文件缺失：public/${path}（运行 npm install 放置模型）`);
+      }
+    },
   });
 }
 
@@ -59,38 +61,71 @@ function outputBase(photo: string, taken: Set<string>): string {
   return name;
 }
 
+/**
+ * Converts one photo; the square is written before the cartoon, as the app stores them.
+ * `onPart` hears how far the cartoon has got (model runs: one, or one per tile).
+ */
+async function convertOne(engine: CartoonGan, photo: string, out: string, base: string, onPart: (progress: CartoonProgress) => void): Promise<void> {
+  const square = await engine.squarePicture(resolve(photo));
+  const squarePath = join(out, `${base}_square.jpg`);
+  await writeFile(squarePath, square.bytes);
+  const cartoon = await engine.trans(squarePath, square, { onProgress: onPart });
+  await writeFile(join(out, `${base}_cartoon.jpg`), cartoon);
+}
+
 async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const out = resolve(args.out);
   await mkdir(out, { recursive: true });
-  setUpNodeEngine({ originSize: args.size, threads: args.threads, cartoonSize: args.cartoonSize }, new URL('./engine_worker.js', import.meta.url));
-  const bar = new ProgressBar(process.stderr, args.photos.length);
+  const plan = batchPlan(args.photos.length, availableParallelism(), args.jobs, args.threads);
+  const worker = new URL('./engine_worker.js', import.meta.url);
+  // Each job has an engine of its own: while one runs the model, another decodes and encodes.
+  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize }, worker));
   const taken = new Set<string>();
-  let failed = 0;
-  for (const [i, photo] of args.photos.entries()) {
-    bar.update(i, basename(photo));
-    const base = outputBase(photo, taken);
-    try {
-      const square = await CartoonGan.resizeSqure(resolve(photo));
-      const squarePath = join(out, `${base}_square.jpg`);
-      await writeFile(squarePath, square);
-      // The bar moves with every model run: one per photo, or one per tile.
-      const cartoon = await CartoonGan.trans(squarePath, {
-        onProgress: ({ done, total }) => {
-          if (total > 1) bar.update(i + done / total, `${basename(photo)} ${done}/${total}`, true);
-        },
-      });
-      await writeFile(join(out, `${base}_cartoon.jpg`), cartoon);
-    } catch (err) {
-      failed++;
+  const bases = args.photos.map((p) => outputBase(p, taken));
+  const bar = new ProgressBar(process.stderr, args.photos.length);
+  const outcomes: Array<string | null | undefined> = args.photos.map(() => undefined);
+  let reported = 0;
+  let done = 0;
+  // How far each photo under way has got: at the square's size the bar counts tiles too.
+  const parts = new Map<number, CartoonProgress>();
+  const inParts = args.cartoonSize === 'square';
+  const showParts = () => {
+    const made = done + [...parts.values()].reduce((sum, p) => sum + p.done / p.total, 0);
+    const label = [...parts].map(([i, p]) => `${basename(args.photos[i])} ${p.done}/${p.total}`).join(', ');
+    bar.update(made, label, true);
+  };
+  // Failures are told in the order the photos were given, whichever job finishes first.
+  const report = () => {
+    while (reported < outcomes.length && outcomes[reported] !== undefined) {
+      const failure = outcomes[reported++];
+      if (failure === null) continue;
       bar.clear();
-      process.stderr.write(`${photo}: ${reason(err)}\n`);
+      process.stderr.write(`${args.photos[reported - 1]}: ${failure}\n`);
     }
-  }
-  bar.update(args.photos.length, 'done');
+    bar.update(done, done === args.photos.length ? 'done' : basename(args.photos[Math.min(reported, args.photos.length - 1)]));
+  };
+  let next = 0;
+  const job = async (engine: CartoonGan) => {
+    for (let i = next++; i < args.photos.length; i = next++) {
+      const onPart = (progress: CartoonProgress) => {
+        if (!inParts || progress.total < 2) return;
+        parts.set(i, progress);
+        showParts();
+      };
+      outcomes[i] = await convertOne(engine, args.photos[i], out, bases[i], onPart).then(
+        () => null,
+        (err: unknown) => reason(err),
+      );
+      parts.delete(i);
+      done++;
+      report();
+    }
+  };
+  bar.update(0, basename(args.photos[0]));
+  await Promise.all(engines.map(job));
   bar.clear();
-  await IsolateWrapper.instance()
-    .destroy()
-    .catch((err: unknown) => console.debug('stopping the worker failed', err));
+  await Promise.all(engines.map((e) => e.destroy().catch((err: unknown) => console.debug('stopping the worker failed', err))));
+  const failed = outcomes.filter((o) => o !== null).length;
   const ok = args.photos.length - failed;
   process.stderr.write(`${ok} of ${args.photos.length} converted into ${out}\n`);
   return failed > 0 ? 1 : 0;
@@ -99,7 +134,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
 export async function main(argv: readonly string[]): Promise<number> {
   quietConsole();
   if (argv[0] === 'backup') return backupCommand(argv.slice(1), process.stdout, process.stderr, packageInfo());
-  const parsed = parseArgs(argv, availableParallelism());
+  const parsed = parseArgs(argv);
   if (parsed.command === 'help') {
     process.stdout.write(`${USAGE}\n\n${BACKUP_USAGE}\n`);
     return 0;

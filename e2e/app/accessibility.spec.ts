@@ -3,6 +3,7 @@
 // selected bottom tab and only the library page on show.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 import { longPress, openApp, samplePhoto, seedLibrary } from './library_seed.ts';
 
 const rocket = samplePhoto('rocket.jpg');
@@ -113,6 +114,16 @@ test('the viewer, the transfer screen and the delete question', async ({ page })
   await page.getByRole('button', { name: /^最近删除，/ }).click();
   await expect(page.getByRole('button', { name: /剩余30天/ })).toBeVisible();
   await expectAccessible(page, '最近删除');
+});
+
+test('the queue screen while several pictures convert', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles([samplePhotoPath('rocket.jpg'), samplePhotoPath('coffee.png')]);
+  await expect(page.getByTestId('queue-item')).toHaveCount(2);
+  await expectAccessible(page, 'queue screen');
 });
 
 test('the start-up screen and the agreement prompt', async ({ page }) => {

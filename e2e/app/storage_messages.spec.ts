@@ -19,17 +19,18 @@ async function leaveRoom(page: Page, room: number): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + room });
 }
 
-async function addFromGallery(page: Page, file: string): Promise<void> {
+async function addFromGallery(page: Page, ...files: string[]): Promise<void> {
   await page.getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(`${PHOTOS}/${file}`);
+  await (await chooser).setFiles(files.map((f) => `${PHOTOS}/${f}`));
 }
 
-test('a picked photo that cannot be copied for want of room says the storage is full', async ({ page }) => {
+test('photos picked together that cannot be copied for want of room say the storage is full', async ({ page }) => {
   await openApp(page);
   await leaveRoom(page, 16 * KB);
-  await addFromGallery(page, 'coffee.png');
+  // Several photos are copied for the conversion queue (one alone goes to the engine uncopied).
+  await addFromGallery(page, 'coffee.png', 'chelsea.png');
   const notice = page.getByRole('dialog', { name: '无法添加图片' });
   await expect(notice).toContainText(STORAGE_FULL);
   await notice.getByRole('button', { name: '确定' }).click();
@@ -40,8 +41,8 @@ test('a picked photo that cannot be copied for want of room says the storage is 
 // The room left decides where the first write fails: the squared picture (once shown as
 // "图片无法读取") or a picture of the conversion (once "转换失败").
 for (const [file, roomKb, stage] of [
-  ['rocket.jpg', 150, '图片无法读取'],
-  ['coffee.png', 200, '转换失败'],
+  ['rocket.jpg', 40, '图片无法读取'],
+  ['coffee.png', 100, '转换失败'],
 ] as const) {
   test(`a write that fails for want of room while ${stage === '图片无法读取' ? 'squaring' : 'converting'} says the storage is full`, async ({ page }) => {
     const failures: string[] = [];
@@ -49,7 +50,7 @@ for (const [file, roomKb, stage] of [
       if (m.text().includes('QuotaExceededError')) failures.push(m.text());
     });
     await openApp(page);
-    // Room for the picker's copy of the photo, not for everything after it.
+    // The picked photo itself is not copied: room for some of what follows, not for all of it.
     await leaveRoom(page, roomKb * KB);
     await addFromGallery(page, file);
     await expect(page.getByRole('status')).toContainText(STORAGE_FULL, { timeout: 30_000 });

@@ -4,6 +4,7 @@ import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../help
 import { Album } from './album.ts';
 import { Photo } from './photo.ts';
 import { logWriteFailure, store } from './store.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export const DEFAULT_ALBUM_ID = 0;
 export const DEFAULT_ALBUM_TITLE = '默认';
@@ -34,18 +35,20 @@ function notify(tag: string): void {
   NotifyCenter.instance().notifyTagChanged(tag);
 }
 
+
 export class AlbumManager {
   static readonly pKeyAlbumIds = 'pkey_alnum_ids';
 
-  private static single: AlbumManager | undefined;
+  // The library as this app loaded it: made on first use in each app graph.
+  private static readonly inGraph = slot('AlbumManager', () => new AlbumManager());
 
   static instance(): AlbumManager {
-    return (AlbumManager.single ??= new AlbumManager());
+    return inScope(AlbumManager.inGraph);
   }
 
-  /** Test-only: the next `instance()` loads the library from the store again. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    AlbumManager.single = undefined;
+    dropFromScope(AlbumManager.inGraph);
   }
 
   /** All albums, in the order of the stored list. */

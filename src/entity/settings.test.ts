@@ -116,3 +116,27 @@ describe('Settings: the cartoon size', () => {
     expect(Settings.instance().cartoonSize).toBe('square');
   });
 });
+
+describe('the measured thread count', () => {
+  beforeEach(() => installDevice('web', 15));
+
+  it('becomes the thread count, and is what a later run starts with, until the user chooses', () => {
+    const s = Settings.instance();
+    expect([s.threads, s.threadsSettled]).toEqual([15, false]);
+    s.measuredThreads = 8;
+    expect([s.threads, s.threadsSettled, pref.getInt('tflite_thread_measured'), pref.containsKey('tflite_thread')]).toEqual([8, true, 8, false]);
+    Settings.resetForTests();
+    expect(Settings.instance().threads).toBe(8);
+    Settings.instance().threads = 12;
+    Settings.resetForTests();
+    expect(Settings.instance().threads).toBe(12);
+  });
+
+  it('never overrides a count the user chose', () => {
+    useStore({ tflite_thread: 3 });
+    const s = Settings.instance();
+    expect(s.threadsSettled).toBe(true);
+    s.measuredThreads = 8;
+    expect(s.threads).toBe(3);
+  });
+});

@@ -4,11 +4,14 @@ import { Device } from '../helper/device.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
 export const KEY_THREADS = 'tflite_thread';
 export const KEY_USE_NNAPI = 'tflite_useNnApi';
 export const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
+/** The thread count measured on this device (models/thread_calibration.ts): the default once known. */
+export const KEY_THREADS_MEASURED = 'tflite_thread_measured';
 
 export const DEFAULT_ORIGIN_SIZE = 1080;
 /** The model's own 512 pixels, as every cartoon was before larger ones could be made. */
@@ -31,15 +34,15 @@ function defaultUseNnApi(): boolean {
 }
 
 export class Settings {
-  private static single: Settings | undefined;
+  private static readonly inGraph = slot('Settings', () => new Settings());
 
   static instance(): Settings {
-    return (Settings.single ??= new Settings());
+    return inScope(Settings.inGraph);
   }
 
-  /** Test-only: the next `instance()` reads the store afresh. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    Settings.single = undefined;
+    dropFromScope(Settings.inGraph);
   }
 
   private _useNnApi: boolean;
@@ -52,7 +55,9 @@ export class Settings {
     // An entry of another kind under one of our keys is treated as absent.
     this._useNnApi = (pref.containsKey(KEY_USE_NNAPI) ? pref.getBool(KEY_USE_NNAPI) : undefined) ?? defaultUseNnApi();
     this._threads =
-      (pref.containsKey(KEY_THREADS) ? pref.getInt(KEY_THREADS) : undefined) ?? platform().device.processorCount;
+      (pref.containsKey(KEY_THREADS) ? pref.getInt(KEY_THREADS) : undefined) ??
+      (pref.containsKey(KEY_THREADS_MEASURED) ? pref.getInt(KEY_THREADS_MEASURED) : undefined) ??
+      platform().device.processorCount;
     this._originSize =
       (pref.containsKey(KEY_ORIGIN_SIZE) ? pref.getInt(KEY_ORIGIN_SIZE) : undefined) ?? DEFAULT_ORIGIN_SIZE;
     this._cartoonSize =
@@ -73,6 +78,18 @@ export class Settings {
   set threads(value: number) {
     this._threads = value;
     store().setInt(KEY_THREADS, value).catch(logWriteFailure(KEY_THREADS));
+  }
+
+  /** Whether the thread count is settled: chosen by the user, or measured on this device. */
+  get threadsSettled(): boolean {
+    const pref = store();
+    return pref.getInt(KEY_THREADS) !== undefined || pref.getInt(KEY_THREADS_MEASURED) !== undefined;
+  }
+
+  /** Keeps a measured thread count; it becomes the thread count unless the user chose one. */
+  set measuredThreads(value: number) {
+    if (store().getInt(KEY_THREADS) === undefined) this._threads = value;
+    store().setInt(KEY_THREADS_MEASURED, value).catch(logWriteFailure(KEY_THREADS_MEASURED));
   }
 
   get useNnApi(): boolean {

@@ -1,17 +1,18 @@
 // The one place entity code takes the preference store from: the handle opened at start-up.
 import { Prefs } from '../helper/prefs.ts';
 import type { PreferenceStore } from '../platform/index.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
-let source: () => PreferenceStore | undefined = () => Prefs.pref;
+const SOURCE = slot('store source', () => ({ get: (): PreferenceStore | undefined => Prefs.pref }));
 
-/** Points entity code at another store handle (start-up passes Prefs.pref, the default). */
+/** Points entity code at another store handle (by default the one start-up opened, Prefs.pref). */
 export function setStoreSource(get: () => PreferenceStore | undefined): void {
-  source = get;
+  inScope(SOURCE).get = get;
 }
 
 /** The open preference store; throws when none has been opened yet. */
 export function store(): PreferenceStore {
-  const s = source();
+  const s = inScope(SOURCE).get();
   if (!s) throw new Error('preference store not open');
   return s;
 }

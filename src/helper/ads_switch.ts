@@ -1,19 +1,21 @@
 // The advertising switch: app state that the remote configuration sets and the ad views read.
 // It is kept under "ads_enable" for the next start.
 import { Prefs } from './prefs.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export const ADS_ENABLE_KEY = 'ads_enable';
 
 // The in-memory copy, or undefined until first read or written.
-let enableCopy: boolean | undefined;
+const COPY = slot('AdsSwitch', () => ({ enable: undefined as boolean | undefined }));
 
 function readEnable(): boolean {
-  enableCopy ??= Prefs.pref?.getBool(ADS_ENABLE_KEY) ?? false;
-  return enableCopy;
+  const copy = inScope(COPY);
+  copy.enable ??= Prefs.pref?.getBool(ADS_ENABLE_KEY) ?? false;
+  return copy.enable;
 }
 
 function writeEnable(value: boolean): void {
-  enableCopy = value;
+  inScope(COPY).enable = value;
   const pref = Prefs.pref;
   // The copy holds for this run either way; only the store's copy is missing then.
   if (!pref) throw new Error('preference store not open: advertising switch kept for this run only');
@@ -28,8 +30,8 @@ export const AdsSwitch = {
   set enable(value: boolean) {
     writeEnable(value);
   },
-  /** Forgets the in-memory switch. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   resetForTests(): void {
-    enableCopy = undefined;
+    dropFromScope(COPY);
   },
 };

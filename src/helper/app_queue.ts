@@ -3,7 +3,7 @@
 import { idFromMicros, nowMicros } from '../entity/clock.ts';
 import { Photo } from '../entity/photo.ts';
 import { store } from '../entity/store.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { trackConversion } from './conversion_activity.ts';
@@ -12,6 +12,7 @@ import { libraryConversion, type QueueEngine } from './queue_conversion.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
 import { checkStorage } from './storage_guard.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** The queue's copies live in a folder of their own inside the scratch folder. */
 export const QUEUE_COPY_FOLDER = 'queue';
@@ -64,7 +65,7 @@ function newPhotoId(): number {
   return id;
 }
 
-export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
+export function appQueueDeps(engine: QueueEngine = appCartoonGan()): QueueDeps {
   return {
     conversion: libraryConversion(engine),
     load: () => store().getString(QUEUE_KEY),
@@ -104,9 +105,9 @@ export function appQueueDeps(engine: QueueEngine = CartoonGan): QueueDeps {
   };
 }
 
-let single: QueueRunner | undefined;
+const QUEUE = slot('conversion queue', () => new QueueRunner(appQueueDeps()));
 
-/** The app's queue; made on first use. */
+/** The app's queue; made on first use in the app graph. */
 export function conversionQueue(): QueueRunner {
-  return (single ??= new QueueRunner(appQueueDeps()));
+  return inScope(QUEUE);
 }

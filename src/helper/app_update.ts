@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { BuildSettings } from './build_settings.ts';
 import { whenNoConversion, isConvertingInAnyTab } from './conversion_activity.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 /**
  * 'none': nothing new. 'ready': a new version waits. 'waiting': the user asked for it, a
@@ -15,16 +16,16 @@ type Listener = (state: UpdateState) => void;
 /** What came of "立即更新": the new version is on its way in, or there is none to be had. */
 export type TakeOutcome = 'updating' | 'unavailable';
 
-export class AppUpdate {
-  private static one: AppUpdate | undefined;
+const APP_UPDATE = slot('AppUpdate', () => new AppUpdate());
 
+export class AppUpdate {
   static instance(): AppUpdate {
-    return (AppUpdate.one ??= new AppUpdate());
+    return inScope(APP_UPDATE);
   }
 
-  /** For tests: forget the state of the last run. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    AppUpdate.one = undefined;
+    dropFromScope(APP_UPDATE);
   }
 
   private current: UpdateState = 'none';

@@ -1,9 +1,17 @@
 import { platform, type AndroidInfo } from '../platform/index.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 /** The device information; of it the app uses the Android API level. */
+const DEVICE = slot('Device', () => ({ androidInfo: undefined as AndroidInfo | undefined }));
+
 export class Device {
   /** Filled on Android only. */
-  static androidInfo: AndroidInfo | undefined;
+  static get androidInfo(): AndroidInfo | undefined {
+    return inScope(DEVICE).androidInfo;
+  }
+  static set androidInfo(info: AndroidInfo | undefined) {
+    inScope(DEVICE).androidInfo = info;
+  }
 
   static async init(): Promise<void> {
     const device = platform().device;
@@ -15,7 +23,8 @@ export class Device {
     }
   }
 
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    Device.androidInfo = undefined;
+    dropFromScope(DEVICE);
   }
 }

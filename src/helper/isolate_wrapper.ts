@@ -4,7 +4,10 @@ import {
   ARG_KEYS,
   FUN_KEYS,
   isWorkerMessage,
+  type ArgsOf,
   type CallRequest,
+  type FunctionRegistry,
+  type ReplyOf,
   type FunRef,
   type OpenChannel,
   type PortLike,
@@ -87,8 +90,29 @@ export function configureIsolate(starter: IsolateStarter): void {
   configuredStarter = starter;
 }
 
+/** Calls of the worker functions registered as `R`: a wrong name or argument is a type error. */
+export interface WorkerCalls<R extends FunctionRegistry> {
+  call<K extends keyof R & string>(name: K, ...args: ArgsOf<R[K]>): Promise<ReplyOf<R[K]>>;
+}
+
+/** The typed view of a wrapper: each call goes out as the "funN" request of its argument count. */
+export function workerCalls<R extends FunctionRegistry>(wrapper: IsolateWrapper): WorkerCalls<R> {
+  return {
+    call: (name, ...args) => {
+      const request: ExecuteArgs = { [FUN_KEYS[args.length]]: name };
+      args.forEach((a, i) => (request[ARG_KEYS[i]] = a));
+      return wrapper.execute(request);
+    },
+  };
+}
+
 export class IsolateWrapper {
   private static single: IsolateWrapper | undefined;
+
+  /** A wrapper of its own (the engine client's, a test's); its worker starts at once, without waiting. */
+  static create(starter: IsolateStarter): IsolateWrapper {
+    return new IsolateWrapper(starter);
+  }
 
   /** The single instance; the first use creates it and starts the worker without waiting. */
   static instance(fallback?: IsolateStarter): IsolateWrapper {

@@ -6,6 +6,7 @@
 // while more than one route is open. Back pops the guard; we pop the top route and put the
 // guard back if routes remain. Programmatic pops never touch history, so nothing races.
 import type { ReactNode } from 'react';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -233,21 +234,19 @@ export class Navigator {
   }
 }
 
-let instance: Navigator | undefined;
+const NAVIGATOR = slot('Navigator', () => ({ current: undefined as Navigator | undefined }));
 
 /** The app's navigator (named so as not to shadow the DOM's `navigator`). */
 export function nav(): Navigator {
-  instance ??= new Navigator();
-  return instance;
+  return (inScope(NAVIGATOR).current ??= new Navigator());
 }
 
 /** @deprecated The old name, kept while branches still use it: call nav(). */
 export const navigator = nav;
 
-/** For tests: a fresh navigator, optionally over a stand-in history. */
+/** For tests: the app graph's navigator made over a stand-in history (none given: one that does nothing). */
 export function resetNavigatorForTests(history?: HistoryLike): Navigator {
-  instance = new Navigator(history ?? { pushState() {}, back() {}, addPopStateListener: () => () => {} });
-  return instance;
+  return (inScope(NAVIGATOR).current = new Navigator(history ?? { pushState() {}, back() {}, addPopStateListener: () => () => {} }));
 }
 
 /** Pushes a full-screen page and resolves with the value it is popped with. */

@@ -1,4 +1,5 @@
 // Tag-based change notification between the library data and the pages that show it.
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 export const TAG_ALBUMS = 'tag_albums';
 export const TAG_PHOTOS = 'tag_photos';
@@ -34,16 +35,16 @@ function stackOf(error: unknown): string {
   return new Error().stack ?? '';
 }
 
-export class NotifyCenter {
-  private static single: NotifyCenter | undefined;
+const NOTIFY_CENTER = slot('NotifyCenter', () => new NotifyCenter());
 
+export class NotifyCenter {
   static instance(): NotifyCenter {
-    return (NotifyCenter.single ??= new NotifyCenter());
+    return inScope(NOTIFY_CENTER);
   }
 
-  /** Test-only: forget every registration. */
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    NotifyCenter.single = undefined;
+    dropFromScope(NOTIFY_CENTER);
   }
 
   // A tag's list is created by its first registration and kept even when it empties.

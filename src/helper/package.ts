@@ -1,5 +1,6 @@
 import { platform, type PackageInfo } from '../platform/index.ts';
 import { MainChannel } from './main_channel.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 /** Parses a build number; only a decimal integer (optionally signed) is one. */
 export function parseBuildNumber(text: string): number {
@@ -8,9 +9,21 @@ export function parseBuildNumber(text: string): number {
 }
 
 /** The installed app's package information and the distribution channel the host reports. */
+const PACKAGE = slot('Package', () => ({ info: undefined as PackageInfo | undefined, channel: undefined as string | undefined }));
+
 export class Package {
-  static info: PackageInfo | undefined;
-  static channel: string | undefined;
+  static get info(): PackageInfo | undefined {
+    return inScope(PACKAGE).info;
+  }
+  static set info(info: PackageInfo | undefined) {
+    inScope(PACKAGE).info = info;
+  }
+  static get channel(): string | undefined {
+    return inScope(PACKAGE).channel;
+  }
+  static set channel(channel: string | undefined) {
+    inScope(PACKAGE).channel = channel;
+  }
 
   /** The build number as an integer; throws when it is not a decimal integer (or not known yet). */
   static get versionCode(): number {
@@ -25,8 +38,8 @@ export class Package {
     Package.channel = typeof channel === 'string' ? channel : undefined;
   }
 
+  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
   static resetForTests(): void {
-    Package.info = undefined;
-    Package.channel = undefined;
+    dropFromScope(PACKAGE);
   }
 }

@@ -1,6 +1,7 @@
 // The prompts app logic may show: a question, a tip on a page frame, a wait indicator. App
 // logic calls them through this port; the view layer installs the dialogs and tip bars that
 // show them (widgets/prompt_views.ts), as the entry point installs the platform.
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** Names one page frame, the place where a screen's tips appear. */
 export class FrameKey {
@@ -42,13 +43,14 @@ export interface Prompts {
   wait(): WaitHandle;
 }
 
-let installed: Prompts | undefined;
+const INSTALLED = slot('prompts', () => ({ prompts: undefined as Prompts | undefined }));
 
 export function installPrompts(p: Prompts): void {
-  installed = p;
+  inScope(INSTALLED).prompts = p;
 }
 
 export function prompts(): Prompts {
-  if (!installed) throw new Error('prompts not installed');
-  return installed;
+  const p = inScope(INSTALLED).prompts;
+  if (!p) throw new Error('prompts not installed');
+  return p;
 }

@@ -4,6 +4,7 @@ import { AdsSwitch } from './ads_switch.ts';
 import { BuildSettings } from './build_settings.ts';
 import { topLevelNumberTexts } from './json_source.ts';
 import { Package } from './package.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 export const REMOTE_CONFIGS_PATH = '/app-web-page/inkframe-remote-configs.json';
 
@@ -68,8 +69,9 @@ function appDeps(): RemoteConfigsDeps {
   };
 }
 
+const REMOTE_CONFIGS = slot('RemoteConfigs', () => ({ current: undefined as RemoteConfigs | undefined }));
+
 export class RemoteConfigs {
-  private static current: RemoteConfigs | undefined;
 
   versionCode = 1;
   versionName = '1.0.0';
@@ -79,13 +81,14 @@ export class RemoteConfigs {
   constructor(private readonly deps: RemoteConfigsDeps = appDeps()) {}
 
   static instance(): RemoteConfigs {
-    return (RemoteConfigs.current ??= new RemoteConfigs());
+    return (inScope(REMOTE_CONFIGS).current ??= new RemoteConfigs());
   }
 
-  /** For tests: a fresh singleton, optionally over other dependencies. */
+  /** For tests: the app graph's configuration made over other dependencies, or forgotten. */
   static resetForTests(deps?: RemoteConfigsDeps): RemoteConfigs | undefined {
-    RemoteConfigs.current = deps ? new RemoteConfigs(deps) : undefined;
-    return RemoteConfigs.current;
+    const held = inScope(REMOTE_CONFIGS);
+    held.current = deps ? new RemoteConfigs(deps) : undefined;
+    return held.current;
   }
 
   /** Address of the configuration file on the maker's web-page host. */

@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import type { StorageEstimate } from '../platform/index.ts';
 import { prompts } from './prompts.ts';
+import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 /**
  * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
@@ -34,7 +35,8 @@ export async function checkStorage(): Promise<{ verdict: StorageVerdict; freeByt
   }
 }
 
-let persistRequest: Promise<boolean> | undefined;
+// Asked once per run: the request lives in the app graph.
+const PERSIST = slot('persistent storage request', () => ({ request: undefined as Promise<boolean> | undefined }));
 
 /**
  * Asks once per run for persistent storage, after a photo has been saved (before that there is
@@ -42,7 +44,8 @@ let persistRequest: Promise<boolean> | undefined;
  * whether the library is now persistent; never rejects.
  */
 export function keepLibraryPersistent(): Promise<boolean> {
-  return (persistRequest ??= requestPersistence());
+  const held = inScope(PERSIST);
+  return (held.request ??= requestPersistence());
 }
 
 async function requestPersistence(): Promise<boolean> {
@@ -59,9 +62,9 @@ async function requestPersistence(): Promise<boolean> {
   }
 }
 
-/** For tests: let the next save ask again. */
+/** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
 export function resetStorageGuardForTests(): void {
-  persistRequest = undefined;
+  dropFromScope(PERSIST);
 }
 
 export const STORAGE_TEXTS = {

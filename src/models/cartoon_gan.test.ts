@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
-import { samplePhotoPath } from '../../test/sample_photos.ts';
-import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
+import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
 import { CartoonGan } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
@@ -21,21 +20,32 @@ const DEFAULT_SETTINGS = { originSize: 1080, threads: 4, useNnApi: false };
 const settings = { ...DEFAULT_SETTINGS };
 let assetReads = 0;
 let assetFails = false;
+let engine: CartoonGan;
 let engineBuild: 'compat' | 'missing' | undefined;
 
-function freshEngine(build?: 'compat' | 'missing'): void {
+/** A new engine with a worker of its own, the previous one stopped. */
+async function freshEngine(build?: 'compat' | 'missing'): Promise<CartoonGan> {
+  await engine?.destroy();
   engineBuild = build;
-  configureIsolate(nodeIsolateStarter(workerScript, { build: build as 'compat' | undefined }));
-  CartoonGan.resetForTests();
-  CartoonGan.setSettingsSource(() => settings);
-  CartoonGan.setAssetLoader(async () => {
-    assetReads++;
-    if (assetFails) throw new Error('模型文件无法加载（404）');
-    return new Uint8Array(readFileSync(modelFile));
+  engine = new CartoonGan({
+    starter: nodeIsolateStarter(workerScript, { build: build as 'compat' | undefined }),
+    settings: () => settings,
+    loadAsset: async () => {
+      assetReads++;
+      if (assetFails) throw new Error('模型文件无法加载（404）');
+      return new Uint8Array(readFileSync(modelFile));
+    },
   });
+  return engine;
 }
 
-const status = () => IsolateWrapper.instance().execute<EngineStatus>({ fun0: 'engineStatus' });
+const status = (): Promise<EngineStatus> => engine.status();
+
+/** Makes sure the worker holds the model bytes, converting a photo when it does not yet. */
+async function withModel(): Promise<EngineStatus> {
+  if (!(await status()).hasModelBytes) await convert(photo('chelsea.png'));
+  return status();
+}
 
 function file(name: string, bytes: Uint8Array): string {
   const path = join(dir, name);
@@ -43,12 +53,24 @@ function file(name: string, bytes: Uint8Array): string {
   return path;
 }
 
-/** Squares and converts a picture file the way the conversion screen does. */
+/** Squares and converts a picture file the way the conversion screen does (the kept square). */
 async function convert(path: string): Promise<{ square: Raster; cartoon: Raster }> {
-  const square = await CartoonGan.resizeSqure(path);
-  const squarePath = file(`sq_${Math.random().toString(36).slice(2)}.jpg`, square);
-  const cartoon = await CartoonGan.trans(squarePath);
-  return { square: (await decoded(square)).raster, cartoon: (await decoded(cartoon)).raster };
+  const square = await engine.squarePicture(path);
+  const squarePath = file(`sq_${Math.random().toString(36).slice(2)}.jpg`, square.bytes);
+  const cartoon = await engine.trans(squarePath, square);
+  return { square: (await decoded(square.bytes)).raster, cartoon: (await decoded(cartoon)).raster };
+}
+
+/** The way conversions went before the square was kept: the square's file read and decoded again. */
+async function convertFromFile(path: string): Promise<Raster> {
+  const squarePath = file(`sq_${Math.random().toString(36).slice(2)}.jpg`, await engine.resizeSqure(path));
+  return (await decoded(await engine.trans(squarePath))).raster;
+}
+
+function psnr(a: Raster, b: Raster): number {
+  let se = 0;
+  for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) se += (a.data[i] - b.data[i]) ** 2;
+  return 10 * Math.log10(255 ** 2 / (se / ((a.data.length / 4) * 3)));
 }
 
 function lumaCorrelation(a: Raster, b: Raster): number {
@@ -79,7 +101,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
   workerScript = join(await buildNodeBundle(), 'engine_worker.js');
   await codecsReady();
-  freshEngine();
+  await freshEngine();
 }, 60_000);
 
 // The worker is shared between tests (starting it and loading the model take seconds); each
@@ -87,44 +109,35 @@ beforeAll(async () => {
 beforeEach(async () => {
   Object.assign(settings, DEFAULT_SETTINGS);
   assetFails = false;
-  if (engineBuild) {
-    await IsolateWrapper.resetForTests();
-    freshEngine();
-  }
+  if (engineBuild) await freshEngine();
 });
 
 afterAll(async () => {
-  await IsolateWrapper.resetForTests();
+  await engine.destroy();
 });
-
-/** Makes sure the worker holds the model bytes, converting a photo when it does not yet. */
-async function withModel(): Promise<EngineStatus> {
-  if (!(await status()).hasModelBytes) await convert(photo('chelsea.png'));
-  return status();
-}
 
 describe('CartoonGan on Node, through the real worker and the real model', () => {
   it('closeModel before any conversion starts the worker and does nothing else', async () => {
-    await IsolateWrapper.resetForTests();
-    freshEngine();
+    await freshEngine();
     const reads = assetReads;
-    await expect(CartoonGan.closeModel()).resolves.toBeUndefined();
-    expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, runner: null });
+    await expect(engine.closeModel()).resolves.toBeUndefined();
+    expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, conversionsAhead: 0, runner: null });
     expect(assetReads).toBe(reads);
   });
 
   it('turns a sample photo into a 512 × 512 cartoon of the same scene', async () => {
+    await freshEngine();
     const { square, cartoon } = await convert(photo('rocket.jpg'));
     expect([square.width, square.height]).toEqual([427, 427]);
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
     expect(lumaCorrelation(resizeBilinear(square, 512, 512), cartoon)).toBeGreaterThan(0.85);
-    expect(await status()).toMatchObject({ hasModelBytes: true, runner: { threads: 4, accelerator: 'wasm' } });
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1, runner: { threads: 4, accelerator: 'wasm' } });
   });
 
   it('sends the model bytes only with the first conversion and reuses the runner', async () => {
-    await IsolateWrapper.resetForTests();
-    freshEngine();
+    await freshEngine();
     const reads = assetReads;
+    await convert(photo('rocket.jpg'));
     await convert(photo('chelsea.png'));
     await convert(photo('coffee.png'));
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
@@ -132,28 +145,30 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
   });
 
   it('after closeModel builds a new runner with the settings of then, without reading the asset again', async () => {
-    const before = await withModel();
+    await freshEngine();
+    await convert(photo('chelsea.png'));
     const reads = assetReads;
     settings.threads = 2;
-    await CartoonGan.closeModel();
+    await engine.closeModel();
     expect((await status()).runner).toBeNull();
     await convert(photo('coffee.png'));
-    expect(await status()).toMatchObject({ modelBytesReceived: before.modelBytesReceived, runnersCreated: before.runnersCreated + 1, runner: { threads: 2 } });
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 2, runner: { threads: 2 } });
     expect(assetReads).toBe(reads);
+    settings.threads = 4;
   });
 
   it('runs on the CPU when acceleration is asked for on a device without it', async () => {
-    const before = await withModel();
+    await freshEngine();
     settings.useNnApi = true;
-    await CartoonGan.closeModel();
     await convert(photo('chelsea.png'));
-    expect(await status()).toMatchObject({ runnersCreated: before.runnersCreated + 1, runner: { accelerator: 'wasm', threads: 4 } });
+    expect(await status()).toMatchObject({ runnersCreated: 1, runner: { accelerator: 'wasm', threads: 4 } });
+    settings.useNnApi = false;
   });
 
   it('squares 4000 × 3000 at origin size 1080 from the middle 3000 × 3000', async () => {
     // Red and blue bands of 500 columns on each side, green between.
     const path = file('wide.jpg', await jpegOf(paint(4000, 3000, (x) => (x < 500 ? [255, 0, 0, 255] : x >= 3500 ? [0, 0, 255, 255] : [0, 255, 0, 255]))));
-    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    const square = (await decoded(await engine.resizeSqure(path))).raster;
     expect([square.width, square.height]).toEqual([1080, 1080]);
     // JPEG blurs a colour edge by a pixel or two at most; a band taken in would show as red or blue.
     for (const x of [0, 1074]) expect(meanColour(square, x, 0, 6, 1080).map((v) => Math.round(v / 8))).toEqual([0, 32, 0]);
@@ -161,7 +176,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
 
   it('never scales up: 800 × 600 becomes 600 × 600', async () => {
     const path = file('small.jpg', await jpegOf(paint(800, 600, () => [90, 120, 150, 255])));
-    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    const square = (await decoded(await engine.resizeSqure(path))).raster;
     expect([square.width, square.height]).toEqual([600, 600]);
   });
 
@@ -169,7 +184,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     // Stored on its side: left half red, right half blue; shown turned 90° clockwise.
     const sideways = paint(60, 40, (x) => (x < 30 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
     const path = file('exif6.jpg', await jpegOf(sideways, [[274, 6], [296, 2]]));
-    const bytes = await CartoonGan.resizeSqure(path);
+    const bytes = await engine.resizeSqure(path);
     const square = (await decoded(bytes)).raster;
     expect([square.width, square.height]).toEqual([40, 40]);
     expect(meanColour(square, 0, 2, 40, 16).map((v) => Math.round(v / 16))).toEqual([16, 0, 0]); // red on top
@@ -181,9 +196,9 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
 
   it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {
     settings.originSize = 0;
-    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).rejects.toThrow(/^Invalid size$/);
-    settings.originSize = DEFAULT_SETTINGS.originSize;
-    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
+    await expect(engine.resizeSqure(photo('rocket.jpg'))).rejects.toThrow(/^Invalid size$/);
+    settings.originSize = 1080;
+    await expect(engine.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
   });
 
   const rgb16 = (w: number, h: number) => Array.from({ length: h }, () => new Uint8Array(Array.from({ length: w }, () => [0xc8, 0x11, 0x32, 0x00, 0x64, 0xff]).flat()));
@@ -197,7 +212,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     ['a 1 × 1 PNG', async () => pngOf({ width: 1, height: 1, colorType: 2, bitDepth: 8, rows: [new Uint8Array([200, 100, 50])] }), 1],
     ['a 3000 × 200 panorama', () => jpegOf(paint(3000, 200, (x) => [x % 256, 80, 160, 255])), 200],
     ['a grayscale JPEG', () => grayJpegOf(paint(64, 48, (x, y) => [x * 4, x * 4, y * 5, 255])), 48],
-    ['a CMYK JPEG', async () => new Uint8Array(readFileSync(new URL('../../test/fixtures/cmyk.jpg', import.meta.url))), '不支持CMYK颜色模式的图片'],
+    ['a CMYK JPEG', async () => new Uint8Array(readFileSync(new URL('../../test/fixtures/cmyk.jpg', import.meta.url))), 64],
     ['a 16-bit PNG', async () => pngOf({ width: 3, height: 2, colorType: 2, bitDepth: 16, rows: rgb16(3, 2) }), 2],
     ['a palette PNG', async () => pngOf({ width: 4, height: 4, colorType: 3, bitDepth: 8, palette: new Uint8Array([255, 0, 0, 0, 0, 255]), rows: Array.from({ length: 4 }, () => new Uint8Array([0, 1, 0, 1])) }), 4],
     ['a transparent PNG', async () => pngOf({ width: 5, height: 5, colorType: 6, bitDepth: 8, rows: Array.from({ length: 5 }, () => new Uint8Array(Array.from({ length: 5 }, () => [10, 200, 30, 0]).flat())) }), 5],
@@ -205,7 +220,7 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     const before = await withModel();
     const path = file(`bad_${name.replace(/\W+/g, '_')}`, await make());
     if (typeof outcome === 'string') {
-      await expect(CartoonGan.resizeSqure(path)).rejects.toThrow(outcome);
+      await expect(engine.resizeSqure(path)).rejects.toThrow(outcome);
     } else {
       const { square, cartoon } = await convert(path);
       expect([square.width, square.height]).toEqual([outcome, outcome]);
@@ -218,45 +233,78 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
   it('reads 16-bit PNG samples scaled to 8 bits', async () => {
     // 0xC811, 0x3200, 0x64FF are about 200, 50 and 100 of 255 (give or take JPEG's rounding).
     const path = file('deep.png', pngOf({ width: 3, height: 2, colorType: 2, bitDepth: 16, rows: rgb16(3, 2) }));
-    const square = (await decoded(await CartoonGan.resizeSqure(path))).raster;
+    const square = (await decoded(await engine.resizeSqure(path))).raster;
     const [r, g, b] = meanColour(square, 0, 0, 2, 2);
     expect([Math.abs(r - 200), Math.abs(g - 50), Math.abs(b - 100)].every((d) => d <= 2)).toBe(true);
   });
 
   it('reports a missing file by its path', async () => {
-    await expect(CartoonGan.resizeSqure(join(dir, 'gone.jpg'))).rejects.toThrow(`文件不存在: ${join(dir, 'gone.jpg')}`);
+    await expect(engine.resizeSqure(join(dir, 'gone.jpg'))).rejects.toThrow(`文件不存在: ${join(dir, 'gone.jpg')}`);
   });
 
   it('gives the same cartoon with the single-threaded build as with the threaded one', async () => {
-    await IsolateWrapper.resetForTests();
-    freshEngine();
+    await freshEngine();
     const threaded = (await convert(photo('rocket.jpg'))).cartoon;
-    expect(await status()).toMatchObject({ runner: { threads: 4 } });
-    await IsolateWrapper.resetForTests();
-    freshEngine('compat');
+    await freshEngine('compat');
     const { cartoon } = await convert(photo('rocket.jpg'));
     expect(meanAbsDiff(cartoon, threaded)).toBeLessThan(1.5);
   });
 
+  it.each<SamplePhoto>(['rocket.jpg', 'coffee.png', 'chelsea.png'])(
+    'converts %s from the kept square within 40 dB of converting the stored square file',
+    async (name) => {
+      await freshEngine();
+      const { cartoon } = await convert(photo(name));
+      expect(psnr(cartoon, await convertFromFile(photo(name)))).toBeGreaterThanOrEqual(40);
+    },
+  );
+
+  it('starts the conversion of a square before it is asked for once the model is prepared', async () => {
+    await freshEngine();
+    await engine.prepare();
+    const square = await engine.squarePicture(photo('chelsea.png'));
+    const ahead = await engine.trans(file('sq_ahead.jpg', square.bytes), square);
+    expect(await status()).toMatchObject({ conversionsAhead: 1, runnersCreated: 1, modelBytesReceived: 1 });
+    // The same square asked for without a kept square: the same cartoon.
+    const later = (await decoded(await engine.trans(file('sq_later.jpg', square.bytes)))).raster;
+    expect(psnr((await decoded(ahead)).raster, later)).toBeGreaterThanOrEqual(40);
+    expect(assetReads).toBeGreaterThan(0);
+  });
+
+  it('converts from the stored file when the worker that kept the square is gone', async () => {
+    await freshEngine();
+    const square = await engine.squarePicture(photo('chelsea.png'));
+    const stored = file('sq_kept_elsewhere.jpg', square.bytes);
+    await freshEngine();
+    const cartoon = (await decoded(await engine.trans(stored, square))).raster;
+    expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
+  });
+
+  it('times inferences at each thread count asked for', async () => {
+    await freshEngine();
+    const trials = await engine.tryThreadCounts([1, 2], 1);
+    expect(trials.map((t) => t.threads)).toEqual([1, 2]);
+    for (const t of trials) expect(t.ms).toBeGreaterThan(0);
+    expect((await status()).runner).toBeNull(); // the trials' runners are not kept
+  });
+
   it('fails the conversion with a clear text when the runtime cannot load, and the worker goes on', async () => {
-    await IsolateWrapper.resetForTests();
-    freshEngine('missing'); // a runtime build that is not there
-    const square = file('sq_for_runtime.jpg', await CartoonGan.resizeSqure(photo('chelsea.png')));
-    await expect(CartoonGan.trans(square)).rejects.toThrow(/^模型运行库无法加载：/);
-    await expect(CartoonGan.trans(square)).rejects.toThrow(/^模型运行库无法加载：/); // tried again, not stuck
-    await expect(CartoonGan.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
+    await freshEngine('missing'); // a runtime build that is not there
+    const square = file('sq_for_runtime.jpg', await engine.resizeSqure(photo('chelsea.png')));
+    await expect(engine.trans(square)).rejects.toThrow(/^模型运行库无法加载：/);
+    await expect(engine.trans(square)).rejects.toThrow(/^模型运行库无法加载：/); // tried again, not stuck
+    await expect(engine.resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it('fails the conversion when the model asset cannot be read, and reads it again next time', async () => {
-    await IsolateWrapper.resetForTests();
-    freshEngine();
-    const square = file('sq_for_asset.jpg', await CartoonGan.resizeSqure(photo('chelsea.png')));
+    await freshEngine();
+    const square = file('sq_for_asset.jpg', await engine.resizeSqure(photo('chelsea.png')));
     assetFails = true;
-    await expect(CartoonGan.trans(square)).rejects.toThrow('模型文件无法加载');
-    expect(CartoonGan.modelBuffer).toBeUndefined();
+    await expect(engine.trans(square)).rejects.toThrow('模型文件无法加载');
+    expect(engine.modelBuffer).toBeUndefined();
     assetFails = false;
     const reads = assetReads;
-    await expect(CartoonGan.trans(square)).resolves.toBeInstanceOf(Uint8Array);
+    await expect(engine.trans(square)).resolves.toBeInstanceOf(Uint8Array);
     expect(assetReads).toBe(reads + 1);
   });
 });

@@ -1,11 +1,13 @@
-// The cartoon model runner as the screens see it: square a picture, convert it, close the
+// The cartoon model runner as the interface sees it: square a picture, convert it, close the
 // model. The work runs on the background worker; this side only loads the model file's bytes
-// (once per run) and times the conversion.
-import { Settings } from '../entity/settings.ts';
-import { IsolateWrapper } from '../helper/isolate_wrapper.ts';
-import { webIsolateStarter } from './web_isolate_starter.ts';
+// (once per run) and times the conversion. Each app composes its own (the browser app in
+// app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
+// the model file come from.
+import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
+import { SQUARE_GONE, type EngineFunctions, type EngineStatus } from './worker/cartoon_worker.ts';
+import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
-import type { CartoonProgress, CartoonRequest } from './worker/cartoon_steps.ts';
+import type { CartoonProgress } from './worker/cartoon_steps.ts';
 
 /** The settings a conversion reads (the app's `Settings`; the CLI's flags). */
 export interface ConversionSettings {
@@ -24,108 +26,160 @@ export interface TransOptions {
 /** Reads the model asset's bytes; fails when it cannot be had. */
 export type AssetLoader = (path: string) => Promise<Uint8Array>;
 
-async function fetchAsset(path: string): Promise<Uint8Array> {
-  const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
-  // A missing file can come back as the app's index page: never take HTML for a model.
-  if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {
-    throw new Error(`模型文件无法加载（${res.status}）`);
-  }
-  return new Uint8Array(await res.arrayBuffer());
+export interface CartoonGanParts {
+  /** How the background worker starts on this platform. */
+  starter: IsolateStarter;
+  settings: () => ConversionSettings;
+  loadAsset: AssetLoader;
+  /** Told after each successful conversion, without waiting (the app measures its thread count then). */
+  onConverted?: () => void;
 }
 
-const appSettings = (): ConversionSettings => Settings.instance();
-let settingsSource: () => ConversionSettings = appSettings;
-let assetLoader: AssetLoader = fetchAsset;
+/** A picture as the engine takes it: a file path, or the picked file itself (browser). */
+export type PictureSource = string | Blob;
+
+/** A square the worker keeps for its conversion, with the JPEG bytes it was stored as. */
+export interface KeptSquare {
+  readonly bytes: Uint8Array;
+  readonly id: number;
+  /** The worker that keeps it: a restarted one does not. */
+  readonly generation: number;
+}
 
 export class CartoonGan {
   static readonly modelPath = 'assets/models/lite-model_cartoongan_dr_1.tflite';
-  /** The model file's bytes, loaded by the first conversion of the run. */
-  static modelBuffer: Uint8Array | undefined;
+  /** The model file's bytes, loaded by the first conversion (or preparation) of the run. */
+  modelBuffer: Uint8Array | undefined;
   /** The worker generation the bytes were sent to: a restarted worker needs them again. */
-  private static sentTo = 0;
+  private sentTo = 0;
+  private wrapper: IsolateWrapper | undefined;
+  /** The cartoon being made in steps: the next one starts after it, so their steps never mix. */
+  private stepping: Promise<unknown> = Promise.resolve();
 
-  /** Where the settings come from: the app's `Settings` unless told otherwise (the CLI's flags). */
-  static setSettingsSource(source: () => ConversionSettings): void {
-    settingsSource = source;
+  constructor(private readonly parts: CartoonGanParts) {}
+
+  /** The bridge to the worker, started on first use. */
+  get isolate(): IsolateWrapper {
+    return (this.wrapper ??= IsolateWrapper.create(this.parts.starter));
   }
 
-  /** How the model asset is read (Node reads public/ from disk). */
-  static setAssetLoader(loader: AssetLoader): void {
-    assetLoader = loader;
-  }
-
-  private static settings(): ConversionSettings {
-    return settingsSource();
-  }
-
-  private static isolate(): IsolateWrapper {
-    return IsolateWrapper.instance(webIsolateStarter);
+  private get worker(): WorkerCalls<EngineFunctions> {
+    return workerCalls<EngineFunctions>(this.isolate);
   }
 
   /** Crops the picture at `imgPath` to a centred square of at most the origin size; JPEG bytes. */
-  static resizeSqure(imgPath: string): Promise<Uint8Array> {
-    const size = CartoonGan.settings().originSize;
-    return CartoonGan.isolate().execute<Uint8Array>({ fun2: 'resizeSqure', arg1: imgPath, arg2: size });
+  resizeSqure(imgPath: string): Promise<Uint8Array> {
+    return this.worker.call('resizeSqure', imgPath, this.parts.settings().originSize);
   }
 
-  /** The conversion under way: the next one starts after it, so their steps never mix. */
-  private static running: Promise<unknown> = Promise.resolve();
+  /** Squares a picture like `resizeSqure`; the worker keeps the square for `trans`. */
+  async squarePicture(source: PictureSource): Promise<KeptSquare> {
+    const { originSize, cartoonSize } = this.parts.settings();
+    // A cartoon to be made in tiles is not worth a 512 one ahead.
+    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, cartoonSize !== 'square');
+    // Read after the reply: the worker that answered is the one that keeps the square.
+    return { bytes: jpeg, id, generation: this.isolate.generation };
+  }
 
   /**
-   * Converts the picture at `inPath` into a cartoon: JPEG bytes at the model's output size, or
-   * at the picture's own size (in tiles) when the settings ask for it. One model run per
-   * worker request, so `onProgress` can tell how far it has got.
+   * Converts the picture at `inPath` into a cartoon; JPEG bytes at the model's output size, or
+   * at the square's own size (in tiles, one model run per worker request) when the settings
+   * ask for it. Given the square that `inPath` holds, the worker converts the pixels it kept,
+   * and reads the file only when it no longer has them (it was restarted). `onProgress` hears
+   * after each model run.
    */
-  static trans(inPath: string, options: TransOptions = {}): Promise<Uint8Array> {
-    const run = CartoonGan.running.then(() => CartoonGan.convert(inPath, options));
-    CartoonGan.running = run.catch(() => undefined);
-    return run;
-  }
-
-  private static async convert(inPath: string, { onProgress }: TransOptions): Promise<Uint8Array> {
+  async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
-    const isolate = CartoonGan.isolate();
-    if (!CartoonGan.modelBuffer) CartoonGan.modelBuffer = await assetLoader(CartoonGan.modelPath);
-    const { threads, useNnApi, cartoonSize } = CartoonGan.settings();
-    // Settled before the request so that a worker restarted meanwhile is counted.
-    const generation = isolate.generation;
-    const send = CartoonGan.sentTo !== generation;
-    const request: CartoonRequest = { inPath, size: cartoonSize ?? 'model' };
-    let progress = await isolate.execute<CartoonProgress>({
-      fun5: 'cartoonBegin',
-      arg1: send ? CartoonGan.modelBuffer : null,
-      arg2: threads,
-      arg3: useNnApi,
-      arg4: false,
-      arg5: request,
-    });
-    if (send) CartoonGan.sentTo = generation;
-    onProgress?.(progress);
-    while (progress.done < progress.total) {
-      progress = await isolate.execute<CartoonProgress>({ fun0: 'cartoonStep' });
-      onProgress?.(progress);
-    }
-    const result = await isolate.execute<Uint8Array>({ fun0: 'cartoonFinish' });
+    const result = this.parts.settings().cartoonSize === 'square' ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
     console.debug(`此次转换耗时：${Date.now() - start}`);
+    this.parts.onConverted?.();
     return result;
   }
 
+  private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+    onProgress?.({ done: 0, total: 1 });
+    const result = await this.withModel(async (model) => {
+      const { threads, useNnApi } = this.parts.settings();
+      if (square && square.generation === this.isolate.generation) {
+        try {
+          return await this.worker.call('transferSquare', model, threads, useNnApi, false, square.id);
+        } catch (err) {
+          if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
+        }
+      }
+      return this.worker.call('transfer', model, threads, useNnApi, false, inPath);
+    });
+    onProgress?.({ done: 1, total: 1 });
+    return result;
+  }
+
+  private inSteps(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+    const run = this.stepping.then(async () => {
+      let progress = await this.withModel((model) => {
+        const { threads, useNnApi } = this.parts.settings();
+        const squareId = square && square.generation === this.isolate.generation ? square.id : undefined;
+        return this.worker.call('cartoonBegin', model, threads, useNnApi, false, { inPath, size: 'square', squareId });
+      });
+      onProgress?.(progress);
+      while (progress.done < progress.total) {
+        progress = await this.worker.call('cartoonStep');
+        onProgress?.(progress);
+      }
+      return this.worker.call('cartoonFinish');
+    });
+    this.stepping = run.catch(() => undefined);
+    return run;
+  }
+
   /** The cartoon file's bytes at `strength` %, from a kept model output and its original. */
-  static restyle(originPath: string, modelPath: string, strength: number): Promise<Uint8Array> {
-    return CartoonGan.isolate().execute<Uint8Array>({ fun3: 'restyle', arg1: originPath, arg2: modelPath, arg3: strength });
+  restyle(originPath: string, modelPath: string, strength: number): Promise<Uint8Array> {
+    return this.worker.call('restyle', originPath, modelPath, strength);
+  }
+
+  /**
+   * Starts the worker, the runtime and the model load without waiting for a picture: called
+   * when the user heads for a photo. A failure here shows at the conversion, which tries again.
+   */
+  async prepare(): Promise<void> {
+    try {
+      const { threads, useNnApi } = this.parts.settings();
+      await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
+    } catch (err) {
+      console.debug('engine not prepared ahead:', err);
+    }
+  }
+
+  /** Runs a request with the model bytes as its first argument when this worker has not had them. */
+  private async withModel<T>(request: (model: Uint8Array | null) => Promise<T>): Promise<T> {
+    this.modelBuffer ??= await this.parts.loadAsset(CartoonGan.modelPath);
+    // Settled before the request so that a worker restarted meanwhile is counted.
+    const generation = this.isolate.generation;
+    const send = this.sentTo !== generation;
+    const result = await request(send ? this.modelBuffer : null);
+    if (send) this.sentTo = generation;
+    return result;
   }
 
   /** Closes the worker's model so the next conversion loads it with the current settings. */
-  static closeModel(): Promise<void> {
-    return CartoonGan.isolate().execute<void>({ fun0: 'deinit' });
+  closeModel(): Promise<void> {
+    return this.worker.call('deinit');
   }
 
-  /** Tests only. */
-  static resetForTests(): void {
-    CartoonGan.modelBuffer = undefined;
-    CartoonGan.sentTo = 0;
-    CartoonGan.running = Promise.resolve();
-    settingsSource = appSettings;
-    assetLoader = fetchAsset;
+  /** Times inferences at each thread count (the device's own thread calibration). */
+  tryThreadCounts(counts: number[], runs: number): Promise<ThreadTrial[]> {
+    return this.withModel((model) => this.worker.call('tryThreadCounts', model, counts, runs));
+  }
+
+  status(): Promise<EngineStatus> {
+    return this.worker.call('engineStatus');
+  }
+
+  /** Stops the worker once any request under way has finished (tools and tests; the app never does). */
+  async destroy(): Promise<void> {
+    const w = this.wrapper;
+    this.wrapper = undefined;
+    this.sentTo = 0;
+    this.stepping = Promise.resolve();
+    await w?.destroy();
   }
 }

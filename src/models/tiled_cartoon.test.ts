@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codecsReady, decoded, jpegOf, paint } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { handoverLines, seamSteps } from '../../test/seams.ts';
-import { IsolateWrapper, configureIsolate } from '../helper/isolate_wrapper.ts';
 import { CartoonGan, type ConversionSettings } from './cartoon_gan.ts';
 import { originalAt } from './worker/blend.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -20,6 +19,7 @@ const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1
 const coffee = new URL('../../test/fixtures/photos/coffee.png', import.meta.url);
 
 let dir: string;
+let engine: CartoonGan;
 let settings: ConversionSettings = { originSize: 1080, threads: 4, useNnApi: false, cartoonSize: 'square' };
 
 function file(name: string, bytes: Uint8Array): string {
@@ -30,7 +30,7 @@ function file(name: string, bytes: Uint8Array): string {
 
 async function cartoonOf(path: string, cartoonSize: 'model' | 'square', progress?: CartoonProgress[]): Promise<Raster> {
   settings = { ...settings, cartoonSize };
-  return (await decoded(await CartoonGan.trans(path, { onProgress: (p) => progress?.push(p) }))).raster;
+  return (await decoded(await engine.trans(path, undefined, { onProgress: (p) => progress?.push(p) }))).raster;
 }
 
 function psnr(a: Raster, b: Raster): number {
@@ -54,10 +54,11 @@ let gradient1080: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'inkframe-tiles-'));
-  configureIsolate(nodeIsolateStarter(join(await buildNodeBundle(), 'engine_worker.js')));
-  CartoonGan.resetForTests();
-  CartoonGan.setSettingsSource(() => settings);
-  CartoonGan.setAssetLoader(async () => new Uint8Array(readFileSync(modelFile)));
+  engine = new CartoonGan({
+    starter: nodeIsolateStarter(join(await buildNodeBundle(), 'engine_worker.js')),
+    settings: () => settings,
+    loadAsset: async () => new Uint8Array(readFileSync(modelFile)),
+  });
   await codecsReady();
   // The sample photo's square (400 pixels) enlarged: a photo at the sizes the tiles are for.
   const square = cropScaleSquare((await decoded(new Uint8Array(readFileSync(coffee)))).raster, 400);
@@ -67,7 +68,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await IsolateWrapper.resetForTests();
+  await engine.destroy();
 });
 
 describe('tiled cartoons with the real model', () => {
@@ -97,14 +98,28 @@ describe('tiled cartoons with the real model', () => {
     expect([cartoon.width, progress]).toEqual([512, [{ done: 0, total: 1 }, { done: 1, total: 1 }]]);
   });
 
+  it('converts the square the worker kept, at the square size, as the file it was stored as', async () => {
+    settings = { ...settings, originSize: 720, cartoonSize: 'square' };
+    const square = await engine.squarePicture(photo1080);
+    const path = file('kept720.jpg', square.bytes);
+    const progress: CartoonProgress[] = [];
+    const fromKept = (await decoded(await engine.trans(path, square, { onProgress: (p) => progress.push(p) }))).raster;
+    const fromFile = await cartoonOf(path, 'square');
+    expect([fromKept.width, progress.length]).toEqual([720, 5]);
+    // The kept pixels are the square before its JPEG: nearly the same cartoon.
+    expect(psnr(fromKept, fromFile)).toBeGreaterThan(30);
+    expect((await engine.status()).conversionsAhead).toBe(0);
+    settings = { ...settings, originSize: 1080 };
+  });
+
   it('mixes the kept model output with its original: 0 is the original, 100 the cartoon, 50 between', async () => {
     const origin = file('origin_sq.jpg', await jpegOf(cropScaleSquare((await decoded(new Uint8Array(readFileSync(coffee)))).raster, 400)));
     settings = { ...settings, cartoonSize: 'model' };
-    const modelBytes = await CartoonGan.trans(origin);
+    const modelBytes = await engine.trans(origin);
     const modelPath = file('model_1.jpg', modelBytes);
     const model = (await decoded(modelBytes)).raster;
     const original = originalAt((await decoded(new Uint8Array(readFileSync(origin)))).raster, 512, 512);
-    const at = async (strength: number) => (await decoded(await CartoonGan.restyle(origin, modelPath, strength))).raster;
+    const at = async (strength: number) => (await decoded(await engine.restyle(origin, modelPath, strength))).raster;
     const [none, half, full] = [await at(0), await at(50), await at(100)];
     expect([none.width, half.width, full.width]).toEqual([512, 512, 512]);
     // Each is a JPEG again: within its rounding of what it should be.

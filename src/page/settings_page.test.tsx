@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { Settings } from '../entity/settings.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { Prefs } from '../helper/prefs.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { installPlatform } from '../platform/index.ts';
 import { MemoryDevice, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { SettingsPage } from './settings_page.tsx';
@@ -20,7 +20,7 @@ beforeEach(() => {
   installPlatform(p);
   Prefs.pref = p.prefs;
   setStoreSource(() => p.prefs);
-  closeModel = vi.spyOn(CartoonGan, 'closeModel').mockResolvedValue(undefined);
+  closeModel = vi.spyOn(appCartoonGan(), 'closeModel').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { MainChannel } from '../helper/main_channel.ts';
@@ -157,12 +157,12 @@ function setOriginSize(size: number): void {
 // conversion builds one with the new values.
 function setThreads(threads: number): void {
   Settings.instance().threads = threads;
-  CartoonGan.closeModel().catch(logFailure('close model'));
+  appCartoonGan().closeModel().catch(logFailure('close model'));
 }
 
 function setUseNnApi(on: boolean): void {
   Settings.instance().useNnApi = on;
-  CartoonGan.closeModel().catch(logFailure('close model'));
+  appCartoonGan().closeModel().catch(logFailure('close model'));
 }
 
 /** The engine falls back to the processor without a word: say so when acceleration is turned on. */

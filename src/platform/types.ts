@@ -127,17 +127,25 @@ export interface PickedFile {
   path: string;
   /** The name the user's file had. */
   name: string;
+  file?: undefined;
 }
+
+/**
+ * One picked picture: a copy as above, or, where the host hands it over in memory (the
+ * browser), the picked file itself, which the engine reads without a copy being made.
+ */
+export type PickedImage = PickedFile | { name: string; file: Blob; path?: undefined };
 
 export interface ImagePicker {
   /** Resolves undefined when the user cancels. */
-  pickImage(source: PhotoSource): Promise<PickedFile | undefined>;
+  pickImage(source: PhotoSource): Promise<PickedImage | undefined>;
   /**
    * Lets the user choose several pictures at once where the source allows it (the gallery;
-   * the camera gives one). Resolves with none when the user cancels. Absent where the host
-   * picks one at a time.
+   * the camera gives one). Resolves with none when the user cancels. Several are always
+   * copies (the queue keeps them); one alone may be handed over as `pickImage` does. Absent
+   * where the host picks one at a time.
    */
-  pickImages?(source: PhotoSource): Promise<PickedFile[]>;
+  pickImages?(source: PhotoSource): Promise<PickedImage[]>;
   /**
    * Removes the picked file if it is a copy the picker made for the app; the user's own files
    * are never touched. Absent where the picker makes no copies.

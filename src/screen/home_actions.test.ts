@@ -135,11 +135,17 @@ describe('start checks', () => {
 describe('onAddPhoto', () => {
   beforeEach(() => setUp({ agreed: ['1.0.0'] }));
   const picked: PickedFile = { path: '/tmp/picked_1.jpg', name: 'IMG_1.jpg' };
+  let prepared = 0;
+  const engine = { prepare: async () => void prepared++ };
+  beforeEach(() => {
+    prepared = 0;
+  });
 
-  it('does nothing when the sheet is closed', async () => {
-    const adding = onAddPhoto();
+  it('starts loading the model as the sheet opens, and does nothing more when it is closed', async () => {
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     expect(top().kind).toBe('sheet');
+    expect(prepared).toBe(1);
     nav().back();
     await adding;
     expect(p.picker.requests).toEqual([]);
@@ -147,7 +153,7 @@ describe('onAddPhoto', () => {
   });
 
   it('does nothing when the chooser is cancelled', async () => {
-    const adding = onAddPhoto();
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     nav().top!.pop('gallery');
     await adding;
@@ -160,7 +166,7 @@ describe('onAddPhoto', () => {
     ['gallery', false],
   ] as const)('a picture from the %s opens the transfer screen with deleteSource %s', async (source, deleteSource) => {
     p.picker.queue.push(picked);
-    const adding = onAddPhoto();
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     nav().top!.pop(source);
     await settle();
@@ -177,7 +183,7 @@ describe('onAddPhoto', () => {
     p.picker.pickImage = async () => {
       throw error;
     };
-    const adding = onAddPhoto();
+    const adding = onAddPhoto(undefined, engine);
     await settle();
     nav().top!.pop('gallery');
     await settle();

@@ -10,7 +10,8 @@ import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { platform, type PickedFile } from '../platform/index.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
+import { platform, type PickedFile, type PickedImage } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
@@ -88,16 +89,24 @@ export async function checkPermissions(): Promise<void> {
   if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
+/** Several pictures picked at once are the picker's copies (see `ImagePicker.pickImages`). */
+function asCopy(p: PickedImage): PickedFile {
+  if (p.path === undefined) throw new Error('picked file without a copy');
+  return p;
+}
+
 /**
  * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
  * Several pictures from the gallery go to the conversion queue instead, filed into the album
- * the library tab shows, and the queue screen opens.
+ * the library tab shows, and the queue screen opens. The engine starts loading its model as
+ * the sheet opens, while the user chooses.
  */
-export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promise<void> {
+export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: { prepare(): Promise<void> } = appCartoonGan()): Promise<void> {
+  void engine.prepare();
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
-  let chosen: PickedFile[];
+  let chosen: PickedImage[];
   try {
     chosen = source === 'gallery' && picker.pickImages ? await picker.pickImages(source) : [await picker.pickImage(source)].filter((p) => p !== undefined);
   } catch (e) {
@@ -108,7 +117,7 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promis
   }
   if (chosen.length > 1) {
     try {
-      await queue.add(chosen, AlbumManager.instance().current.id);
+      await queue.add(chosen.map(asCopy), AlbumManager.instance().current.id);
     } catch (e) {
       console.debug('queue not started:', e);
       await ask({ title: '无法开始批量转换', content: userMessageOf(e, '请稍后重试'), confirm: '知道了', cancel: null });
@@ -120,10 +129,10 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue()): Promis
   const picked = chosen[0];
   if (!picked) return;
   try {
-    await goto(createElement(TransferScreen, { imagePath: picked.path, deleteSource: source === 'camera' }));
+    await goto(createElement(TransferScreen, { imagePath: picked.path, imageFile: picked.file, deleteSource: source === 'camera' }));
   } finally {
     // The screen lets go of the picker's copy once it is squared; this covers a screen left
     // before it got that far.
-    await picker.discard?.(picked.path);
+    if (picked.path !== undefined) await picker.discard?.(picked.path);
   }
 }

@@ -40,16 +40,20 @@ afterEach(cleanup);
 
 type Step = 'resize' | 'trans' | 'restyle' | 'none';
 
+const KEPT = { bytes: SQUARED, id: 1, generation: 1 };
+
 function engine(failAt: Step, message = '图片无法解码'): TransferEngine & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    async resizeSqure(path) {
-      calls.push(`resize ${path}`);
+    async squarePicture(path) {
+      calls.push(`resize ${String(path)}`);
       if (failAt === 'resize') throw new Error(message);
-      return SQUARED;
+      return KEPT;
     },
-    async trans(path, options) {
+    async trans(path, square, options) {
+      // The screen hands over the square it was given, so the engine need not read it back.
+      expect(square).toBe(KEPT);
       calls.push(`trans ${path}`);
       if (failAt === 'trans') throw new Error(message);
       for (let done = 0; done <= 4; done++) options?.onProgress?.({ done, total: 4 });
@@ -176,7 +180,7 @@ describe('converting a picked picture', () => {
     let finish!: (b: Uint8Array) => void;
     const calls: string[] = [];
     const e: TransferEngine = {
-      resizeSqure: async () => SQUARED,
+      squarePicture: async () => KEPT,
       trans: (path) => (calls.push(path), new Promise((r) => (finish = r))),
       restyle: noRestyle,
     };
@@ -192,7 +196,7 @@ describe('converting a picked picture', () => {
 
   it('still files the photo, without a tip, when closed while the cartoon is made', async () => {
     let finish!: (b: Uint8Array) => void;
-    const e: TransferEngine = { resizeSqure: async () => SQUARED, trans: () => new Promise((r) => (finish = r)), restyle: noRestyle };
+    const e: TransferEngine = { squarePicture: async () => KEPT, trans: () => new Promise((r) => (finish = r)), restyle: noRestyle };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
     await until(() => expect(finish).toBeDefined());

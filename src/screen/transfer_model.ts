@@ -9,9 +9,10 @@ import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
 import { modelFileName, requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
-import { remindToBackUp } from './backup_tip.ts';
-import { CartoonGan, type TransOptions } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
+import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
@@ -23,16 +24,21 @@ export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
 /** What the screen needs from the model runner. */
 export interface TransferEngine extends RestyleEngine {
-  resizeSqure(path: string): Promise<Uint8Array>;
-  /** The model's cartoon (at full style strength). */
-  trans(path: string, options?: TransOptions): Promise<Uint8Array>;
+  /** Squares a picture; the engine keeps the square to convert it. */
+  squarePicture(source: PictureSource): Promise<KeptSquare>;
+  /** The model's cartoon (at full style strength) of the square stored at `path` (the kept one, when given and still kept). */
+  trans(path: string, square?: KeptSquare, options?: TransOptions): Promise<Uint8Array>;
+  /** Starts loading the model ahead of the picture. */
+  prepare?(): Promise<void>;
 }
 
 export interface TransferInputs {
   /** An existing photo to show; absent for a new one. */
   photo?: Photo;
-  /** A picture to convert at once. */
+  /** A picture to convert at once: a file, */
   imagePath?: string;
+  /** or the picked file itself. */
+  imageFile?: Blob;
   /** Whether the file at `imagePath` is to be deleted once its squared copy is stored. */
   deleteSource?: boolean;
 }
@@ -73,6 +79,8 @@ export class TransferModel {
   unreadable = false;
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
+  /** The square the engine keeps for the conversion of `photo.originPath`. */
+  private square: KeptSquare | undefined;
   private started = false;
   /** Set while this screen converts: the conversion queue waits meanwhile. */
   private foreground: (() => void) | undefined;
@@ -81,7 +89,7 @@ export class TransferModel {
     private readonly inputs: TransferInputs,
     readonly frameKey: FrameKey,
     private readonly refresh: () => void,
-    private readonly engine: TransferEngine = CartoonGan,
+    private readonly engine: TransferEngine = appCartoonGan(),
   ) {
     this.photo = inputs.photo ?? new Photo();
     this.state = inputs.photo ? 'normal' : 'empty';
@@ -105,8 +113,9 @@ export class TransferModel {
       await this.loadPictures();
       return;
     }
-    if (this.inputs.imagePath && !this.photo.originPath) {
-      await this.prepareImage(this.inputs.imagePath, this.inputs.deleteSource ?? false);
+    const image = this.inputs.imageFile ?? this.inputs.imagePath;
+    if (image && !this.photo.originPath) {
+      await this.prepareImage(image, this.inputs.deleteSource ?? false);
     }
   }
 
@@ -150,18 +159,23 @@ export class TransferModel {
   }
 
   private async pick(source: PhotoSource): Promise<void> {
+    // The model loads while the user chooses.
+    void this.engine.prepare?.();
     const picked = await platform().picker.pickImage(source);
     if (!picked) return;
-    await this.prepareImage(picked.path, source === 'camera');
+    await this.prepareImage(picked.file ?? picked.path, source === 'camera');
   }
 
-  /** Squares and stores the picture at `path`, then starts its conversion. */
-  async prepareImage(path: string, deleteSource: boolean): Promise<void> {
+  /** Squares and stores the picture (a file at a path, or the picked file), then starts its conversion. */
+  async prepareImage(image: PictureSource, deleteSource: boolean): Promise<void> {
     this.foreground ??= holdForeground();
     this.setState('prepare');
     let stored: string | undefined;
+    const path = typeof image === 'string' ? image : undefined;
     try {
-      const bytes = await this.engine.resizeSqure(path);
+      const square = await this.engine.squarePicture(image);
+      const bytes = square.bytes;
+      this.square = square;
       if (!this.mounted) return;
       this.sourceBytes = bytes;
       this.cartoonBytes = undefined;
@@ -175,9 +189,10 @@ export class TransferModel {
       return;
     } finally {
       // The picked file has served its purpose: a camera shot is deleted, and a copy the
-      // picker made of a gallery picture is removed; the user's own files stay.
-      if (deleteSource) await removeQuietly(path);
-      else await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
+      // picker made of a gallery picture is removed; the user's own files stay. A picked file
+      // handed over in memory leaves nothing behind.
+      if (path !== undefined && deleteSource) await removeQuietly(path);
+      else if (path !== undefined) await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
     }
     // Closed while preparing: no conversion, and the squared copy is not kept.
     if (!this.mounted) {
@@ -217,12 +232,13 @@ export class TransferModel {
     // A new app version waits until the photo is converted and filed.
     const finished = beginConversion();
     try {
-      const bytes = await this.engine.trans(origin, {
+      const bytes = await this.engine.trans(origin, this.square, {
         onProgress: (progress) => {
           this.progress = progress;
           this.update();
         },
       });
+      this.square = undefined;
       // The model's output is kept beside the cartoon, so its strength can change later.
       modelPath = await saveToDoc(modelFileName(photo.id), bytes);
       cartoonPath = await saveToDoc(`ct_${photo.id}.jpg`, bytes);
@@ -275,6 +291,7 @@ export class TransferModel {
 
   private reset(): void {
     this.photo = new Photo();
+    this.square = undefined;
     this.sourceBytes = undefined;
     this.cartoonBytes = undefined;
     this.modelBytes = undefined;

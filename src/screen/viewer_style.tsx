@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Photo } from '../entity/photo.ts';
 import { requestPhotoStrength, restyleRefusal, strengthOf } from '../helper/photo_style.ts';
-import { CartoonGan } from '../models/cartoon_gan.ts';
+import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { useStoredImageUrl } from '../widgets/file_image.ts';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
@@ -58,7 +58,7 @@ export function ViewerStrengthPanel({
     setTrying(strength);
     onPreview(strength);
     try {
-      if (await requestPhotoStrength(photo, strength, CartoonGan)) onStored();
+      if (await requestPhotoStrength(photo, strength, appCartoonGan())) onStored();
     } catch (e) {
       console.debug('strength not changed:', e);
       showTips(frameKey, '风格强度未能保存，请稍后再试', 'error').catch(() => undefined);

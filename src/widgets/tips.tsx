@@ -13,6 +13,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { FrameKey } from '../helper/prompts.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** A frame key that lives as long as the calling component. */
 export function useFrameKey(): FrameKey {
@@ -77,14 +78,13 @@ interface FrameController {
   show(bar: TipBar): void;
 }
 
-const frames = new Map<FrameKey, FrameController>();
-
-/** The tip bar on show, app-wide. */
-let sfCtrl: TipBar | undefined;
+// The frames on screen and the tip bar on show, app-wide, in the app graph.
+const TIPS = slot('tips', () => ({ frames: new Map<FrameKey, FrameController>(), onShow: undefined as TipBar | undefined }));
 
 /** Whether a tip bar is on show anywhere (for tests). */
 export function currentTip(): { text: string; type: string } | undefined {
-  return sfCtrl && { text: sfCtrl.text, type: sfCtrl.type };
+  const bar = inScope(TIPS).onShow;
+  return bar && { text: bar.text, type: bar.type };
 }
 
 /**
@@ -93,25 +93,28 @@ export function currentTip(): { text: string; type: string } | undefined {
  * already on show has been closed by then.
  */
 export async function showTips(frameKey: FrameKey, text: string, type = 'success'): Promise<void> {
-  sfCtrl?.close();
-  const frame = frames.get(frameKey);
+  const tips = inScope(TIPS);
+  tips.onShow?.close();
+  const frame = tips.frames.get(frameKey);
   if (!frame) throw new Error(`no page frame on screen for tip "${text}"`);
   const bar = new TipBar(text, type, frameKey);
-  sfCtrl = bar;
+  tips.onShow = bar;
   frame.show(bar);
   await bar.closed;
-  if (sfCtrl === bar) sfCtrl = undefined;
+  if (tips.onShow === bar) tips.onShow = undefined;
 }
 
 /** Closes the tip on show on the frame that `frameKey` names, if any: a tip about something now gone. */
 export function closeTips(frameKey: FrameKey): void {
-  if (sfCtrl?.frameKey === frameKey) sfCtrl.close();
+  const bar = inScope(TIPS).onShow;
+  if (bar?.frameKey === frameKey) bar.close();
 }
 
 /** Closes the tip on show, if any (for tests that need a clean slate). */
 export function resetTipsForTests(): void {
-  sfCtrl?.close();
-  sfCtrl = undefined;
+  const tips = inScope(TIPS);
+  tips.onShow?.close();
+  tips.onShow = undefined;
 }
 
 /** Colours of a tip bar for a screen that is itself dark: a light bar, the kinds in deeper tones. */
@@ -127,6 +130,7 @@ export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: F
 
   useEffect(() => {
     const shown = new Set<TipBar>();
+    const frames = inScope(TIPS).frames;
     frames.set(frameKey, {
       show(b) {
         shown.add(b);

@@ -1,7 +1,6 @@
 // A cartoon made over several worker requests, one model run each, so the interface can show
 // how far it has got ("生成中 4/9") between them. The worker holds one such cartoon at a time;
 // the engine client sends the steps of one conversion after another, never interleaved.
-import { encodeJpeg } from './codec.ts';
 import { CartoonJob, type CartoonSize, type TileModel } from './cartoon_job.ts';
 import { dequantize, type Raster } from './raster.ts';
 import type { CartoonGanRunner } from './runner.ts';
@@ -15,10 +14,12 @@ export interface CartoonProgress {
   total: number;
 }
 
-/** What a conversion asks for: the picture file and the cartoon's size. */
+/** What a conversion asks for: the picture file (or the square the worker keeps) and the cartoon's size. */
 export interface CartoonRequest {
   inPath: string;
   size: CartoonSize;
+  /** The square kept by `squarePicture`, converted instead of reading `inPath` when it is still kept. */
+  squareId?: number;
 }
 
 let job: CartoonJob | undefined;
@@ -61,11 +62,11 @@ export async function stepCartoon(): Promise<CartoonProgress> {
   return { done, total: j.total };
 }
 
-/** The finished cartoon as JPEG bytes; the worker lets go of it. */
-export async function finishCartoon(): Promise<Uint8Array> {
+/** The finished cartoon; the worker lets go of it. */
+export function finishCartoon(): Raster {
   const j = current();
   const cartoon = j.result();
   job = undefined;
   if (j.offsets.length > 1) console.debug('tile brightness offsets', j.offsets.map((o) => o.map((v) => v.toFixed(1)).join('/')).join(' '));
-  return encodeJpeg(cartoon);
+  return cartoon;
 }

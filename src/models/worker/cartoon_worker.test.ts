@@ -18,8 +18,8 @@ it('keeps the model bytes after a failed load, so a later conversion without the
   });
   // Later requests of the run carry no bytes: the first one's must serve every load.
   await expect(transfer(model, 2, false, false, '/square.jpg')).rejects.toThrow('模型运行库无法加载：no runtime here');
-  deinit();
+  await deinit();
   await expect(transfer(null, 2, false, false, '/square.jpg')).rejects.toThrow('模型运行库无法加载：no runtime here');
   expect(loads).toBe(2);
-  expect(engineStatus()).toEqual({ hasModelBytes: true, modelBytesReceived: 1, runnersCreated: 0, runner: null });
+  expect(engineStatus()).toEqual({ hasModelBytes: true, modelBytesReceived: 1, runnersCreated: 0, conversionsAhead: 0, runner: null });
 });

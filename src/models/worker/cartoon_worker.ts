@@ -1,90 +1,190 @@
 // The worker functions of the cartoon engine, registered by name, and the state they keep
 // between calls. Only code on the worker reaches this module.
-import { decodePicture, encodeJpeg, loadCodecs } from './codec.ts';
-import { engineEnv } from './engine_env.ts';
-import type { FunctionRegistry } from './isolate_protocol.ts';
-import { applyOrientation, cropScaleSquare, squareTarget } from './raster.ts';
-import { beginCartoon, finishCartoon, stepCartoon, type CartoonProgress, type CartoonRequest } from './cartoon_steps.ts';
-import { restyle } from './restyle.ts';
+//
+// A conversion from a picked picture takes two requests: `squarePicture` returns the square's
+// JPEG and keeps its pixels here; `transferSquare` converts those pixels. Between the two the
+// interface shows and stores the square, and meanwhile the model already works on it: the
+// conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
+// loading (`prepareEngine`, sent when the user heads for a photo).
+//
+// A cartoon at the square's own size is made in tiles, one model run per request
+// (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
+// tell how far it has got; its square is not converted ahead.
+import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
+import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
+import { applyOrientation, type Raster } from './raster.ts';
+import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
+import { codecs, decodeWhole, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
 let internalModelBuffer: Uint8Array | undefined;
 /** The loaded runner, or undefined before the first conversion and after `deinit`. */
 let instance: CartoonGanRunner | undefined;
+/** The runner being loaded; forgotten when the load fails, so the next request tries again. */
+let loading: Promise<CartoonGanRunner> | undefined;
 let runnersCreated = 0;
 let modelBytesReceived = 0;
 
-async function codecs(): Promise<void> {
-  await loadCodecs(() => engineEnv().codecWasm());
+/** The square of the last `squarePicture`, until it is converted or another one comes. */
+interface KeptSquare {
+  id: number;
+  raster: Raster;
+  /** The conversion started ahead of its request. */
+  cartoon?: Promise<Raster>;
+}
+let kept: KeptSquare | undefined;
+let squaresMade = 0;
+let conversionsAhead = 0;
+
+/** The error text of `transferSquare` when the square asked for is no longer here. */
+export const SQUARE_GONE = 'square no longer kept';
+
+function takeModelBytes(modelBytes: Uint8Array | null): void {
+  if (!modelBytes) return;
+  modelBytesReceived++;
+  internalModelBuffer ??= modelBytes;
+}
+
+/** The runner, loading it with these settings when there is none. */
+function runner(threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
+  if (instance) return Promise.resolve(instance);
+  loading ??= (async () => {
+    if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
+    // A failed load keeps the bytes: a later request (after closeModel) carries none.
+    const r = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
+    instance = r;
+    runnersCreated++;
+    return r;
+  })().finally(() => {
+    loading = undefined;
+  });
+  return loading;
 }
 
 /** Squares the picture at `imgPath` (never scaling up) and returns it as JPEG bytes. */
-export async function resizeSqure(imgPath: string, size: number): Promise<Uint8Array> {
+export async function resizeSqure(imgPath: string, size: number) {
   if (typeof imgPath !== 'string' || imgPath === '') throw new Error('无法读取图片：路径为空');
-  if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
-  const bytes = await engineEnv().files.readFile(imgPath);
-  await codecs();
-  const picture = await decodePicture(bytes);
-  const { width, height } = picture.raster;
-  const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
-  // The square is centred, so turning it now gives the same picture as turning the whole first.
-  const upright = applyOrientation(square, picture.exif?.orientation);
-  return encodeJpeg(upright, picture.exif);
-}
-
-/** The runner, built on first use (and after `deinit`) from the model bytes kept for the run. */
-async function runnerFor(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
-  if (modelBytes) modelBytesReceived++;
-  if (!internalModelBuffer && modelBytes) internalModelBuffer = modelBytes;
-  if (!instance) {
-    if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
-    // A failed load keeps the bytes: a later request (after closeModel) carries none.
-    instance = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
-    runnersCreated++;
-  }
-  return instance;
+  const square = await squareOf(imgPath, size);
+  return transferring(await toJpeg(square.raster, square.exif));
 }
 
 /** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
-export async function transfer(
-  modelBytes: Uint8Array | null,
-  threads: number,
-  useNnApi: boolean,
-  useGpu: boolean,
-  inPath: string,
-): Promise<Uint8Array> {
-  const runner = await runnerFor(modelBytes, threads, useNnApi, useGpu);
-  await codecs();
-  return runner.transfer(inPath);
+export async function transfer(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, inPath: string) {
+  takeModelBytes(modelBytes);
+  const r = await runner(threads, useNnApi, useGpu);
+  return transferring(await r.transfer(inPath));
 }
 
-/** Starts a cartoon of the picture at `inPath`, made by `cartoonStep`s and `cartoonFinish`. */
-export async function cartoonBegin(
-  modelBytes: Uint8Array | null,
-  threads: number,
-  useNnApi: boolean,
-  useGpu: boolean,
-  request: CartoonRequest,
-): Promise<CartoonProgress> {
-  await runnerFor(modelBytes, threads, useNnApi, useGpu);
-  const bytes = await engineEnv().files.readFile(request.inPath);
-  await codecs();
-  const picture = await decodePicture(bytes);
-  const upright = applyOrientation(picture.raster, picture.exif?.orientation);
-  return beginCartoon(upright, request.size, () => runnerFor(null, threads, useNnApi, useGpu));
+/**
+ * Starts loading what a conversion needs (codecs, runtime, model) and returns at once, so that
+ * a picture can be squared meanwhile. A failure shows at the conversion, which tries again.
+ */
+export function prepareEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): void {
+  takeModelBytes(modelBytes);
+  codecs().catch((err: unknown) => console.debug('codecs not loaded ahead:', err));
+  if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
 }
 
-/** Closes the runner, if any; the model bytes stay for the next conversion. */
-export function deinit(): void {
+/**
+ * Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare` (or
+ * `cartoonBegin`). `ahead` false: the cartoon will be made in tiles, so none is made ahead.
+ */
+export async function squarePicture(source: PictureSource, size: number, ahead = true) {
+  const square = await squareOf(source, size);
+  const jpeg = await toJpeg(square.raster, square.exif);
+  const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
+  kept = next;
+  // After this reply has gone out (a task later), unless the model is not on its way.
+  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
+}
+
+function convertAhead(square: KeptSquare): void {
+  if (kept !== square || square.cartoon) return;
+  const model = instance ? Promise.resolve(instance) : loading;
+  if (!model) return;
+  conversionsAhead++;
+  square.cartoon = model.then((r) => r.cartoonize(square.raster, undefined));
+  // Whoever asks for it sees a failure; until then it is no unhandled rejection.
+  square.cartoon.catch(() => undefined);
+}
+
+/** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
+export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
+  takeModelBytes(modelBytes);
+  const square = kept;
+  if (!square || square.id !== id) throw new Error(SQUARE_GONE);
+  let cartoon: Raster | undefined;
+  if (square.cartoon) {
+    // A conversion ahead that failed (its model did not load) is tried again below, with these settings.
+    cartoon = await square.cartoon.catch((err: unknown) => void console.debug('conversion ahead failed:', err));
+  }
+  cartoon ??= await (await runner(threads, useNnApi, useGpu)).cartoonize(square.raster, undefined);
+  if (kept === square) kept = undefined;
+  return transferring(await toJpeg(cartoon));
+}
+
+/**
+ * Starts a cartoon made in steps: of the square `request.squareId` kept by `squarePicture`
+ * when it is still here, else of the picture at `request.inPath`.
+ */
+export async function cartoonBegin(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: CartoonRequest) {
+  takeModelBytes(modelBytes);
+  await runner(threads, useNnApi, useGpu);
+  let picture: Raster;
+  if (request.squareId !== undefined && kept?.id === request.squareId) {
+    picture = kept.raster;
+    kept = undefined;
+  } else {
+    const whole = await decodeWhole(request.inPath);
+    picture = applyOrientation(whole.raster, whole.orientation);
+  }
+  return beginCartoon(picture, request.size, () => runner(threads, useNnApi, useGpu));
+}
+
+/** Runs the model once more for the cartoon begun. */
+export function cartoonStep() {
+  return stepCartoon();
+}
+
+/** The cartoon begun, as JPEG bytes, once every step has run. */
+export async function cartoonFinish() {
+  return transferring(await toJpeg(finishCartoon()));
+}
+
+/** The cartoon file's bytes at `strength` %, from a kept model output and its squared original. */
+export async function restyle(originPath: string, modelPath: string, strength: number) {
+  return transferring(await restyleFiles(originPath, modelPath, strength));
+}
+
+/** Closes the runner, if any, once a conversion under way has finished; the model bytes stay. */
+export async function deinit(): Promise<void> {
+  await loading?.catch(() => undefined);
+  await kept?.cartoon?.catch(() => undefined);
   instance?.close();
   instance = undefined;
+}
+
+/**
+ * Times the model at each thread count (see thread_trials.ts). The loaded runner is closed
+ * first: the runtime's helper threads are a fixed pool, and two models whose threads together
+ * exceed it wait for each other forever. The next conversion loads the model again.
+ */
+export async function tryThreadCounts(modelBytes: Uint8Array | null, counts: number[], runs: number) {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
+  await deinit();
+  return timeThreadCounts(internalModelBuffer, counts, runs);
 }
 
 export interface EngineStatus {
   hasModelBytes: boolean;
   modelBytesReceived: number;
   runnersCreated: number;
+  /** Conversions started ahead of their request. */
+  conversionsAhead: number;
   runner: { threads: number; accelerator: string; build: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
 }
 
@@ -94,19 +194,24 @@ export function engineStatus(): EngineStatus {
     hasModelBytes: internalModelBuffer !== undefined,
     modelBytesReceived,
     runnersCreated,
-    runner: instance
-      ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape }
-      : null,
+    conversionsAhead,
+    runner: instance ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape } : null,
   };
 }
 
-export const ENGINE_FUNCTIONS: FunctionRegistry = {
+export const ENGINE_FUNCTIONS = {
   resizeSqure,
   transfer,
   deinit,
   engineStatus,
-  restyle,
+  prepareEngine,
+  squarePicture,
+  transferSquare,
+  tryThreadCounts,
   cartoonBegin,
-  cartoonStep: stepCartoon,
-  cartoonFinish: finishCartoon,
-};
+  cartoonStep,
+  cartoonFinish,
+  restyle,
+} satisfies FunctionRegistry;
+
+export type EngineFunctions = typeof ENGINE_FUNCTIONS;

@@ -89,8 +89,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
     img = format === 'jpeg' ? await decodeJpegWasm(ownBuffer(bytes)) : await decodePngWasm(ownBuffer(bytes));
   } catch (err) {
     console.debug('decode failed', err);
-    // The decoder has no CMYK conversion: say so rather than call the file broken.
-    if (format === 'jpeg' && jpegComponents(bytes) === 4) throw new Error('不支持CMYK颜色模式的图片');
+    // libjpeg-turbo has no CMYK conversion (browsers add their own): a slower decoder that has one.
+    if (format === 'jpeg' && jpegComponents(bytes) === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');
@@ -102,9 +102,25 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   return { raster: toRaster(img), exif: readExif(bytes) };
 }
 
+/** A CMYK (or YCCK) JPEG converted to RGB, by a decoder that is loaded only for such files. */
+async function decodeCmykJpeg(bytes: Uint8Array): Promise<Raster> {
+  const { decode } = await import('jpeg-js');
+  try {
+    const img = decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    return { width: img.width, height: img.height, data: img.data };
+  } catch (err) {
+    console.debug('CMYK decode failed', err);
+    throw new Error('图片无法解码');
+  }
+}
+
 /** Encodes at quality 100; of `exif`, when given, what `keptExif` keeps is carried over. */
 export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
-  const encoded = encodeJpegQ100(r);
+  return withKeptExif(encodeJpegQ100(r), exif);
+}
+
+/** A JPEG with what `keptExif` keeps of `exif`, if anything. */
+export function withKeptExif(jpeg: Uint8Array, exif: ExifData | undefined): Uint8Array {
   const kept = exif && keptExif(exif.tiff);
-  return kept ? insertExif(encoded, kept) : encoded;
+  return kept ? insertExif(jpeg, kept) : jpeg;
 }

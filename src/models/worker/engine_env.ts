@@ -2,6 +2,17 @@
 // installs one (browser worker: OPFS and served wasm; Node: the file system and node_modules).
 import type { FileStore } from '../../platform/types.ts';
 import type { CodecWasm } from './codec.ts';
+import type { Raster } from './raster.ts';
+
+/** A platform's own JPEG codec, where it has one (browsers). Decoders answer undefined for what they cannot read. */
+export interface NativeCodec {
+  /** The centred square of at most `target` pixels a side, sampled exactly as `cropScaleSquare`; not turned. */
+  squareOfJpeg(blob: Blob, target: number): Promise<Raster | undefined>;
+  /** The whole picture, not turned. */
+  decodeJpeg(blob: Blob): Promise<Raster | undefined>;
+  /** An opaque raster at quality 100 (baseline, no chroma subsampling). */
+  encodeJpeg(r: Raster): Promise<Uint8Array>;
+}
 
 export interface RuntimeInfo {
   /** Whether the runtime can use more than one thread. */
@@ -18,6 +29,8 @@ export interface EngineEnv {
    */
   loadRuntime(threads: number): Promise<RuntimeInfo>;
   codecWasm(): Promise<CodecWasm>;
+  /** The platform's JPEG codec; without one the WebAssembly decoder and our own encoder serve. */
+  native?: NativeCodec;
 }
 
 let current: EngineEnv | undefined;

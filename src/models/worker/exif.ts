@@ -164,7 +164,7 @@ function readIfd(view: DataView, little: boolean, at: number): Entry[] {
 }
 
 /** Lays out one IFD at `at`: the entries, a zero next-IFD link, then the values too long to sit inline. */
-function writeIfd(out: DataView, little: boolean, at: number, entries: readonly Entry[]): number {
+function writeIfd(out: DataView, little: boolean, at: number, entries: readonly Entry[]): void {
   out.setUint16(at, entries.length, little);
   let data = at + 2 + entries.length * 12 + 4;
   entries.forEach((entry, i) => {
@@ -182,7 +182,6 @@ function writeIfd(out: DataView, little: boolean, at: number, entries: readonly 
     }
   });
   out.setUint32(at + 2 + entries.length * 12, 0, little);
-  return data;
 }
 
 function ifdSize(entries: readonly Entry[]): number {
@@ -254,6 +253,7 @@ export function jpegWithKeptExif(jpeg: Uint8Array): Uint8Array {
     if (end > jpeg.length || end < p + 4) break;
     if (marker === 0xe1 && startsWith(jpeg, p + 4, EXIF_HEADER)) {
       const kept = keptExif(jpeg.subarray(p + 10, end));
+      // The new APP1 segment alone: inserted after a bare SOI, then the SOI cut off again.
       if (kept) parts.push(insertExif(new Uint8Array([0xff, 0xd8]), kept).subarray(2));
       changed = true;
     } else if (marker === 0xe1 && startsWith(jpeg, p + 4, XMP_HEADER)) {

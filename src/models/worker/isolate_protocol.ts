@@ -1,6 +1,6 @@
 // The messages between the interface side (helper/isolate_wrapper.ts) and the background worker.
-// Every value is copied by the platform's structured clone; functions travel as the names they
-// are registered under on the worker side.
+// Every value is copied by the platform's structured clone, except the buffers a reply hands
+// over (`transferring`); functions travel as the names they are registered under on the worker side.
 
 /** The name of a function registered on the worker side. */
 export type FunRef = string;
@@ -36,6 +36,30 @@ export type OpenChannel = () => { inbox: PortLike; address: unknown };
 
 /** Worker functions by name; each takes as many arguments as its "funN" key says. */
 export type FunctionRegistry = Readonly<Record<FunRef, (...args: never[]) => unknown>>;
+
+/**
+ * A reply value whose buffers are handed over to the receiver rather than copied: for large
+ * results the worker does not keep (encoded pictures). The receiver gets `value` as it is.
+ */
+export class Transferring<T> {
+  constructor(
+    readonly value: T,
+    readonly transfer: readonly ArrayBuffer[],
+  ) {}
+}
+
+/** Replies with `bytes`, handing over its buffer. */
+export function transferring(bytes: Uint8Array): Transferring<Uint8Array>;
+export function transferring<T>(value: T, buffers: readonly ArrayBuffer[]): Transferring<T>;
+export function transferring<T>(value: T, buffers?: readonly ArrayBuffer[]): Transferring<T> {
+  return new Transferring(value, buffers ?? [(value as Uint8Array).buffer as ArrayBuffer]);
+}
+
+/** The arguments of a registered function, as a call sends them (at most five). */
+export type ArgsOf<F> = F extends (...args: infer A) => unknown ? (A['length'] extends 0 | 1 | 2 | 3 | 4 | 5 ? A : never) : never;
+
+/** What a call of a registered function completes with on the interface side. */
+export type ReplyOf<F> = F extends (...args: never[]) => infer R ? (Awaited<R> extends Transferring<infer V> ? V : Awaited<R>) : never;
 
 export function isWorkerMessage(data: unknown): data is WorkerMessage {
   return typeof data === 'object' && data !== null && 'kind' in data;

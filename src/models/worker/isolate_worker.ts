@@ -7,6 +7,7 @@ import {
   type OpenChannel,
   type PortLike,
   type WorkerMessage,
+  Transferring,
 } from './isolate_protocol.ts';
 
 function errorText(err: unknown): string {
@@ -44,8 +45,9 @@ export function onIsolateInit(sender: PortLike, registry: FunctionRegistry, open
     queue = queue.then(async () => {
       const request = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
       try {
-        const value = await serve(request, registry);
-        reply(sender, { kind: 'value', value });
+        const result = await serve(request, registry);
+        if (result instanceof Transferring) reply(sender, { kind: 'value', value: result.value }, result.transfer);
+        else reply(sender, { kind: 'value', value: result });
       } catch (err) {
         const stack = (err instanceof Error && err.stack) || new Error().stack || '';
         reply(sender, { kind: 'error', error: errorText(err), stack });

@@ -19,27 +19,36 @@ function words(r: Raster): Uint32Array {
 }
 
 /**
- * Crops the centred square of side `target` out of the picture scaled so that its short side is
- * `target`, sampling the nearest source pixel; one pass, no intermediate raster.
+ * Where the pixels of the centred square of side `target` come from, out of the picture scaled
+ * so that its short side is `target`, sampling the nearest source pixel: output (x, y) is
+ * source (cols[x], rows[y]).
  */
-export function cropScaleSquare(src: Raster, target: number): Raster {
+export function squareSampling(width: number, height: number, target: number): { cols: Int32Array; rows: Int32Array } {
   if (!Number.isFinite(target) || target < 1) throw new Error('Invalid size');
   target = Math.trunc(target);
-  const { width, height } = src;
   const short = Math.min(width, height);
   const scaledW = width <= height ? target : Math.trunc((target * width) / short);
   const scaledH = width <= height ? Math.trunc((target * height) / short) : target;
   const offX = Math.trunc((scaledW - target) / 2);
   const offY = Math.trunc((scaledH - target) / 2);
-  const out = createRaster(target, target);
+  const cols = new Int32Array(target);
+  const rows = new Int32Array(target);
+  for (let x = 0; x < target; x++) cols[x] = Math.trunc(((x + offX) * width) / scaledW);
+  for (let y = 0; y < target; y++) rows[y] = Math.trunc(((y + offY) * height) / scaledH);
+  return { cols, rows };
+}
+
+/** The centred square of side `target` (see `squareSampling`); one pass, no intermediate raster. */
+export function cropScaleSquare(src: Raster, target: number): Raster {
+  const { cols, rows } = squareSampling(src.width, src.height, target);
+  const side = cols.length;
+  const out = createRaster(side, side);
   const s = words(src);
   const d = words(out);
-  const cols = new Int32Array(target);
-  for (let x = 0; x < target; x++) cols[x] = Math.trunc(((x + offX) * width) / scaledW);
-  for (let y = 0; y < target; y++) {
-    const row = Math.trunc(((y + offY) * height) / scaledH) * width;
-    const o = y * target;
-    for (let x = 0; x < target; x++) d[o + x] = s[row + cols[x]];
+  for (let y = 0; y < side; y++) {
+    const row = rows[y] * src.width;
+    const o = y * side;
+    for (let x = 0; x < side; x++) d[o + x] = s[row + cols[x]];
   }
   return out;
 }

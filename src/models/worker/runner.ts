@@ -1,10 +1,10 @@
 // The model runner: one compiled CartoonGAN model with its tensor facts, turning a square
 // picture into a cartoon. Lives on the worker until the model is closed.
 import { Tensor, getWebGpuDevice, loadAndCompile, type CompiledModel, type TypedArray } from '@litertjs/core';
-import { decodePicture, encodeJpeg } from './codec.ts';
 import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
 import { dequantize, modelInputRaster, quantize, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
+import { decodeWhole, toJpeg } from './square.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
 
@@ -78,10 +78,8 @@ export class CartoonGanRunner {
 
   /** Converts the picture file at `path`; returns the cartoon as JPEG bytes. */
   async transfer(path: string): Promise<Uint8Array> {
-    const bytes = await engineEnv().files.readFile(path);
-    const picture = await decodePicture(bytes);
-    const cartoon = await this.cartoonize(picture.raster, picture.exif?.orientation);
-    return encodeJpeg(cartoon);
+    const picture = await decodeWhole(path);
+    return toJpeg(await this.cartoonize(picture.raster, picture.orientation));
   }
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */
@@ -115,6 +113,10 @@ export class CartoonGanRunner {
     return rgbValuesToRaster(values, this.outputShape[n - 2], this.outputShape[n - 3]);
   }
 
+  /**
+   * The cartoon of a decoded picture, at the model's output size. A raster of exactly the
+   * model's input size (a tile) goes to the model as it is.
+   */
   async cartoonize(raster: Raster, orientation: number | undefined): Promise<Raster> {
     return this.toRaster(await this.infer(this.prepare(raster, orientation)));
   }

@@ -6,7 +6,7 @@ import { once, setEngineEnv } from './engine_env.ts';
 import { onIsolateInit } from './isolate_worker.ts';
 import { openMessageChannel, wrapMessagePort } from './message_ports.ts';
 import { loadLiteRtInWorker } from './litert_loader.ts';
-
+import { browserCodec } from './native_codec.ts';
 
 setEngineEnv({
   files: new OpfsFileStore(),
@@ -14,6 +14,7 @@ setEngineEnv({
   loadRuntime: once(() => loadLiteRtInWorker()),
   // The codecs fetch their own wasm next to their scripts.
   codecWasm: async () => ({}),
+  native: browserCodec,
 });
 
 self.onmessage = (ev: MessageEvent<{ sender?: MessagePort }>) => {

@@ -43,35 +43,26 @@ describe('the web picker', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it('copies the chosen file into the scratch folder and removes only its own copy on discard', async () => {
+  it('hands over the chosen file itself and copies nothing', async () => {
     const { inputs } = playChooser([{ pick: photo() }]);
-    const picker = createWebImagePicker(files);
-    const picked = await picker.pickImage('gallery');
+    const picked = await createWebImagePicker(files).pickImage('gallery');
     expect(inputs[0].hasAttribute('capture')).toBe(false);
     expect(picked?.name).toBe('IMG_0001.JPG');
-    expect(picked?.path).toMatch(/^\/tmp\/picked_\d+_0\.jpg$/);
-    expect(new TextDecoder().decode(await files.readFile(picked!.path))).toBe('jpeg bytes');
-
-    await files.writeFile('/library/photos/mine.jpg', new Uint8Array([1]));
-    await picker.discard!('/library/photos/mine.jpg');
-    await picker.discard!(picked!.path);
-    await picker.discard!(picked!.path); // already gone: nothing to do
-    expect([...files.files.keys()]).toEqual(['/library/photos/mine.jpg']);
+    expect(picked?.path).toBeUndefined();
+    expect(await picked?.file?.text()).toBe('jpeg bytes');
+    expect(files.files.size).toBe(0);
   });
 
-  it('removes copies that an earlier run left behind, but not a recent one another tab may use', async () => {
+  it('removes the copies that earlier versions left behind, but not a recent one another tab may use', async () => {
     const now = Date.UTC(2026, 0, 10, 12);
     vi.useFakeTimers({ now, toFake: ['Date'] });
     const old = `/tmp/picked_${now - 2 * 3600_000}_3.png`;
     const recent = `/tmp/picked_${now - 60_000}_0.jpg`;
     for (const p of [old, recent, '/tmp/other.bin']) await files.writeFile(p, new Uint8Array([1]));
 
-    playChooser([{ pick: photo('a.PNG') }, { pick: photo('b') }]);
-    const picker = createWebImagePicker(files);
-    const first = await picker.pickImage('gallery');
-    expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin', `/tmp/picked_${now}_0.png`].sort());
-    const second = await picker.pickImage('gallery');
-    expect([first!.path, second!.path]).toEqual([`/tmp/picked_${now}_0.png`, `/tmp/picked_${now}_1`]);
+    playChooser([{ pick: photo('a.PNG') }]);
+    await createWebImagePicker(files).pickImage('gallery');
+    expect([...files.files.keys()].sort()).toEqual([recent, '/tmp/other.bin'].sort());
   });
 
   it.each([
@@ -82,7 +73,7 @@ describe('the web picker', () => {
     const picked = await createWebImagePicker(files).pickImages!(source);
     expect(inputs[0].multiple).toBe(multiple);
     expect(picked.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg']);
-    expect(await Promise.all(picked.map(async (p) => new TextDecoder().decode(await files.readFile(p.path))))).toEqual(['A', 'B']);
+    expect(await Promise.all(picked.map(async (p) => new TextDecoder().decode(await files.readFile(p.path!))))).toEqual(['A', 'B']);
   });
 
   it('several chosen and one copy failing: no copy is left behind', async () => {
@@ -95,6 +86,24 @@ describe('the web picker', () => {
       await write(path, bytes);
     });
     await expect(picker.pickImages!('gallery')).rejects.toThrow('full');
+    expect(files.files.size).toBe(0);
+  });
+
+  it('removes only its own copies on discard', async () => {
+    playChooser([{ pick: [photo('a.jpg'), photo('b.jpg')] }]);
+    const picker = createWebImagePicker(files);
+    const [a, b] = await picker.pickImages!('gallery');
+    await files.writeFile('/library/photos/mine.jpg', new Uint8Array([1]));
+    await picker.discard!('/library/photos/mine.jpg');
+    await picker.discard!(a.path!);
+    await picker.discard!(a.path!); // already gone: nothing to do
+    expect([...files.files.keys()].sort()).toEqual(['/library/photos/mine.jpg', b.path!].sort());
+  });
+
+  it('one chosen in the gallery is handed over as it is, like a single pick', async () => {
+    playChooser([{ pick: [photo('a.jpg', 'A')] }]);
+    const picked = await createWebImagePicker(files).pickImages!('gallery');
+    expect(await Promise.all(picked.map((p) => p.file?.text()))).toEqual(['A']);
     expect(files.files.size).toBe(0);
   });
 

@@ -1,8 +1,10 @@
-// The browser's file chooser as the camera and gallery picker. The chosen file is copied into
-// the app's scratch folder so the rest of the app can address it by path; the copy is the
-// app's own and is removed with `discard` once it has been used.
+// The browser's file chooser as the camera and gallery picker. One chosen file goes to the
+// engine as it is (the engine worker reads it directly): no copy is made. Several chosen at
+// once are copied into the app's scratch folder, where the conversion queue keeps them across
+// a reload; such a copy is the app's own and is removed with `discard` once used. Copies that
+// a closed page left behind are removed at the first pick of a later run.
 import { isFileNotFound, joinPath } from '../file_errors.ts';
-import type { FileStore, ImagePicker, PhotoSource, PickedFile } from '../types.ts';
+import type { FileStore, ImagePicker, PhotoSource, PickedFile, PickedImage } from '../types.ts';
 
 /** Opens the chooser; resolves with no files when the user cancels it. */
 function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
@@ -52,14 +54,20 @@ export function createWebImagePicker(files: FileStore): ImagePicker {
   const copies = new Set<string>();
   let seq = 0;
   let swept = false;
+  async function sweepOnce(dir: string): Promise<void> {
+    if (swept) return;
+    swept = true;
+    await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
+  }
+  async function handOver(file: File): Promise<PickedImage> {
+    await sweepOnce(await files.tempDir());
+    return { file, name: file.name };
+  }
   /** Copies one chosen file into the scratch folder; one at a time, so only one is in memory. */
   async function copy(file: File): Promise<PickedFile> {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const dir = await files.tempDir();
-    if (!swept) {
-      swept = true;
-      await removeStaleCopies(files, dir, Date.now()).catch((e: unknown) => console.debug('picked copies not listed:', e));
-    }
+    await sweepOnce(dir);
     const path = joinPath(dir, `picked_${Date.now()}_${seq++}${extensionOf(file.name)}`);
     await files.writeFile(path, bytes);
     copies.add(path);
@@ -76,10 +84,11 @@ export function createWebImagePicker(files: FileStore): ImagePicker {
   return {
     async pickImage(source) {
       const [file] = await chooseFiles(source, false);
-      return file ? copy(file) : undefined;
+      return file ? handOver(file) : undefined;
     },
     async pickImages(source) {
       const chosen = await chooseFiles(source, true);
+      if (chosen.length === 1) return [await handOver(chosen[0])];
       const picked: PickedFile[] = [];
       try {
         for (const file of chosen) picked.push(await copy(file));

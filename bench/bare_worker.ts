@@ -1,0 +1,30 @@
+// LiteRT.js alone, for the benchmarks' side-by-side figures: the same model, the same thread
+// count, one inference of a prepared input, timed inside the worker. Nothing of the app runs
+// here but the loader shim every module worker needs (src/models/worker/litert_loader.ts).
+import { Tensor, loadAndCompile, type CompiledModel } from '@litertjs/core';
+import { loadLiteRtInWorker } from '../src/models/worker/litert_loader.ts';
+
+let model: CompiledModel | undefined;
+
+self.onmessage = async (ev: MessageEvent<{ modelUrl: string; threads: number }>) => {
+  try {
+    if (!model) {
+      await loadLiteRtInWorker();
+      const bytes = new Uint8Array(await (await fetch(ev.data.modelUrl)).arrayBuffer());
+      model = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: ev.data.threads } });
+    }
+    const shape = Array.from(model.getInputDetails()[0].shape);
+    const values = new Float32Array(shape.reduce((a, b) => a * b, 1));
+    for (let i = 0; i < values.length; i++) values[i] = ((i * 37) % 255) / 127.5 - 1;
+    const t0 = performance.now();
+    const input = new Tensor(values, shape);
+    const outputs = await model.run(input);
+    outputs[0].toTypedArray();
+    const ms = performance.now() - t0;
+    input.delete();
+    for (const t of outputs) t.delete();
+    self.postMessage({ ms });
+  } catch (err) {
+    self.postMessage({ error: String(err) });
+  }
+};

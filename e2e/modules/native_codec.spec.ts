@@ -1,0 +1,89 @@
+// The browser's own JPEG decoder against the WebAssembly one the engine used before it (and
+// still uses on Node): the same pixels within rounding, for the kinds of JPEG people pick.
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
+import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
+import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
+import { cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+
+const BLANK = '/e2e/modules/blank.html';
+const root = new URL('../../', import.meta.url);
+
+/** A test pattern with fine detail and colour edges, as a progressive or gray JPEG (mozjpeg). */
+async function patternJpeg(width: number, height: number, options: { progressive: boolean; gray?: boolean }): Promise<Uint8Array> {
+  await initJpegEncoder(await compile('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data.set([(x * 7) & 255, (y * 5) & 255, ((x ^ y) * 3) & 255, 255], i);
+    }
+  }
+  const img = new ImageData(data, width, height);
+  return new Uint8Array(await encodeJpegWasm(img, { quality: 85, progressive: options.progressive, color_space: options.gray ? 1 : 3 }));
+}
+
+test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, and squares them the same way', async ({ page }) => {
+  await loadCodecs(nodeCodecWasm);
+  const inputs: Array<[string, Uint8Array]> = [
+    ['a camera photo', new Uint8Array(readFileSync(new URL('../shared/photos/rocket.jpg', root)))],
+    ['a progressive JPEG', await patternJpeg(1200, 900, { progressive: true })],
+    ['a grayscale JPEG', await patternJpeg(640, 480, { progressive: false, gray: true })],
+  ];
+  await page.goto(BLANK);
+  // A 4000 × 3000 photo as a phone camera writes it (4:2:0), made from the sample by the browser.
+  const camera = await page.evaluate(async (bytes) => {
+    const src = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+    const canvas = new OffscreenCanvas(4000, 3000);
+    canvas.getContext('2d')!.drawImage(src, 0, 0, 4000, 3000);
+    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer()));
+  }, Array.from(inputs[0][1]));
+  inputs.push(['a 12 MP camera JPEG', new Uint8Array(camera)]);
+
+  for (const [name, bytes] of inputs) {
+    const browser = await page.evaluate(async (b) => {
+      const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
+      const blob = new Blob([new Uint8Array(b)], { type: 'image/jpeg' });
+      const whole = await browserCodec.decodeJpeg(blob);
+      const square = await browserCodec.squareOfJpeg(blob, 1080);
+      // Rows spread over the picture are enough to compare, and keep the transfer small.
+      const rows = (r: { width: number; height: number; data: Uint8Array } | undefined) =>
+        r && { width: r.width, height: r.height, rows: Array.from({ length: 12 }, (_, k) => Math.floor((k * (r.height - 1)) / 11)).map((y) => Array.from(r.data.subarray(y * r.width * 4, (y + 1) * r.width * 4))) };
+      return { whole: rows(whole), square: rows(square) };
+    }, Array.from(bytes));
+    const ref = (await decodePicture(bytes)).raster;
+    const refSquare = cropScaleSquare(ref, squareTarget(ref.width, ref.height, 1080));
+    for (const [what, got, want] of [
+      ['whole', browser.whole, ref],
+      ['square', browser.square, refSquare],
+    ] as const) {
+      expect(got, `${name}: ${what} decoded`).toBeTruthy();
+      expect([got!.width, got!.height], `${name}: ${what} size`).toEqual([want.width, want.height]);
+      let worst = 0;
+      got!.rows.forEach((row, k) => {
+        const y = Math.floor((k * (want.height - 1)) / 11);
+        for (let i = 0; i < row.length; i++) worst = Math.max(worst, Math.abs(row[i] - want.data[y * want.width * 4 + i]));
+      });
+      expect(worst, `${name}: largest difference of a ${what} sample`).toBeLessThanOrEqual(1);
+    }
+  }
+});
+
+test('the browser converts a CMYK JPEG, which the WebAssembly decoder cannot read, close to Node\'s conversion', async ({ page }) => {
+  const cmyk = new Uint8Array(readFileSync(new URL('test/fixtures/cmyk.jpg', root)));
+  await page.goto(BLANK);
+  const browser = await page.evaluate(async (b) => {
+    const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
+    const r = await browserCodec.decodeJpeg(new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+    return r && { width: r.width, height: r.height, data: Array.from(r.data) };
+  }, Array.from(cmyk));
+  await loadCodecs(nodeCodecWasm);
+  const node = (await decodePicture(cmyk)).raster;
+  expect(browser && [browser.width, browser.height]).toEqual([node.width, node.height]);
+  let diff = 0;
+  for (let i = 0; i < node.data.length; i++) if (i % 4 !== 3) diff += Math.abs(browser!.data[i] - node.data[i]);
+  const mean = diff / ((node.data.length / 4) * 3);
+  console.log('CMYK mean difference browser vs Node:', mean.toFixed(2));
+  expect(mean).toBeLessThan(2);
+});

@@ -1,0 +1,46 @@
+// The browser app's cartoon engine: a module Web Worker, the user's settings, the model served
+// with the app, and the thread count measured after the first conversion.
+import { Settings } from '../entity/settings.ts';
+import { platform } from '../platform/index.ts';
+import { CartoonGan } from './cartoon_gan.ts';
+import { measureThreadsOnce } from './thread_calibration.ts';
+import { webIsolateStarter } from './web_isolate_starter.ts';
+
+async function fetchAsset(path: string): Promise<Uint8Array> {
+  const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  // A missing file can come back as the app's index page: never take HTML for a model.
+  if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {
+    throw new Error(`模型文件无法加载（${res.status}）`);
+  }
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+let single: CartoonGan | undefined;
+let measuring: Promise<unknown> | undefined;
+
+function measureThreads(engine: CartoonGan): void {
+  measuring ??= measureThreadsOnce(engine, {
+    get threadsSettled() {
+      return Settings.instance().threadsSettled;
+    },
+    processorCount: platform().device.processorCount,
+    saveMeasuredThreads: (n) => (Settings.instance().measuredThreads = n),
+  }).catch((err: unknown) => {
+    console.debug('thread count not measured:', err);
+    measuring = undefined; // tried again after the next conversion
+  });
+}
+
+/** The app's engine, made on first use; the worker starts only when it is first asked for something. */
+export function appCartoonGan(): CartoonGan {
+  if (!single) {
+    const engine = new CartoonGan({
+      starter: webIsolateStarter,
+      settings: () => Settings.instance(),
+      loadAsset: fetchAsset,
+      onConverted: () => measureThreads(engine),
+    });
+    single = engine;
+  }
+  return single;
+}

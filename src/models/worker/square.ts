@@ -1,0 +1,86 @@
+// From a picked picture to its upright square, and pictures to JPEG, with the fastest codec the
+// platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
+// decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
+import { decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { engineEnv } from './engine_env.ts';
+import { readExif, type ExifData } from './exif.ts';
+import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
+
+/** A picture as the engine receives it: a file path, or the picked file itself (browser). */
+export type PictureSource = string | Blob;
+
+/** EXIF sits before the image data, in the first 64 KB segment after any JFIF header. */
+const HEAD_BYTES = 256 * 1024;
+
+export function codecs(): Promise<void> {
+  return loadCodecs(() => engineEnv().codecWasm());
+}
+
+async function bytesOf(source: PictureSource): Promise<Uint8Array> {
+  if (typeof source === 'string') {
+    if (source === '') throw new Error('无法读取图片：路径为空');
+    return engineEnv().files.readFile(source);
+  }
+  return new Uint8Array(await source.arrayBuffer());
+}
+
+/** The picture as bytes, or as a blob with its first bytes where the platform can decode blobs. */
+async function open(source: PictureSource): Promise<{ head: Uint8Array; blob?: Blob; bytes?: Uint8Array }> {
+  if (source instanceof Blob && engineEnv().native) {
+    return { head: new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()), blob: source };
+  }
+  const bytes = await bytesOf(source);
+  if (bytes.length === 0) throw new Error('图片文件为空');
+  return { head: bytes, bytes };
+}
+
+export interface Square {
+  /** Upright, at most `size` pixels a side. */
+  raster: Raster;
+  exif: ExifData | undefined;
+}
+
+/** Squares a picture (never scaling up) and turns it upright by its EXIF orientation. */
+export async function squareOf(source: PictureSource, size: number): Promise<Square> {
+  if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
+  const { head, blob, bytes } = await open(source);
+  const native = engineEnv().native;
+  if (sniffFormat(head) === 'jpeg' && native) {
+    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size);
+    const exif = readExif(head);
+    // The square is centred, so turning it now gives the same picture as turning the whole first.
+    if (square) return { raster: applyOrientation(square, exif?.orientation), exif };
+  }
+  await codecs();
+  const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
+  const { width, height } = picture.raster;
+  const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
+  return { raster: applyOrientation(square, picture.exif?.orientation), exif: picture.exif };
+}
+
+/** A whole picture, as the converter of a stored file reads it (not turned). */
+export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined }> {
+  const bytes = await bytesOf(path);
+  const native = engineEnv().native;
+  if (native && sniffFormat(bytes) === 'jpeg') {
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    if (raster) return { raster, orientation: readExif(bytes)?.orientation };
+  }
+  await codecs();
+  const picture = await decodePicture(bytes);
+  return { raster: picture.raster, orientation: picture.exif?.orientation };
+}
+
+function opaque(r: Raster): boolean {
+  const d = r.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+  return true;
+}
+
+/** JPEG at quality 100; of `exif`, when given, what `keptExif` keeps is carried over (as `encodeJpeg`). */
+export async function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
+  const native = engineEnv().native;
+  // The browser's canvas premultiplies alpha: see-through pixels keep their colour only with our encoder.
+  if (!native || !opaque(r)) return encodeJpeg(r, exif);
+  return withKeptExif(await native.encodeJpeg(r), exif);
+}
