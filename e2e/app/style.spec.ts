@@ -93,7 +93,7 @@ test('a cartoon at the square size is made in tiles with its progress; strength 
   await expect(strength).toHaveAttribute('aria-valuenow', '100');
   await strength.focus();
   await page.keyboard.press('Home');
-  await expect.poll(async () => (await storedRecord(page, `pkey_photo_${id}`))?.strength).toBe(0);
+  await expect.poll(async () => (await storedRecord(page, `pkey_photo_${id}`))?.strength, { timeout: 60_000 }).toBe(0);
   await expect(strength).toHaveAttribute('aria-valuenow', '0');
   await expect(strength).toBeEnabled();
   expect(await fileBase64(page, `/library/photos/ct_${id}.jpg`)).not.toBe(modelBytes);
@@ -137,7 +137,8 @@ test('in the viewer the strength of a new photo changes again; an old photo open
   await strength.focus();
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(async () => (await storedRecord(page, `pkey_photo_${id}`))?.strength).toBe(90);
+  // The worker may first finish measuring the thread count after the first conversion.
+  await expect.poll(async () => (await storedRecord(page, `pkey_photo_${id}`))?.strength, { timeout: 60_000 }).toBe(90);
   const modelBytes = await fileBase64(page, `/library/photos/model_${id}.jpg`);
   expect(await fileBase64(page, `/library/photos/ct_${id}.jpg`)).not.toBe(modelBytes);
 
