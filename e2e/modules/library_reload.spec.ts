@@ -39,19 +39,17 @@ test('albums, photos and their files survive a page reload', async ({ page }) =>
     const files: typeof import('../../src/helper/files.ts') = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
 
     const manager = AlbumManager.instance();
+    await manager.ready;
     const trip = new Album('旅行', '夏天的照片');
-    await trip.save();
-    manager.addAlbum(trip);
+    await manager.addAlbum(trip);
 
     const photo = new Photo();
     await files.saveToDoc('temp.jpg', new TextEncoder().encode('source'));
     photo.path = await files.saveToDoc('ct_' + String(photo.id) + '.jpg', new TextEncoder().encode('cartoon'));
     photo.originPath = await files.rename('/library/photos/temp.jpg', String(photo.id) + '.jpg');
-    manager.savePhoto(photo);
-    manager.movePhoto(photo, trip.id);
+    await manager.savePhoto(photo);
+    await manager.movePhoto(photo, trip.id);
     manager.current = trip;
-    // The store persists in the background: let its writes land before the page goes away.
-    await new Promise((r) => setTimeout(r, 50));
     return { tripId: trip.id, photoId: photo.id, photoText: photo.toJsonString(), tripText: trip.toJsonString() };
   });
 

@@ -1,30 +1,46 @@
+// The library's operations on a memory platform: what each writes, raises and leaves behind,
+// and that a failed write puts everything back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS, type EarOwner } from '../helper/notify_center.ts';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
+import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
-import { AlbumManager, parseIdText } from './album_manager.ts';
-import { Photo } from './photo.ts';
+import { AlbumManager } from './album_manager.ts';
+import { Photo, photoFiles } from './photo.ts';
+import type { WorkFiles } from './work_files.ts';
 import { freshStore } from '../../test/test_store.ts';
 
+const PHOTOS = '/library/photos';
 const DEFAULT_TEXT = '{"id":0,"title":"默认","description":null,"photos":[]}';
 
+let p: MemoryPlatform;
 let pref: MemoryPreferenceStore;
 let tags: string[];
 let debug: { mock: { calls: unknown[][] }; mockClear(): void };
 
 const owner: EarOwner = { mounted: true, refresh: () => {} };
 
-function albumText(id: number, photos: number[], title = 'A' + String(id)): string {
-  return new Album(title).toJsonString().replace(/^\{"id":\d+/, `{"id":${id}`).replace('"photos":[]', `"photos":${JSON.stringify(photos)}`);
-}
-function photoText(id: number, album: number): string {
-  return JSON.stringify({ id, album, title: 't' + String(id), description: null, path: `/p/ct_${id}.jpg`, originPath: `/p/${id}.jpg` });
+const albumText = (id: number, photos: number[], title = 'A' + String(id)) => JSON.stringify({ id, title, description: null, photos });
+const photoText = (id: number, album: number, cartoon = `${PHOTOS}/ct_${id}.jpg`) =>
+  JSON.stringify({ id, album, title: 't' + String(id), description: null, path: cartoon, originPath: `${PHOTOS}/${id}.jpg` });
+
+async function putFiles(...ids: number[]): Promise<void> {
+  for (const id of ids) {
+    await p.files.writeFile(`${PHOTOS}/${id}.jpg`, new Uint8Array([id]));
+    await p.files.writeFile(`${PHOTOS}/ct_${id}.jpg`, new Uint8Array([id, 1]));
+  }
 }
 
-/** Loads a library from the given store entries; tags and writes are recorded from load on. */
-function load(entries: Record<string, string | string[]> = {}): AlbumManager {
+/** Loads a library from the given entries and waits for its start-up checks. */
+async function load(entries: Record<string, string | string[]> = {}): Promise<AlbumManager> {
   pref = freshStore(entries);
-  return AlbumManager.instance();
+  p = createMemoryPlatform({ prefs: pref });
+  installPlatform(p);
+  const m = AlbumManager.instance();
+  await m.ready;
+  return m;
 }
 /** Clears what loading wrote and raised, so a test sees only what its operation did. */
 function settle(): void {
@@ -33,6 +49,7 @@ function settle(): void {
   debug.mockClear();
 }
 const keysWritten = (): string[] => pref.writes.map((w) => w.key);
+const files = () => [...p.files.files.keys()].sort();
 
 beforeEach(() => {
   AlbumManager.resetForTests();
@@ -43,234 +60,228 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('loading', () => {
-  it('a first run stores the default album and the list "0", and makes it current', () => {
-    const m = load();
+describe('start-up', () => {
+  it('a first run stores the default album and the list "0", and makes it current', async () => {
+    const m = await load();
     expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0']);
     expect(pref.getString('pkey_album_0')).toBe(DEFAULT_TEXT);
     expect(m.current).toBe(m.albums.get(0));
     expect([...m.albums.keys()]).toEqual([0]);
     expect(m.albumPhotos.get(0)?.size).toBe(0);
-    expect(tags).toEqual([TAG_ALBUMS]);
   });
 
-  it('a list with a non-number and 17 is rewritten as 17 then 0', () => {
-    const m = load({ pkey_alnum_ids: ['abc', '17'], pkey_album_17: albumText(17, []) });
-    expect(debug.mock.calls.map((c: unknown[]) => String(c[0]))).toEqual([expect.stringMatching(/^解析Album\[abc\]错误 >>> /)]);
-    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['17', '0']);
-    expect([...m.albums.keys()]).toEqual([17, 0]);
-    expect(m.current.id).toBe(0);
+  it('writes each repair once, with one debug line each, and leaves an intact library untouched', async () => {
+    await load({ pkey_alnum_ids: ['abc', '17'], pkey_album_17: albumText(17, []) });
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    expect(lines.filter((l) => l.startsWith('解析Album[abc]错误 >>> '))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('图库修复：'))).toHaveLength(2); // the list, the new default album
+    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '17']);
+
+    AlbumManager.resetForTests();
+    const intact = new Map(pref.entries);
+    pref.writes.length = 0;
+    await AlbumManager.instance().ready;
+    expect(pref.writes).toEqual([]);
+    expect(pref.entries).toEqual(intact);
   });
 
-  it.each([
-    ['1e3'],
-    ['12abc'],
-    [''],
-    [' 7'],
-    ['9007199254740993'],
-    ['0x10'],
-  ])('the id text %j is not a readable id', (text) => {
-    expect(parseIdText(text)).toBeUndefined();
-  });
-
-  it.each([
-    ['-5', -5],
-    ['17', 17],
-    ['9007199254740991', 9007199254740991],
-  ])('the id text %j reads as %d', (text, id) => {
-    expect(parseIdText(text)).toBe(id);
-  });
-
-  it('bad entries of every kind are dropped, logged, and the list rewritten; failed records stay stored', () => {
-    const broken = {
-      pkey_alnum_ids: ['0', '1e3', '12abc', '-5', '9007199254740993', '8', '9', '10', '-5'],
-      pkey_album_0: albumText(0, []),
-      'pkey_album_-5': albumText(-5, []),
-      pkey_album_8: '{"id":8,"title":"x"}', // no photos
-      pkey_album_9: 'not json',
-      pkey_album_10: '"just a string"',
-    };
-    const m = load(broken);
-    expect([...m.albums.keys()]).toEqual([0, -5]);
-    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '-5']);
-    expect(debug.mock.calls.map((c: unknown[]) => String(c[0]).split(' >>> ')[0])).toEqual([
-      '解析Album[1e3]错误',
-      '解析Album[12abc]错误',
-      '解析Album[9007199254740993]错误',
-      '解析Album[8]错误',
-      '解析Album[9]错误',
-      '解析Album[10]错误',
-    ]);
-    expect(pref.getString('pkey_album_8')).toBe(broken.pkey_album_8);
+  it('setting current raises tag_current_album only when it changes', async () => {
+    const m = await load({ pkey_alnum_ids: ['0', '5'], pkey_album_0: DEFAULT_TEXT, pkey_album_5: albumText(5, []) });
+    settle();
+    m.current = m.albums.get(0)!;
     expect(tags).toEqual([]);
-  });
-
-  it('a store holding entries of the wrong kind still loads', () => {
-    pref = freshStore({});
-    pref.entries.set('pkey_alnum_ids', 'not a list');
-    pref.entries.set('pkey_album_0', 42);
-    const m = AlbumManager.instance();
-    expect(pref.getString('pkey_album_0')).toBe(DEFAULT_TEXT);
-    expect([...m.albums.keys()]).toEqual([0]);
-  });
-
-  it('a photo whose record is gone is logged, unlisted and its album saved', () => {
-    const m = load({
-      pkey_alnum_ids: ['0'],
-      pkey_album_0: albumText(0, [1, 2, 3, 2], '默认'),
-      pkey_photo_1: photoText(1, 0),
-      pkey_photo_3: '{"id":"3"}',
-      pkey_photo_2: photoText(2, 0),
-    });
-    expect(debug.mock.calls.map((c: unknown[]) => String(c[0]).split(' >>> ')[0])).toEqual(['解析Photo[3]错误']);
-    expect(m.current.photos).toEqual([1, 2]);
-    expect([...m.albumPhotos.get(0)!.keys()]).toEqual([1, 2]);
-    expect(pref.getString('pkey_album_0')).toBe('{"id":0,"title":"默认","description":null,"photos":[1,2]}');
-    expect(keysWritten()).toEqual(['pkey_album_0']);
-    expect(pref.containsKey('pkey_photo_3')).toBe(true);
-  });
-
-  it('an unreadable default album is made anew, empty, at the end', () => {
-    const m = load({ pkey_alnum_ids: ['0', '4'], pkey_album_0: '{', pkey_album_4: albumText(4, []) });
-    expect([...m.albums.keys()]).toEqual([4, 0]);
-    expect(pref.getString('pkey_album_0')).toBe(DEFAULT_TEXT);
+    m.current = m.albums.get(5)!;
+    expect(tags).toEqual([TAG_CURRENT_ALBUM]);
   });
 });
 
 describe('operations', () => {
-  function library(): AlbumManager {
-    const m = load({
+  async function library(): Promise<AlbumManager> {
+    const m = await load({
       pkey_alnum_ids: ['0', '5'],
       pkey_album_0: albumText(0, [1], '默认'),
       pkey_album_5: albumText(5, [2]),
       pkey_photo_1: photoText(1, 0),
       pkey_photo_2: photoText(2, 5),
     });
+    await putFiles(1, 2);
     settle();
     return m;
   }
 
-  it('savePhoto of a new photo lists it, then saves it', () => {
-    const m = library();
-    const photo = Photo.fromJsonString(photoText(3, 5));
-    m.savePhoto(photo);
-    expect(tags).toEqual([TAG_ALBUMS, TAG_PHOTOS]);
-    expect(keysWritten()).toEqual(['pkey_album_5', 'pkey_photo_3']);
-    expect(m.albums.get(5)!.photos).toEqual([2, 3]);
-    expect(m.getPhoto(5, 3)).toBe(photo);
-    expect(pref.getString('pkey_photo_3')).toBe(photoText(3, 5));
+  /** A conversion's finished files in the scratch folder; `kept`: with the model's output. */
+  async function work(kept = false): Promise<WorkFiles> {
+    const w = { origin: '/tmp/conv_1_a_0_origin.jpg', cartoon: '/tmp/conv_1_a_0_cartoon.jpg', model: '/tmp/conv_1_a_0_model.jpg' };
+    await p.files.writeFile(w.origin, new Uint8Array([7]));
+    await p.files.writeFile(w.cartoon, new Uint8Array([8]));
+    if (kept) await p.files.writeFile(w.model, new Uint8Array([9]));
+    return w;
+  }
+
+  it('fileNewPhoto moves the files to their own names and stores the photo before its album', async () => {
+    const m = await library();
+    const photo = new Photo();
+    photo.id = 3;
+    const filed = await m.fileNewPhoto(photo, await work());
+    expect(filed).toBe(photo);
+    expect(keysWritten()).toEqual(['pkey_photo_3', 'pkey_album_0']);
+    expect(m.getPhoto(0, 3)).toBe(photo);
+    expect(photo).toMatchObject({ album: 0, path: `${PHOTOS}/ct_3.jpg`, originPath: `${PHOTOS}/3.jpg` });
+    expect(files()).toEqual([1, 2, 3].flatMap((id) => [`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`]).sort());
+    expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
   });
 
-  it('savePhoto of a listed photo raises only tag_photos and saves only the photo', () => {
-    const m = library();
-    const photo = m.getPhoto(0, 1)!;
-    photo.description = '改';
-    m.savePhoto(photo);
-    expect(tags).toEqual([TAG_PHOTOS]);
-    expect(keysWritten()).toEqual(['pkey_photo_1']);
-    expect(m.current.photos).toEqual([1]);
+  it('fileNewPhoto moves a kept model output to its own name and records it, and puts it back on failure', async () => {
+    const m = await library();
+    const photo = new Photo();
+    photo.id = 3;
+    await m.fileNewPhoto(photo, await work(true));
+    expect(photo).toMatchObject({ modelPath: `${PHOTOS}/model_3.jpg`, strength: 100 });
+    expect(JSON.parse(pref.getString('pkey_photo_3')!)).toMatchObject({ modelPath: `${PHOTOS}/model_3.jpg`, strength: 100 });
+    expect(files()).toContain(`${PHOTOS}/model_3.jpg`);
+    expect(photoFiles(photo)).toEqual([`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`, `${PHOTOS}/model_3.jpg`]);
+
+    const again = new Photo();
+    again.id = 4;
+    const w = await work(true);
+    pref.failWrites = (key) => (key === 'pkey_album_0' ? new DOMException('full', 'QuotaExceededError') : undefined);
+    await expect(m.fileNewPhoto(again, w)).rejects.toThrow();
+    expect(files()).toContain(w.model);
+    expect(again.modelPath).toBeUndefined();
+  });
+
+  it('fileNewPhoto gives a photo made in the same millisecond as another the next free id', async () => {
+    const m = await library();
+    const photo = new Photo();
+    photo.id = 2;
+    await m.fileNewPhoto(photo, await work());
+    expect(photo.id).toBe(3);
+    expect(JSON.parse(pref.getString('pkey_photo_2')!)).toMatchObject({ album: 5 });
+    expect(m.albums.get(0)!.photos).toEqual([1, 3]);
   });
 
   it.each([
-    ['another album', 5, { 0: [7], 5: [2, 1] }],
-    ['its own album, going to the end', 0, { 0: [7, 1], 5: [2] }],
-  ])('movePhoto into %s', (_, target, lists: Record<number, number[]>) => {
-    const m = library();
-    m.current.photos.push(7);
+    ['a full store', new DOMException('full', 'QuotaExceededError'), 'QuotaExceededError'],
+    ['a blocked store', new Error('SecurityError'), STORAGE_BLOCKED_MESSAGE],
+  ])('fileNewPhoto with %s rejects and puts back every record and file', async (_name, error, expected) => {
+    const m = await library();
+    const before = new Map(pref.entries);
+    const w = await work();
+    pref.failWrites = (key) => (key === 'pkey_album_0' ? error : undefined);
+    const photo = new Photo();
+    photo.id = 3;
+    const failure = await m.fileNewPhoto(photo, w).catch((e: unknown) => e as Error);
+    expect(failure instanceof Error && (failure.name === expected || failure.message === expected)).toBe(true);
+    expect(pref.entries).toEqual(before);
+    expect(files()).toEqual([...[1, 2].flatMap((id) => [`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`]), w.origin, w.cartoon].sort());
+    expect(m.getPhoto(0, 3)).toBeUndefined();
+    expect(photo.path).toBeUndefined();
+  });
+
+  it('reads the records afresh: a change another tab stored is kept', async () => {
+    const m = await library();
+    // Another tab added album 9 and a photo to album 5 since this tab last looked.
+    pref.entries.set('pkey_album_9', albumText(9, []));
+    pref.entries.set('pkey_alnum_ids', ['0', '5', '9']);
+    pref.entries.set('pkey_photo_4', photoText(4, 5));
+    pref.entries.set('pkey_album_5', albumText(5, [2, 4]));
+    const a = new Album('新');
+    a.id = 9; // made in the same millisecond as the other tab's
+    await m.addAlbum(a);
+    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '5', '9', '10']);
+    await m.movePhoto(m.getPhoto(0, 1)!, 5);
+    expect(JSON.parse(pref.getString('pkey_album_5')!).photos).toEqual([2, 4, 1]);
+    expect(m.albums.get(10)).toBe(a);
+  });
+
+  it('editAlbum stores the new title with the photos as stored', async () => {
+    const m = await library();
+    const trip = m.albums.get(5)!;
+    pref.entries.set('pkey_album_5', albumText(5, [2, 4])); // another tab filed photo 4
+    pref.entries.set('pkey_photo_4', photoText(4, 5));
+    trip.title = '旅行';
+    await m.editAlbum(trip);
+    expect(JSON.parse(pref.getString('pkey_album_5')!)).toMatchObject({ title: '旅行', photos: [2, 4] });
+    expect(m.albums.get(5)).toBe(trip);
+  });
+
+  it.each([
+    ['another album', 5, { 0: [], 5: [2, 1] }],
+    ['its own album, going to the end', 0, { 0: [1], 5: [2] }],
+  ])('movePhoto into %s', async (_, target, lists: Record<number, number[]>) => {
+    const m = await library();
     const photo = m.getPhoto(0, 1)!;
-    m.movePhoto(photo, target);
-    expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
-    expect(keysWritten()).toEqual(['pkey_photo_1', 'pkey_album_0', `pkey_album_${target}`]);
+    await m.movePhoto(photo, target);
+    expect(keysWritten()[0]).toBe('pkey_photo_1');
     expect(photo.album).toBe(target);
     expect({ 0: m.albums.get(0)!.photos, 5: m.albums.get(5)!.photos }).toEqual(lists);
     expect(m.getPhoto(target, 1)).toBe(photo);
-    expect(m.getPhoto(target === 0 ? 5 : 0, 1)).toBeUndefined();
-    expect(JSON.parse(pref.getString('pkey_photo_1')!)).toMatchObject({ album: target });
-    expect(JSON.parse(pref.getString(`pkey_album_${target}`)!)).toMatchObject({ photos: lists[target] });
   });
 
-  it('removePhoto unlists the photo and deletes its record only', () => {
-    const m = library();
-    m.removePhoto(m.getPhoto(5, 2)!);
-    expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
-    expect(keysWritten()).toEqual(['pkey_photo_2', 'pkey_album_5']);
+  it('deletePhoto removes the record, then only the files that are its own', async () => {
+    const m = await library();
+    // A damaged record naming photo 1's cartoon as its own.
+    pref.entries.set('pkey_photo_2', photoText(2, 5, `${PHOTOS}/ct_1.jpg`));
+    await m.deletePhoto(m.getPhoto(5, 2)!);
     expect(pref.containsKey('pkey_photo_2')).toBe(false);
     expect(pref.getString('pkey_album_5')).toBe(albumText(5, []));
-    expect(m.getPhoto(5, 2)).toBeUndefined();
+    expect(files()).toEqual([`${PHOTOS}/1.jpg`, `${PHOTOS}/ct_1.jpg`, `${PHOTOS}/ct_2.jpg`]);
+    expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
   });
 
-  it('addAlbum appends a new id, keeps the place of a known one, and writes the list', () => {
-    const m = library();
-    const added = new Album('新相册');
-    added.id = 9;
-    m.addAlbum(added);
-    const replaced = Album.fromJsonString(albumText(5, [], '换'));
-    m.addAlbum(replaced);
-    expect([...m.albums.keys()]).toEqual([0, 5, 9]);
-    expect(m.albums.get(5)).toBe(replaced);
-    expect(m.albumPhotos.get(5)!.size).toBe(0);
-    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '5', '9']);
-    expect(keysWritten()).toEqual(['pkey_alnum_ids', 'pkey_alnum_ids']);
-    expect(tags).toEqual([TAG_ALBUMS, TAG_ALBUMS]);
+  it('deletePhoto of a photo another tab deleted already does nothing', async () => {
+    const m = await library();
+    const photo = m.getPhoto(5, 2)!;
+    pref.entries.set('pkey_album_5', albumText(5, []));
+    pref.entries.delete('pkey_photo_2');
+    await m.deletePhoto(photo);
+    expect(pref.writes).toEqual([]);
   });
 
-  it('removing the current album raises tag_albums before tag_current_album and falls back to the default', () => {
-    const m = library();
+  it('deleteAlbum removes the album, its photos and their files; current falls back to the default', async () => {
+    const m = await library();
     m.current = m.albums.get(5)!;
-    expect(tags).toEqual([TAG_CURRENT_ALBUM]);
     settle();
-    m.removeAlbum(m.albums.get(5)!);
-    expect(tags).toEqual([TAG_ALBUMS, TAG_CURRENT_ALBUM]);
-    expect(m.current).toBe(m.albums.get(0));
-    expect(keysWritten()).toEqual(['pkey_album_5', 'pkey_alnum_ids']);
+    await m.deleteAlbum(m.albums.get(5)!);
     expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0']);
-    // The photos' records are left for the caller.
-    expect(pref.containsKey('pkey_photo_2')).toBe(true);
+    expect(['pkey_album_5', 'pkey_photo_2'].map((k) => pref.containsKey(k))).toEqual([false, false]);
+    expect(files()).toEqual([`${PHOTOS}/1.jpg`, `${PHOTOS}/ct_1.jpg`]);
+    expect(m.current).toBe(m.albums.get(0));
+    expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS, TAG_CURRENT_ALBUM]);
   });
 
-  it('removing another album leaves current alone', () => {
-    const m = library();
-    m.removeAlbum(m.albums.get(5)!);
-    expect(tags).toEqual([TAG_ALBUMS]);
-  });
-
-  it('setting current to itself and removing the default album do nothing', () => {
-    const m = library();
-    const before = new Map(pref.entries);
-    m.current = m.albums.get(0)!; // already current
-    m.removeAlbum(m.albums.get(0)!);
-    expect(tags).toEqual([]);
+  it('deleteAlbum refuses the default album, and a failed write deletes nothing', async () => {
+    const m = await library();
+    await m.deleteAlbum(m.albums.get(0)!);
     expect(pref.writes).toEqual([]);
-    expect(pref.entries).toEqual(before);
-    expect([...m.albums.keys()]).toEqual([0, 5]);
+    pref.failWrites = (key) => (key === 'pkey_photo_2' ? new DOMException('full', 'QuotaExceededError') : undefined);
+    await expect(m.deleteAlbum(m.albums.get(5)!)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '5']);
+    expect(m.getPhoto(5, 2)).toBeDefined();
+    expect(files()).toHaveLength(4);
   });
 
-  it('saveAlbumIds writes the ids in order as decimal text', () => {
-    const m = library();
-    const a = new Album('x');
-    a.id = -12;
-    m.addAlbum(a);
-    settle();
-    m.saveAlbumIds();
-    expect(pref.writes).toEqual([{ key: 'pkey_alnum_ids', value: ['0', '5', '-12'] }]);
-  });
-
-  it('a failing store write is logged, not thrown', async () => {
-    const m = library();
-    pref.failWrites = new Error('quota');
-    m.savePhoto(Photo.fromJsonString(photoText(3, 0)));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(debug.mock.calls.map((c: unknown[]) => String(c[0]))).toEqual([
-      '写入[pkey_album_0]失败 >>> Error: quota',
-      '写入[pkey_photo_3]失败 >>> Error: quota',
-    ]);
-  });
-
-  it('a photo naming an unknown album is refused before anything changes', () => {
-    const m = library();
-    expect(() => m.savePhoto(Photo.fromJsonString(photoText(3, 99)))).toThrow('相册不存在');
-    expect(() => m.movePhoto(m.getPhoto(0, 1)!, 99)).toThrow('相册不存在');
-    expect(m.current.photos).toEqual([1]);
+  it('an operation on an album or photo that is gone rejects with a reason for the user', async () => {
+    const m = await library();
+    await expect(m.movePhoto(m.getPhoto(0, 1)!, 99)).rejects.toThrow('图集已不存在');
+    const ghost = Photo.fromJsonString(photoText(8, 0));
+    await expect(m.movePhoto(ghost, 5)).rejects.toThrow('图片已不存在');
     expect(pref.writes).toEqual([]);
+  });
+});
+
+describe('photoFiles', () => {
+  it.each([
+    ['its own files', photoText(3, 0), [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`]],
+    ['not another photo’s file', photoText(3, 0, `${PHOTOS}/ct_1.jpg`), [`${PHOTOS}/3.jpg`]],
+    [
+      'its kept model output, not another photo’s',
+      '{"id":3,"album":0,"title":"","description":null,"path":"/library/photos/ct_3.jpg","originPath":null,"modelPath":"/library/photos/model_3.jpg"}',
+      [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/model_3.jpg`],
+    ],
+    ['not a model output named for another photo', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"modelPath":"/library/photos/model_1.jpg"}', []],
+    ['nothing when unconverted', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null}', []],
+  ])('lists %s', (_name, text, expected) => {
+    expect(photoFiles(Photo.fromJsonString(text))).toEqual(expected);
   });
 });

@@ -1,47 +1,71 @@
-// The one owner of the photo library in memory. Every change goes through here: it updates the
-// tables, writes the affected records and the album list at once (not awaited), then raises tags.
+// The photo library as this tab shows it, and the one way to change it.
+//
+// Every tab of the app shares one library (records in the preference store, pictures in the
+// picture folder). Each change is a read-modify-write of the stored records under one Web Lock:
+// it takes the lock, reads the records afresh, writes what changes, waits until every write has
+// landed (or puts back what it wrote), and only then reports success. The in-memory tables are a
+// view of the store: they are rebuilt after every change, and when another tab changes an entry
+// (a `storage` event), so every tab shows what is stored and no tab writes from a stale copy.
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
+import { photosDir } from '../helper/files.ts';
+import { UserError } from '../helper/user_error.ts';
+import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
-import { Photo } from './photo.ts';
-import { logWriteFailure, store } from './store.ts';
+import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
+import { LibraryTransaction } from './library_transaction.ts';
+import { ownFileNames, Photo, photoFiles } from './photo.ts';
+import { sweepOrphans } from './orphan_sweep.ts';
+import { store } from './store.ts';
+import type { WorkFiles } from './work_files.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export const DEFAULT_ALBUM_ID = 0;
-export const DEFAULT_ALBUM_TITLE = '默认';
+export { DEFAULT_ALBUM_ID, DEFAULT_ALBUM_TITLE, parseIdText } from './library_read.ts';
 
-/** Parses an id as stored in the album list: a decimal integer within the exact range, else undefined. */
-export function parseIdText(text: string): number | undefined {
-  if (!/^-?[0-9]+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+/** The Web Lock every change of the library is made under, in every tab. */
+export const LIBRARY_LOCK = 'inkframe-library';
+/** Keys of the library's records start with this. */
+const RECORD_PREFIX = 'pkey_';
+
+export const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
+export const PHOTO_GONE_MESSAGE = '图片已不存在，可能已在其他窗口中删除';
+
+const albumKey = (id: number) => Album.pKeyAlbum + String(id);
+const photoKey = (id: number) => Photo.pKeyPhoto + String(id);
+
+function albumText(album: Album, photos: number[] = album.photos): string {
+  return JSON.stringify({ ...album.toJson(), photos });
 }
 
-function saved(record: Album | Photo): void {
-  const key = (record instanceof Album ? Album.pKeyAlbum : Photo.pKeyPhoto) + String(record.id);
-  record.save().catch(logWriteFailure(key));
+async function removeFileIfThere(path: string): Promise<void> {
+  try {
+    await platform().files.remove(path);
+  } catch (e) {
+    // The record is gone already; a file that cannot go now is left to the start-up sweep.
+    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
+  }
 }
 
-function removed(record: Album | Photo): void {
-  const key = (record instanceof Album ? Album.pKeyAlbum : Photo.pKeyPhoto) + String(record.id);
-  record.remove().catch(logWriteFailure(key));
-}
-
-function removeFirst(list: number[], id: number): void {
-  const i = list.indexOf(id);
-  if (i >= 0) list.splice(i, 1);
-}
-
-function notify(tag: string): void {
-  NotifyCenter.instance().notifyTagChanged(tag);
+/** What the pages show, to tell which tags a change has to raise. */
+interface Shown {
+  albums: string;
+  photos: string;
+  current: string;
 }
 
 
 export class AlbumManager {
-  static readonly pKeyAlbumIds = 'pkey_alnum_ids';
+  static readonly pKeyAlbumIds = ALBUM_LIST_KEY;
 
-  // The library as this app loaded it: made on first use in each app graph.
-  private static readonly inGraph = slot('AlbumManager', () => new AlbumManager());
+  // The library as this app loaded it: made on first use in each app graph, which starts its
+  // start-up repair and sweep.
+  private static readonly inGraph = slot('AlbumManager', () => {
+    const manager = new AlbumManager();
+    manager.ready = manager.repair();
+    return manager;
+  });
 
+  /** The library of this tab; the first call reads it from the store. */
   static instance(): AlbumManager {
     return inScope(AlbumManager.inGraph);
   }
@@ -53,60 +77,20 @@ export class AlbumManager {
 
   /** All albums, in the order of the stored list. */
   readonly albums = new Map<number, Album>();
-  /** Each album's loaded photos by id. */
+  /** Each album's photos by id. */
   readonly albumPhotos = new Map<number, Map<number, Photo>>();
+  /** Resolves when the stored library has been repaired where it needed it. */
+  ready: Promise<void> = Promise.resolve();
   private _current!: Album;
+  private syncPending = false;
 
   private constructor() {
-    this.load();
-  }
-
-  private load(): void {
-    const pref = store();
-    const ids = pref.getStringList(AlbumManager.pKeyAlbumIds) ?? [];
-    let rewriteList = false;
-    for (const text of ids) {
-      try {
-        const id = parseIdText(text);
-        if (id === undefined) throw new Error('不是整数: ' + JSON.stringify(text));
-        const album = Album.fromPref(text);
-        // A repeated id keeps its first place; the list is written back without the repeat.
-        if (this.albums.has(id)) rewriteList = true;
-        this.albums.set(id, album);
-      } catch (error) {
-        console.debug('解析Album[' + text + ']错误 >>> ' + String(error));
-        rewriteList = true;
-      }
-    }
-    if (rewriteList) this.saveAlbumIds();
-
-    for (const [albumId, album] of this.albums) {
-      const photos = new Map<number, Photo>();
-      this.albumPhotos.set(albumId, photos);
-      const failed = new Set<number>();
-      for (const photoId of album.photos) {
-        try {
-          photos.set(photoId, Photo.fromPref(photoId));
-        } catch (error) {
-          console.debug('解析Photo[' + String(photoId) + ']错误 >>> ' + String(error));
-          failed.add(photoId);
-        }
-      }
-      // Each id is listed once; repeats and unreadable photos are dropped and the album saved.
-      const repaired = [...new Set(album.photos)].filter((id) => !failed.has(id));
-      if (repaired.length !== album.photos.length) {
-        album.photos = repaired;
-        saved(album);
-      }
-    }
-
-    if (!this.albums.has(DEFAULT_ALBUM_ID)) {
-      const album = new Album(DEFAULT_ALBUM_TITLE);
-      album.id = DEFAULT_ALBUM_ID;
-      saved(album);
-      this.addAlbum(album);
-    }
+    this.show(readLibrary(store()));
     this._current = this.albums.get(DEFAULT_ALBUM_ID)!;
+    this.told = this.shown();
+    store().onExternalChange((key) => {
+      if (key === '' || key.startsWith(RECORD_PREFIX)) this.scheduleSync();
+    });
   }
 
   get current(): Album {
@@ -116,90 +100,344 @@ export class AlbumManager {
   set current(album: Album) {
     if (album === this._current) return;
     this._current = album;
-    notify(TAG_CURRENT_ALBUM);
-  }
-
-  /** Files an album whose record the caller has already saved. */
-  addAlbum(album: Album): void {
-    this.albums.set(album.id, album);
-    this.albumPhotos.set(album.id, new Map());
-    this.saveAlbumIds();
-    notify(TAG_ALBUMS);
-  }
-
-  /** Drops an album (never the default one); its photos' records and files are left alone. */
-  removeAlbum(album: Album): void {
-    if (album.id === DEFAULT_ALBUM_ID) return;
-    this.albums.delete(album.id);
-    this.albumPhotos.delete(album.id);
-    removed(album);
-    this.saveAlbumIds();
-    notify(TAG_ALBUMS);
-    if (album === this._current || album.id === this._current.id) {
-      this.current = this.albums.get(DEFAULT_ALBUM_ID)!;
-    }
-  }
-
-  private albumOf(photo: Photo): Album {
-    const album = this.albums.get(photo.album);
-    if (!album) throw new Error('相册不存在: ' + String(photo.album));
-    return album;
-  }
-
-  private photosOf(albumId: number): Map<number, Photo> {
-    let photos = this.albumPhotos.get(albumId);
-    if (!photos) {
-      photos = new Map();
-      this.albumPhotos.set(albumId, photos);
-    }
-    return photos;
-  }
-
-  savePhoto(photo: Photo): void {
-    const album = this.albumOf(photo);
-    if (!album.photos.includes(photo.id)) {
-      album.photos.push(photo.id);
-      saved(album);
-      notify(TAG_ALBUMS);
-    }
-    this.photosOf(album.id).set(photo.id, photo);
-    saved(photo);
-    notify(TAG_PHOTOS);
-  }
-
-  movePhoto(photo: Photo, albumId: number): void {
-    const from = this.albumOf(photo);
-    const to = this.albums.get(albumId);
-    if (!to) throw new Error('相册不存在: ' + String(albumId));
-    removeFirst(from.photos, photo.id);
-    this.photosOf(from.id).delete(photo.id);
-    photo.album = albumId;
-    to.photos.push(photo.id);
-    this.photosOf(to.id).set(photo.id, photo);
-    saved(photo);
-    saved(from);
-    saved(to);
-    notify(TAG_PHOTOS);
-    notify(TAG_ALBUMS);
-  }
-
-  /** Drops a photo whose files the caller has already deleted. */
-  removePhoto(photo: Photo): void {
-    const album = this.albumOf(photo);
-    removeFirst(album.photos, photo.id);
-    this.photosOf(album.id).delete(photo.id);
-    removed(photo);
-    saved(album);
-    notify(TAG_PHOTOS);
-    notify(TAG_ALBUMS);
+    this.told = { ...this.told, current: this.shown().current };
+    NotifyCenter.instance().notifyTagChanged(TAG_CURRENT_ALBUM);
   }
 
   getPhoto(albumId: number, photoId: number): Photo | undefined {
     return this.albumPhotos.get(albumId)?.get(photoId);
   }
 
-  saveAlbumIds(): void {
-    const ids = [...this.albums.keys()].map(String);
-    store().setStringList(AlbumManager.pKeyAlbumIds, ids).catch(logWriteFailure(AlbumManager.pKeyAlbumIds));
+  // ---- the view -------------------------------------------------------------------------
+
+  /** Makes the tables show what was read, keeping the objects pages already hold. */
+  private show(read: LibraryRead): void {
+    const oldAlbums = new Map(this.albums);
+    const oldPhotos = new Map<number, Photo>();
+    for (const photos of this.albumPhotos.values()) for (const [id, p] of photos) oldPhotos.set(id, p);
+    for (const [id, p] of this.adopted) oldPhotos.set(id, p);
+    this.adopted.clear();
+
+    this.albums.clear();
+    for (const [id, fresh] of read.albums) {
+      const album = oldAlbums.get(id) ?? fresh;
+      if (album !== fresh) Object.assign(album, { title: fresh.title, description: fresh.description, photos: fresh.photos });
+      this.albums.set(id, album);
+    }
+    this.albumPhotos.clear();
+    for (const [albumId, photos] of read.albumPhotos) {
+      const shown = new Map<number, Photo>();
+      for (const [id, fresh] of photos) {
+        const photo = oldPhotos.get(id) ?? fresh;
+        if (photo !== fresh) Object.assign(photo, fresh);
+        shown.set(id, photo);
+      }
+      this.albumPhotos.set(albumId, shown);
+    }
+    if (this._current) this._current = this.albums.get(this._current.id) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
+  }
+
+  /** Photo objects a change has just filed, to be shown as they are (the screen holds them). */
+  private readonly adopted = new Map<number, Photo>();
+
+  private shown(): Shown {
+    const albums = [...this.albums.values()].map((a) => albumText(a));
+    const photos = [...this.albumPhotos.values()].flatMap((m) => [...m.values()].map((p) => p.toJsonString()));
+    const c = this._current;
+    return { albums: albums.join('\n'), photos: photos.join('\n'), current: c ? `${c.id}\n${c.title}\n${c.description ?? ''}` : '' };
+  }
+
+  private reload(): void {
+    this.show(readLibrary(store()));
+  }
+
+  /** What the pages were last told about (objects may have been changed in place since). */
+  private told: Shown;
+
+  /** Raises the tags of what changed since the pages were last told. */
+  private tell(): void {
+    const before = this.told;
+    const after = this.shown();
+    this.told = after;
+    const center = NotifyCenter.instance();
+    if (after.photos !== before.photos) center.notifyTagChanged(TAG_PHOTOS);
+    if (after.albums !== before.albums) center.notifyTagChanged(TAG_ALBUMS);
+    if (after.current !== before.current) center.notifyTagChanged(TAG_CURRENT_ALBUM);
+  }
+
+  private scheduleSync(): void {
+    // A change in another tab arrives as one event per entry: show them together.
+    if (this.syncPending) return;
+    this.syncPending = true;
+    setTimeout(() => {
+      this.syncPending = false;
+      this.reload();
+      this.tell();
+    }, 0);
+  }
+
+  // ---- changing the library --------------------------------------------------------------
+
+  /**
+   * Runs one change under the library lock on freshly read records. The change writes through
+   * `tx`; it succeeds only when every write has landed, else everything it wrote is put back
+   * and the promise rejects. Files to delete are deleted after the records, so no record ever
+   * names a missing file.
+   */
+  private change<T>(work: (tx: LibraryTransaction, files: string[]) => Promise<T> | T): Promise<T> {
+    return platform().locks.exclusive(LIBRARY_LOCK, async () => {
+      const pref = store();
+      pref.refresh(RECORD_PREFIX);
+      const read = readLibrary(pref);
+      await this.writeRepairs(read);
+      this.show(read);
+      const tx = new LibraryTransaction(pref);
+      const doomed: string[] = [];
+      try {
+        const result = await work(tx, doomed);
+        await tx.commit();
+        for (const path of doomed) await removeFileIfThere(path);
+        return result;
+      } catch (e) {
+        await tx.rollback();
+        throw e;
+      } finally {
+        this.reload();
+        this.tell();
+      }
+    });
+  }
+
+  /** Stores what reading mended; a failure is logged and the view stays mended. */
+  private async writeRepairs(read: LibraryRead): Promise<void> {
+    if (read.repairs.length === 0) return;
+    for (const line of read.failures) console.debug(line);
+    const tx = new LibraryTransaction(store());
+    for (const r of read.repairs) {
+      console.debug('图库修复：' + r.note);
+      if (typeof r.value === 'string') tx.setString(r.key, r.value);
+      else tx.setStringList(r.key, r.value);
+    }
+    try {
+      await tx.commit();
+    } catch (e) {
+      console.debug('图库修复无法保存 >>> ' + String(e));
+      await tx.rollback();
+    }
+  }
+
+  /**
+   * At start-up: writes the repairs a damaged stored library needs, then removes the files no
+   * record names, both under the lock. Never rejects: a library that cannot be mended still shows.
+   */
+  private async repair(): Promise<void> {
+    try {
+      await this.change(() => undefined);
+      await this.whileLocked(() => sweepOrphans(store()));
+    } catch (e) {
+      console.debug('图库检查失败 >>> ' + String(e));
+    }
+  }
+
+  /**
+   * Adds a new album at the end of the list, storing its record and the list. An album whose
+   * record is already stored (and so already shown) keeps its place and its photos.
+   */
+  addAlbum(album: Album): Promise<void> {
+    return this.change((tx) => {
+      const same = (a: Album) => a.title === album.title && (a.description ?? null) === (album.description ?? null);
+      // Ids are creation times: another tab may have made an album in the same millisecond.
+      while (this.albums.has(album.id) && !same(this.albums.get(album.id)!)) album.id++;
+      const known = this.albums.get(album.id);
+      album.photos = known ? known.photos.slice() : [];
+      tx.setString(albumKey(album.id), albumText(album));
+      if (!known) tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys(), album.id].map(String));
+      this.adoptAlbum(album);
+    });
+  }
+
+  private adoptAlbum(album: Album): void {
+    // The caller's object becomes the one the tables hold.
+    this.albums.set(album.id, album);
+  }
+
+  /**
+   * Takes an album (never the default one) out of the list and deletes its record; its photos'
+   * records and files are left to the caller (最近删除 keeps them).
+   */
+  removeAlbum(album: Album): Promise<void> {
+    if (album.id === DEFAULT_ALBUM_ID) return Promise.resolve();
+    return this.change((tx) => {
+      if (!this.albums.has(album.id)) return;
+      tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys()].filter((id) => id !== album.id).map(String));
+      tx.remove(albumKey(album.id));
+    });
+  }
+
+  /** Stores an album's title and description as `album` now has them; its photos stay as stored. */
+  editAlbum(album: Album): Promise<void> {
+    const { title, description } = album;
+    return this.change((tx) => {
+      const stored = this.albums.get(album.id);
+      if (!stored) throw new UserError(ALBUM_GONE_MESSAGE);
+      tx.setString(albumKey(album.id), JSON.stringify({ ...stored.toJson(), title, description: description ?? null }));
+    });
+  }
+
+  /**
+   * Deletes an album (never the default one) with its photos: their records, then their own
+   * files. The current album becomes the default one when it was this one.
+   */
+  deleteAlbum(album: Album): Promise<void> {
+    if (album.id === DEFAULT_ALBUM_ID) return Promise.resolve();
+    return this.change((tx, doomed) => {
+      if (!this.albums.has(album.id)) return;
+      tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys()].filter((id) => id !== album.id).map(String));
+      tx.remove(albumKey(album.id));
+      for (const photo of this.albumPhotos.get(album.id)?.values() ?? []) {
+        tx.remove(photoKey(photo.id));
+        doomed.push(...photoFiles(photo));
+      }
+    });
+  }
+
+  /**
+   * Files a converted photo into its album (the default one for a new photo): moves the
+   * conversion's files to the photo's own names in the picture folder and stores the records.
+   * Resolves with the photo as filed (its id moves on when another photo already has it);
+   * on failure nothing is filed and the files are back under their working names.
+   */
+  fileNewPhoto(photo: Photo, work: WorkFiles): Promise<Photo> {
+    return this.change(async (tx) => {
+      const files = platform().files;
+      const dir = await photosDir();
+      const pref = store();
+      const taken = async (id: number) =>
+        pref.containsKey(photoKey(id)) ||
+        (await files.exists(joinPath(dir, ownFileNames(id).origin))) ||
+        (await files.exists(joinPath(dir, ownFileNames(id).cartoon))) ||
+        (await files.exists(joinPath(dir, ownFileNames(id).model)));
+      // Ids are creation times: another tab may have filed a photo made in the same millisecond.
+      while (await taken(photo.id)) photo.id++;
+      const album = this.albums.get(photo.album) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
+      const names = ownFileNames(photo.id);
+      const origin = joinPath(dir, names.origin);
+      const cartoon = joinPath(dir, names.cartoon);
+      await files.rename(work.origin, origin);
+      tx.onRollback(() => files.rename(origin, work.origin));
+      await files.rename(work.cartoon, cartoon);
+      tx.onRollback(() => files.rename(cartoon, work.cartoon));
+      // The model's output, when the conversion kept it (a conversion filed by older code did not).
+      const model = joinPath(dir, names.model);
+      const keptModel = await files.exists(work.model);
+      if (keptModel) {
+        await files.rename(work.model, model);
+        tx.onRollback(() => files.rename(model, work.model));
+      }
+      photo.album = album.id;
+      photo.path = cartoon;
+      photo.originPath = origin;
+      if (keptModel) {
+        photo.modelPath = model;
+        photo.strength = 100;
+      }
+      tx.onRollback(async () => {
+        photo.path = undefined;
+        photo.originPath = undefined;
+        photo.modelPath = undefined;
+        photo.strength = undefined;
+      });
+      // The photo's own record first: a tab that stops between the two writes leaves a record
+      // no album lists, never an album listing a photo that is not there.
+      tx.setString(photoKey(photo.id), photo.toJsonString());
+      tx.setString(albumKey(album.id), albumText(album, [...album.photos, photo.id]));
+      this.adopted.set(photo.id, photo);
+      return photo;
+    });
+  }
+
+  /**
+   * Stores the record of a photo whose files are in place and lists it in its album (at the
+   * end, when it is new there).
+   */
+  savePhoto(photo: Photo): Promise<void> {
+    return this.change((tx) => {
+      const album = this.albums.get(photo.album);
+      if (!album) throw new UserError(ALBUM_GONE_MESSAGE);
+      const elsewhere = this.albumOfPhoto(photo.id);
+      tx.setString(photoKey(photo.id), photo.toJsonString());
+      if (elsewhere !== undefined && elsewhere !== album.id) {
+        const from = this.albums.get(elsewhere)!;
+        tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => id !== photo.id)));
+      }
+      if (!album.photos.includes(photo.id)) tx.setString(albumKey(album.id), albumText(album, [...album.photos, photo.id]));
+      this.adopted.set(photo.id, photo);
+    });
+  }
+
+  /**
+   * Records the style strength a photo's cartoon file now shows: its stored record is changed
+   * in that one field (another tab's changes to the rest are kept).
+   */
+  setPhotoStrength(photo: Photo, strength: number): Promise<void> {
+    return this.change((tx) => {
+      const stored = this.albumPhotos.get(this.albumOfPhoto(photo.id) ?? NaN)?.get(photo.id);
+      if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
+      tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), strength }));
+    });
+  }
+
+  /** Files a photo into another album, at the end of its list. */
+  movePhoto(photo: Photo, albumId: number): Promise<void> {
+    return this.change((tx) => {
+      const from = this.albums.get(this.albumOfPhoto(photo.id) ?? NaN);
+      const stored = from && this.albumPhotos.get(from.id)?.get(photo.id);
+      if (!from || !stored) throw new UserError(PHOTO_GONE_MESSAGE);
+      const to = this.albums.get(albumId);
+      if (!to) throw new UserError(ALBUM_GONE_MESSAGE);
+      // The photo's record decides where it belongs, so it is written first.
+      tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), album: albumId }));
+      if (from !== to) tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => id !== photo.id)));
+      tx.setString(albumKey(to.id), albumText(to, [...to.photos.filter((id) => id !== photo.id), photo.id]));
+    });
+  }
+
+  /**
+   * Takes a photo out of its album and deletes its record; its files are left to the caller
+   * (最近删除 keeps them). A photo already gone counts as removed.
+   */
+  removePhoto(photo: Photo): Promise<void> {
+    return this.change((tx) => {
+      const albumId = this.albumOfPhoto(photo.id);
+      if (albumId === undefined) return;
+      const album = this.albums.get(albumId)!;
+      tx.setString(albumKey(album.id), albumText(album, album.photos.filter((id) => id !== photo.id)));
+      tx.remove(photoKey(photo.id));
+    });
+  }
+
+  /** Deletes a photo: its record, then its own files. A photo already gone counts as deleted. */
+  deletePhoto(photo: Photo): Promise<void> {
+    return this.change((tx, doomed) => {
+      const albumId = this.albumOfPhoto(photo.id);
+      if (albumId === undefined) return;
+      const album = this.albums.get(albumId)!;
+      const stored = this.albumPhotos.get(albumId)!.get(photo.id)!;
+      tx.setString(albumKey(album.id), albumText(album, album.photos.filter((id) => id !== photo.id)));
+      tx.remove(photoKey(photo.id));
+      // Only the files the stored record names as its own: never another photo's.
+      doomed.push(...photoFiles(stored));
+    });
+  }
+
+  /** The album that holds the photo now, if any. */
+  albumOfPhoto(photoId: number): number | undefined {
+    for (const [albumId, photos] of this.albumPhotos) if (photos.has(photoId)) return albumId;
+    return undefined;
+  }
+
+  /** Runs `work` under the library lock: no change of any tab runs meanwhile. */
+  whileLocked<T>(work: () => Promise<T>): Promise<T> {
+    return platform().locks.exclusive(LIBRARY_LOCK, work);
   }
 }

@@ -1,6 +1,7 @@
 // One converted picture. Stored as compact JSON under "pkey_photo_" + id.
 import { formatLocalTime, idFromMicros, nowMicros } from './clock.ts';
 import { parseObject, readId, readOptionalText, type JsonObject } from './json_fields.ts';
+import { splitPath } from '../platform/file_errors.ts';
 import { store } from './store.ts';
 
 export interface PhotoJson {
@@ -100,4 +101,23 @@ export class Photo {
   remove(): Promise<void> {
     return store().remove(Photo.pKeyPhoto + String(this.id));
   }
+}
+
+/** The names a photo's own files carry in the picture folder. */
+export function ownFileNames(id: number): { cartoon: string; origin: string; model: string } {
+  return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg`, model: `model_${id}.jpg` };
+}
+
+/**
+ * Every file that belongs to the photo: those of its paths that carry its own names. A path
+ * naming another photo's file (a damaged or hand-edited record) is not this photo's, so a
+ * delete never takes another photo's picture. Deletes, the orphan sweep and backups go by this.
+ */
+export function photoFiles(photo: Pick<Photo, 'id' | 'path' | 'originPath' | 'modelPath'>): string[] {
+  const own = ownFileNames(photo.id);
+  const files: string[] = [];
+  if (photo.path && splitPath(photo.path).name === own.cartoon) files.push(photo.path);
+  if (photo.originPath && splitPath(photo.originPath).name === own.origin) files.push(photo.originPath);
+  if (photo.modelPath && splitPath(photo.modelPath).name === own.model) files.push(photo.modelPath);
+  return files;
 }

@@ -26,7 +26,7 @@ async function album(id: number, title: string): Promise<Album> {
   const a = new Album(title);
   a.id = id;
   await a.save();
-  AlbumManager.instance().addAlbum(a);
+  await AlbumManager.instance().addAlbum(a);
   return a;
 }
 
@@ -38,7 +38,7 @@ async function photo(id: number, albumId: number): Promise<Photo> {
   ph.originPath = `/library/photos/${id}.jpg`;
   await p.files.writeFile(ph.path, new Uint8Array([1]));
   await p.files.writeFile(ph.originPath, new Uint8Array([2]));
-  AlbumManager.instance().savePhoto(ph);
+  await AlbumManager.instance().savePhoto(ph);
   return ph;
 }
 
@@ -69,7 +69,7 @@ describe('最近删除', () => {
 
     expect((await restoreFromTrash(trashItems()[1])).id).toBe(5);
     expect(p.prefs.getString('pkey_photo_1')).toBe(text);
-    AlbumManager.instance().removeAlbum(travel);
+    await AlbumManager.instance().removeAlbum(travel);
     expect((await restoreFromTrash(trashItems()[0])).id).toBe(0);
     expect(AlbumManager.instance().getPhoto(0, 2)?.album).toBe(0);
     expect(trashItems()).toEqual([]);

@@ -39,7 +39,7 @@ async function writeTrash(items: readonly TrashItem[]): Promise<void> {
 export async function moveToTrash(photo: Photo, now = Date.now()): Promise<void> {
   const manager = AlbumManager.instance();
   await writeTrash([{ photo, albumTitle: manager.albums.get(photo.album)?.title, deletedAt: now }]);
-  manager.removePhoto(photo);
+  await manager.removePhoto(photo);
   notifyTrash();
 }
 
@@ -50,7 +50,7 @@ export async function moveAlbumToTrash(album: Album, now = Date.now()): Promise<
   await writeTrash(photos.map((photo) => ({ photo, albumTitle: album.title, deletedAt: now })));
   for (const photo of photos) await photo.remove();
   album.photos = [];
-  manager.removeAlbum(album);
+  await manager.removeAlbum(album);
   notifyTrash();
 }
 
@@ -60,7 +60,7 @@ export async function restoreFromTrash(item: TrashItem): Promise<Album> {
   const photo = item.photo;
   if (!manager.albums.has(photo.album)) photo.album = DEFAULT_ALBUM_ID;
   await photo.save();
-  manager.savePhoto(photo);
+  await manager.savePhoto(photo);
   await store().remove(trashKey(photo.id));
   notifyTrash();
   return manager.albums.get(photo.album)!;

@@ -49,7 +49,7 @@ async function filedPhoto(): Promise<Photo> {
   photo.originPath = `/library/photos/${photo.id}.jpg`;
   await p.files.writeFile(photo.path, CARTOON);
   await p.files.writeFile(photo.originPath, SOURCE);
-  AlbumManager.instance().savePhoto(photo);
+  await AlbumManager.instance().savePhoto(photo);
   return photo;
 }
 

@@ -30,17 +30,27 @@ export function strengthOf(photo: Photo): number {
 
 /**
  * Rewrites the photo's cartoon file at `strength` and records the strength. Resolves with the
- * new cartoon bytes; rejects (the file and record unchanged) when the mix or the write fails.
+ * new cartoon bytes; rejects, with the file and the record as they were, when the mix or a
+ * write fails.
  */
 export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
   const refusal = restyleRefusal(photo);
   if (refusal) throw new Error(refusal);
   const { originPath, modelPath, path } = photo as Required<Pick<Photo, 'originPath' | 'modelPath' | 'path'>>;
   const bytes = await engine.restyle(originPath, modelPath, strength);
+  const files = platform().files;
+  const before = await files.readFile(path);
   // The store replaces the file whole or not at all.
-  await platform().files.writeFile(path, bytes);
+  await files.writeFile(path, bytes);
+  try {
+    await AlbumManager.instance().setPhotoStrength(photo, clampStrength(strength));
+  } catch (e) {
+    // The record keeps the old strength: so does the picture.
+    await files.writeFile(path, before).catch((err: unknown) => console.debug('cartoon not put back:', err));
+    throw e;
+  }
+  // The library shows the stored record; a photo not shown from it (a test's) is told here.
   photo.strength = clampStrength(strength);
-  AlbumManager.instance().savePhoto(photo);
   return bytes;
 }
 

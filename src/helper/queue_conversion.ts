@@ -57,7 +57,7 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
       photo.path = path;
       photo.modelPath = modelPath;
       photo.strength = 100;
-      manager.savePhoto(photo);
+      await manager.savePhoto(photo);
       void keepLibraryPersistent();
       return path;
     },

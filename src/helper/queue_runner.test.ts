@@ -74,15 +74,14 @@ async function filedIn(albumId: number): Promise<string[][]> {
 const files = (dir: string) => [...p.files.files.keys()].filter((k) => k.startsWith(dir)).sort();
 const kinds = (r: QueueRunner) => r.snapshot.items.map((i) => `${i.name}:${i.state.kind}`);
 
-beforeEach(() => {
+beforeEach(async () => {
   p = createMemoryPlatform();
   installPlatform(p);
   setStoreSource(() => p.prefs);
   AlbumManager.resetForTests();
   const trip = new Album('旅行');
   trip.id = 5;
-  void trip.save();
-  library().addAlbum(trip);
+  await library().addAlbum(trip);
   engine = new FakeEngine();
   clock = 1_000_000;
 });
@@ -139,7 +138,7 @@ describe('a queue of picked photos', () => {
     engine.gate = new Promise(() => undefined);
     await r.add(await pick('one'), 5);
     await waitFor(() => engine.calls.includes('cartoon one'));
-    library().removeAlbum(library().albums.get(5)!);
+    await library().removeAlbum(library().albums.get(5)!);
     engine = new FakeEngine();
     const again = runner();
     // A fresh start of the app after the album went.

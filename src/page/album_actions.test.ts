@@ -31,7 +31,7 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
   const album = new Album('旅行');
   album.id = 17;
   await album.save();
-  manager.addAlbum(album);
+  await manager.addAlbum(album);
   const photos: Photo[] = [];
   for (let i = 0; i < count; i++) {
     const photo = new Photo();
@@ -41,7 +41,7 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
     photo.originPath = `/library/photos/${photo.id}.jpg`;
     await p.files.writeFile(photo.path, new Uint8Array([1]));
     await p.files.writeFile(photo.originPath, new Uint8Array([2]));
-    manager.savePhoto(photo);
+    await manager.savePhoto(photo);
     photos.push(photo);
   }
   return { album, photos };

@@ -16,7 +16,7 @@ export async function createAlbum(): Promise<boolean> {
   const album = await showNewAlbum();
   if (!album) return false;
   album.save().catch((error: unknown) => console.debug(`saving album ${album.id} failed: ${String(error)}`));
-  AlbumManager.instance().addAlbum(album);
+  await AlbumManager.instance().addAlbum(album);
   return true;
 }
 
@@ -41,7 +41,7 @@ export function deleteQuestion(album: Album): string {
  */
 export async function deleteAlbum(album: Album): Promise<boolean> {
   if (album.photos.length === 0) {
-    AlbumManager.instance().removeAlbum(album);
+    await AlbumManager.instance().removeAlbum(album);
     return true;
   }
   const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });

@@ -13,6 +13,7 @@ import { TRASH_TITLE, TrashScreen } from '../screen/trash_screen.tsx';
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../helper/notify_center.ts';
+import { userMessageOf } from '../helper/user_error.ts';
 import { AlbumCard } from '../widgets/album_card.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
 import { showTips } from '../widgets/tips.tsx';
@@ -51,7 +52,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
 
   const tip = (text: string) => (error: unknown) => {
     console.debug(`${text}: ${String(error)}`);
-    showTips(frameKey, text, 'error').catch(() => undefined);
+    showTips(frameKey, `${text}：${userMessageOf(error, '请稍后再试')}`, 'error').catch(() => undefined);
   };
 
   const onTap = (album: Album): void => {
@@ -64,7 +65,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
     if (album.id === 0) return;
     const choice = await showAlbumMenu();
     if (choice === 'edit') await editAlbum(album).catch(tip('保存图集失败'));
-    if (choice === 'delete') await deleteAlbum(album).catch(tip('删除图集失败，请稍后再试'));
+    if (choice === 'delete') await deleteAlbum(album).catch(tip('删除图集失败'));
   };
 
   return (

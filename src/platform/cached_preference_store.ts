@@ -51,6 +51,18 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
     return [...this.entries.keys()];
   }
 
+  /** One process owns the storage unless a subclass says otherwise: nothing to read again. */
+  refresh(prefix: string): void {
+    void prefix;
+  }
+
+  protected readonly externalListeners = new Set<(key: string) => void>();
+
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
   private write(key: string, value: PreferenceValue | undefined, kind?: Kind): Promise<void> {
     if (kind && !kindChecks[kind](value)) {
       return Promise.reject(new TypeError(`preference "${key}": ${String(value)} is not a ${kind}`));

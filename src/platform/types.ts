@@ -18,6 +18,25 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads the entries whose keys start with `prefix` again from persistent storage, where
+   * another tab of the app may have changed them. A no-op where only one process uses the store.
+   */
+  refresh(prefix: string): void;
+  /**
+   * Calls `listener` with the key after another tab of the app changed an entry (the in-memory
+   * copy already holds the new value). Returns the unsubscribe function.
+   */
+  onExternalChange(listener: (key: string) => void): () => void;
+}
+
+/** Locks shared by every tab (and worker) of the app. */
+export interface LockService {
+  /**
+   * Runs `work` while holding the named lock exclusively across all tabs of the app; the lock
+   * is released when the work settles (or the tab goes away). Requests are granted in order.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** Opens a preference store, loading all stored entries into memory. */
@@ -36,6 +55,8 @@ export interface FileStore {
   /** Full path of a scratch directory for short-lived copies, created if missing. */
   tempDir(): Promise<string>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Milliseconds since the epoch of the file's last change; fails with a `FileNotFoundError` when there is none. */
+  modifiedAt(path: string): Promise<number>;
   /** Creates missing parent directories. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file; an existing file at `to` is replaced. */
@@ -196,6 +217,7 @@ export interface AppWindow {
 export interface Platform extends OptionalPlatformServices {
   openPreferences: OpenPreferenceStore;
   files: FileStore;
+  locks: LockService;
   packageInfo(): Promise<PackageInfo>;
   device: DeviceInfoService;
   launcher: Launcher;
@@ -291,6 +313,8 @@ export interface ChecksumService {
 /** Host services that not every platform has: app code checks for them before use. */
 export interface OptionalPlatformServices {
   storage?: StorageService;
+  /** Whether the device is online, where the platform can tell. */
+  network?: { isOnline(): boolean };
   updates?: AppUpdateService;
   userFiles?: UserFileService;
   checksums?: ChecksumService;

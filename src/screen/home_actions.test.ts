@@ -216,7 +216,7 @@ describe('onAddPhoto', () => {
       const manager = AlbumManager.instance();
       const trip = new Album('旅行');
       trip.id = 8;
-      manager.addAlbum(trip);
+      await manager.addAlbum(trip);
       manager.current = trip;
       p.picker.pickImages = async () => two;
       const queue = new RecordingQueue();

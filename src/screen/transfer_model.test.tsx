@@ -22,6 +22,8 @@ const PHOTOS = '/library/photos';
 
 let p: MemoryPlatform;
 let frame: FrameKey;
+let failCartoonWrite: boolean;
+const QUOTA = new DOMException('full', 'QuotaExceededError');
 
 beforeEach(async () => {
   p = createMemoryPlatform();
@@ -33,6 +35,9 @@ beforeEach(async () => {
   resetNavigatorForTests();
   nav().start(null);
   await p.files.writeFile(PICKED, new Uint8Array([7]));
+  failCartoonWrite = false;
+  const write = p.files.writeFile.bind(p.files);
+  p.files.writeFile = (path, bytes) => (failCartoonWrite && path.endsWith('_cartoon.jpg') ? Promise.reject(new Error('EIO')) : write(path, bytes));
   frame = new FrameKey();
   render(<TipFrame frameKey={frame} />);
 });
@@ -107,9 +112,12 @@ describe('converting a picked picture', () => {
   });
 
   it.each<[string, Step, (() => void) | undefined, RegExp]>([
-    ['squaring fails', 'resize', undefined, /^图片无法读取：图片无法解码$/],
-    ['the model fails', 'trans', undefined, /^转换失败：图片无法解码$/],
-    ['storing the squared copy fails', 'none', () => (p.files.failWrites = new Error('QuotaExceededError')), /^图片无法读取：请换一张图片试试$/],
+    ['squaring fails', 'resize', undefined, /^图片无法读取：请换一张图片试试$/],
+    ['the model fails', 'trans', undefined, /^转换失败：请稍后重试$/],
+    ['storage is full for the squared copy', 'none', () => (p.files.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
+    ['storage is full for the records', 'none', () => (p.prefs.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
+    ['the cartoon cannot be stored', 'none', () => (failCartoonWrite = true), /^保存失败：请稍后重试$/],
+    ['the engine cannot be downloaded offline', 'resize', () => (p.network = { isOnline: () => false }), /^图片无法读取：首次转换需要联网下载转换引擎，请联网后重试$/],
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
     before?.();
     const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));
@@ -209,6 +217,43 @@ describe('converting a picked picture', () => {
   });
 });
 
+describe('conversions side by side', () => {
+  it('a conversion left by Back and the next one each file their own pictures', async () => {
+    // The engine's output tells which picture it was made from.
+    const held: Array<() => void> = [];
+    const e: TransferEngine = {
+      squarePicture: async (path) => ({ bytes: await p.files.readFile(String(path)), id: 0, generation: 0 }),
+      trans: async (path) => {
+        const source = await p.files.readFile(path);
+        if (held.length === 0) await new Promise<void>((r) => held.push(r));
+        return source.map((b) => b + 100);
+      },
+      restyle: noRestyle,
+    };
+    await p.files.writeFile('/tmp/picked_a.jpg', new Uint8Array([1]));
+    await p.files.writeFile('/tmp/picked_b.jpg', new Uint8Array([2]));
+    const first = model({ imagePath: '/tmp/picked_a.jpg', deleteSource: true }, e);
+    await first.start();
+    await until(() => expect(held).toHaveLength(1));
+    expect(first.state).toBe('transfer');
+    first.detach(); // Back
+    const second = model({ imagePath: '/tmp/picked_b.jpg', deleteSource: true }, e);
+    second.photo.id = first.photo.id; // made in the same millisecond
+    await second.start();
+    await until(() => expect(second.state).toBe('normal'));
+    held[0]();
+    await until(() => expect(filed()).toHaveLength(2));
+    const a = first.photo;
+    const b = second.photo;
+    expect(a.id).not.toBe(b.id);
+    expect(filed().sort()).toEqual([a.id, b.id].sort());
+    const bytes = async (path?: string) => [...(await p.files.readFile(path!))];
+    expect([await bytes(a.originPath), await bytes(a.path)]).toEqual([[1], [101]]);
+    expect([await bytes(b.originPath), await bytes(b.path)]).toEqual([[2], [102]]);
+    expect(files()).toEqual([a.originPath, a.path, a.modelPath, b.originPath, b.path, b.modelPath, PICKED].sort());
+  });
+});
+
 describe('an existing photo', () => {
   /** A filed photo; `kept`: with its model output kept, as photos converted from now on are. */
   async function converted(kept = false): Promise<Photo> {
@@ -222,7 +267,7 @@ describe('an existing photo', () => {
       photo.strength = 100;
       await p.files.writeFile(photo.modelPath, CARTOON);
     }
-    AlbumManager.instance().savePhoto(photo);
+    await AlbumManager.instance().savePhoto(photo);
     return photo;
   }
 
@@ -290,7 +335,7 @@ describe('an existing photo', () => {
     await m.setStrength(30);
     expect(await p.files.readFile(photo.path!)).toEqual(CARTOON);
     expect([m.strength, photo.strength]).toEqual([100, 100]);
-    expect(currentTip()).toEqual({ text: '风格强度未能保存：图片无法解码', type: 'error' });
+    expect(currentTip()).toEqual({ text: '风格强度未能保存：请稍后重试', type: 'error' });
   });
 
   it('a photo converted before the model output was kept opens as before, its strength control refused with a reason', async () => {

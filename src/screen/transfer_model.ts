@@ -5,16 +5,16 @@ import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
 import { beginConversion } from '../helper/conversion_activity.ts';
 import { holdForeground } from '../helper/conversion_priority.ts';
-import { rename, saveToDoc } from '../helper/files.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
-import { modelFileName, requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
+import { remindToBackUp } from './backup_tip.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
-import { remindToBackUp } from './backup_tip.ts';
+import { requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
-import { STORAGE_FULL_MESSAGE } from '../helper/user_error.ts';
+import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
+import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
@@ -43,17 +43,20 @@ export interface TransferInputs {
   deleteSource?: boolean;
 }
 
-export const TEMP_NAME = 'temp.jpg';
+/** Said when a conversion fails offline before the engine could ever be downloaded. */
+export const ENGINE_OFFLINE_MESSAGE = '首次转换需要联网下载转换引擎，请联网后重试';
 
-/** A human reason from an error: the engine's own Chinese texts, else a general one. */
-function reasonOf(error: unknown, general: string): string {
-  if (isFileNotFound(error)) return '图片文件不存在';
-  const message = error instanceof Error ? error.message : String(error);
-  return /[\u4e00-\u9fff]/.test(message) ? message : general;
+/** Engines that have converted in this run: they are loaded, so going offline cannot be why they fail. */
+const workedEngines = new WeakSet<TransferEngine>();
+
+/** The text for a failed squaring or conversion. */
+function engineFailureText(engine: TransferEngine, error: unknown, general: string): string {
+  const offline = platform().network?.isOnline() === false;
+  if (offline && !workedEngines.has(engine) && !(error instanceof UserError)) return ENGINE_OFFLINE_MESSAGE;
+  return userMessageOf(error, general);
 }
 
-async function removeQuietly(path: string | undefined): Promise<void> {
-  if (!path) return;
+async function removeQuietly(path: string): Promise<void> {
   try {
     await platform().files.remove(path);
   } catch (e) {
@@ -67,6 +70,8 @@ export class TransferModel {
   cartoonBytes: Uint8Array | undefined;
   showCartoon = false;
   state: TransferState;
+  /** The given photo's pictures could not be read. */
+  unreadable = false;
   /** The model's own output (the cartoon at full strength), when it is kept. */
   modelBytes: Uint8Array | undefined;
   /** How far the cartoon being made has got: model runs done of all (one, or one per tile). */
@@ -75,13 +80,11 @@ export class TransferModel {
   previewStrength: number | undefined;
   /** The compare view (original left of a divider, cartoon right) instead of the picture. */
   comparing = false;
-  /** The given photo's pictures could not be read. */
-  unreadable = false;
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
-  /** The square the engine keeps for the conversion of `photo.originPath`. */
-  private square: KeptSquare | undefined;
   private started = false;
+  /** The squared picture waiting to be converted, with the end of its conversion's run. */
+  private work: { files: WorkFiles; square: KeptSquare | undefined; finished: () => void } | undefined;
   /** Set while this screen converts: the conversion queue waits meanwhile. */
   private foreground: (() => void) | undefined;
 
@@ -166,26 +169,32 @@ export class TransferModel {
     await this.prepareImage(picked.file ?? picked.path, source === 'camera');
   }
 
-  /** Squares and stores the picture (a file at a path, or the picked file), then starts its conversion. */
+  /**
+   * Squares the picture at `path` into this conversion's own working file, then starts the
+   * conversion. The conversion counts as running from here until it is filed or cleaned up.
+   */
   async prepareImage(image: PictureSource, deleteSource: boolean): Promise<void> {
     this.foreground ??= holdForeground();
     this.setState('prepare');
-    let stored: string | undefined;
+    const finished = beginConversion();
     const path = typeof image === 'string' ? image : undefined;
+    let work: WorkFiles | undefined;
+    let square: KeptSquare | undefined;
     try {
-      const square = await this.engine.squarePicture(image);
+      square = await this.engine.squarePicture(image);
       const bytes = square.bytes;
-      this.square = square;
       if (!this.mounted) return;
       this.sourceBytes = bytes;
       this.cartoonBytes = undefined;
       this.showCartoon = false;
       this.update();
-      stored = await saveToDoc(TEMP_NAME, bytes);
-      this.photo.originPath = stored;
+      work = await newWorkFiles();
+      await platform().files.writeFile(work.origin, bytes);
     } catch (e) {
-      await removeQuietly(stored);
-      this.fail('图片无法读取', e, '请换一张图片试试');
+      await removeWorkFiles(work);
+      work = undefined;
+      if (square) this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
+      else this.fail('图片无法读取', engineFailureText(this.engine, e, '请换一张图片试试'), e);
       return;
     } finally {
       // The picked file has served its purpose: a camera shot is deleted, and a copy the
@@ -193,13 +202,15 @@ export class TransferModel {
       // handed over in memory leaves nothing behind.
       if (path !== undefined && deleteSource) await removeQuietly(path);
       else if (path !== undefined) await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
+      // Closed while preparing: no conversion, and nothing of it is kept.
+      if (!work || !this.mounted) {
+        await removeWorkFiles(work);
+        finished();
+        this.letQueueGo();
+      }
     }
-    // Closed while preparing: no conversion, and the squared copy is not kept.
-    if (!this.mounted) {
-      await removeQuietly(stored);
-      this.letQueueGo();
-      return;
-    }
+    if (!this.mounted) return;
+    this.work = { files: work, square, finished };
     void this.transfer();
   }
 
@@ -215,41 +226,34 @@ export class TransferModel {
       this.update();
       return;
     }
+    const work = this.work;
+    if (!work || this.state === 'transfer') return;
+    this.work = undefined;
     const photo = this.photo;
-    const origin = photo.originPath;
-    if (!origin || this.state === 'transfer') return;
-    // With storage nearly full the user decides now, rather than meeting a failed save later.
-    if (!(await confirmRoomForConversion())) {
-      await removeQuietly(origin);
-      this.letQueueGo();
-      return this.reset();
-    }
-    this.progress = undefined;
-    this.setState('transfer');
-    let cartoonPath: string | undefined;
-    let modelPath: string | undefined;
-    let sourcePath = origin;
-    // A new app version waits until the photo is converted and filed.
-    const finished = beginConversion();
+    let step: 'convert' | 'file' = 'convert';
     try {
-      const bytes = await this.engine.trans(origin, this.square, {
+      // With storage nearly full the user decides now, rather than meeting a failed save later.
+      if (!(await confirmRoomForConversion())) {
+        await removeWorkFiles(work.files);
+        this.letQueueGo();
+        return this.reset();
+      }
+      this.progress = undefined;
+      this.setState('transfer');
+      const bytes = await this.engine.trans(work.files.origin, work.square, {
         onProgress: (progress) => {
           this.progress = progress;
           this.update();
         },
       });
-      this.square = undefined;
+      workedEngines.add(this.engine);
+      step = 'file';
+      await platform().files.writeFile(work.files.cartoon, bytes);
       // The model's output is kept beside the cartoon, so its strength can change later.
-      modelPath = await saveToDoc(modelFileName(photo.id), bytes);
-      cartoonPath = await saveToDoc(`ct_${photo.id}.jpg`, bytes);
-      sourcePath = await rename(origin, `${photo.id}.jpg`);
-      photo.path = cartoonPath;
-      photo.originPath = sourcePath;
-      photo.modelPath = modelPath;
-      photo.strength = 100;
-      AlbumManager.instance().savePhoto(photo);
+      await platform().files.writeFile(work.files.model, bytes);
+      // A screen closed meanwhile still gets its own photo filed, with no tip.
+      await AlbumManager.instance().fileNewPhoto(photo, work.files);
       const persistent = keepLibraryPersistent();
-      // A screen closed meanwhile still gets its photo filed, with no tip.
       if (!this.mounted) return;
       const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
@@ -259,16 +263,12 @@ export class TransferModel {
       this.showCartoon = true;
       this.setState('normal');
     } catch (e) {
-      // Nothing is filed: drop what this conversion stored.
-      photo.path = undefined;
-      photo.modelPath = undefined;
-      photo.strength = undefined;
-      await removeQuietly(modelPath);
-      await removeQuietly(cartoonPath);
-      await removeQuietly(sourcePath);
-      this.fail('转换失败', e, '请稍后重试');
+      // Nothing is filed: the library put back what it wrote; drop this conversion's files.
+      await removeWorkFiles(work.files);
+      if (step === 'convert') this.fail('转换失败', engineFailureText(this.engine, e, '请稍后重试'), e);
+      else this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
     } finally {
-      finished();
+      work.finished();
       this.letQueueGo();
     }
   }
@@ -279,19 +279,18 @@ export class TransferModel {
   }
 
   /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
-  private fail(what: string, error: unknown, advice: string): void {
+  private fail(what: string, reason: string, error: unknown): void {
     console.debug(`${what}:`, error);
     this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.
-    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : `${what}：${reasonOf(error, advice)}`;
+    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : `${what}：${reason}`;
     showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 
   private reset(): void {
     this.photo = new Photo();
-    this.square = undefined;
     this.sourceBytes = undefined;
     this.cartoonBytes = undefined;
     this.modelBytes = undefined;
@@ -332,7 +331,7 @@ export class TransferModel {
       }
     } catch (e) {
       console.debug('strength not changed:', e);
-      if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + engineFailureText(this.engine, e, '请稍后重试'), 'error').catch(() => undefined);
     }
     // A newer strength still being stored keeps its preview.
     if (this.previewStrength === strength) this.previewStrength = undefined;
@@ -356,14 +355,19 @@ export class TransferModel {
     if (!album) return;
     const chosen = await showSelectAlbum(album);
     if (!chosen || chosen === album) return;
-    AlbumManager.instance().movePhoto(this.photo, chosen.id);
+    try {
+      await AlbumManager.instance().movePhoto(this.photo, chosen.id);
+    } catch (e) {
+      console.debug('move failed:', e);
+      showTips(this.frameKey, '移动失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
+    }
     this.update();
   }
 
   onDownload(): void {
     downloadPhoto(this.photo, this.showCartoon, this.frameKey).catch((e: unknown) => {
       console.debug('download failed:', e);
-      showTips(this.frameKey, '保存失败：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      showTips(this.frameKey, '保存失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
     });
   }
 
@@ -372,7 +376,7 @@ export class TransferModel {
     const loaded = this.showCartoon ? this.cartoonBytes : this.sourceBytes;
     sharePhoto(this.photo, this.showCartoon, this.frameKey, loaded).catch((e: unknown) => {
       console.debug('share failed:', e);
-      showTips(this.frameKey, '分享失败：' + reasonOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      showTips(this.frameKey, '分享失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
     });
   }
 }

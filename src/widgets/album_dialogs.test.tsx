@@ -46,13 +46,12 @@ describe('showSelectAlbum', () => {
     const manager = AlbumManager.instance();
     const trip = new Album('旅行');
     trip.id = 17;
-    void trip.save();
-    manager.addAlbum(trip);
+    await manager.addAlbum(trip);
     const photo = new Photo();
     photo.album = 17;
     photo.path = '/library/photos/ct_1.jpg';
     await p.files.writeFile(photo.path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    manager.savePhoto(photo);
+    await manager.savePhoto(photo);
     const defaultAlbum = manager.albums.get(0)!;
 
     let answer: Promise<Album | undefined>;

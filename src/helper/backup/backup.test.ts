@@ -38,7 +38,7 @@ async function addAlbum(id: number, title: string): Promise<Album> {
   const album = new Album(title, `关于${title}`);
   album.id = id;
   await album.save();
-  AlbumManager.instance().addAlbum(album);
+  await AlbumManager.instance().addAlbum(album);
   return album;
 }
 
@@ -51,7 +51,7 @@ async function addPhoto(id: number, album: number, title = `2026-12-0${id % 9} 1
   photo.originPath = `/library/photos/${id}.jpg`;
   await p.files.writeFile(photo.path, picture(id, 1));
   await p.files.writeFile(photo.originPath, picture(id, 3));
-  AlbumManager.instance().savePhoto(photo);
+  await AlbumManager.instance().savePhoto(photo);
   return photo;
 }
 
@@ -152,7 +152,8 @@ describe('backup and restore', () => {
     await sampleLibrary();
     const zip = await backup();
     freshProfile();
-    AlbumManager.instance();
+    // The start-up repair stores the default album: let it land before looking.
+    await AlbumManager.instance().ready;
     const before = everything(p);
     const write = p.files.writeFile.bind(p.files);
     let n = 0;

@@ -113,7 +113,7 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
       const from = backupAlbums.get(step.from)!;
       const album = Album.fromJson({ ...from.toJson(), id: step.to, photos: [] });
       await album.save();
-      manager.addAlbum(album);
+      await manager.addAlbum(album);
       createdAlbums.push(album);
     }
     const dir = await photosDir();
@@ -140,7 +140,7 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
       // The record is written and checked before the album lists it.
       await photo.save();
       savedPhotos.push(photo);
-      manager.savePhoto(photo);
+      await manager.savePhoto(photo);
     }
   } catch (error) {
     if (await rollBack(manager, savedPhotos, createdAlbums, written)) throw error;

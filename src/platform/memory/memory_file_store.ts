@@ -5,7 +5,11 @@ import type { BaseDirKind, FileStore } from '../types.ts';
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(['/']);
+  /** When each file was last written, by the `now` clock. */
+  readonly modified = new Map<string, number>();
   failWrites: Error | undefined;
+  /** The clock of `modifiedAt`; tests may set it. */
+  now: () => number = () => Date.now();
 
   async baseDir(kind: BaseDirKind): Promise<string> {
     const dir = `/${kind}`;
@@ -24,10 +28,16 @@ export class MemoryFileStore implements FileStore {
     return bytes.slice();
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    if (!this.files.has(path)) throw new FileNotFoundError(path);
+    return this.modified.get(path) ?? 0;
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     await this.mkdirs(splitPath(path).dir);
     this.files.set(path, bytes.slice());
+    this.modified.set(path, this.now());
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -35,12 +45,16 @@ export class MemoryFileStore implements FileStore {
     if (!bytes) throw new FileNotFoundError(from);
     if (this.failWrites) throw this.failWrites;
     await this.mkdirs(splitPath(to).dir);
+    const at = this.modified.get(from);
     this.files.delete(from);
+    this.modified.delete(from);
     this.files.set(to, bytes);
+    if (at !== undefined) this.modified.set(to, at);
   }
 
   async remove(path: string): Promise<void> {
     if (!this.files.delete(path)) throw new FileNotFoundError(path);
+    this.modified.delete(path);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import type {
   ShareOutcome,
   ShareService,
 } from '../types.ts';
+import { InProcessLocks } from '../in_process_locks.ts';
 import { FakeNativeHost } from './fake_native_host.ts';
 import { MemoryFileStore } from './memory_file_store.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
@@ -142,6 +143,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const p: MemoryPlatform = {
     prefs: overrides.prefs ?? new MemoryPreferenceStore(),
     files: new MemoryFileStore(),
+    locks: new InProcessLocks(),
     device: new MemoryDevice(),
     launcher: new RecordingLauncher(),
     host: new FakeNativeHost(),

@@ -28,6 +28,14 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    try {
+      return (await stat(path)).mtimeMs;
+    } catch (err) {
+      throw isFileNotFound(err) ? new FileNotFoundError(path) : err;
+    }
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
     // Write beside the target, flush, then rename: a crash never leaves a half-written file.

@@ -13,6 +13,27 @@ function notFound(err: unknown, path: string): unknown {
 }
 
 /**
+ * Removes the empty file a failed write of a new file leaves. Right after the aborted stream
+ * Chromium may still hold the entry for a moment (NoModificationAllowedError), so a few tries.
+ */
+async function removeEmpty(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await folder.removeEntry(name);
+      return;
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'NotFoundError') return;
+      if (attempt >= 4) {
+        // The start-up sweep takes it later.
+        console.debug('empty file left after a failed write:', name, err);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20 * (attempt + 1)));
+    }
+  }
+}
+
+/**
  * The Origin Private File System. Usable from the page and from workers alike, so the app and
  * the engine worker see the same files. Paths look like "/library/photos/1.jpg".
  */
@@ -56,6 +77,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    return (await (await this.file(path)).getFile()).lastModified;
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = splitPath(path);
     const folder = await this.dir(dir, true);
@@ -75,7 +100,7 @@ export class OpfsFileStore implements FileStore {
     } catch (err) {
       await stream?.abort().catch(() => undefined);
       // A new file that could not be written (a full quota) must not stay behind as an empty one.
-      if (!existed) await folder.removeEntry(name).catch(() => undefined);
+      if (!existed) await removeEmpty(folder, name);
       throw err;
     }
   }

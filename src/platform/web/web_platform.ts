@@ -12,6 +12,7 @@ import { createWebShareService } from './share.ts';
 import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
+import { createWebLocks } from './web_locks.ts';
 import { createWebUserFiles } from './user_files.ts';
 import { createSubtleChecksums } from '../subtle_checksums.ts';
 
@@ -37,6 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     openPreferences: openWebPreferences(),
     files,
+    locks: createWebLocks(),
     packageInfo: webPackageInfo,
     device: createWebDeviceInfo(),
     launcher,
@@ -48,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     window: createWebAppWindow(options.leave),
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
+    network: { isOnline: () => globalThis.navigator?.onLine !== false },
     userFiles: createWebUserFiles(),
     // WebCrypto exists only in secure contexts (https, localhost).
     checksums: globalThis.crypto?.subtle ? createSubtleChecksums(globalThis.crypto.subtle) : undefined,
