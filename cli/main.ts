@@ -122,6 +122,8 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
     }
   };
   bar.update(0, basename(args.photos[0]));
+  // Each engine loads its runtime and model while its first photo is decoded.
+  for (const e of engines) void e.prepare();
   await Promise.all(engines.map(job));
   bar.clear();
   await Promise.all(engines.map((e) => e.destroy().catch((err: unknown) => console.debug('stopping the worker failed', err))));

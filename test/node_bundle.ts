@@ -14,7 +14,9 @@ function sweep(): void {
   for (const name of readdirSync(cache)) {
     if (!name.startsWith(PREFIX)) continue;
     const dir = join(cache, name);
-    if (Date.now() - statSync(dir).mtimeMs > 3_600_000) rmSync(dir, { recursive: true, force: true });
+    // Another test file's sweep may have removed it since the listing.
+    const age = Date.now() - (statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+    if (age > 3_600_000) rmSync(dir, { recursive: true, force: true });
   }
 }
 

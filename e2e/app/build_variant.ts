@@ -16,7 +16,9 @@ export interface Variant {
 /** Builds the app with these environment variables set; the folder is the journey's to remove. */
 export async function buildVariant(env: Record<string, string>): Promise<Variant> {
   const dir = await mkdtemp(join(tmpdir(), 'inkframe-variant-'));
-  await run('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Journeys run side by side and each variant has a folder of its own: Vite's one-build-per-
+  // project lock would only make the second of two such journeys fail.
+  await run('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, ...env },
     maxBuffer: 16 * 1024 * 1024,
   });

@@ -38,13 +38,13 @@ test('photos picked together that cannot be copied for want of room say the stor
   await expect(page.getByTestId('picture-card')).toHaveCount(0);
 });
 
-// The room left decides where the first write fails: the squared picture (once shown as
-// "图片无法读取") or a picture of the conversion (once "转换失败").
+// The room left decides where the first write fails: the squared picture or the cartoon. Either
+// is a failed save ("保存失败" in the log), never an unreadable picture or a failed conversion.
 for (const [file, roomKb, stage] of [
-  ['rocket.jpg', 40, '图片无法读取'],
-  ['coffee.png', 100, '转换失败'],
+  ['rocket.jpg', 40, 'squaring'],
+  ['coffee.png', 100, 'converting'],
 ] as const) {
-  test(`a write that fails for want of room while ${stage === '图片无法读取' ? 'squaring' : 'converting'} says the storage is full`, async ({ page }) => {
+  test(`a write that fails for want of room while ${stage} says the storage is full`, async ({ page }) => {
     const failures: string[] = [];
     page.on('console', (m) => {
       if (m.text().includes('QuotaExceededError')) failures.push(m.text());
@@ -54,7 +54,7 @@ for (const [file, roomKb, stage] of [
     await leaveRoom(page, roomKb * KB);
     await addFromGallery(page, file);
     await expect(page.getByRole('status')).toContainText(STORAGE_FULL, { timeout: 30_000 });
-    expect(failures.some((t) => t.startsWith(`${stage}:`))).toBe(true);
+    expect(failures.some((t) => t.startsWith('保存失败:'))).toBe(true);
     await expect(page.getByText(/图片无法读取|转换失败/)).toHaveCount(0);
     await expect(page.getByTestId('picture-card')).toHaveAttribute('data-state', 'empty');
     expect((await opfsFolder(page, ['library', 'photos'])).filter((n) => n.endsWith('.jpg'))).toEqual([]);

@@ -6,6 +6,7 @@ import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
 import { cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const BLANK = '/e2e/modules/blank.html';
 const root = new URL('../../', import.meta.url);
@@ -27,7 +28,7 @@ async function patternJpeg(width: number, height: number, options: { progressive
 test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, and squares them the same way', async ({ page }) => {
   await loadCodecs(nodeCodecWasm);
   const inputs: Array<[string, Uint8Array]> = [
-    ['a camera photo', new Uint8Array(readFileSync(new URL('../shared/photos/rocket.jpg', root)))],
+    ['a camera photo', new Uint8Array(readFileSync(samplePhotoPath('rocket.jpg')))],
     ['a progressive JPEG', await patternJpeg(1200, 900, { progressive: true })],
     ['a grayscale JPEG', await patternJpeg(640, 480, { progressive: false, gray: true })],
   ];
@@ -46,12 +47,15 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
       const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
       const blob = new Blob([new Uint8Array(b)], { type: 'image/jpeg' });
       const whole = await browserCodec.decodeJpeg(blob);
-      const square = await browserCodec.squareOfJpeg(blob, 1080);
+      const made = await browserCodec.squareOfJpeg(blob, 1080, true);
+      const square = made?.raster;
+      const jpegHead = made?.jpeg && Array.from((await made.jpeg).subarray(0, 3));
       // Rows spread over the picture are enough to compare, and keep the transfer small.
       const rows = (r: { width: number; height: number; data: Uint8Array } | undefined) =>
         r && { width: r.width, height: r.height, rows: Array.from({ length: 12 }, (_, k) => Math.floor((k * (r.height - 1)) / 11)).map((y) => Array.from(r.data.subarray(y * r.width * 4, (y + 1) * r.width * 4))) };
-      return { whole: rows(whole), square: rows(square) };
+      return { whole: rows(whole), square: rows(square), jpegHead };
     }, Array.from(bytes));
+    expect(browser.jpegHead, `${name}: the square encoded alongside`).toEqual([0xff, 0xd8, 0xff]);
     const ref = (await decodePicture(bytes)).raster;
     const refSquare = cropScaleSquare(ref, squareTarget(ref.width, ref.height, 1080));
     for (const [what, got, want] of [

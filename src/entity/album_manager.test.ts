@@ -52,8 +52,6 @@ const keysWritten = (): string[] => pref.writes.map((w) => w.key);
 const files = () => [...p.files.files.keys()].sort();
 
 beforeEach(() => {
-  AlbumManager.resetForTests();
-  NotifyCenter.resetForTests();
   tags = [];
   for (const tag of [TAG_ALBUMS, TAG_PHOTOS, TAG_CURRENT_ALBUM]) NotifyCenter.instance().listen(tag, owner, (t) => tags.push(t));
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -21,11 +21,9 @@ function setSdk(sdkInt: number | undefined): void {
 }
 
 beforeEach(() => {
-  Settings.resetForTests();
   useStore();
 });
 afterEach(() => {
-  Device.resetForTests();
   vi.restoreAllMocks();
 });
 

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { AdsSwitch } from './ads_switch.ts';
 import { Prefs } from './prefs.ts';
-
-beforeEach(() => AdsSwitch.resetForTests());
-afterEach(() => Prefs.resetForTests());
 
 describe('AdsSwitch.enable', () => {
   it.each([

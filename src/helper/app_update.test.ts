@@ -38,7 +38,6 @@ let seen: UpdateState[];
 beforeEach(() => {
   updates = new FakeUpdates();
   installPlatform(createMemoryPlatform({ updates }));
-  AppUpdate.resetForTests();
   seen = [];
   AppUpdate.instance().subscribe((s) => seen.push(s));
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotifyCenter, TAG_PHOTOS, type EarOwner } from './notify_center.ts';
 
 class Owner implements EarOwner {
@@ -9,7 +9,6 @@ class Owner implements EarOwner {
   }
 }
 
-beforeEach(() => NotifyCenter.resetForTests());
 afterEach(() => vi.restoreAllMocks());
 
 describe('NotifyCenter', () => {

@@ -9,9 +9,6 @@ let p: MemoryPlatform;
 beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
-  Package.resetForTests();
-  Device.resetForTests();
-  Prefs.resetForTests();
 });
 
 describe('Package', () => {

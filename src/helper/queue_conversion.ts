@@ -7,6 +7,7 @@ import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
+import type { KeptSquare } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
 import { modelFileName } from './photo_style.ts';
@@ -15,8 +16,10 @@ import { keepLibraryPersistent } from './storage_guard.ts';
 
 /** What the queue needs from the model runner: the same two calls the transfer screen makes. */
 export interface QueueEngine {
-  resizeSqure(path: string): Promise<Uint8Array>;
-  trans(path: string): Promise<Uint8Array>;
+  /** Squares the picture; the engine keeps the square and starts converting it at once. */
+  squarePicture(source: string): Promise<KeptSquare>;
+  /** Converts the square stored at `path` (the kept one, when still kept). */
+  trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
 }
 
 const originName = (id: number) => `${id}.jpg`;
@@ -38,11 +41,12 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
         onStage(stage);
       };
       step('square');
-      const square = await engine.resizeSqure(job.copyPath);
+      // The engine goes on with the cartoon while the square is stored.
+      const square = await engine.squarePicture(job.copyPath);
       if (cancelled()) throw new QueueCancelled();
-      const originPath = await saveToDoc(originName(job.photoId), square);
+      const originPath = await saveToDoc(originName(job.photoId), square.bytes);
       step('cartoon');
-      const cartoon = await engine.trans(originPath);
+      const cartoon = await engine.trans(originPath, square);
       if (cancelled()) throw new QueueCancelled();
       // The model's output is kept beside the cartoon, so its strength can change later.
       const modelPath = await saveToDoc(modelFileName(job.photoId), cartoon);

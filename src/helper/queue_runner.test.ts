@@ -9,6 +9,7 @@ import { Photo } from '../entity/photo.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
+import type { KeptSquare } from '../models/cartoon_gan.ts';
 import { appQueueDeps } from './app_queue.ts';
 import { holdForeground } from './conversion_priority.ts';
 import { progressText, type QueueStage } from './conversion_queue.ts';
@@ -25,14 +26,16 @@ class FakeEngine {
   /** While set, `trans` waits for it. */
   gate: Promise<void> | undefined;
   failNextWrite: Error | undefined;
-  async resizeSqure(path: string): Promise<Uint8Array> {
+  async squarePicture(path: string): Promise<KeptSquare> {
     const bytes = await p.files.readFile(path);
     this.calls.push(`square ${dec(bytes)}`);
     if (dec(bytes).startsWith('bad')) throw new Error('图片无法解码：不是图片');
-    return bytes;
+    return { bytes, id: this.calls.length, generation: 1 };
   }
-  async trans(path: string): Promise<Uint8Array> {
+  async trans(path: string, square?: KeptSquare): Promise<Uint8Array> {
     const bytes = await p.files.readFile(path);
+    // The square stored is the one kept: the conversion of the kept pixels is that of the file.
+    expect(square?.bytes).toEqual(bytes);
     this.calls.push(`cartoon ${dec(bytes)}`);
     await this.gate;
     if (this.failNextWrite) {

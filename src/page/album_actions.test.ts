@@ -20,8 +20,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AlbumManager.resetForTests();
-  NotifyCenter.resetForTests();
   vi.restoreAllMocks();
 });
 

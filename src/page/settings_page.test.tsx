@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Settings } from '../entity/settings.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
@@ -26,8 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   closeModel.mockRestore();
-  Settings.resetForTests();
-  Prefs.resetForTests();
 });
 
 async function choose(label: string, option: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
@@ -39,10 +39,6 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   nav().start(null);
 }
 
-afterEach(() => {
-  Package.resetForTests();
-  Prefs.resetForTests();
-});
 
 /** The props of the route on top: what the dialog or page was opened with. */
 function top(): { kind: string; props: Record<string, unknown> } {

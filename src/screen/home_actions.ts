@@ -11,7 +11,7 @@ import { Prefs } from '../helper/prefs.ts';
 import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
-import { platform, type PickedFile, type PickedImage } from '../platform/index.ts';
+import { platform, type PickedImage } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
@@ -89,12 +89,6 @@ export async function checkPermissions(): Promise<void> {
   if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
-/** Several pictures picked at once are the picker's copies (see `ImagePicker.pickImages`). */
-function asCopy(p: PickedImage): PickedFile {
-  if (p.path === undefined) throw new Error('picked file without a copy');
-  return p;
-}
-
 /**
  * The add-photo button: choose a source, pick a picture, convert it on the transfer screen.
  * Several pictures from the gallery go to the conversion queue instead, filed into the album
@@ -117,7 +111,7 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine:
   }
   if (chosen.length > 1) {
     try {
-      await queue.add(chosen.map(asCopy), AlbumManager.instance().current.id);
+      await queue.add(chosen, AlbumManager.instance().current.id);
     } catch (e) {
       console.debug('queue not started:', e);
       await ask({ title: '无法开始批量转换', content: userMessageOf(e, '请稍后重试'), confirm: '知道了', cancel: null });

@@ -3,8 +3,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Package } from '../helper/package.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
-import { Settings } from '../entity/settings.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -19,9 +17,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Package.resetForTests();
-  AlbumManager.resetForTests();
-  Settings.resetForTests();
 });
 
 describe('HomeScreen', () => {

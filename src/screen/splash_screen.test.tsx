@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../helper/device.ts';
 import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
-import { Package } from '../helper/package.ts';
-import { Prefs } from '../helper/prefs.ts';
 import { MyApp } from '../my_app.tsx';
 import { installPlatform, type HostValue } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { AdsSwitch } from '../helper/ads_switch.ts';
 import { remainingWait, SplashScreen } from './splash_screen.tsx';
 
 let p: MemoryPlatform;
@@ -49,7 +45,6 @@ const splash = () => screen.queryByTestId('splash-screen');
 beforeEach(() => {
   // Only timers and the clock are faked: React schedules its own work with other means.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  for (const holder of [Prefs, Package, Device, AdsSwitch]) holder.resetForTests();
 });
 afterEach(() => {
   cleanup();

@@ -15,7 +15,7 @@ import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import { applyOrientation, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, decodeWhole, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -31,6 +31,8 @@ let modelBytesReceived = 0;
 interface KeptSquare {
   id: number;
   raster: Raster;
+  /** The model's input made from it, while its JPEG was being encoded. */
+  input?: Float32Array;
   /** The conversion started ahead of its request. */
   cartoon?: Promise<Raster>;
 }
@@ -66,8 +68,7 @@ function runner(threads: number, useNnApi: boolean, useGpu: boolean): Promise<Ca
 /** Squares the picture at `imgPath` (never scaling up) and returns it as JPEG bytes. */
 export async function resizeSqure(imgPath: string, size: number) {
   if (typeof imgPath !== 'string' || imgPath === '') throw new Error('无法读取图片：路径为空');
-  const square = await squareOf(imgPath, size);
-  return transferring(await toJpeg(square.raster, square.exif));
+  return transferring(await squareJpeg(await squareOf(imgPath, size)));
 }
 
 /** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
@@ -93,8 +94,10 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
  */
 export async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
-  const jpeg = await toJpeg(square.raster, square.exif);
   const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
+  // While the browser encodes the square on another thread, its model input is made here.
+  if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
+  const jpeg = await squareJpeg(square);
   kept = next;
   // After this reply has gone out (a task later), unless the model is not on its way.
   if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
@@ -106,7 +109,7 @@ function convertAhead(square: KeptSquare): void {
   const model = instance ? Promise.resolve(instance) : loading;
   if (!model) return;
   conversionsAhead++;
-  square.cartoon = model.then((r) => r.cartoonize(square.raster, undefined));
+  square.cartoon = model.then(async (r) => r.toRaster(await r.infer(square.input ?? r.prepare(square.raster, undefined))));
   // Whoever asks for it sees a failure; until then it is no unhandled rejection.
   square.cartoon.catch(() => undefined);
 }

@@ -6,8 +6,11 @@ import type { Raster } from './raster.ts';
 
 /** A platform's own JPEG codec, where it has one (browsers). Decoders answer undefined for what they cannot read. */
 export interface NativeCodec {
-  /** The centred square of at most `target` pixels a side, sampled exactly as `cropScaleSquare`; not turned. */
-  squareOfJpeg(blob: Blob, target: number): Promise<Raster | undefined>;
+  /**
+   * The centred square of at most `target` pixels a side, sampled exactly as `cropScaleSquare`;
+   * not turned. With `encode`, also the square as JPEG (as `encodeJpeg`), made meanwhile.
+   */
+  squareOfJpeg(blob: Blob, target: number, encode: boolean): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
   /** The whole picture, not turned. */
   decodeJpeg(blob: Blob): Promise<Raster | undefined>;
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */

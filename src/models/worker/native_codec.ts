@@ -33,7 +33,7 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap | undefined> {
  * then column by column at 1:1 (exact copies, no resampling): only the square's pixels are
  * ever read back, not the whole photo.
  */
-function squareOfBitmap(bmp: ImageBitmap, target: number): Raster {
+function squareOfBitmap(bmp: ImageBitmap, target: number, encode: boolean): { raster: Raster; jpeg?: Promise<Uint8Array> } {
   const { cols, rows } = squareSampling(bmp.width, bmp.height, target);
   const side = cols.length;
   const strips = new OffscreenCanvas(bmp.width, side);
@@ -42,15 +42,25 @@ function squareOfBitmap(bmp: ImageBitmap, target: number): Raster {
   const square = new OffscreenCanvas(side, side);
   const ctx = context(square);
   for (let x = 0; x < side; x++) ctx.drawImage(strips, cols[x], 0, 1, side, x, 0, 1, side);
-  return rasterOf(ctx, side, side);
+  // The encoder takes its own copy of the canvas now and works on another thread while the
+  // pixels are read back here.
+  const jpeg = encode ? encodeCanvas(square) : undefined;
+  jpeg?.catch(() => undefined); // whoever awaits it sees a failure
+  return { raster: rasterOf(ctx, side, side), jpeg };
+}
+
+async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  // Quality 1 is baseline 4:4:4, as our own quality-100 encoder writes.
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export const browserCodec: NativeCodec = {
-  async squareOfJpeg(blob, target) {
+  async squareOfJpeg(blob, target, encode) {
     const bmp = await bitmapOf(blob);
     if (!bmp) return undefined;
     try {
-      return squareOfBitmap(bmp, Math.min(target, bmp.width, bmp.height));
+      return squareOfBitmap(bmp, Math.min(target, bmp.width, bmp.height), encode);
     } finally {
       bmp.close();
     }
@@ -74,8 +84,6 @@ export const browserCodec: NativeCodec = {
     const pixels = new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength);
     // Opaque pixels only: the canvas keeps colours premultiplied, and JPEG has no alpha anyway.
     context(canvas).putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, r.width, r.height), 0, 0);
-    // Quality 1 is baseline 4:4:4, as our own quality-100 encoder writes.
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-    return new Uint8Array(await blob.arrayBuffer());
+    return encodeCanvas(canvas);
   },
 };

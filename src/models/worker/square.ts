@@ -38,6 +38,8 @@ export interface Square {
   /** Upright, at most `size` pixels a side. */
   raster: Raster;
   exif: ExifData | undefined;
+  /** The square as JPEG without EXIF, when the platform's encoder made it alongside (see `squareJpeg`). */
+  encoding?: Promise<Uint8Array>;
 }
 
 /** Squares a picture (never scaling up) and turns it upright by its EXIF orientation. */
@@ -46,10 +48,12 @@ export async function squareOf(source: PictureSource, size: number): Promise<Squ
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
   if (sniffFormat(head) === 'jpeg' && native) {
-    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size);
     const exif = readExif(head);
+    // A square that needs no turning can be encoded straight away (JPEG is opaque).
+    const upright = exif?.orientation === undefined || exif.orientation === 1;
+    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, upright);
     // The square is centred, so turning it now gives the same picture as turning the whole first.
-    if (square) return { raster: applyOrientation(square, exif?.orientation), exif };
+    if (square) return { raster: applyOrientation(square.raster, exif?.orientation), exif, encoding: square.jpeg };
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
@@ -75,6 +79,11 @@ function opaque(r: Raster): boolean {
   const d = r.data;
   for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
   return true;
+}
+
+/** The square's JPEG, with what `keptExif` keeps of its EXIF. */
+export async function squareJpeg(square: Square): Promise<Uint8Array> {
+  return square.encoding ? withKeptExif(await square.encoding, square.exif) : toJpeg(square.raster, square.exif);
 }
 
 /** JPEG at quality 100; of `exif`, when given, what `keptExif` keeps is carried over (as `encodeJpeg`). */
