@@ -162,7 +162,9 @@ export class QueueRunner {
 
   private async resume(): Promise<void> {
     if (!(await this.claimQueue())) return;
-    await this.persist();
+    // Written back only when resuming changed it: a library that never queued stays as it was.
+    const stored = this.deps.load();
+    if (stored !== undefined && stored !== queueToText(this.queue)) await this.persist();
     this.kick();
   }
 
@@ -202,11 +204,6 @@ export class QueueRunner {
     } catch (e) {
       console.debug('queue copies not listed:', e);
     }
-  }
-
-  /** Paths of the copies the queue still needs; a scratch-folder cleanup must leave them. */
-  copiesInUse(): string[] {
-    return this.queue.items.filter((i) => i.state.kind === 'waiting' || i.state.kind === 'converting').map((i) => i.copyPath);
   }
 
   /**
