@@ -97,6 +97,8 @@ test.describe('album list', () => {
     await page.getByRole('button', { name: '新图集' }).click();
     await page.getByRole('dialog', { name: '新建图集' }).getByLabel('标题').fill('空');
     await page.getByRole('dialog', { name: '新建图集' }).getByRole('button', { name: '确定' }).click();
+    // The album is stored once its change has landed.
+    await expect.poll(async () => ((await stored(page, 'pkey_alnum_ids')) as string[]).length).toBe(4);
     const newest = ((await stored(page, 'pkey_alnum_ids')) as string[]).at(-1);
     expect(await storedRecord(page, `pkey_album_${newest}`)).toMatchObject({ title: '空', description: '' });
 

@@ -271,3 +271,14 @@ test.describe('a reload in the middle of a conversion', () => {
     await expectLibraryWhole(context, [id], { laterMs: HOUR });
   });
 });
+
+test('a first conversion offline says the engine has to be downloaded once online, and files nothing', async ({ context, page }) => {
+  await agree(context);
+  await openApp(page);
+  await context.setOffline(true);
+  await addPhoto(page, ROCKET);
+  await expect(tip(page)).toHaveText('转换失败：首次转换需要联网下载转换引擎，请联网后重试', { timeout: 60_000 });
+  await expect(card(page)).toHaveAttribute('data-state', 'empty');
+  await context.setOffline(false);
+  await expectLibraryWhole(context, []);
+});

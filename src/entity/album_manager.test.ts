@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
-import { AlbumManager } from './album_manager.ts';
+import { AlbumManager, GENERATION_KEY, LIBRARY_BUSY_MESSAGE } from './album_manager.ts';
 import { Photo, photoFiles } from './photo.ts';
 import { freshStore } from '../../test/test_store.ts';
 
@@ -244,6 +244,52 @@ describe('operations', () => {
     const ghost = Photo.fromJsonString(photoText(8, 0));
     await expect(m.movePhoto(ghost, 5)).rejects.toThrow('图片已不存在');
     expect(pref.writes).toEqual([]);
+  });
+});
+
+describe('a store that lags behind other tabs', () => {
+  /** A shared change count as the web keeps it in IndexedDB. */
+  function counter(start: number) {
+    const c = { value: start, read: async () => c.value, write: async (v: number) => void (c.value = v) };
+    p.libraryGeneration = c;
+    return c;
+  }
+
+  it('counts each change beside the records and in the shared count', async () => {
+    const m = await load();
+    const c = counter(0);
+    await m.addAlbum(new Album('甲'));
+    await m.addAlbum(new Album('乙'));
+    expect([pref.getString(GENERATION_KEY), c.value]).toEqual(['2', 2]);
+  });
+
+  it('waits until another tab’s writes have arrived, and builds on them', async () => {
+    const m = await load();
+    counter(1); // the other tab has made change 1; its writes are still on their way
+    setTimeout(() => {
+      pref.entries.set('pkey_album_9', albumText(9, []));
+      pref.entries.set('pkey_alnum_ids', ['0', '9']);
+      pref.entries.set(GENERATION_KEY, '1');
+    }, 30);
+    const mine = new Album('乙');
+    mine.id = 20;
+    await m.addAlbum(mine);
+    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '9', '20']);
+  });
+
+  it('gives up with a reason when they never arrive, and writes nothing', async () => {
+    const m = await load();
+    counter(5);
+    vi.useFakeTimers();
+    try {
+      const adding = m.addAlbum(new Album('甲'));
+      const settled = adding.catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await settled).toMatchObject({ message: LIBRARY_BUSY_MESSAGE });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0']);
   });
 });
 

@@ -50,6 +50,11 @@ export class LibraryTransaction {
     this.issue(this.pref.remove(key));
   }
 
+  /** Whether nothing has been written yet. */
+  get isEmpty(): boolean {
+    return this.writes.length === 0;
+  }
+
   /** Registers the undo step of a file change this transaction made. */
   onRollback(undo: Undo): void {
     this.fileUndo.push(undo);

@@ -94,6 +94,17 @@ describe('最近删除', () => {
     expect([...p.files.files.keys()].sort()).toEqual(['/library/photos/2.jpg', '/library/photos/ct_2.jpg']);
   });
 
+  it('deleting for good a record that names another photo\'s file leaves that file alone', async () => {
+    AlbumManager.instance();
+    const damaged = await photo(1, 0);
+    await photo(2, 0);
+    damaged.path = '/library/photos/ct_2.jpg';
+    await moveToTrash(damaged, T0);
+    await deleteForever(trashItems());
+    expect(await p.files.exists('/library/photos/ct_2.jpg')).toBe(true);
+    expect(await p.files.exists('/library/photos/1.jpg')).toBe(false);
+  });
+
   it('at start-up removes the items whose 30 days are over and keeps the rest', async () => {
     AlbumManager.instance();
     await moveToTrash(await photo(1, 0), T0 - 31 * DAY);

@@ -6,9 +6,9 @@ import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import type { Album } from './album.ts';
 import { AlbumManager, DEFAULT_ALBUM_ID } from './album_manager.ts';
-import type { Photo } from './photo.ts';
+import { photoFiles, type Photo } from './photo.ts';
 import { store } from './store.ts';
-import { encodeTrash, isExpired, ownFiles, TAG_TRASH, TRASH_KEEP_DAYS, trashItems, trashKey, type TrashItem } from './trash_records.ts';
+import { encodeTrash, isExpired, TAG_TRASH, TRASH_KEEP_DAYS, trashItems, trashKey, type TrashItem } from './trash_records.ts';
 
 export { daysLeft, TAG_TRASH, TRASH_KEEP_DAYS, trashFiles, trashItems, trashedPhotos, type TrashItem } from './trash_records.ts';
 
@@ -78,7 +78,9 @@ async function removeFile(path: string): Promise<void> {
 export async function deleteForever(items: readonly TrashItem[]): Promise<void> {
   for (const item of items) {
     await store().remove(trashKey(item.photo.id));
-    for (const path of ownFiles(item.photo)) await removeFile(path);
+    // Only the files that carry the photo's own names: a damaged record naming another photo's
+    // file never costs that photo its picture (a file left so goes with the start-up sweep).
+    for (const path of photoFiles(item.photo)) await removeFile(path);
   }
   if (items.length > 0) notifyTrash();
 }

@@ -39,6 +39,13 @@ export interface LockService {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
+/** A number every tab of the app reads as last written (for checking that a store is up to date). */
+export interface SharedCounter {
+  /** 0 when it was never written. */
+  read(): Promise<number>;
+  write(value: number): Promise<void>;
+}
+
 /** Opens a preference store, loading all stored entries into memory. */
 export type OpenPreferenceStore = () => Promise<PreferenceStore>;
 
@@ -313,6 +320,11 @@ export interface ChecksumService {
 /** Host services that not every platform has: app code checks for them before use. */
 export interface OptionalPlatformServices {
   storage?: StorageService;
+  /**
+   * The library's change count, where the preference store can lag behind other tabs (the web):
+   * a tab waits until its store has caught up with it before it changes the library.
+   */
+  libraryGeneration?: SharedCounter;
   /** Whether the device is online, where the platform can tell. */
   network?: { isOnline(): boolean };
   updates?: AppUpdateService;

@@ -106,7 +106,7 @@ describe('converting a picked picture', () => {
     ['storage is full for the squared copy', 'none', () => (p.files.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
     ['storage is full for the records', 'none', () => (p.prefs.failWrites = QUOTA), /^存储空间不足，请删除一些图片后重试$/],
     ['the cartoon cannot be stored', 'none', () => (failCartoonWrite = true), /^保存失败：请稍后重试$/],
-    ['the engine cannot be downloaded offline', 'resize', () => (p.network = { isOnline: () => false }), /^图片无法读取：首次转换需要联网下载转换引擎，请联网后重试$/],
+    ['the engine cannot be downloaded offline', 'resize', () => (p.network = { isOnline: () => false }), /^转换失败：首次转换需要联网下载转换引擎，请联网后重试$/],
   ])('when %s: an error tip, the prompt again, nothing filed and no files left', async (_name, failAt, before, tip) => {
     before?.();
     const m = model({ imagePath: PICKED, deleteSource: true }, engine(failAt));

@@ -181,8 +181,13 @@ export class TransferModel {
     } catch (e) {
       await removeWorkFiles(work);
       work = undefined;
-      if (square) this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
-      else this.fail('图片无法读取', engineFailureText(this.engine, e, '请换一张图片试试'), e);
+      if (square) {
+        this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
+      } else {
+        const reason = engineFailureText(this.engine, e, '请换一张图片试试');
+        // Offline, the engine itself could not be had: the picture is not to blame.
+        this.fail(reason === ENGINE_OFFLINE_MESSAGE ? '转换失败' : '图片无法读取', reason, e);
+      }
       return;
     } finally {
       // The picked file has served its purpose: a camera shot is deleted, and a copy the

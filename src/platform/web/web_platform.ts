@@ -13,6 +13,7 @@ import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
 import { createWebLocks } from './web_locks.ts';
+import { createIdbCounter } from './idb_counter.ts';
 import { createWebUserFiles } from './user_files.ts';
 import { createSubtleChecksums } from '../subtle_checksums.ts';
 
@@ -50,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     window: createWebAppWindow(options.leave),
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
+    libraryGeneration: globalThis.indexedDB ? createIdbCounter('library_generation') : undefined,
     network: { isOnline: () => globalThis.navigator?.onLine !== false },
     userFiles: createWebUserFiles(),
     // WebCrypto exists only in secure contexts (https, localhost).

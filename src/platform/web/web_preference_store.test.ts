@@ -94,4 +94,46 @@ describe('WebPreferenceStore', () => {
     await expect((store[setter] as (k: string, v: unknown) => Promise<void>)('k', value)).rejects.toThrow(TypeError);
     expect(store.containsKey('k')).toBe(false);
   });
+
+  describe('with another tab writing the same storage', () => {
+    it('refresh reads a prefix again, dropping what the other tab removed and keeping the rest', () => {
+      localStorage.setItem('inkframe:pkey_a', '"old"');
+      localStorage.setItem('inkframe:pkey_gone', '"x"');
+      localStorage.setItem('inkframe:tflite_threads', '4');
+      const store = new WebPreferenceStore(localStorage);
+      localStorage.setItem('inkframe:pkey_a', '"new"');
+      localStorage.removeItem('inkframe:pkey_gone');
+      localStorage.setItem('inkframe:pkey_b', '"b"');
+      localStorage.setItem('inkframe:tflite_threads', '8');
+      store.refresh('pkey_');
+      expect([store.getString('pkey_a'), store.containsKey('pkey_gone'), store.getString('pkey_b')]).toEqual(['new', false, 'b']);
+      // Outside the prefix the copy in memory stays as it was.
+      expect(store.getInt('tflite_threads')).toBe(4);
+    });
+
+    it('refresh keeps a write of this tab that has not reached the storage yet', async () => {
+      const store = new WebPreferenceStore(localStorage);
+      const writing = store.setString('pkey_a', 'mine');
+      store.refresh('pkey_');
+      expect(store.getString('pkey_a')).toBe('mine');
+      await writing;
+      expect(localStorage.getItem('inkframe:pkey_a')).toBe('"mine"');
+    });
+
+    it('a storage event updates the copy in memory and tells the listeners which key changed', () => {
+      let fire!: (change: { key: string | null }) => void;
+      const store = new WebPreferenceStore(localStorage, (listener) => (fire = listener));
+      const heard: string[] = [];
+      store.onExternalChange((key) => heard.push(key));
+      localStorage.setItem('inkframe:pkey_album_5', '"{}"');
+      fire({ key: 'inkframe:pkey_album_5' });
+      expect(store.getString('pkey_album_5')).toBe('{}');
+      localStorage.setItem('other-app', '1');
+      fire({ key: 'other-app' });
+      localStorage.clear();
+      fire({ key: null });
+      expect(heard).toEqual(['pkey_album_5', '']);
+      expect(store.keys()).toEqual([]);
+    });
+  });
 });
