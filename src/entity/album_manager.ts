@@ -112,7 +112,6 @@ interface Shown {
   current: string;
 }
 
-
 export class AlbumManager {
   static readonly pKeyAlbumIds = ALBUM_LIST_KEY;
 
@@ -312,13 +311,9 @@ export class AlbumManager {
       album.photos = known ? known.photos.slice() : [];
       tx.setString(albumKey(album.id), albumText(album));
       if (!known) tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys(), album.id].map(String));
-      this.adoptAlbum(album);
+      // The caller's object becomes the one the tables hold.
+      this.albums.set(album.id, album);
     });
-  }
-
-  private adoptAlbum(album: Album): void {
-    // The caller's object becomes the one the tables hold.
-    this.albums.set(album.id, album);
   }
 
   /**
