@@ -1,19 +1,21 @@
 // The clock records take their ids and titles from, in whole microseconds since the epoch.
+import { inScope, slot } from '../utils/app_scope.ts';
 
 function systemMicros(): number {
   // performance gives sub-millisecond precision where Date.now() has none.
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
-let micros: () => number = systemMicros;
+// Part of the app graph, so a test's stand-in clock ends with the test.
+const CLOCK = slot('clock', () => ({ micros: systemMicros }));
 
 export function nowMicros(): number {
-  return micros();
+  return inScope(CLOCK).micros();
 }
 
 /** Test-only: replaces the clock; call with no argument to restore the system clock. */
 export function setClockForTests(clock?: () => number): void {
-  micros = clock ?? systemMicros;
+  inScope(CLOCK).micros = clock ?? systemMicros;
 }
 
 /** Milliseconds since the epoch, rounded toward zero: the id of a record created now. */
