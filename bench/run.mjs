@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { speedTable } from './speed_table.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = `${root}node_modules/.cache/inkframe-bench`;
@@ -64,23 +65,6 @@ const chromium = spawnSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', ['-
 const all = { date: new Date().toISOString(), cores: availableParallelism(), node: process.version, chromium, loadAverageAtStart: loadAtStart, loadAverageAtEnd: load(), browser, batch, memory48mp: memory };
 writeFileSync(`${results}/speed.json`, JSON.stringify(all, null, 2) + '\n');
 
-const met = (ok) => (ok ? 'met' : 'missed');
-const md = `# Speed (${all.date.slice(0, 16).replace('T', ' ')} UTC)
-
-${all.cores} cores, ${chromium ?? 'Chromium'}, Node ${all.node}. Load average (1, 5, 15 min) ${all.loadAverageAtStart.join(' ')} at the start,
-${all.loadAverageAtEnd.join(' ')} at the end: the machine is shared with other test runs, so every figure is
-taken side by side with bare LiteRT.js in the same run, interleaved (bare first), medians of ${runs}.
-
-| measure | InkFrame | bare LiteRT.js | ratio | goal | |
-|---|---|---|---|---|---|
-| browser, warm: pick → cartoon on screen, ${threads} threads (12 MP JPEG) | ${browser.warm.appMedianMs} ms | ${browser.warm.bareMedianMs} ms (one inference) | ${browser.warm.ratio}× | ≤ 1.4× | ${met(browser.warm.ratio <= 1.4)} |
-| browser, cold: first conversion after the page loads | ${browser.cold.appMedianMs} ms | ${browser.cold.bareMedianMs} ms (one inference) | ${browser.cold.ratio}× | ≤ 2.0× | ${met(browser.cold.ratio <= 2)} |
-| CLI: 4 × 12 MP, defaults, whole process | ${batch.cliMedianMs} ms | ${batch.bareFourMedianMs} ms (4 inferences, 1 thread) | ${batch.ratio}× | ≤ 0.6× | ${met(batch.ratio <= 0.6)} |
-| CLI: peak memory, one 48 MP JPEG | ${memory.peakRssMB ?? '?'} MB | — | — | ≤ 600 MB | ${met((memory.peakRssMB ?? Infinity) <= 600)} |
-
-Runs: browser warm ${browser.details.filter((d) => d.kind === 'warm').map((d) => `${d.ms}/${d.bareMs}`).join(', ')};
-cold ${browser.details.filter((d) => d.kind === 'cold').map((d) => `${d.ms}/${d.bareMs}`).join(', ')} (app/bare ms);
-CLI ${batch.cli.map((c, i) => `${c}/${batch.bare[i]}`).join(', ')} (CLI/bare ms).
-`;
+const md = speedTable(all, runs, threads);
 writeFileSync(`${results}/speed.md`, md);
 console.log(md);

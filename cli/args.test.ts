@@ -7,11 +7,13 @@ describe('parseArgs', () => {
     [[], { command: 'help' }],
     [['--help'], { command: 'help' }],
     [['cartoonize', 'a.jpg', '-h'], { command: 'help' }],
-    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080 }],
-    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o', '--jobs=3'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, threads: 2, jobs: 3 }],
+    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, cartoonSize: 'model' }],
+    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o', '--jobs=3'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, cartoonSize: 'model', threads: 2, jobs: 3 }],
     // After "--" every word is a photo, even one that looks like an option.
-    [['cartoonize', '--out', 'o', '--', '-h', '--size=9.jpg'], { command: 'cartoonize', photos: ['-h', '--size=9.jpg'], out: 'o', size: 1080 }],
-    [['cartoonize', '-', '--out', 'o', '--size', '300', '--size', '200'], { command: 'cartoonize', photos: ['-'], out: 'o', size: 200 }],
+    [['cartoonize', '--out', 'o', '--', '-h', '--size=9.jpg'], { command: 'cartoonize', photos: ['-h', '--size=9.jpg'], out: 'o', size: 1080, cartoonSize: 'model' }],
+    [['cartoonize', '-', '--out', 'o', '--size', '300', '--size', '200'], { command: 'cartoonize', photos: ['-'], out: 'o', size: 200, cartoonSize: 'model' }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', 'square'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'square' }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size=512'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'model' }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -32,6 +34,8 @@ describe('parseArgs', () => {
     [['cartoonize', 'a.jpg', '--out', 'o', '--size=-5'], '--size must be a whole number of at least 1 (got "-5")'],
     [['--out', 'o'], 'no command given'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--jobs', '0'], '--jobs must be a whole number of at least 1 (got "0")'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', '1080'], '--cartoon-size must be 512 or square (got "1080")'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size'], '--cartoon-size must be 512 or square (got "")'],
   ])('refuses %j with a clear message', (argv, message) => {
     expect(parseArgs(argv)).toEqual({ command: 'error', message });
   });
@@ -56,7 +60,8 @@ describe('progressLine', () => {
     [0, 4, '[........] 0/4 a.jpg'],
     [1, 4, '[##......] 1/4 a.jpg'],
     [4, 4, '[########] 4/4 a.jpg'],
-  ])('draws %i of %i', (done, total, line) => {
-    expect(progressLine(done, total, 'a.jpg', 8)).toBe(line);
+    [2.5, 4, '[#####...] 2/4 a.jpg 5/9'],
+  ])('draws %s of %i', (done, total, line) => {
+    expect(progressLine(done, total, done % 1 ? 'a.jpg 5/9' : 'a.jpg', 8)).toBe(line);
   });
 });

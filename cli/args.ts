@@ -4,17 +4,20 @@ import { parseArgs as parseNodeArgs } from 'node:util';
 export const USAGE = `inkframe — turn photos into cartoons with the InkFrame engine (CartoonGAN on LiteRT.js)
 
 Usage:
-  inkframe cartoonize <photo…> --out DIR [--size N] [--threads N] [--jobs N]
+  inkframe cartoonize <photo…> --out DIR [--size N] [--cartoon-size 512|square]
+                     [--threads N] [--jobs N]
   inkframe --help
 
 For each photo (JPEG or PNG) it writes two JPEG files into DIR:
   <name>_square.jpg   the photo cropped to a centred square of at most N × N pixels
                       (never enlarged), turned upright by its EXIF orientation
-  <name>_cartoon.jpg  the cartoon made from that square, at the model's size
+  <name>_cartoon.jpg  the cartoon made from that square, at the model's size (512)
+                      or, with --cartoon-size square, as large as the square (in tiles)
 
 Options:
   --out DIR       folder for the results (created when missing)          required
   --size N        largest side of the square, in pixels                  default 1080
+  --cartoon-size S  512: the model's size; square: the square's size    default 512
   --threads N     CPU threads for the model, per job                     default: the cores
                   shared among the jobs, at most 8 (more rarely pay)
   --jobs N        photos converted side by side, each in an engine of    default: 2 for a batch
@@ -29,6 +32,8 @@ export interface CartoonizeArgs {
   photos: string[];
   out: string;
   size: number;
+  /** 'model' for 512 (the model's size), 'square' for the square's size. */
+  cartoonSize: 'model' | 'square';
   /** Undefined: chosen by `batchPlan`. */
   threads?: number;
   jobs?: number;
@@ -50,6 +55,7 @@ function positiveInt(name: string, text: string): number | string {
 const OPTIONS = {
   out: { type: 'string' },
   size: { type: 'string' },
+  'cartoon-size': { type: 'string' },
   threads: { type: 'string' },
   jobs: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -69,6 +75,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   let size = 1080;
   let threads: number | undefined;
   let jobs: number | undefined;
+  let cartoonSize: CartoonizeArgs['cartoonSize'] = 'model';
   for (const t of tokens) {
     if (t.kind === 'option-terminator') continue;
     if (t.kind === 'positional') {
@@ -84,6 +91,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (t.name === 'out') {
       if (!value) return { command: 'error', message: '--out needs a folder' };
       out = value;
+    } else if (t.name === 'cartoon-size') {
+      if (value !== '512' && value !== 'square') return { command: 'error', message: `--cartoon-size must be 512 or square (got "${value ?? ''}")` };
+      cartoonSize = value === 'square' ? 'square' : 'model';
     } else {
       if (value === undefined) return { command: 'error', message: `${t.rawName} needs a value` };
       const n = positiveInt(t.rawName, value);
@@ -96,5 +106,5 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (command === undefined) return { command: 'error', message: 'no command given' };
   if (photos.length === 0) return { command: 'error', message: 'no photo given' };
   if (!out) return { command: 'error', message: '--out DIR is required' };
-  return { command: 'cartoonize', photos, out, size, threads, jobs };
+  return { command: 'cartoonize', photos, out, size, cartoonSize, threads, jobs };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildNodeBundle } from '../test/node_bundle.ts';
-import { codecsReady, decoded } from '../test/picture_fixtures.ts';
+import { codecsReady, decoded, jpegOf, paint } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
 
 let entry: string;
@@ -52,6 +52,16 @@ describe('inkframe cartoonize', () => {
     const square = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_square.jpg'))));
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_cartoon.jpg'))));
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
+  });
+
+  it('with --cartoon-size square makes the cartoon as large as the square', async () => {
+    const photo = join(dir, 'wide.jpg');
+    writeFileSync(photo, await jpegOf(paint(900, 700, (x, y) => [x % 256, y % 256, 120, 255])));
+    const out = join(dir, 'out_square');
+    const r = inkframe('cartoonize', photo, '--out', out, '--threads', '2', '--cartoon-size', 'square');
+    expect(r.status).toBe(0);
+    const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'wide_cartoon.jpg'))));
+    expect([cartoon.raster.width, cartoon.raster.height]).toEqual([700, 700]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CartoonGan } from '../src/models/cartoon_gan.ts';
+import type { CartoonProgress } from '../src/models/worker/cartoon_steps.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
@@ -37,7 +38,7 @@ function reason(err: unknown): string {
 }
 
 /** The engine on Node: a worker_threads worker running `workerScript`, the model under public/. */
-export function nodeCartoonGan(settings: { originSize: number; threads: number }, workerScript: URL): CartoonGan {
+export function nodeCartoonGan(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): CartoonGan {
   return new CartoonGan({
     starter: nodeIsolateStarter(workerScript),
     settings: () => ({ ...settings, useNnApi: false }),
@@ -60,12 +61,16 @@ function outputBase(photo: string, taken: Set<string>): string {
   return name;
 }
 
-/** Converts one photo; the square is written before the cartoon, as the app stores them. */
-async function convertOne(engine: CartoonGan, photo: string, out: string, base: string): Promise<void> {
+/**
+ * Converts one photo; the square is written before the cartoon, as the app stores them.
+ * `onPart` hears how far the cartoon has got (model runs: one, or one per tile).
+ */
+async function convertOne(engine: CartoonGan, photo: string, out: string, base: string, onPart: (progress: CartoonProgress) => void): Promise<void> {
   const square = await engine.squarePicture(resolve(photo));
   const squarePath = join(out, `${base}_square.jpg`);
   await writeFile(squarePath, square.bytes);
-  await writeFile(join(out, `${base}_cartoon.jpg`), await engine.trans(squarePath, square));
+  const cartoon = await engine.trans(squarePath, square, { onProgress: onPart });
+  await writeFile(join(out, `${base}_cartoon.jpg`), cartoon);
 }
 
 async function cartoonize(args: CartoonizeArgs): Promise<number> {
@@ -74,13 +79,21 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const plan = batchPlan(args.photos.length, availableParallelism(), args.jobs, args.threads);
   const worker = new URL('./engine_worker.js', import.meta.url);
   // Each job has an engine of its own: while one runs the model, another decodes and encodes.
-  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads }, worker));
+  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize }, worker));
   const taken = new Set<string>();
   const bases = args.photos.map((p) => outputBase(p, taken));
   const bar = new ProgressBar(process.stderr, args.photos.length);
   const outcomes: Array<string | null | undefined> = args.photos.map(() => undefined);
   let reported = 0;
   let done = 0;
+  // How far each photo under way has got: at the square's size the bar counts tiles too.
+  const parts = new Map<number, CartoonProgress>();
+  const inParts = args.cartoonSize === 'square';
+  const showParts = () => {
+    const made = done + [...parts.values()].reduce((sum, p) => sum + p.done / p.total, 0);
+    const label = [...parts].map(([i, p]) => `${basename(args.photos[i])} ${p.done}/${p.total}`).join(', ');
+    bar.update(made, label, true);
+  };
   // Failures are told in the order the photos were given, whichever job finishes first.
   const report = () => {
     while (reported < outcomes.length && outcomes[reported] !== undefined) {
@@ -94,10 +107,16 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   let next = 0;
   const job = async (engine: CartoonGan) => {
     for (let i = next++; i < args.photos.length; i = next++) {
-      outcomes[i] = await convertOne(engine, args.photos[i], out, bases[i]).then(
+      const onPart = (progress: CartoonProgress) => {
+        if (!inParts || progress.total < 2) return;
+        parts.set(i, progress);
+        showParts();
+      };
+      outcomes[i] = await convertOne(engine, args.photos[i], out, bases[i], onPart).then(
         () => null,
         (err: unknown) => reason(err),
       );
+      parts.delete(i);
       done++;
       report();
     }

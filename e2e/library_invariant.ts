@@ -92,13 +92,20 @@ export function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = 
       named.add(name);
       if (!(photos[name] > 0)) problems.push(`photo ${id} has no ${name}`);
     }
+    // The model's output, kept beside the cartoon of photos converted since it is kept.
+    if (photo.modelPath !== undefined) {
+      const name = `model_${id}.jpg`;
+      if (photo.modelPath !== `${PHOTOS_DIR}/${name}`) problems.push(`photo ${id}: modelPath is ${String(photo.modelPath)}, not its own`);
+      named.add(name);
+      if (!(photos[name] > 0)) problems.push(`photo ${id} has no ${name}`);
+    }
   }
   // Photos in 最近删除 keep their files until they are deleted for good.
   for (const key of Object.keys(entries)) {
     if (!key.startsWith('pkey_trash_')) continue;
     const item = json(entries[key]);
     const inner = typeof item === 'string' ? (json(item) as { photo?: Record<string, unknown> } | undefined) : undefined;
-    for (const field of ['path', 'originPath']) {
+    for (const field of ['path', 'originPath', 'modelPath']) {
       const path = inner?.photo?.[field];
       if (typeof path === 'string' && path.startsWith(PHOTOS_DIR + '/')) named.add(path.slice(PHOTOS_DIR.length + 1));
     }

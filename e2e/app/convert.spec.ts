@@ -81,10 +81,11 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   await expect(tip(page)).toHaveText('转换成功，点击图像可以查看原图');
   await expect(page.getByTestId('spin')).toHaveCount(0);
 
-  // Stored and filed: the squared source and the cartoon, no temp.jpg, no picker copy left.
+  // Stored and filed: the squared source, the cartoon and the model's output kept beside it,
+  // no temp.jpg, no picker copy left.
   const [id] = await photoIds(page);
   expect(id).toBeGreaterThan(0);
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await opfsFolder(page, ['tmp'])).toEqual([]);
   const record = JSON.parse((await stored(page, `inkframe:pkey_photo_${id}`)) as string) as Record<string, unknown>;
   expect(record).toMatchObject({ id, album: 0, path: `/library/photos/ct_${id}.jpg`, originPath: `/library/photos/${id}.jpg` });
@@ -127,7 +128,7 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await stored(page, `inkframe:pkey_photo_${id}`)).toBeUndefined();
   expect(JSON.parse((await stored(page, `inkframe:pkey_trash_${id}`)) as string)).toMatchObject({ photo: { id, album: 17 } });
   expect(JSON.parse((await stored(page, 'inkframe:pkey_album_17')) as string)).toMatchObject({ photos: [] });
@@ -148,7 +149,7 @@ test('a camera shot is converted and its temporary file removed', async ({ page 
   expect(capture).toBe('environment');
   await waitConverted(page);
   const [id] = await photoIds(page);
-  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`].sort());
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `ct_${id}.jpg`, `model_${id}.jpg`].sort());
   expect(await opfsFolder(page, ['tmp'])).toEqual([]);
   // Back on the home screen.
   await page.goBack();

@@ -150,7 +150,7 @@ test('after one conversion online, the app starts and converts again with the ne
   await controlledByServiceWorker(page);
 
   await convert(page, 'chelsea.png');
-  expect(await libraryPictures(page)).toHaveLength(2);
+  expect(await libraryPictures(page)).toHaveLength(3);
   // The engine files and the model went into the caches on the way, the shell was there already.
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -167,7 +167,7 @@ test('after one conversion online, the app starts and converts again with the ne
   await homeScreen(page);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await convert(page, 'rocket.jpg');
-  expect(await libraryPictures(page)).toHaveLength(4);
+  expect(await libraryPictures(page)).toHaveLength(6);
 });
 
 test('a wrong or cut-short answer for the model is never kept: the next request gets the real file', async ({ page, context }) => {

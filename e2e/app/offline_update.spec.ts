@@ -105,7 +105,7 @@ test('a new version asked for during a conversion waits until the photo is filed
   await reloaded;
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   // The conversion finished and was filed before the page went: both pictures are there.
-  expect(await libraryPictures(page)).toHaveLength(2);
+  expect(await libraryPictures(page)).toHaveLength(3);
   const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting);
   expect(waiting).toBe(false);
 });
@@ -156,6 +156,6 @@ test('a new version asked for in one tab waits for a conversion in another', asy
   releaseModel();
   await expect(converter.getByTestId('picture-card')).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
   await reloaded;
-  expect(await libraryPictures(converter)).toHaveLength(2);
+  expect(await libraryPictures(converter)).toHaveLength(3);
   expect(await updater.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(false);
 });

@@ -71,6 +71,7 @@ interface Filed {
   id: number;
   originPath: string;
   path: string;
+  modelPath: string;
 }
 
 /** The photos of an album as stored, in order. */
@@ -109,8 +110,8 @@ async function colourOf(page: Page, path: string): Promise<string> {
 /** Every photo record names its own files, every file in the photo folder has its record, no copy is left. */
 async function expectLibraryWhole(page: Page): Promise<void> {
   const photos = [...(await filedPhotos(page, 0)), ...(await filedPhotos(page, 17))];
-  const expected = photos.flatMap((p) => [`${p.id}.jpg`, `ct_${p.id}.jpg`]).sort();
-  expect(photos.flatMap((p) => [p.originPath, p.path]).sort()).toEqual(expected.map((n) => `/library/photos/${n}`).sort());
+  const expected = photos.flatMap((p) => [`${p.id}.jpg`, `ct_${p.id}.jpg`, `model_${p.id}.jpg`]).sort();
+  expect(photos.flatMap((p) => [p.originPath, p.path, p.modelPath]).sort()).toEqual(expected.map((n) => `/library/photos/${n}`).sort());
   expect(await opfsFolder(page, ['library', 'photos'])).toEqual(expected);
   expect(await opfsFolder(page, ['tmp', 'queue'])).toEqual([]);
   const recordKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')).length);

@@ -9,6 +9,7 @@ import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
 import { AlbumManager, GENERATION_KEY, LIBRARY_BUSY_MESSAGE } from './album_manager.ts';
 import { Photo, photoFiles } from './photo.ts';
+import type { WorkFiles } from './work_files.ts';
 import { freshStore } from '../../test/test_store.ts';
 
 const PHOTOS = '/library/photos';
@@ -106,11 +107,12 @@ describe('operations', () => {
     return m;
   }
 
-  /** A conversion's finished files in the scratch folder. */
-  async function work(): Promise<{ origin: string; cartoon: string }> {
-    const w = { origin: '/tmp/conv_1_a_0_origin.jpg', cartoon: '/tmp/conv_1_a_0_cartoon.jpg' };
+  /** A conversion's finished files in the scratch folder; `kept`: with the model's output. */
+  async function work(kept = false): Promise<WorkFiles> {
+    const w = { origin: '/tmp/conv_1_a_0_origin.jpg', cartoon: '/tmp/conv_1_a_0_cartoon.jpg', model: '/tmp/conv_1_a_0_model.jpg' };
     await p.files.writeFile(w.origin, new Uint8Array([7]));
     await p.files.writeFile(w.cartoon, new Uint8Array([8]));
+    if (kept) await p.files.writeFile(w.model, new Uint8Array([9]));
     return w;
   }
 
@@ -125,6 +127,25 @@ describe('operations', () => {
     expect(photo).toMatchObject({ album: 0, path: `${PHOTOS}/ct_3.jpg`, originPath: `${PHOTOS}/3.jpg` });
     expect(files()).toEqual([1, 2, 3].flatMap((id) => [`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`]).sort());
     expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
+  });
+
+  it('fileNewPhoto moves a kept model output to its own name and records it, and puts it back on failure', async () => {
+    const m = await library();
+    const photo = new Photo();
+    photo.id = 3;
+    await m.fileNewPhoto(photo, await work(true));
+    expect(photo).toMatchObject({ modelPath: `${PHOTOS}/model_3.jpg`, strength: 100 });
+    expect(JSON.parse(pref.getString('pkey_photo_3')!)).toMatchObject({ modelPath: `${PHOTOS}/model_3.jpg`, strength: 100 });
+    expect(files()).toContain(`${PHOTOS}/model_3.jpg`);
+    expect(photoFiles(photo)).toEqual([`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`, `${PHOTOS}/model_3.jpg`]);
+
+    const again = new Photo();
+    again.id = 4;
+    const w = await work(true);
+    pref.failWrites = (key) => (key === 'pkey_album_0' ? new DOMException('full', 'QuotaExceededError') : undefined);
+    await expect(m.fileNewPhoto(again, w)).rejects.toThrow();
+    expect(files()).toContain(w.model);
+    expect(again.modelPath).toBeUndefined();
   });
 
   it('fileNewPhoto gives a photo made in the same millisecond as another the next free id', async () => {
@@ -297,6 +318,12 @@ describe('photoFiles', () => {
   it.each([
     ['its own files', photoText(3, 0), [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`]],
     ['not another photo’s file', photoText(3, 0, `${PHOTOS}/ct_1.jpg`), [`${PHOTOS}/3.jpg`]],
+    [
+      'its kept model output, not another photo’s',
+      '{"id":3,"album":0,"title":"","description":null,"path":"/library/photos/ct_3.jpg","originPath":null,"modelPath":"/library/photos/model_3.jpg"}',
+      [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/model_3.jpg`],
+    ],
+    ['not a model output named for another photo', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"modelPath":"/library/photos/model_1.jpg"}', []],
     ['nothing when unconverted', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null}', []],
   ])('lists %s', (_name, text, expected) => {
     expect(photoFiles(Photo.fromJsonString(text))).toEqual(expected);

@@ -378,7 +378,8 @@ export class AlbumManager {
       const taken = async (id: number) =>
         pref.containsKey(photoKey(id)) ||
         (await files.exists(joinPath(dir, ownFileNames(id).origin))) ||
-        (await files.exists(joinPath(dir, ownFileNames(id).cartoon)));
+        (await files.exists(joinPath(dir, ownFileNames(id).cartoon))) ||
+        (await files.exists(joinPath(dir, ownFileNames(id).model)));
       // Ids are creation times: another tab may have filed a photo made in the same millisecond.
       while (await taken(photo.id)) photo.id++;
       const album = this.albums.get(photo.album) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
@@ -389,12 +390,25 @@ export class AlbumManager {
       tx.onRollback(() => files.rename(origin, work.origin));
       await files.rename(work.cartoon, cartoon);
       tx.onRollback(() => files.rename(cartoon, work.cartoon));
+      // The model's output, when the conversion kept it (a conversion filed by older code did not).
+      const model = joinPath(dir, names.model);
+      const keptModel = await files.exists(work.model);
+      if (keptModel) {
+        await files.rename(work.model, model);
+        tx.onRollback(() => files.rename(model, work.model));
+      }
       photo.album = album.id;
       photo.path = cartoon;
       photo.originPath = origin;
+      if (keptModel) {
+        photo.modelPath = model;
+        photo.strength = 100;
+      }
       tx.onRollback(async () => {
         photo.path = undefined;
         photo.originPath = undefined;
+        photo.modelPath = undefined;
+        photo.strength = undefined;
       });
       // The photo's own record first: a tab that stops between the two writes leaves a record
       // no album lists, never an album listing a photo that is not there.
@@ -421,6 +435,18 @@ export class AlbumManager {
       }
       if (!album.photos.includes(photo.id)) tx.setString(albumKey(album.id), albumText(album, [...album.photos, photo.id]));
       this.adopted.set(photo.id, photo);
+    });
+  }
+
+  /**
+   * Records the style strength a photo's cartoon file now shows: its stored record is changed
+   * in that one field (another tab's changes to the rest are kept).
+   */
+  setPhotoStrength(photo: Photo, strength: number): Promise<void> {
+    return this.change((tx) => {
+      const stored = this.albumPhotos.get(this.albumOfPhoto(photo.id) ?? NaN)?.get(photo.id);
+      if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
+      tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), strength }));
     });
   }
 

@@ -29,6 +29,8 @@ describe('sweepOrphans', () => {
   it.each([
     ['a listed photo’s files', '/library/photos/1.jpg', OLD, false],
     ['a file only an unlisted record names', '/library/photos/ct_9.jpg', OLD, false],
+    ['a photo’s kept model output', '/library/photos/model_1.jpg', OLD, false],
+    ['a model output no record names', '/library/photos/model_2.jpg', OLD, true],
     ['a cartoon no record names (a reload before filing)', '/library/photos/ct_2.jpg', OLD, true],
     ['the old shared temp.jpg', '/library/photos/temp.jpg', OLD, true],
     ['a young orphan (another tab may be using it)', '/library/photos/ct_3.jpg', YOUNG, false],
@@ -36,7 +38,7 @@ describe('sweepOrphans', () => {
     ['a young picked copy', '/tmp/picked_1_0.jpg', YOUNG, false],
   ])('%s: removed %s', async (_name, path, at, removed) => {
     const pref = new MemoryPreferenceStore({
-      pkey_photo_1: record(1, '/library/photos/ct_1.jpg', '/library/photos/1.jpg'),
+      pkey_photo_1: JSON.stringify({ ...JSON.parse(record(1, '/library/photos/ct_1.jpg', '/library/photos/1.jpg')), modelPath: '/library/photos/model_1.jpg', strength: 60 }),
       pkey_photo_9: record(9, '/library/photos/ct_9.jpg', null),
       pkey_photo_5: '{broken',
     });

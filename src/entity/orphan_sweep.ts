@@ -21,7 +21,7 @@ export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
     if (!key.startsWith(Photo.pKeyPhoto)) continue;
     try {
       const json = parseObject(pref.getString(key));
-      for (const field of ['path', 'originPath']) {
+      for (const field of ['path', 'originPath', 'modelPath']) {
         const path = readOptionalText(json, field);
         if (path) named.add(path);
       }

@@ -11,6 +11,18 @@ export interface PhotoJson {
   description: string | null;
   path: string | null;
   originPath: string | null;
+  /** Present only for photos whose model output is kept (the style strength can change). */
+  modelPath?: string;
+  strength?: number;
+}
+
+// The style fields came later: a value of the wrong kind there costs the photo only its
+// strength control, never the photo.
+function readStyle(json: JsonObject): { modelPath?: string; strength?: number } {
+  const { modelPath, strength } = json;
+  if (typeof modelPath !== 'string' || modelPath === '') return {};
+  const valid = typeof strength === 'number' && Number.isInteger(strength) && strength >= 0 && strength <= 100;
+  return { modelPath, strength: valid ? strength : 100 };
 }
 
 export class Photo {
@@ -25,6 +37,13 @@ export class Photo {
   path?: string;
   /** Full path of the squared source file. */
   originPath?: string;
+  /**
+   * Full path of the model's own output, kept beside the cartoon so the style strength can be
+   * changed later; absent for photos converted before it was kept.
+   */
+  modelPath?: string;
+  /** The style strength of the cartoon file, 0–100 (percent of the model's output). */
+  strength?: number;
 
   constructor() {
     this.id = idFromMicros(nowMicros());
@@ -41,6 +60,7 @@ export class Photo {
     photo.description = readOptionalText(json, 'description');
     photo.path = readOptionalText(json, 'path');
     photo.originPath = readOptionalText(json, 'originPath');
+    Object.assign(photo, readStyle(json));
     return photo;
   }
 
@@ -54,7 +74,7 @@ export class Photo {
   }
 
   toJson(): PhotoJson {
-    return {
+    const json: PhotoJson = {
       id: this.id,
       album: this.album,
       title: this.title,
@@ -62,6 +82,12 @@ export class Photo {
       path: this.path ?? null,
       originPath: this.originPath ?? null,
     };
+    // Records without a kept model output keep their old text exactly.
+    if (this.modelPath) {
+      json.modelPath = this.modelPath;
+      json.strength = this.strength ?? 100;
+    }
+    return json;
   }
 
   toJsonString(): string {
@@ -78,8 +104,8 @@ export class Photo {
 }
 
 /** The names a photo's own files carry in the picture folder. */
-export function ownFileNames(id: number): { cartoon: string; origin: string } {
-  return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg` };
+export function ownFileNames(id: number): { cartoon: string; origin: string; model: string } {
+  return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg`, model: `model_${id}.jpg` };
 }
 
 /**
@@ -87,10 +113,11 @@ export function ownFileNames(id: number): { cartoon: string; origin: string } {
  * naming another photo's file (a damaged or hand-edited record) is not this photo's, so a
  * delete never takes another photo's picture. Deletes, the orphan sweep and backups go by this.
  */
-export function photoFiles(photo: Pick<Photo, 'id' | 'path' | 'originPath'>): string[] {
+export function photoFiles(photo: Pick<Photo, 'id' | 'path' | 'originPath' | 'modelPath'>): string[] {
   const own = ownFileNames(photo.id);
   const files: string[] = [];
   if (photo.path && splitPath(photo.path).name === own.cartoon) files.push(photo.path);
   if (photo.originPath && splitPath(photo.originPath).name === own.origin) files.push(photo.originPath);
+  if (photo.modelPath && splitPath(photo.modelPath).name === own.model) files.push(photo.modelPath);
   return files;
 }

@@ -52,6 +52,19 @@ describe('Photo', () => {
     expect(Photo.fromPref(-5)).toEqual(photo);
   });
 
+  it.each([
+    ['a kept model output and its strength', ',"modelPath":"/m","strength":40', { modelPath: '/m', strength: 40 }, ',"modelPath":"/m","strength":40'],
+    ['a model output without a strength (full)', ',"modelPath":"/m"', { modelPath: '/m', strength: 100 }, ',"modelPath":"/m","strength":100'],
+    ['a strength out of range (full)', ',"modelPath":"/m","strength":140', { modelPath: '/m', strength: 100 }, ',"modelPath":"/m","strength":100'],
+    ['a strength without a model output (ignored)', ',"strength":40', { modelPath: undefined, strength: undefined }, ''],
+    ['a model path of the wrong kind (ignored, photo kept)', ',"modelPath":7,"strength":40', { modelPath: undefined, strength: undefined }, ''],
+  ])('reads %s', (_, extra, fields, written) => {
+    const base = '{"id":1,"album":0,"title":"t","description":null,"path":"/c","originPath":"/o"';
+    const photo = Photo.fromJsonString(`${base}${extra}}`);
+    expect({ modelPath: photo.modelPath, strength: photo.strength }).toEqual(fields);
+    expect(photo.toJsonString()).toBe(`${base}${written}}`);
+  });
+
   it('missing text fields load as absent', () => {
     const photo = Photo.fromJsonString('{"id":1,"album":0}');
     expect(photo.toJsonString()).toBe('{"id":1,"album":0,"title":"","description":null,"path":null,"originPath":null}');

@@ -91,6 +91,30 @@ describe('Settings from the store', () => {
   });
 });
 
+describe('Settings: the cartoon size', () => {
+  beforeEach(() => installDevice('web', 4));
+
+  it.each<[string | number | undefined, 'model' | 'square']>([
+    [undefined, 'model'],
+    ['512', 'model'],
+    ['square', 'square'],
+    ['huge', 'model'],
+    [1080, 'model'],
+  ])('stored %j reads as %s', (stored, size) => {
+    useStore(stored === undefined ? {} : { tflite_cartoon_size: stored });
+    expect(Settings.instance().cartoonSize).toBe(size);
+  });
+
+  it('is written as the command line spells it and read back by the next run', () => {
+    Settings.instance().cartoonSize = 'square';
+    Settings.instance().cartoonSize = 'model';
+    Settings.instance().cartoonSize = 'square';
+    expect(pref.writes.map((w) => w.value)).toEqual(['square', '512', 'square']);
+    Settings.resetForTests();
+    expect(Settings.instance().cartoonSize).toBe('square');
+  });
+});
+
 describe('the measured thread count', () => {
   beforeEach(() => installDevice('web', 15));
 

@@ -1,6 +1,7 @@
 // The user's conversion choices, persisted in the preference store. Values never set stay at
 // their device-dependent defaults in memory only: nothing is written until the user changes one.
 import { Device } from '../helper/device.ts';
+import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
@@ -8,10 +9,20 @@ import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
 export const KEY_THREADS = 'tflite_thread';
 export const KEY_USE_NNAPI = 'tflite_useNnApi';
+export const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
 /** The thread count measured on this device (models/thread_calibration.ts): the default once known. */
 export const KEY_THREADS_MEASURED = 'tflite_thread_measured';
 
 export const DEFAULT_ORIGIN_SIZE = 1080;
+/** The model's own 512 pixels, as every cartoon was before larger ones could be made. */
+export const DEFAULT_CARTOON_SIZE: CartoonSize = 'model';
+
+// Stored as the command line spells it: "512" or "square".
+const STORED_CARTOON_SIZE: Record<CartoonSize, string> = { model: '512', square: 'square' };
+
+function readCartoonSize(text: string | undefined): CartoonSize | undefined {
+  return text === 'square' ? 'square' : text === '512' ? 'model' : undefined;
+}
 /** First Android API level whose neural-network acceleration we trust. */
 const NNAPI_MIN_SDK = 27;
 
@@ -37,6 +48,7 @@ export class Settings {
   private _useNnApi: boolean;
   private _threads: number;
   private _originSize: number;
+  private _cartoonSize: CartoonSize;
 
   private constructor() {
     const pref = store();
@@ -48,6 +60,8 @@ export class Settings {
       platform().device.processorCount;
     this._originSize =
       (pref.containsKey(KEY_ORIGIN_SIZE) ? pref.getInt(KEY_ORIGIN_SIZE) : undefined) ?? DEFAULT_ORIGIN_SIZE;
+    this._cartoonSize =
+      (pref.containsKey(KEY_CARTOON_SIZE) ? readCartoonSize(pref.getString(KEY_CARTOON_SIZE)) : undefined) ?? DEFAULT_CARTOON_SIZE;
   }
 
   get originSize(): number {
@@ -84,5 +98,14 @@ export class Settings {
   set useNnApi(value: boolean) {
     this._useNnApi = value;
     store().setBool(KEY_USE_NNAPI, value).catch(logWriteFailure(KEY_USE_NNAPI));
+  }
+
+  /** The cartoon's size: the model's 512 pixels, or as large as the square (made in tiles). */
+  get cartoonSize(): CartoonSize {
+    return this._cartoonSize;
+  }
+  set cartoonSize(value: CartoonSize) {
+    this._cartoonSize = value;
+    store().setString(KEY_CARTOON_SIZE, STORED_CARTOON_SIZE[value]).catch(logWriteFailure(KEY_CARTOON_SIZE));
   }
 }

@@ -110,6 +110,17 @@ describe('最近删除', () => {
     expect(p.prefs.containsKey('pkey_photo_1')).toBe(false);
   });
 
+  it('keeps a photo\'s kept model output with it and deletes it with it', async () => {
+    AlbumManager.instance();
+    const ph = await photo(1, 0);
+    ph.modelPath = '/library/photos/model_1.jpg';
+    await p.files.writeFile(ph.modelPath, new Uint8Array([3]));
+    await moveToTrash(ph, T0);
+    expect(trashFiles(p.prefs).has('/library/photos/model_1.jpg')).toBe(true);
+    await deleteForever(trashItems());
+    expect([...p.files.files.keys()]).toEqual([]);
+  });
+
   it('at start-up deletes for good the items whose 30 days are over, and keeps the rest', async () => {
     const now = Date.now();
     for (const [id, age] of [[1, 31 * DAY], [2, 29 * DAY]]) {

@@ -77,10 +77,9 @@ export function trashFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
   return new Set(trashItems(pref).flatMap((i) => ownFiles(i.photo)));
 }
 
-function ownFiles(photo: Photo): string[] {
-  return [photo.path, photo.originPath].filter((p): p is string => typeof p === 'string' && p !== '');
+export function ownFiles(photo: Photo): string[] {
+  return [photo.path, photo.originPath, photo.modelPath].filter((p): p is string => typeof p === 'string' && p !== '');
 }
-
 
 /**
  * Stages, within one library change, the final delete of the items `pick` chooses: their

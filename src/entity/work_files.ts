@@ -8,9 +8,11 @@ export interface WorkFiles {
   origin: string;
   /** The cartoon. */
   cartoon: string;
+  /** The model's own output, kept beside the cartoon so its style strength can change later. */
+  model: string;
 }
 
-// conv_<start ms>_<random per run>_<n>_{origin,cartoon}.jpg: unique within the run by the
+// conv_<start ms>_<random per run>_<n>_{origin,cartoon,model}.jpg: unique within the run by the
 // counter, and across tabs by the random part.
 const run = Math.floor(Math.random() * 36 ** 6).toString(36);
 let seq = 0;
@@ -19,13 +21,17 @@ let seq = 0;
 export async function newWorkFiles(): Promise<WorkFiles> {
   const dir = await platform().files.tempDir();
   const stem = `conv_${Date.now()}_${run}_${seq++}`;
-  return { origin: joinPath(dir, `${stem}_origin.jpg`), cartoon: joinPath(dir, `${stem}_cartoon.jpg`) };
+  return {
+    origin: joinPath(dir, `${stem}_origin.jpg`),
+    cartoon: joinPath(dir, `${stem}_cartoon.jpg`),
+    model: joinPath(dir, `${stem}_model.jpg`),
+  };
 }
 
 /** Removes whatever of a conversion's files exists; a failure is logged (the start-up sweep takes it later). */
 export async function removeWorkFiles(work: WorkFiles | undefined): Promise<void> {
   if (!work) return;
-  for (const path of [work.origin, work.cartoon]) {
+  for (const path of [work.origin, work.cartoon, work.model]) {
     try {
       await platform().files.remove(path);
     } catch (e) {

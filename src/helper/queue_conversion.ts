@@ -1,5 +1,6 @@
 // One photo of the queue, from its picked copy to a filed photo: square it, store the square
-// as <id>.jpg, convert it, store the cartoon as ct_<id>.jpg, file the photo. The names come from
+// as <id>.jpg, convert it, store the cartoon as ct_<id>.jpg (and the model's output beside it
+// as model_<id>.jpg), file the photo. The names come from
 // the photo id the queue fixed, so a photo converted again after a reload writes over its own
 // half-made files and never over another photo's.
 import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
@@ -9,6 +10,7 @@ import { platform } from '../platform/index.ts';
 import type { KeptSquare } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
+import { modelFileName } from './photo_style.ts';
 import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
 import { keepLibraryPersistent } from './storage_guard.ts';
 
@@ -46,6 +48,8 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
       step('cartoon');
       const cartoon = await engine.trans(originPath, square);
       if (cancelled()) throw new QueueCancelled();
+      // The model's output is kept beside the cartoon, so its strength can change later.
+      const modelPath = await saveToDoc(modelFileName(job.photoId), cartoon);
       const path = await saveToDoc(cartoonName(job.photoId), cartoon);
       step('filing');
       const manager = AlbumManager.instance();
@@ -55,6 +59,8 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
       photo.album = manager.albums.has(job.albumId) ? job.albumId : DEFAULT_ALBUM_ID;
       photo.originPath = originPath;
       photo.path = path;
+      photo.modelPath = modelPath;
+      photo.strength = 100;
       await manager.savePhoto(photo);
       void keepLibraryPersistent();
       return path;
@@ -68,7 +74,7 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
     async discardFiles(photoId: number): Promise<void> {
       if (filedPhoto(photoId)) return;
       const dir = await photosDir();
-      for (const name of [originName(photoId), cartoonName(photoId)]) {
+      for (const name of [originName(photoId), cartoonName(photoId), modelFileName(photoId)]) {
         try {
           await platform().files.remove(joinPath(dir, name));
         } catch (e) {

@@ -131,7 +131,7 @@ describe('a queue of picked photos', () => {
     expect(r.snapshot.items[1].state).toEqual({ kind: 'failed', reason: '图片无法解码：不是图片' });
     expect(progressText(r.snapshot)).toBe('已完成 2 张，1 张失败');
     // Nothing of the failed photo is left: no record, no file, no copy.
-    expect(files('/library/photos')).toHaveLength(4);
+    expect(files('/library/photos')).toHaveLength(6); // the other two: square, cartoon and model output each
     expect(files('/tmp')).toEqual([]);
   });
 

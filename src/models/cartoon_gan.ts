@@ -6,12 +6,21 @@
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
 import { SQUARE_GONE, type EngineFunctions, type EngineStatus } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
+import type { CartoonSize } from './worker/cartoon_job.ts';
+import type { CartoonProgress } from './worker/cartoon_steps.ts';
 
-/** The three settings a conversion reads (the app's `Settings`; the CLI's flags). */
+/** The settings a conversion reads (the app's `Settings`; the CLI's flags). */
 export interface ConversionSettings {
   readonly originSize: number;
   readonly threads: number;
   readonly useNnApi: boolean;
+  /** The cartoon's size: the model's (512, when absent) or the square's, made in tiles. */
+  readonly cartoonSize?: CartoonSize;
+}
+
+export interface TransOptions {
+  /** After each model run: how many of how many are done (one, or one per tile). */
+  onProgress?: (progress: CartoonProgress) => void;
 }
 
 /** Reads the model asset's bytes; fails when it cannot be had. */
@@ -44,6 +53,8 @@ export class CartoonGan {
   /** The worker generation the bytes were sent to: a restarted worker needs them again. */
   private sentTo = 0;
   private wrapper: IsolateWrapper | undefined;
+  /** The cartoon being made in steps: the next one starts after it, so their steps never mix. */
+  private stepping: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -63,18 +74,30 @@ export class CartoonGan {
 
   /** Squares a picture like `resizeSqure`; the worker keeps the square for `trans`. */
   async squarePicture(source: PictureSource): Promise<KeptSquare> {
-    const { jpeg, id } = await this.worker.call('squarePicture', source, this.parts.settings().originSize);
+    const { originSize, cartoonSize } = this.parts.settings();
+    // A cartoon to be made in tiles is not worth a 512 one ahead.
+    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, cartoonSize !== 'square');
     // Read after the reply: the worker that answered is the one that keeps the square.
     return { bytes: jpeg, id, generation: this.isolate.generation };
   }
 
   /**
-   * Converts the picture at `inPath` into a cartoon; JPEG bytes at the model's output size.
-   * Given the square that `inPath` holds, the worker converts the pixels it kept, and reads
-   * the file only when it no longer has them (it was restarted).
+   * Converts the picture at `inPath` into a cartoon; JPEG bytes at the model's output size, or
+   * at the square's own size (in tiles, one model run per worker request) when the settings
+   * ask for it. Given the square that `inPath` holds, the worker converts the pixels it kept,
+   * and reads the file only when it no longer has them (it was restarted). `onProgress` hears
+   * after each model run.
    */
-  async trans(inPath: string, square?: KeptSquare): Promise<Uint8Array> {
+  async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
+    const result = this.parts.settings().cartoonSize === 'square' ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
+    console.debug(`此次转换耗时：${Date.now() - start}`);
+    this.parts.onConverted?.();
+    return result;
+  }
+
+  private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+    onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {
       const { threads, useNnApi } = this.parts.settings();
       if (square && square.generation === this.isolate.generation) {
@@ -86,9 +109,31 @@ export class CartoonGan {
       }
       return this.worker.call('transfer', model, threads, useNnApi, false, inPath);
     });
-    console.debug(`此次转换耗时：${Date.now() - start}`);
-    this.parts.onConverted?.();
+    onProgress?.({ done: 1, total: 1 });
     return result;
+  }
+
+  private inSteps(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+    const run = this.stepping.then(async () => {
+      let progress = await this.withModel((model) => {
+        const { threads, useNnApi } = this.parts.settings();
+        const squareId = square && square.generation === this.isolate.generation ? square.id : undefined;
+        return this.worker.call('cartoonBegin', model, threads, useNnApi, false, { inPath, size: 'square', squareId });
+      });
+      onProgress?.(progress);
+      while (progress.done < progress.total) {
+        progress = await this.worker.call('cartoonStep');
+        onProgress?.(progress);
+      }
+      return this.worker.call('cartoonFinish');
+    });
+    this.stepping = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The cartoon file's bytes at `strength` %, from a kept model output and its original. */
+  restyle(originPath: string, modelPath: string, strength: number): Promise<Uint8Array> {
+    return this.worker.call('restyle', originPath, modelPath, strength);
   }
 
   /**
@@ -134,6 +179,7 @@ export class CartoonGan {
     const w = this.wrapper;
     this.wrapper = undefined;
     this.sentTo = 0;
+    this.stepping = Promise.resolve();
     await w?.destroy();
   }
 }

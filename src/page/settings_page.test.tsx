@@ -38,6 +38,7 @@ describe('SettingsPage', () => {
     render(<SettingsPage />);
     expect(screen.getByRole('combobox', { name: 'CPU线程数' }).textContent).toBe('8线程');
     expect(screen.getByRole('combobox', { name: '原图尺寸' }).textContent).toBe('1080像素');
+    expect(screen.getByRole('combobox', { name: '卡通尺寸' }).textContent).toBe('512像素');
     await userEvent.click(screen.getByRole('combobox', { name: 'CPU线程数' }));
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['1线程', '2线程', '3线程', '4线程', '5线程', '6线程', '7线程', '8线程']);
@@ -45,6 +46,7 @@ describe('SettingsPage', () => {
 
   it.each([
     { change: 'the size', act: () => choose('原图尺寸', '512像素'), key: 'tflite_origin_size', stored: 512, closes: 0 },
+    { change: 'the cartoon size', act: () => choose('卡通尺寸', '原图尺寸'), key: 'tflite_cartoon_size', stored: 'square', closes: 0 },
     { change: 'the threads', act: () => choose('CPU线程数', '3线程'), key: 'tflite_thread', stored: 3, closes: 1 },
     {
       change: 'the acceleration',
@@ -56,7 +58,7 @@ describe('SettingsPage', () => {
   ])('changing $change stores it; model closes: $closes', async ({ act, key, stored, closes }) => {
     render(<SettingsPage />);
     await act();
-    const value = typeof stored === 'boolean' ? p.prefs.getBool(key) : p.prefs.getInt(key);
+    const value = typeof stored === 'boolean' ? p.prefs.getBool(key) : typeof stored === 'string' ? p.prefs.getString(key) : p.prefs.getInt(key);
     expect(value).toBe(stored);
     expect(closeModel).toHaveBeenCalledTimes(closes);
   });

@@ -9,6 +9,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Speed from '@mui/icons-material/Speed';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
@@ -20,6 +21,7 @@ import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import { Settings } from '../entity/settings.ts';
+import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
@@ -112,6 +114,33 @@ function NumberSelect({
         <MenuItem key={n} value={n} sx={{ justifyContent: 'center' }}>
           <Box component="span" sx={{ display: 'inline-block', width, textAlign: 'center' }}>
             {`${n}${suffix}`}
+          </Box>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/** The cartoon sizes offered: the model's own, or the square's (made in tiles, takes longer). */
+const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
+  { value: 'model', label: '512像素' },
+  { value: 'square', label: '原图尺寸' },
+];
+
+function CartoonSizeSelect({ value, onChange }: { value: CartoonSize; onChange: (value: CartoonSize) => void }): ReactNode {
+  return (
+    <Select<CartoonSize>
+      variant="standard"
+      disableUnderline
+      value={value}
+      onChange={(e) => onChange(e.target.value === 'square' ? 'square' : 'model')}
+      inputProps={{ 'aria-label': '卡通尺寸' }}
+      {...stopPress}
+    >
+      {cartoonSizes.map((c) => (
+        <MenuItem key={c.value} value={c.value} sx={{ justifyContent: 'center' }}>
+          <Box component="span" sx={{ display: 'inline-block', width: 80, textAlign: 'center' }}>
+            {c.label}
           </Box>
         </MenuItem>
       ))}
@@ -242,6 +271,10 @@ export function SettingsPage(): ReactNode {
     setOriginSize(size);
     refresh();
   };
+  const onCartoonSize = (size: CartoonSize): void => {
+    Settings.instance().cartoonSize = size;
+    refresh();
+  };
   const onThread = (threads: number): void => {
     setThreads(threads);
     refresh();
@@ -271,6 +304,8 @@ export function SettingsPage(): ReactNode {
           '原图尺寸',
           <NumberSelect label="原图尺寸" value={settings.originSize} choices={sizeChoices} width={80} suffix="像素" onChange={onOriginSize} />,
         )}
+        <Divider />
+        {item(<AutoAwesomeOutlined />, '卡通尺寸', <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} />)}
         <Divider />
         {item(
           <Memory />,

@@ -24,6 +24,16 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 import { useFileBytes } from '../widgets/file_image.ts';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
+import CompareOutlined from '@mui/icons-material/CompareOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
+
+/** How the current page shows its photo besides the plain picture. */
+interface PageView {
+  comparing: boolean;
+  /** The strength being tried on the slider. */
+  preview?: number;
+}
 
 function albumPhotos(album: Album): Photo[] {
   return newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>());
@@ -36,17 +46,33 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`${what}: ${String(error)}`);
 }
 
-function PhotoItem({ photo, showCartoon, near, onTap }: { photo: Photo; showCartoon: boolean; near: boolean; onTap: () => void }): ReactNode {
+function PhotoItem({
+  photo,
+  showCartoon,
+  near,
+  onTap,
+  view,
+}: {
+  photo: Photo;
+  showCartoon: boolean;
+  near: boolean;
+  onTap: () => void;
+  view?: PageView;
+}): ReactNode {
   const path = showCartoon ? photo.path : photo.originPath;
+  const plain = !view?.comparing && view?.preview === undefined;
   return (
     <>
       <Box sx={{ flex: 1 }} />
       {/* A tap on the picture switches between cartoon and original, as the "原图" control does. */}
-      <Box onClick={onTap} sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+      <Box onClick={plain ? onTap : undefined} sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+        {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
+        {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
-        {near && (
+        {near && plain && (
           <StoredImage
-            key={path}
+            // A new strength rewrites the cartoon file under the same name: read it again.
+            key={`${path}:${photo.strength ?? ''}`}
             path={path}
             alt={showCartoon ? '卡通图' : '原图'}
             fit="contain"
@@ -119,7 +145,12 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
 
   const photo: Photo | undefined = photos[current];
   // The picture on show, read ahead: a share sheet opens only while the tap is fresh.
-  const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath));
+  const [comparing, setComparing] = useState(false);
+  const [styling, setStyling] = useState(false);
+  const [preview, setPreview] = useState<number>();
+  // A stored strength changes the photo object in place: draw again.
+  const [, setStyled] = useState(0);
+  const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
 
   // Without a finger or a trackpad, the arrow keys page through the album.
@@ -172,6 +203,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   };
 
   const controlSx = { color: '#FFFFFF' };
+  const pressedSx = { '&[aria-pressed="true"]': { bgcolor: 'rgba(255, 255, 255, 0.2)' } };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000', color: '#FFFFFF' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}>
@@ -181,6 +213,13 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         <Typography component="h1" sx={{ fontSize: 18, ml: 1, flex: 1 }} noWrap>
           {album.title ?? ''}
         </Typography>
+        {/* Before and after, and the style strength, of the photo on show. */}
+        <IconButton aria-label="对比" aria-pressed={comparing} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setComparing((v) => !v)}>
+          <CompareOutlined />
+        </IconButton>
+        <IconButton aria-label="风格强度" aria-pressed={styling} sx={{ ...controlSx, ...pressedSx }} disabled={!photo} onClick={() => setStyling((v) => !v)}>
+          <TuneOutlined />
+        </IconButton>
         {photo && (
           <Typography data-testid="viewer-position" sx={{ fontSize: 15, mx: 1.5, color: 'rgba(255,255,255,0.87)', fontVariantNumeric: 'tabular-nums' }}>
             <span aria-hidden="true">{`${current + 1}/${photos.length}`}</span>
@@ -212,11 +251,22 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
               aria-hidden={i !== current}
               sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
             >
-              <PhotoItem photo={p} showCartoon={showCartoon} near={Math.abs(i - current) <= 1} onTap={toggleOriginal} />
+              <PhotoItem
+                photo={p}
+                showCartoon={showCartoon}
+                near={Math.abs(i - current) <= 1}
+                onTap={toggleOriginal}
+                view={i === current ? { comparing, preview } : undefined}
+              />
             </Box>
           ))
         )}
       </Box>
+      {styling && photo && (
+        <Box sx={{ flexShrink: 0, pt: 1 }}>
+          <ViewerStrengthPanel key={photo.id} photo={photo} frameKey={frameKey} onPreview={setPreview} onStored={() => setStyled((n) => n + 1)} />
+        </Box>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }}>
         <Action label="分享" icon={<ShareOutlined />} disabled={!photo} onClick={onShare} />
         <Action label="编辑" icon={<EditOutlined />} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)} />

@@ -43,7 +43,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-type Step = 'resize' | 'trans' | 'none';
+type Step = 'resize' | 'trans' | 'restyle' | 'none';
 
 const KEPT = { bytes: SQUARED, id: 1, generation: 1 };
 
@@ -56,15 +56,25 @@ function engine(failAt: Step, message = '图片无法解码'): TransferEngine & 
       if (failAt === 'resize') throw new Error(message);
       return KEPT;
     },
-    async trans(path, square) {
+    async trans(path, square, options) {
       // The screen hands over the square it was given, so the engine need not read it back.
       expect(square).toBe(KEPT);
       calls.push(`trans ${path}`);
       if (failAt === 'trans') throw new Error(message);
+      for (let done = 0; done <= 4; done++) options?.onProgress?.({ done, total: 4 });
       return CARTOON;
+    },
+    async restyle(originPath, modelPath, strength) {
+      calls.push(`restyle ${originPath} ${modelPath} ${strength}`);
+      if (failAt === 'restyle') throw new Error('图片无法解码');
+      return new Uint8Array([strength]);
     },
   };
 }
+
+const noRestyle = async (): Promise<Uint8Array> => {
+  throw new Error('not expected');
+};
 
 function model(inputs: TransferInputs, e: TransferEngine, states: string[] = []): TransferModel {
   const m: TransferModel = new TransferModel(inputs, frame, () => states.push(m.state), e);
@@ -93,9 +103,10 @@ describe('converting a picked picture', () => {
     await until(() => expect(m.state).toBe('normal'));
     expect(states[0]).toBe('prepare');
     expect(states).toContain('transfer');
-    expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, ...leftover].sort());
+    expect(files()).toEqual([`${PHOTOS}/${id}.jpg`, `${PHOTOS}/ct_${id}.jpg`, `${PHOTOS}/model_${id}.jpg`, ...leftover].sort());
     expect(filed()).toEqual([id]);
-    expect(m.photo).toMatchObject({ path: `${PHOTOS}/ct_${id}.jpg`, originPath: `${PHOTOS}/${id}.jpg`, album: 0 });
+    expect(m.photo).toMatchObject({ path: `${PHOTOS}/ct_${id}.jpg`, originPath: `${PHOTOS}/${id}.jpg`, modelPath: `${PHOTOS}/model_${id}.jpg`, strength: 100, album: 0 });
+    expect(m.progress).toEqual({ done: 4, total: 4 });
     expect([m.showCartoon, m.cartoonBytes]).toEqual([true, CARTOON]);
     expect(currentTip()).toEqual({ text: '转换成功，点击图像可以查看原图', type: 'success' });
   });
@@ -179,6 +190,7 @@ describe('converting a picked picture', () => {
     const e: TransferEngine = {
       squarePicture: async () => KEPT,
       trans: (path) => (calls.push(path), new Promise((r) => (finish = r))),
+      restyle: noRestyle,
     };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
@@ -192,7 +204,7 @@ describe('converting a picked picture', () => {
 
   it('still files the photo, without a tip, when closed while the cartoon is made', async () => {
     let finish!: (b: Uint8Array) => void;
-    const e: TransferEngine = { squarePicture: async () => KEPT, trans: () => new Promise((r) => (finish = r)) };
+    const e: TransferEngine = { squarePicture: async () => KEPT, trans: () => new Promise((r) => (finish = r)), restyle: noRestyle };
     const m = model({ imagePath: PICKED, deleteSource: true }, e);
     await m.start();
     await until(() => expect(finish).toBeDefined());
@@ -216,6 +228,7 @@ describe('conversions side by side', () => {
         if (held.length === 0) await new Promise<void>((r) => held.push(r));
         return source.map((b) => b + 100);
       },
+      restyle: noRestyle,
     };
     await p.files.writeFile('/tmp/picked_a.jpg', new Uint8Array([1]));
     await p.files.writeFile('/tmp/picked_b.jpg', new Uint8Array([2]));
@@ -237,17 +250,23 @@ describe('conversions side by side', () => {
     const bytes = async (path?: string) => [...(await p.files.readFile(path!))];
     expect([await bytes(a.originPath), await bytes(a.path)]).toEqual([[1], [101]]);
     expect([await bytes(b.originPath), await bytes(b.path)]).toEqual([[2], [102]]);
-    expect(files()).toEqual([a.originPath, a.path, b.originPath, b.path, PICKED].sort());
+    expect(files()).toEqual([a.originPath, a.path, a.modelPath, b.originPath, b.path, b.modelPath, PICKED].sort());
   });
 });
 
 describe('an existing photo', () => {
-  async function converted(): Promise<Photo> {
+  /** A filed photo; `kept`: with its model output kept, as photos converted from now on are. */
+  async function converted(kept = false): Promise<Photo> {
     const photo = new Photo();
     photo.originPath = `${PHOTOS}/${photo.id}.jpg`;
     photo.path = `${PHOTOS}/ct_${photo.id}.jpg`;
     await p.files.writeFile(photo.originPath, SQUARED);
     await p.files.writeFile(photo.path, CARTOON);
+    if (kept) {
+      photo.modelPath = `${PHOTOS}/model_${photo.id}.jpg`;
+      photo.strength = 100;
+      await p.files.writeFile(photo.modelPath, CARTOON);
+    }
     await AlbumManager.instance().savePhoto(photo);
     return photo;
   }
@@ -289,5 +308,43 @@ describe('an existing photo', () => {
     await choosing;
     expect(album.photos).toEqual([m.photo.id]);
     expect(p.prefs.writes.length).toBe(writes);
+  });
+
+  it('changing the strength rewrites the cartoon file and the record, and keeps the model output', async () => {
+    const photo = await converted(true);
+    const e = engine('none');
+    const m = model({ photo }, e);
+    await m.start();
+    expect([m.strength, m.strengthRefusal]).toEqual([100, undefined]);
+    m.previewStrengthAt(45);
+    expect(m.strength).toBe(45);
+    // Only where the slider comes to rest is the file written.
+    expect(e.calls).toEqual([]);
+    await m.setStrength(40);
+    expect(e.calls).toEqual([`restyle ${photo.originPath} ${photo.modelPath} 40`]);
+    expect(await p.files.readFile(photo.path!)).toEqual(new Uint8Array([40]));
+    expect(await p.files.readFile(photo.modelPath!)).toEqual(CARTOON);
+    expect([m.strength, m.cartoonBytes, m.previewStrength]).toEqual([40, new Uint8Array([40]), undefined]);
+    expect(JSON.parse(p.prefs.getString(`pkey_photo_${photo.id}`)!)).toMatchObject({ strength: 40, modelPath: photo.modelPath });
+  });
+
+  it('a failed change says so and leaves the cartoon file and the strength as they were', async () => {
+    const photo = await converted(true);
+    const m = model({ photo }, engine('restyle'));
+    await m.start();
+    await m.setStrength(30);
+    expect(await p.files.readFile(photo.path!)).toEqual(CARTOON);
+    expect([m.strength, photo.strength]).toEqual([100, 100]);
+    expect(currentTip()).toEqual({ text: '风格强度未能保存：请稍后重试', type: 'error' });
+  });
+
+  it('a photo converted before the model output was kept opens as before, its strength control refused with a reason', async () => {
+    const e = engine('none');
+    const m = model({ photo: await converted() }, e);
+    await m.start();
+    expect([m.showCartoon, m.strength]).toEqual([true, 100]);
+    expect(m.strengthRefusal).toBe('这张照片转换较早，未保留模型原图，无法调整风格强度');
+    await m.setStrength(50);
+    expect(e.calls).toEqual([]);
   });
 });

@@ -9,7 +9,9 @@ import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operatio
 import { confirmRoomForConversion, keepLibraryPersistent } from '../helper/storage_guard.ts';
 import { remindToBackUp } from './backup_tip.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
-import type { KeptSquare, PictureSource } from '../models/cartoon_gan.ts';
+import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_gan.ts';
+import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
+import { requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
 import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
@@ -21,11 +23,11 @@ import { closeTips, showTips } from '../widgets/tips.tsx';
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
 /** What the screen needs from the model runner. */
-export interface TransferEngine {
+export interface TransferEngine extends RestyleEngine {
   /** Squares a picture; the engine keeps the square to convert it. */
   squarePicture(source: PictureSource): Promise<KeptSquare>;
-  /** Converts the square stored at `path` (the kept one, when given and still kept). */
-  trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
+  /** The model's cartoon (at full style strength) of the square stored at `path` (the kept one, when given and still kept). */
+  trans(path: string, square?: KeptSquare, options?: TransOptions): Promise<Uint8Array>;
   /** Starts loading the model ahead of the picture. */
   prepare?(): Promise<void>;
 }
@@ -70,6 +72,14 @@ export class TransferModel {
   state: TransferState;
   /** The given photo's pictures could not be read. */
   unreadable = false;
+  /** The model's own output (the cartoon at full strength), when it is kept. */
+  modelBytes: Uint8Array | undefined;
+  /** How far the cartoon being made has got: model runs done of all (one, or one per tile). */
+  progress: CartoonProgress | undefined;
+  /** The strength being tried on the slider, shown as a preview until it is stored. */
+  previewStrength: number | undefined;
+  /** The compare view (original left of a divider, cartoon right) instead of the picture. */
+  comparing = false;
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
   private started = false;
@@ -114,16 +124,18 @@ export class TransferModel {
 
   private async loadPictures(): Promise<void> {
     const files = platform().files;
-    const { originPath, path } = this.photo;
-    const [source, cartoon] = await Promise.allSettled([
+    const { originPath, path, modelPath } = this.photo;
+    const [source, cartoon, kept] = await Promise.allSettled([
       originPath ? files.readFile(originPath) : Promise.resolve(undefined),
       path ? files.readFile(path) : Promise.resolve(undefined),
+      modelPath ? files.readFile(modelPath) : Promise.resolve(undefined),
     ]);
     this.sourceBytes = source.status === 'fulfilled' ? source.value : undefined;
     this.cartoonBytes = cartoon.status === 'fulfilled' ? cartoon.value : undefined;
+    this.modelBytes = kept.status === 'fulfilled' ? kept.value : undefined;
     this.showCartoon = this.cartoonBytes !== undefined;
     this.unreadable = !this.sourceBytes && !this.cartoonBytes;
-    for (const r of [source, cartoon]) if (r.status === 'rejected') console.debug('picture cannot be read:', r.reason);
+    for (const r of [source, cartoon, kept]) if (r.status === 'rejected') console.debug('picture cannot be read:', r.reason);
     this.update();
   }
 
@@ -231,11 +243,19 @@ export class TransferModel {
         this.letQueueGo();
         return this.reset();
       }
+      this.progress = undefined;
       this.setState('transfer');
-      const bytes = await this.engine.trans(work.files.origin, work.square);
+      const bytes = await this.engine.trans(work.files.origin, work.square, {
+        onProgress: (progress) => {
+          this.progress = progress;
+          this.update();
+        },
+      });
       workedEngines.add(this.engine);
       step = 'file';
       await platform().files.writeFile(work.files.cartoon, bytes);
+      // The model's output is kept beside the cartoon, so its strength can change later.
+      await platform().files.writeFile(work.files.model, bytes);
       // A screen closed meanwhile still gets its own photo filed, with no tip.
       await AlbumManager.instance().fileNewPhoto(photo, work.files);
       const persistent = keepLibraryPersistent();
@@ -244,6 +264,7 @@ export class TransferModel {
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
       void remindToBackUp(this.frameKey, persistent, shown);
       this.cartoonBytes = bytes;
+      this.modelBytes = bytes;
       this.showCartoon = true;
       this.setState('normal');
     } catch (e) {
@@ -277,9 +298,55 @@ export class TransferModel {
     this.photo = new Photo();
     this.sourceBytes = undefined;
     this.cartoonBytes = undefined;
+    this.modelBytes = undefined;
+    this.progress = undefined;
+    this.previewStrength = undefined;
+    this.comparing = false;
     this.showCartoon = false;
     this.unreadable = false;
     this.setState('empty');
+  }
+
+  /** The strength the cartoon shows: the one being tried, else the stored one. */
+  get strength(): number {
+    return this.previewStrength ?? strengthOf(this.photo);
+  }
+
+  /** Why the strength cannot be changed here, or undefined when it can. */
+  get strengthRefusal(): string | undefined {
+    return restyleRefusal(this.photo) ?? (this.modelBytes && this.sourceBytes ? undefined : '模型原图无法读取，无法调整风格强度');
+  }
+
+  /** The slider moves: preview the strength without storing it. */
+  previewStrengthAt(strength: number): void {
+    this.previewStrength = strength;
+    this.update();
+  }
+
+  /** The slider came to rest: rewrite the cartoon file at that strength; on failure say so and go back. */
+  async setStrength(strength: number): Promise<void> {
+    if (this.strengthRefusal) return;
+    this.previewStrength = strength;
+    this.update();
+    try {
+      const bytes = await requestPhotoStrength(this.photo, strength, this.engine);
+      if (bytes) {
+        this.cartoonBytes = bytes;
+        this.showCartoon = true;
+      }
+    } catch (e) {
+      console.debug('strength not changed:', e);
+      if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + engineFailureText(this.engine, e, '请稍后重试'), 'error').catch(() => undefined);
+    }
+    // A newer strength still being stored keeps its preview.
+    if (this.previewStrength === strength) this.previewStrength = undefined;
+    this.update();
+  }
+
+  /** Switches between the picture and the compare view. */
+  toggleCompare(): void {
+    this.comparing = !this.comparing;
+    this.update();
   }
 
   async onDelete(): Promise<void> {

@@ -6,12 +6,16 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import { Package } from '../helper/package.ts';
 import { platform } from '../platform/index.ts';
 import { useBytesImage } from '../widgets/file_image.ts';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
+import { CompareView } from '../widgets/compare_view.tsx';
+import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import { TransferModel, type TransferInputs } from './transfer_model.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
 
@@ -20,6 +24,7 @@ export type TransferScreenProps = TransferInputs;
 function PictureCard({ model }: { model: TransferModel }): ReactNode {
   const source = useBytesImage(model.sourceBytes);
   const cartoon = useBytesImage(model.cartoonBytes);
+  const modelOutput = useBytesImage(model.modelBytes);
   let content: ReactNode;
   if (model.state === 'empty') {
     content = <AddPhotoPrompt onCamera={() => void model.takePhoto()} onGallery={() => void model.pickImage()} />;
@@ -29,6 +34,17 @@ function PictureCard({ model }: { model: TransferModel }): ReactNode {
     content = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
         图片文件无法读取
+      </Box>
+    );
+  } else if (model.state === 'normal' && model.comparing && source && cartoon) {
+    content = <CompareView original={source} cartoon={cartoon} />;
+  } else if (model.previewStrength !== undefined && source && modelOutput) {
+    // While the slider moves: the model's picture over the original, as opaque as the strength.
+    const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+    content = (
+      <Box data-testid="strength-preview" sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        <Box component="img" src={source} alt="" sx={layer} />
+        <Box component="img" src={modelOutput} alt={`风格强度 ${model.previewStrength}% 预览`} sx={{ ...layer, opacity: model.previewStrength / 100 }} />
       </Box>
     );
   } else {
@@ -50,7 +66,7 @@ function PictureCard({ model }: { model: TransferModel }): ReactNode {
     <Box
       data-testid="picture-card"
       data-state={model.state}
-      sx={{ m: '15px', aspectRatio: '1 / 1', width: 'min(calc(100% - 30px), calc(100dvh - 300px))', alignSelf: 'center', borderRadius: '10px', border: '1px solid #E0E0E0', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
+      sx={{ m: '15px', aspectRatio: '1 / 1', width: 'min(calc(100% - 30px), calc(100dvh - 360px))', alignSelf: 'center', borderRadius: '10px', border: '1px solid #E0E0E0', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
     >
       {content}
     </Box>
@@ -94,6 +110,30 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
         </Toolbar>
       </AppBar>
       <PictureCard model={model} />
+      {normal && !model.unreadable && (
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: '15px', mt: '-8px', mb: '4px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <StrengthSlider
+              value={model.strength}
+              disabledReason={model.strengthRefusal}
+              onChange={(v) => model.previewStrengthAt(v)}
+              onCommit={(v) => void model.setStrength(v)}
+            />
+          </Box>
+          <Button
+            size="small"
+            variant="outlined"
+            aria-pressed={model.comparing}
+            startIcon={<CompareOutlined />}
+            onClick={() => model.toggleCompare()}
+            disabled={!model.sourceBytes || !model.cartoonBytes}
+            // Dark text as on the action row: the theme's cyan on the light page is too faint to read.
+            sx={{ flexShrink: 0, borderRadius: '5px', color: 'text.primary', borderColor: 'divider', '&[aria-pressed="true"]': { bgcolor: 'rgba(0, 188, 212, 0.16)' } }}
+          >
+            对比
+          </Button>
+        </Box>
+      )}
       {normal && (
         <ActionRow
           albumTitle={model.album?.title ?? ''}
@@ -103,7 +143,7 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
         />
       )}
       <Box sx={{ flex: 1, minHeight: 8 }} />
-      {model.state === 'transfer' && <TransferringView />}
+      {model.state === 'transfer' && <TransferringView done={model.progress?.done} total={model.progress?.total} />}
       <Box sx={{ flex: 1, minHeight: 8 }} />
       {normal && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>

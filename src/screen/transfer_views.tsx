@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
@@ -39,8 +40,9 @@ export function LoadingView({ text }: { text: string }): ReactNode {
   );
 }
 
-/** The turning icon while the cartoon is made: one anticlockwise turn a second. */
-export function TransferringView(): ReactNode {
+/** The turning icon while the cartoon is made: one anticlockwise turn a second; a cartoon made in tiles counts them. */
+export function TransferringView({ done, total }: { done?: number; total?: number }): ReactNode {
+  const counting = total !== undefined && total > 1 && done !== undefined;
   return (
     <Box data-testid="transferring" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box
@@ -53,7 +55,12 @@ export function TransferringView(): ReactNode {
       >
         <CircleButton size={36} label="转换中" icon={<Autorenew />} />
       </Box>
-      <Typography sx={{ fontSize: 16, lineHeight: 2 }}>二次元图片生成中，请稍等...</Typography>
+      <Typography sx={{ fontSize: 16, lineHeight: 2 }} data-testid="transfer-progress">
+        {counting ? `二次元图片生成中 ${done}/${total}，请稍等...` : '二次元图片生成中，请稍等...'}
+      </Typography>
+      {counting && (
+        <LinearProgress variant="determinate" value={(done / total) * 100} aria-label="生成进度" sx={{ width: 200, borderRadius: 2 }} />
+      )}
     </Box>
   );
 }

@@ -67,22 +67,23 @@ export function useBytesImage(bytes: Uint8Array | undefined | null): string | un
 /**
  * The bytes of the file at `path`, read ahead for an action that must not wait on storage
  * (a share sheet opens only while the tap is fresh). Undefined while reading, without a path,
- * or when the file cannot be read (logged).
+ * or when the file cannot be read (logged). A new `version` reads the file again (a file
+ * rewritten under the same name).
  */
-export function useFileBytes(path: string | undefined | null): Uint8Array | undefined {
-  const [loaded, setLoaded] = useState<{ key: string; bytes: Uint8Array }>();
+export function useFileBytes(path: string | undefined | null, version?: unknown): Uint8Array | undefined {
+  const [loaded, setLoaded] = useState<{ key: string; version: unknown; bytes: Uint8Array }>();
   useEffect(() => {
     if (!path) return;
     let live = true;
     platform()
       .files.readFile(path)
       .then((bytes) => {
-        if (live) setLoaded({ key: path, bytes });
+        if (live) setLoaded({ key: path, version, bytes });
       })
       .catch((e: unknown) => console.debug(`picture ${path} cannot be read:`, e));
     return () => {
       live = false;
     };
-  }, [path]);
-  return loaded && loaded.key === path ? loaded.bytes : undefined;
+  }, [path, version]);
+  return loaded && loaded.key === path && loaded.version === version ? loaded.bytes : undefined;
 }

@@ -51,6 +51,12 @@ async function addPhoto(id: number, album: number, title = `2026-12-0${id % 9} 1
   photo.originPath = `/library/photos/${id}.jpg`;
   await p.files.writeFile(photo.path, picture(id, 1));
   await p.files.writeFile(photo.originPath, picture(id, 3));
+  // Photos with a style strength keep the model's own output beside the cartoon.
+  if (id % 2 === 1) {
+    photo.modelPath = `/library/photos/model_${id}.jpg`;
+    photo.strength = 60;
+    await p.files.writeFile(photo.modelPath, picture(id, 5));
+  }
   await AlbumManager.instance().savePhoto(photo);
   return photo;
 }
@@ -108,11 +114,12 @@ describe('backup and restore', () => {
     expect(Object.keys(entries).sort()).toEqual([
       'library.json', 'manifest.json',
       ...[101, 102, 103, 104, 105].flatMap((id) => [`photos/${id}.jpg`, `photos/ct_${id}.jpg`]),
+      ...[101, 103, 105].map((id) => `photos/model_${id}.jpg`),
     ].sort());
     expect([...entries['photos/ct_102.jpg']]).toEqual([...picture(102, 1)]);
     const manifest = JSON.parse(strFromU8(entries['manifest.json']));
     expect(manifest).toMatchObject({ format: 'inkframe-backup', version: 1, app: { name: '墨趣画坊', version: '1.0.0', build: '1' }, albums: 3, photos: 5 });
-    expect(Object.keys(manifest.entries)).toHaveLength(11);
+    expect(Object.keys(manifest.entries)).toHaveLength(14);
     const { createHash } = await import('node:crypto');
     expect(manifest.entries['photos/101.jpg']).toEqual({ size: 301, sha256: createHash('sha256').update(picture(101, 3)).digest('hex') });
   });

@@ -126,9 +126,9 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
     for (const step of plan.photos) {
       const { photo: original, entry } = photos.get(step.from)!;
       const own = ownFileNames(step.to);
-      // The record's own pictures take the new id's own names; any other file keeps its name with the id changed.
+      // The record's own files take the new id's own names; any other file keeps its name with the id changed.
       const nameOf = (path: string) =>
-        path === original.path ? own.cartoon : path === original.originPath ? own.origin : restoredName(path, step.from, step.to);
+        path === original.path ? own.cartoon : path === original.originPath ? own.origin : path === original.modelPath ? own.model : restoredName(path, step.from, step.to);
       const paths = new Map<string, string>();
       for (const f of entry.files) {
         if (paths.has(f.path)) continue;

@@ -6,10 +6,16 @@
 // interface shows and stores the square, and meanwhile the model already works on it: the
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
 // loading (`prepareEngine`, sent when the user heads for a photo).
+//
+// A cartoon at the square's own size is made in tiles, one model run per request
+// (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
+// tell how far it has got; its square is not converted ahead.
+import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
-import type { Raster } from './raster.ts';
+import { applyOrientation, type Raster } from './raster.ts';
+import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -82,16 +88,19 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
   if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
 }
 
-/** Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare`. */
-export async function squarePicture(source: PictureSource, size: number) {
+/**
+ * Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare` (or
+ * `cartoonBegin`). `ahead` false: the cartoon will be made in tiles, so none is made ahead.
+ */
+export async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
   const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
   // While the browser encodes the square on another thread, its model input is made here.
-  if (square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
+  if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
   const jpeg = await squareJpeg(square);
   kept = next;
   // After this reply has gone out (a task later), unless the model is not on its way.
-  if (instance || loading) setTimeout(() => convertAhead(next), 0);
+  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
@@ -118,6 +127,39 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
   cartoon ??= await (await runner(threads, useNnApi, useGpu)).cartoonize(square.raster, undefined);
   if (kept === square) kept = undefined;
   return transferring(await toJpeg(cartoon));
+}
+
+/**
+ * Starts a cartoon made in steps: of the square `request.squareId` kept by `squarePicture`
+ * when it is still here, else of the picture at `request.inPath`.
+ */
+export async function cartoonBegin(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: CartoonRequest) {
+  takeModelBytes(modelBytes);
+  await runner(threads, useNnApi, useGpu);
+  let picture: Raster;
+  if (request.squareId !== undefined && kept?.id === request.squareId) {
+    picture = kept.raster;
+    kept = undefined;
+  } else {
+    const whole = await decodeWhole(request.inPath);
+    picture = applyOrientation(whole.raster, whole.orientation);
+  }
+  return beginCartoon(picture, request.size, () => runner(threads, useNnApi, useGpu));
+}
+
+/** Runs the model once more for the cartoon begun. */
+export function cartoonStep() {
+  return stepCartoon();
+}
+
+/** The cartoon begun, as JPEG bytes, once every step has run. */
+export async function cartoonFinish() {
+  return transferring(await toJpeg(finishCartoon()));
+}
+
+/** The cartoon file's bytes at `strength` %, from a kept model output and its squared original. */
+export async function restyle(originPath: string, modelPath: string, strength: number) {
+  return transferring(await restyleFiles(originPath, modelPath, strength));
 }
 
 /** Closes the runner, if any, once a conversion under way has finished; the model bytes stay. */
@@ -169,6 +211,10 @@ export const ENGINE_FUNCTIONS = {
   squarePicture,
   transferSquare,
   tryThreadCounts,
+  cartoonBegin,
+  cartoonStep,
+  cartoonFinish,
+  restyle,
 } satisfies FunctionRegistry;
 
 export type EngineFunctions = typeof ENGINE_FUNCTIONS;

@@ -1,0 +1,46 @@
+// The one table of bench/results/speed.md, from the figures bench/run.mjs gathers.
+// `node bench/speed_table.mjs` writes it again from bench/results/speed.json.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+const round2 = (x) => Math.round(x * 100) / 100;
+
+export function speedTable(all, runs, threads) {
+  const { browser, batch, memory48mp: memory } = all;
+  const met = (ok) => (ok ? 'met' : 'missed');
+  // Under a shared machine's load one run can be slowed alone: the ratio of each interleaved
+  // pair says more than the ratio of the medians, so both are given.
+  const pairRatio = (kind) => round2(median(browser.details.filter((d) => d.kind === kind).map((d) => d.ms / d.bareMs)));
+  const batchPairs = round2(median(batch.cli.map((c, i) => c / batch.bare[i])));
+  const warm = pairRatio('warm');
+  const cold = pairRatio('cold');
+  return `# Speed (${all.date.slice(0, 16).replace('T', ' ')} UTC)
+
+${all.cores} cores, ${all.chromium ?? 'Chromium'}, Node ${all.node}. Load average (1, 5, 15 min) ${all.loadAverageAtStart.join(' ')} at the start,
+${all.loadAverageAtEnd.join(' ')} at the end: the machine is shared with other test runs, so every figure is
+taken side by side with bare LiteRT.js in the same run, interleaved (bare first), ${runs} runs each.
+
+| measure | InkFrame (median) | bare LiteRT.js (median) | ratio of medians | median ratio of the pairs | goal | |
+|---|---|---|---|---|---|---|
+| browser, warm: pick → cartoon on screen, ${threads} threads (12 MP JPEG) | ${browser.warm.appMedianMs} ms | ${browser.warm.bareMedianMs} ms (one inference) | ${browser.warm.ratio}× | ${warm}× | ≤ 1.4× | ${met(browser.warm.ratio <= 1.4 && warm <= 1.4)} |
+| browser, cold: first conversion after the page loads | ${browser.cold.appMedianMs} ms | ${browser.cold.bareMedianMs} ms (one inference) | ${browser.cold.ratio}× | ${cold}× | ≤ 2.0× | ${met(browser.cold.ratio <= 2 && cold <= 2)} |
+| CLI: 4 × 12 MP, defaults, whole process | ${batch.cliMedianMs} ms | ${batch.bareFourMedianMs} ms (4 inferences, 1 thread) | ${batch.ratio}× | ${batchPairs}× | ≤ 0.6× | ${met(batch.ratio <= 0.6 && batchPairs <= 0.6)} |
+| CLI: peak memory, one 48 MP JPEG | ${memory.peakRssMB ?? '?'} MB | — | — | — | ≤ 600 MB | ${met((memory.peakRssMB ?? Infinity) <= 600)} |
+
+Runs: browser warm ${browser.details.filter((d) => d.kind === 'warm').map((d) => `${d.ms}/${d.bareMs}`).join(', ')};
+cold ${browser.details.filter((d) => d.kind === 'cold').map((d) => `${d.ms}/${d.bareMs}`).join(', ')} (app/bare ms);
+CLI ${batch.cli.map((c, i) => `${c}/${batch.bare[i]}`).join(', ')} (CLI/bare ms).
+`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const results = fileURLToPath(new URL('results/', import.meta.url));
+  const all = JSON.parse(readFileSync(`${results}speed.json`, 'utf8'));
+  const md = speedTable(all, all.browser.runs, all.browser.threads);
+  writeFileSync(`${results}speed.md`, md);
+  console.log(md);
+}

@@ -1,0 +1,80 @@
+// The style strength of a stored photo: its cartoon file is the model's output mixed with the
+// squared original, and the model's output itself is kept beside it, so the strength can be
+// changed again later. The cartoon file is always the picture as shown (other tools read it).
+import { AlbumManager } from '../entity/album_manager.ts';
+import type { Photo } from '../entity/photo.ts';
+import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
+import { platform } from '../platform/index.ts';
+
+/** The name of the file that keeps a photo's model output, in the picture folder. */
+export function modelFileName(id: number): string {
+  return `model_${id}.jpg`;
+}
+
+/** What restyling needs from the engine: the cartoon file's bytes for a strength. */
+export interface RestyleEngine {
+  restyle(originPath: string, modelPath: string, strength: number): Promise<Uint8Array>;
+}
+
+/** Why the strength of `photo` cannot be changed, or undefined when it can. */
+export function restyleRefusal(photo: Photo): string | undefined {
+  if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
+  if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
+  return undefined;
+}
+
+/** The strength the photo's cartoon file shows. */
+export function strengthOf(photo: Photo): number {
+  return photo.strength ?? FULL_STRENGTH;
+}
+
+/**
+ * Rewrites the photo's cartoon file at `strength` and records the strength. Resolves with the
+ * new cartoon bytes; rejects, with the file and the record as they were, when the mix or a
+ * write fails.
+ */
+export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
+  const refusal = restyleRefusal(photo);
+  if (refusal) throw new Error(refusal);
+  const { originPath, modelPath, path } = photo as Required<Pick<Photo, 'originPath' | 'modelPath' | 'path'>>;
+  const bytes = await engine.restyle(originPath, modelPath, strength);
+  const files = platform().files;
+  const before = await files.readFile(path);
+  // The store replaces the file whole or not at all.
+  await files.writeFile(path, bytes);
+  try {
+    await AlbumManager.instance().setPhotoStrength(photo, clampStrength(strength));
+  } catch (e) {
+    // The record keeps the old strength: so does the picture.
+    await files.writeFile(path, before).catch((err: unknown) => console.debug('cartoon not put back:', err));
+    throw e;
+  }
+  // The library shows the stored record; a photo not shown from it (a test's) is told here.
+  photo.strength = clampStrength(strength);
+  return bytes;
+}
+
+// Per photo: the strength last asked for, and the rewrite under way.
+const latest = new Map<number, number>();
+const running = new Map<number, Promise<unknown>>();
+
+/**
+ * Asks for the photo's cartoon at `strength`, after any rewrite under way. Resolves with the
+ * new cartoon bytes, or undefined when nothing was written: the file already shows that
+ * strength, or a newer request overtook this one before it started. So a slider can report
+ * every resting place and the file ends at the last one.
+ */
+export function requestPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array | undefined> {
+  latest.set(photo.id, strength);
+  const next = (running.get(photo.id) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() =>
+      latest.get(photo.id) === strength && clampStrength(strength) !== strengthOf(photo) ? setPhotoStrength(photo, strength, engine) : undefined,
+    );
+  running.set(photo.id, next);
+  const forget = () => {
+    if (running.get(photo.id) === next) running.delete(photo.id);
+  };
+  next.then(forget, forget);
+  return next;
+}

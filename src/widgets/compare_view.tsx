@@ -1,0 +1,137 @@
+// Before and after: the original on the left of a divider, the cartoon on its right. The
+// divider follows a finger or the mouse anywhere on the picture, and is a slider for the
+// keyboard and screen readers.
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/** How far one arrow key moves the divider, in percent of the width; Page keys move four times as far. */
+export const COMPARE_KEY_STEP = 5;
+
+/** The divider's new position after a key, or undefined for a key it does not take. */
+export function dividerAfterKey(position: number, key: string): number | undefined {
+  const clamp = (v: number) => Math.min(100, Math.max(0, v));
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(position - COMPARE_KEY_STEP);
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(position + COMPARE_KEY_STEP);
+    case 'PageDown':
+      return clamp(position - 4 * COMPARE_KEY_STEP);
+    case 'PageUp':
+      return clamp(position + 4 * COMPARE_KEY_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return 100;
+    default:
+      return undefined;
+  }
+}
+
+const cornerLabel = {
+  position: 'absolute',
+  top: 8,
+  px: 1,
+  py: '2px',
+  borderRadius: '4px',
+  bgcolor: 'rgba(0,0,0,0.55)',
+  color: '#FFFFFF',
+  fontSize: 12,
+  pointerEvents: 'none',
+} as const;
+
+export function CompareView({ original, cartoon, initial = 50 }: { original: string; cartoon: string; initial?: number }): ReactNode {
+  const [position, setPosition] = useState(initial);
+  const box = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+
+  const follow = (clientX: number): void => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect || rect.width <= 0) return;
+    setPosition(Math.round(Math.min(100, Math.max(0, ((clientX - rect.left) / rect.width) * 100))));
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (e.button !== 0) return;
+    dragging.current = true;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    follow(e.clientX);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
+    if (dragging.current) follow(e.clientX);
+  };
+  const stop = (): void => {
+    dragging.current = false;
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    const next = dividerAfterKey(position, e.key);
+    if (next === undefined) return;
+    e.preventDefault();
+    setPosition(next);
+  };
+
+  const img = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none', userSelect: 'none' } as const;
+  return (
+    <Box
+      ref={box}
+      data-testid="compare-view"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+      // The page must not scroll or zoom while a finger drags the divider.
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', cursor: 'ew-resize', userSelect: 'none' }}
+    >
+      <Box component="img" src={cartoon} alt="" draggable={false} sx={img} />
+      <Box component="img" src={original} alt="" draggable={false} sx={{ ...img, clipPath: `inset(0 ${100 - position}% 0 0)` }} />
+      <Box sx={{ ...cornerLabel, left: 8 }}>原图</Box>
+      <Box sx={{ ...cornerLabel, right: 8 }}>卡通</Box>
+      <Box
+        role="slider"
+        tabIndex={0}
+        aria-label="原图与卡通图对比分隔线"
+        aria-orientation="horizontal"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={position}
+        aria-valuetext={`左侧原图 ${position}%`}
+        onKeyDown={onKeyDown}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: `${position}%`,
+          width: 44,
+          ml: '-22px',
+          display: 'flex',
+          justifyContent: 'center',
+          outline: 'none',
+          '&:focus-visible .compare-handle': { boxShadow: '0 0 0 3px #FFFFFF, 0 0 0 5px #00BCD4' },
+        }}
+      >
+        <Box sx={{ width: 2, height: '100%', bgcolor: '#FFFFFF', boxShadow: '0 0 3px rgba(0,0,0,0.6)' }} />
+        <Box
+          className="compare-handle"
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            width: 32,
+            height: 32,
+            mt: '-16px',
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 1px 4px rgba(0,0,0,0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 14,
+            color: '#424242',
+          }}
+        >
+          ⇔
+        </Box>
+      </Box>
+    </Box>
+  );
+}
