@@ -241,9 +241,6 @@ export function nav(): Navigator {
   return (inScope(NAVIGATOR).current ??= new Navigator());
 }
 
-/** @deprecated The old name, kept while branches still use it: call nav(). */
-export const navigator = nav;
-
 /** For tests: the app graph's navigator made over a stand-in history (none given: one that does nothing). */
 export function resetNavigatorForTests(history?: HistoryLike): Navigator {
   return (inScope(NAVIGATOR).current = new Navigator(history ?? { pushState() {}, back() {}, addPopStateListener: () => () => {} }));
