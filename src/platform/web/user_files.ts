@@ -3,6 +3,7 @@
 // when the file is closed — as Blob parts, which the browser may keep on disk rather than in
 // the page's memory. Opening uses the ordinary file chooser and reads slices of the File.
 import type { ByteSource, UserFileService, UserFileType, UserFileWriter } from '../types.ts';
+import { downloadBlob } from './download.ts';
 
 interface SaveFilePickerOptions {
   suggestedName?: string;
@@ -14,19 +15,6 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-function download(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download reads the blob after this task; revoking at once can cancel it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 function downloadWriter(name: string, type: UserFileType): UserFileWriter {
   let parts: Blob[] = [];
   return {
@@ -35,7 +23,7 @@ function downloadWriter(name: string, type: UserFileType): UserFileWriter {
       parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
     },
     async close() {
-      download(new Blob(parts, { type: type.mime }), name);
+      downloadBlob(new Blob(parts, { type: type.mime }), name);
       parts = [];
     },
     async abort() {
