@@ -4,20 +4,18 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import { daysLeft, deleteForever, restoreFromTrash, TAG_TRASH, TRASH_KEEP_DAYS, trashItems, type TrashItem } from '../entity/trash.ts';
-import { showSheetRoute } from '../helper/navigation.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { userMessageOf } from '../helper/user_error.ts';
 import type { FrameKey } from '../helper/prompts.ts';
 import { ask } from '../widgets/dialogs.tsx';
 import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
+import { showActionPairSheet } from '../widgets/action_pair_sheet.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
@@ -25,23 +23,6 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 export const TRASH_TITLE = '最近删除';
 
 type ItemChoice = 'restore' | 'delete';
-
-function ItemSheet(): ReactNode {
-  const route = useRoute<ItemChoice>();
-  return (
-    <Drawer anchor="bottom" open onClose={() => route.pop(undefined)} slotProps={{ paper: { 'aria-label': '图片操作' } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
-        <Button sx={{ flex: 1, py: 2 }} startIcon={<RestoreOutlined />} onClick={() => route.pop('restore')}>
-          恢复
-        </Button>
-        <Divider orientation="vertical" sx={{ height: 60 }} />
-        <Button sx={{ flex: 1, py: 2 }} color="error" startIcon={<DeleteForeverOutlined />} onClick={() => route.pop('delete')}>
-          删除
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
 
 export const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
 
@@ -90,7 +71,11 @@ export function TrashScreen(): ReactNode {
   };
 
   const onTap = async (item: TrashItem): Promise<void> => {
-    const choice = await showSheetRoute<ItemChoice>(<ItemSheet />);
+    const choice = await showActionPairSheet<ItemChoice>(
+      '图片操作',
+      { value: 'restore', label: '恢复', icon: <RestoreOutlined /> },
+      { value: 'delete', label: '删除', icon: <DeleteForeverOutlined /> },
+    );
     if (choice === 'restore') {
       await restoreFromTrash(item).then((album) => tip(frameKey, `已恢复到图集【${album.title}】`), failed('恢复失败'));
     } else if (choice === 'delete') {
