@@ -6,10 +6,10 @@
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPngCodec } from './node_png.mjs';
 import { resample } from './icon_raster.mjs';
 
 const out = fileURLToPath(new URL('../test/fixtures/photos/', import.meta.url));
-const require = (await import('node:module')).createRequire(import.meta.url);
 
 /** @type {{ file: string, width: number, height: number }[]} */
 const SCALED = [
@@ -20,24 +20,7 @@ const SCALED = [
 async function main() {
   const source = process.argv[2];
   if (!source) throw new Error('usage: node scripts/make_fixtures.mjs <folder of the original photos>');
-  // The codecs decode into an ImageData, which Node lacks.
-  if (typeof globalThis.ImageData === 'undefined') {
-    Object.assign(globalThis, {
-      ImageData: class {
-        /** @param {Uint8ClampedArray} data @param {number} width @param {number} height */
-        constructor(data, width, height) {
-          this.data = data;
-          this.width = width;
-          this.height = height;
-        }
-      },
-    });
-  }
-  const { default: decode, init: initDecode } = await import('@jsquash/png/decode.js');
-  const { default: encode, init: initEncode } = await import('@jsquash/png/encode.js');
-  const wasm = await WebAssembly.compile(await readFile(require.resolve('@jsquash/png/codec/pkg/squoosh_png_bg.wasm')));
-  await initDecode(wasm);
-  await initEncode(wasm);
+  const { decode, encode } = await loadPngCodec();
   await mkdir(out, { recursive: true });
   await writeFile(join(out, 'rocket.jpg'), await readFile(join(source, 'rocket.jpg')));
   for (const { file, width, height } of SCALED) {

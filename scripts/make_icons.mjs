@@ -5,10 +5,10 @@
 // changes and commit the icons.
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { loadPngCodec } from './node_png.mjs';
 import { squareIcon } from './icon_raster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const require = (await import('node:module')).createRequire(import.meta.url);
 
 // The canvas colour of the app: maskable icons fill their whole square, the launcher cuts the shape.
 const CANVAS = [0xf5, 0xf5, 0xf5, 0xff];
@@ -24,30 +24,8 @@ export const ICONS = [
   { file: 'apple-touch-icon-180.png', size: 180, padding: 0.08, background: CANVAS },
 ];
 
-/** @param {string} pkgFile */
-async function wasmModule(pkgFile) {
-  return WebAssembly.compile(await readFile(require.resolve(pkgFile)));
-}
-
 async function main() {
-  // The codecs decode into an ImageData, which Node lacks.
-  if (typeof globalThis.ImageData === 'undefined') {
-    Object.assign(globalThis, {
-      ImageData: class {
-        /** @param {Uint8ClampedArray} data @param {number} width @param {number} height */
-        constructor(data, width, height) {
-          this.data = data;
-          this.width = width;
-          this.height = height;
-        }
-      },
-    });
-  }
-  const { default: decode, init: initDecode } = await import('@jsquash/png/decode.js');
-  const { default: encode, init: initEncode } = await import('@jsquash/png/encode.js');
-  const wasm = await wasmModule('@jsquash/png/codec/pkg/squoosh_png_bg.wasm');
-  await initDecode(wasm);
-  await initEncode(wasm);
+  const { decode, encode } = await loadPngCodec();
 
   const logoBytes = await readFile(`${root}public/assets/images/logo.png`);
   const logo = await decode(logoBytes.buffer.slice(logoBytes.byteOffset, logoBytes.byteOffset + logoBytes.byteLength));

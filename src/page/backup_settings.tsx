@@ -2,13 +2,12 @@
 // and, while the browser may evict the library, the advice to install the app and back up.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRestoreOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
+import { chevron, settingsRow } from './settings_row.tsx';
 import { backUpLibrary, lastBackupTime, restoreLibrary, summaryText, type RestoreProgress } from '../helper/backup/backup_actions.ts';
 import { BackupRefusedError } from '../helper/backup/backup_format.ts';
 import { userMessageOf } from '../helper/user_error.ts';
@@ -28,26 +27,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function formatBackupTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-function Row({ icon, title, onPress }: { icon: ReactNode; title: string; onPress: () => void }): ReactNode {
-  return (
-    <ButtonBase
-      component="div"
-      role="button"
-      tabIndex={0}
-      onClick={onPress}
-      sx={{ height: 48, px: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', width: '100%' }}
-    >
-      {icon}
-      <Box sx={{ width: 15, flexShrink: 0 }} />
-      <Typography component="span" sx={{ fontSize: 15 }}>
-        {title}
-      </Typography>
-      <Box sx={{ flex: 1 }} />
-      <ChevronRight sx={{ color: '#9E9E9E' }} />
-    </ButtonBase>
-  );
 }
 
 /** Whether the browser keeps the library under storage pressure; undefined while asking or unknown. */
@@ -122,9 +101,9 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
   return (
     <>
       <Paper elevation={0} sx={{ mt: '15px', borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
-        <Row icon={<BackupOutlined />} title="备份图库" onPress={onBackup} />
+        {settingsRow(<BackupOutlined />, '备份图库', chevron, onBackup)}
         <Divider />
-        <Row icon={<SettingsBackupRestoreOutlined />} title="恢复图库" onPress={onRestore} />
+        {settingsRow(<SettingsBackupRestoreOutlined />, '恢复图库', chevron, onRestore)}
       </Paper>
       <Box sx={{ px: 1.5, pt: 1 }}>
         <Typography data-testid="last-backup" sx={{ fontSize: 13, color: 'text.secondary' }}>

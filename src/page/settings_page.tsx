@@ -16,7 +16,6 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import QuestionAnswerOutlined from '@mui/icons-material/QuestionAnswerOutlined';
 import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
@@ -34,6 +33,7 @@ import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../s
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';
+import { chevron, settingsRow as item } from './settings_row.tsx';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
@@ -45,29 +45,6 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.debug(`${what}: ${String(error)}`);
 }
 
-/** One settings row: icon, title and a trailing view; the whole row reacts to a press. */
-function item(icon: ReactNode, title: string, trailing: ReactNode, onPressed?: () => void): ReactNode {
-  return (
-    <ButtonBase
-      component="div"
-      onClick={onPressed ?? (() => undefined)}
-      // A row whose only control is its selector or switch is no button of its own.
-      role={onPressed ? 'button' : 'group'}
-      aria-label={onPressed ? undefined : title}
-      tabIndex={onPressed ? 0 : -1}
-      sx={{ height: 48, px: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', width: '100%' }}
-    >
-      {icon}
-      <Box sx={{ width: 15, flexShrink: 0 }} />
-      <Typography component="span" sx={{ fontSize: 15 }}>
-        {title}
-      </Typography>
-      <Box sx={{ flex: 1 }} />
-      {trailing}
-    </ButtonBase>
-  );
-}
-
 function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
   return (
     <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
@@ -75,8 +52,6 @@ function Block({ children, top }: { children: ReactNode; top: number }): ReactNo
     </Paper>
   );
 }
-
-const chevron = <ChevronRight sx={{ color: '#9E9E9E' }} />;
 
 // The selectors must not pass a press on to their row, so the row's own action stays a no-op.
 const stopPress = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation() };
