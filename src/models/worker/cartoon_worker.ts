@@ -5,7 +5,9 @@
 // JPEG and keeps its pixels here; `transferSquare` converts those pixels. Between the two the
 // interface shows and stores the square, and meanwhile the model already works on it: the
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
-// loading (`prepareEngine`, sent when the user heads for a photo).
+// loading (`prepareEngine`, sent when the user heads for a photo). The queue squares its next
+// photo on a second worker and hands the square's JPEG over with `keepSquare`, which keeps it
+// the same way.
 //
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
@@ -15,7 +17,7 @@ import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import { applyOrientation, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeBytes, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -102,6 +104,20 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
   // After this reply has gone out (a task later), unless the model is not on its way.
   if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
+}
+
+/**
+ * Keeps a square made on another worker (the queue squares its next photo there while this one
+ * converts) as `squarePicture` would have kept it: decodes its JPEG, the very bytes its file
+ * holds, so the cartoon is the one `transfer` would make of that file. `ahead` as for
+ * `squarePicture`: the conversion starts once this reply has gone out.
+ */
+export async function keepSquare(jpeg: Uint8Array, ahead = true) {
+  const picture = await decodeBytes(jpeg);
+  const next: KeptSquare = { id: ++squaresMade, raster: applyOrientation(picture.raster, picture.orientation) };
+  kept = next;
+  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  return { id: next.id };
 }
 
 function convertAhead(square: KeptSquare): void {
@@ -209,6 +225,7 @@ export const ENGINE_FUNCTIONS = {
   engineStatus,
   prepareEngine,
   squarePicture,
+  keepSquare,
   transferSquare,
   tryThreadCounts,
   cartoonBegin,
