@@ -61,6 +61,10 @@ class FakeEngine {
     }
     return enc('ct:' + dec(bytes));
   }
+  async transThenKeep(path: string, square: KeptSquare, next: Uint8Array): Promise<{ cartoon: Uint8Array; next: KeptSquare }> {
+    const cartoon = await this.trans(path, square);
+    return { cartoon, next: await this.keepSquare(next) };
+  }
 }
 
 /** The squaring worker: echoes the bytes too; it cannot read "bad" pictures either, nor those in `fails`. */
@@ -363,6 +367,16 @@ describe('sharing the engine and the storage', () => {
 });
 
 describe('looking one photo ahead', () => {
+  /** Holds the squaring worker's squares until the returned function is called. */
+  function holdSquares(): () => void {
+    let release!: () => void;
+    squarer.gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      squarer.gate = undefined;
+      release();
+    };
+  }
+
   /** Holds the engine in the cartoon it makes until the returned function is called. */
   function holdCartoons(): () => void {
     let release!: () => void;
@@ -395,22 +409,22 @@ describe('looking one photo ahead', () => {
   });
 
   it.each([
-    ['while the photo before it converts', false],
-    ['after it was handed to the engine', true],
-  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (when, handedOver) => {
-    const release = holdCartoons();
+    ['while it is squared ahead', false],
+    ['after it went to the engine with the cartoon before', true],
+  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (_when, handedOver) => {
+    const squared = holdSquares();
     let rooms = 0;
     const r = runner({
       hasRoom: async () => {
         // Between the photos, once "two" went to the engine.
-        if (when.startsWith('after') && rooms++ === 1) await r.cancel(r.snapshot.items[1].key);
+        if (handedOver && rooms++ === 1) await r.cancel(r.snapshot.items[1].key);
         return true;
       },
     });
     await r.add(await pick('one', 'two', 'three'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
-    if (when.startsWith('while')) await r.cancel(r.snapshot.items[1].key);
-    release();
+    await waitFor(() => squarer.log.includes('square two'));
+    if (!handedOver) await r.cancel(r.snapshot.items[1].key);
+    squared();
     await r.idle();
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
     expect(engine.calls.includes('keep two')).toBe(handedOver);
@@ -429,28 +443,31 @@ describe('looking one photo ahead', () => {
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:done', 'three.jpg:done']);
   });
 
-  it('a square still on its way when the model is free is handed over when it comes', async () => {
-    let squared!: () => void;
-    squarer.gate = new Promise((resolve) => (squared = resolve));
+  it('a cartoon waits for the next square, so that both go to the engine in one request', async () => {
+    const squared = holdSquares();
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    await waitFor(() => squarer.log.includes('square two'));
     await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(engine.calls).toEqual(['square one']);
     squared();
     await r.idle();
     expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);
   });
 
   it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
-    const release = holdCartoons();
+    const squared = holdSquares();
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    await waitFor(() => squarer.log.includes('square two'));
     const user = holdForeground();
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(engine.calls).toEqual(['square one', 'cartoon one']);
-    user();
+    try {
+      squared();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(engine.calls).toEqual(['square one', 'cartoon one']);
+    } finally {
+      user();
+    }
     await r.idle();
     // The square made ahead is still used, once the user's conversion is done.
     expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);

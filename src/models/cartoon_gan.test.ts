@@ -280,15 +280,19 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
-  it('keeps a square made on another worker and converts it ahead into the cartoon of its file', async () => {
+  it('keeps squares made on another worker, alone or with the cartoon before, and converts them ahead into the cartoons of their files', async () => {
     await freshEngine();
     await engine.prepare();
-    const bytes = await engine.resizeSqure(photo('chelsea.png'));
-    const stored = file('sq_made_elsewhere.jpg', bytes);
-    const kept = await engine.keepSquare(bytes);
-    const ahead = await engine.trans(stored, kept);
-    expect((await status()).conversionsAhead).toBe(1);
-    expect(Buffer.compare(ahead, await engine.trans(stored))).toBe(0);
+    const rocket = await engine.resizeSqure(photo('rocket.jpg'));
+    const chelsea = await engine.resizeSqure(photo('chelsea.png'));
+    const [rocketFile, chelseaFile] = [file('sq_rocket_elsewhere.jpg', rocket), file('sq_chelsea_elsewhere.jpg', chelsea)];
+    const first = await engine.keepSquare(rocket);
+    const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
+    expect(next).toBeDefined();
+    const second = await engine.trans(chelseaFile, next);
+    expect((await status()).conversionsAhead).toBe(2);
+    expect(Buffer.compare(cartoon, await engine.trans(rocketFile))).toBe(0);
+    expect(Buffer.compare(second, await engine.trans(chelseaFile))).toBe(0);
   });
 
   it('never converts a square another engine keeps, though its id is the same: its file is', async () => {

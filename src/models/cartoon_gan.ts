@@ -122,6 +122,35 @@ export class CartoonGan {
     return result;
   }
 
+  /**
+   * `trans` of a kept square, then `keepSquare(next)`: in one request where it can be (a
+   * cartoon at the model's size, of a square the worker still keeps), so that the model takes
+   * up the next square the moment this cartoon is out. `next` in the result is undefined when
+   * the worker could not keep it.
+   */
+  async transThenKeep(inPath: string, square: KeptSquare, next: Uint8Array): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }> {
+    const separately = async () => {
+      const cartoon = await this.trans(inPath, square);
+      const kept = await this.keepSquare(next).catch((err: unknown) => void console.debug('next square not kept:', err));
+      return { cartoon, next: kept ?? undefined };
+    };
+    if (this.parts.settings().cartoonSize === 'square' || !this.keeps(square)) return separately();
+    const start = Date.now();
+    let reply;
+    try {
+      reply = await this.withModel((model) => {
+        const { threads, useNnApi } = this.parts.settings();
+        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next });
+      });
+    } catch (err) {
+      if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
+      return separately();
+    }
+    console.debug(`此次转换耗时：${Date.now() - start}`);
+    this.parts.onConverted?.();
+    return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next, reply.nextId) };
+  }
+
   private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
     onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {

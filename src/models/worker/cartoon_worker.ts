@@ -7,7 +7,8 @@
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
 // loading (`prepareEngine`, sent when the user heads for a photo). The queue squares its next
 // photo on a second worker and hands the square's JPEG over with `keepSquare`, which keeps it
-// the same way.
+// the same way, or within the request for the cartoon before (`transferSquareThenKeep`), so the
+// model takes it up the moment that cartoon is out.
 //
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
@@ -101,8 +102,7 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
   if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
   const jpeg = await squareJpeg(square);
   kept = next;
-  // After this reply has gone out (a task later), unless the model is not on its way.
-  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  if (ahead) convertAfterReply(next);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
@@ -113,11 +113,24 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
  * `squarePicture`: the conversion starts once this reply has gone out.
  */
 export async function keepSquare(jpeg: Uint8Array, ahead = true) {
-  const picture = await decodeBytes(jpeg);
-  const next: KeptSquare = { id: ++squaresMade, raster: applyOrientation(picture.raster, picture.orientation) };
-  kept = next;
-  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  const next = keepRaster(await squarePixels(jpeg));
+  if (ahead) convertAfterReply(next);
   return { id: next.id };
+}
+
+async function squarePixels(jpeg: Uint8Array): Promise<Raster> {
+  const picture = await decodeBytes(jpeg);
+  return applyOrientation(picture.raster, picture.orientation);
+}
+
+function keepRaster(raster: Raster): KeptSquare {
+  kept = { id: ++squaresMade, raster };
+  return kept;
+}
+
+/** Converts the square once the reply under way has gone out (a task later), unless the model is not on its way. */
+function convertAfterReply(square: KeptSquare): void {
+  if (instance || loading) setTimeout(() => convertAhead(square), 0);
 }
 
 function convertAhead(square: KeptSquare): void {
@@ -130,9 +143,8 @@ function convertAhead(square: KeptSquare): void {
   square.cartoon.catch(() => undefined);
 }
 
-/** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
-export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
-  takeModelBytes(modelBytes);
+/** The cartoon of the square `id` kept here; fails with `SQUARE_GONE` when it is not kept. */
+async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGpu: boolean): Promise<Raster> {
   const square = kept;
   if (!square || square.id !== id) throw new Error(SQUARE_GONE);
   let cartoon: Raster | undefined;
@@ -142,7 +154,51 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
   }
   cartoon ??= await (await runner(threads, useNnApi, useGpu)).cartoonize(square.raster, undefined);
   if (kept === square) kept = undefined;
-  return transferring(await toJpeg(cartoon));
+  return cartoon;
+}
+
+/** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
+export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
+  takeModelBytes(modelBytes);
+  return transferring(await toJpeg(await keptCartoon(id, threads, useNnApi, useGpu)));
+}
+
+/** A `transferSquareThenKeep` request: the kept square to convert, and the next square's JPEG. */
+export interface ConvertThenKeep {
+  id: number;
+  next: Uint8Array;
+}
+
+/**
+ * `transferSquare` of the square `id`, then `keepSquare` of the next square, in one request:
+ * the next square is decoded while the model still works and made ready for it while this
+ * cartoon is encoded, and it is converted as soon as the reply has gone out. `nextId` is absent
+ * when the next square could not be read; the cartoon stands.
+ */
+export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
+  takeModelBytes(modelBytes);
+  const decoding = squarePixels(request.next);
+  decoding.catch(() => undefined);
+  const cartoon = await keptCartoon(request.id, threads, useNnApi, useGpu);
+  const encoding = toJpeg(cartoon);
+  encoding.catch(() => undefined);
+  let next: KeptSquare | undefined;
+  try {
+    next = keepRaster(await decoding);
+    // Made while the browser encodes the cartoon on another thread.
+    if (instance) next.input = instance.prepare(next.raster, undefined);
+  } catch (err) {
+    console.debug('next square not kept:', err);
+  }
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await encoding;
+  } catch (err) {
+    if (next && kept === next) kept = undefined;
+    throw err;
+  }
+  if (next) convertAfterReply(next);
+  return transferring({ jpeg, nextId: next?.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
 /**
@@ -227,6 +283,7 @@ export const ENGINE_FUNCTIONS = {
   squarePicture,
   keepSquare,
   transferSquare,
+  transferSquareThenKeep,
   tryThreadCounts,
   cartoonBegin,
   cartoonStep,
