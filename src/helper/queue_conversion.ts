@@ -6,8 +6,8 @@
 //
 // It looks one photo ahead, so that the model is never idle: while the engine converts a
 // photo (its inference holds the engine worker's thread), a second worker squares the next
-// one, and the square's bytes wait here, in memory, since no file of a photo may be written
-// before the queue has stored its id. They go to the engine with the request for the current
+// one, and the square (its JPEG and pixels) waits here, in memory, since no file of a photo may
+// be written before the queue has stored its id. It goes to the engine with the request for the current
 // cartoon, so the model takes the next square up the moment that cartoon is out, and converts
 // it while this photo is stored and filed. A square looked ahead that the queue does not take
 // next (cancelled, a halt, the queue stopped) is dropped; one that failed is made again in
@@ -16,7 +16,7 @@ import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import type { KeptSquare } from '../models/cartoon_gan.ts';
+import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
 import { modelFileName } from './photo_style.ts';
@@ -27,18 +27,18 @@ import { keepLibraryPersistent } from './storage_guard.ts';
 export interface QueueEngine {
   /** Squares the picture; the engine keeps the square and starts converting it at once. */
   squarePicture(source: string): Promise<KeptSquare>;
-  /** Keeps a square's JPEG made elsewhere, as `squarePicture` keeps its own. */
-  keepSquare(jpeg: Uint8Array): Promise<KeptSquare>;
+  /** Keeps a square made elsewhere, as `squarePicture` keeps its own. */
+  keepSquare(square: MadeSquare): Promise<KeptSquare>;
   /** Converts the square stored at `path` (the kept one, when still kept). */
   trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
   /** `trans`, then `keepSquare(next)`; `next` in the result is undefined when it was not kept. */
-  transThenKeep(path: string, square: KeptSquare, next: Uint8Array): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }>;
+  transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }>;
 }
 
-/** Squares the photo after the current one, on a worker of its own; JPEG bytes only. */
+/** Squares the photo after the current one, on a worker of its own, which keeps nothing. */
 export interface QueueSquarer {
   /** Squares the picture at `path` exactly as the engine's `squarePicture` does. */
-  resizeSqure(path: string): Promise<Uint8Array>;
+  squareApart(path: string): Promise<MadeSquare>;
   /** Lets go of its worker while the queue has nothing to convert. */
   stop(): Promise<void>;
 }
@@ -54,7 +54,7 @@ export interface QueueEngines {
 /** The photo after the current one, squared ahead. */
 interface LookAhead {
   readonly copyPath: string;
-  readonly bytes: Promise<Uint8Array>;
+  readonly square: Promise<MadeSquare>;
   /** Once handed to the engine, the square it keeps. */
   kept?: KeptSquare;
 }
@@ -76,10 +76,10 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
   /** Starts squaring the photo at `copyPath` on the squaring worker, unless it already is. */
   function lookAhead(copyPath: string | undefined): void {
     if (!squarer || copyPath === undefined || ahead?.copyPath === copyPath) return;
-    const bytes = squarer.resizeSqure(copyPath);
+    const square = squarer.squareApart(copyPath);
     // Whoever takes it sees a failure; a square dropped unused is no unhandled rejection.
-    bytes.catch(() => undefined);
-    ahead = { copyPath, bytes };
+    square.catch(() => undefined);
+    ahead = { copyPath, square };
   }
 
   /**
@@ -90,9 +90,9 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
    */
   async function cartoonHandingOver(path: string, square: KeptSquare, upcoming: () => string | undefined): Promise<Uint8Array> {
     const looked = ahead;
-    const bytes = looked && (await looked.bytes.catch(() => undefined));
-    if (!looked || !bytes || ahead !== looked || looked.copyPath !== upcoming() || userConverting()) return engine.trans(path, square);
-    const { cartoon, next } = await engine.transThenKeep(path, square, bytes);
+    const made = looked && (await looked.square.catch(() => undefined));
+    if (!looked || !made || ahead !== looked || looked.copyPath !== upcoming() || userConverting()) return engine.trans(path, square);
+    const { cartoon, next } = await engine.transThenKeep(path, square, made);
     looked.kept = next;
     return cartoon;
   }
@@ -103,7 +103,7 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
     ahead = undefined;
     if (looked) {
       try {
-        return looked.kept ?? (await engine.keepSquare(await looked.bytes));
+        return looked.kept ?? (await engine.keepSquare(await looked.square));
       } catch (e) {
         console.debug('square made ahead not used, squaring in turn:', e);
       }

@@ -9,7 +9,7 @@ import { Photo } from '../entity/photo.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import type { KeptSquare } from '../models/cartoon_gan.ts';
+import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
 import { appQueueDeps } from './app_queue.ts';
 import { holdForeground } from './conversion_priority.ts';
 import { progressText, type QueueStage } from './conversion_queue.ts';
@@ -42,10 +42,10 @@ class FakeEngine {
     if (dec(bytes).startsWith('bad')) throw new Error('图片无法解码：不是图片');
     return this.keep(bytes);
   }
-  async keepSquare(bytes: Uint8Array): Promise<KeptSquare> {
-    this.calls.push(`keep ${dec(bytes)}`);
+  async keepSquare(square: MadeSquare): Promise<KeptSquare> {
+    this.calls.push(`keep ${dec(square.jpeg)}`);
     this.filesAtKeep.push(files('/library'));
-    return this.keep(bytes);
+    return this.keep(square.jpeg);
   }
   async trans(path: string, square?: KeptSquare): Promise<Uint8Array> {
     const bytes = await p.files.readFile(path);
@@ -61,7 +61,7 @@ class FakeEngine {
     }
     return enc('ct:' + dec(bytes));
   }
-  async transThenKeep(path: string, square: KeptSquare, next: Uint8Array): Promise<{ cartoon: Uint8Array; next: KeptSquare }> {
+  async transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare }> {
     const cartoon = await this.trans(path, square);
     return { cartoon, next: await this.keepSquare(next) };
   }
@@ -74,13 +74,13 @@ class FakeSquarer {
   fails = new Set<string>();
   /** While set, squares wait for it. */
   gate: Promise<void> | undefined;
-  async resizeSqure(path: string): Promise<Uint8Array> {
+  async squareApart(path: string): Promise<MadeSquare> {
     const bytes = await p.files.readFile(path);
     this.log.push(`square ${dec(bytes)}`);
     await this.gate;
     if (dec(bytes).startsWith('bad')) throw new Error('squaring worker: cannot decode');
     if (this.fails.has(dec(bytes))) throw new Error('转换引擎意外停止：worker lost');
-    return bytes;
+    return { jpeg: bytes, raster: { width: 1, height: 1, data: new Uint8Array(4) } };
   }
   async stop(): Promise<void> {
     this.log.push('stop');

@@ -8,6 +8,7 @@ import { SQUARE_GONE, type EngineFunctions, type EngineStatus } from './worker/c
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
+import type { Raster } from './worker/raster.ts';
 
 /** The settings a conversion reads (the app's `Settings`; the CLI's flags). */
 export interface ConversionSettings {
@@ -50,6 +51,12 @@ export interface KeptSquare {
   readonly generation: number;
 }
 
+/** A square made on a worker that does not keep it (`squareApart`): its JPEG, and its pixels for `keepSquare`. */
+export interface MadeSquare {
+  readonly jpeg: Uint8Array;
+  readonly raster: Raster;
+}
+
 export class CartoonGan {
   static readonly modelPath = 'assets/models/lite-model_cartoongan_dr_1.tflite';
   /** The model file's bytes, loaded by the first conversion (or preparation) of the run. */
@@ -86,13 +93,18 @@ export class CartoonGan {
     return this.madeHere(jpeg, id);
   }
 
+  /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
+  squareApart(imgPath: string): Promise<MadeSquare> {
+    return this.worker.call('squareApart', imgPath, this.parts.settings().originSize);
+  }
+
   /**
-   * Keeps a square made elsewhere (its JPEG bytes, as stored) for `trans`, as `squarePicture`
-   * does: the worker starts converting it as soon as it is free.
+   * Keeps a square another engine made (`squareApart`) for `trans`, as `squarePicture` keeps
+   * its own: the worker starts converting it as soon as it is free.
    */
-  async keepSquare(jpeg: Uint8Array): Promise<KeptSquare> {
-    const { id } = await this.worker.call('keepSquare', jpeg, this.parts.settings().cartoonSize !== 'square');
-    return this.madeHere(jpeg, id);
+  async keepSquare(square: MadeSquare): Promise<KeptSquare> {
+    const { id } = await this.worker.call('keepSquare', square.raster, this.parts.settings().cartoonSize !== 'square');
+    return this.madeHere(square.jpeg, id);
   }
 
   private madeHere(bytes: Uint8Array, id: number): KeptSquare {
@@ -128,7 +140,7 @@ export class CartoonGan {
    * up the next square the moment this cartoon is out. `next` in the result is undefined when
    * the worker could not keep it.
    */
-  async transThenKeep(inPath: string, square: KeptSquare, next: Uint8Array): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }> {
+  async transThenKeep(inPath: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }> {
     const separately = async () => {
       const cartoon = await this.trans(inPath, square);
       const kept = await this.keepSquare(next).catch((err: unknown) => void console.debug('next square not kept:', err));
@@ -140,7 +152,7 @@ export class CartoonGan {
     try {
       reply = await this.withModel((model) => {
         const { threads, useNnApi } = this.parts.settings();
-        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next });
+        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: next.raster });
       });
     } catch (err) {
       if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
@@ -148,7 +160,7 @@ export class CartoonGan {
     }
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
-    return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next, reply.nextId) };
+    return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId) };
   }
 
   private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {

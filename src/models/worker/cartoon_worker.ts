@@ -6,9 +6,9 @@
 // interface shows and stores the square, and meanwhile the model already works on it: the
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
 // loading (`prepareEngine`, sent when the user heads for a photo). The queue squares its next
-// photo on a second worker and hands the square's JPEG over with `keepSquare`, which keeps it
-// the same way, or within the request for the cartoon before (`transferSquareThenKeep`), so the
-// model takes it up the moment that cartoon is out.
+// photo on a second worker (`squareApart`) and hands the square's pixels over with
+// `keepSquare`, which keeps them the same way, or within the request for the cartoon before
+// (`transferSquareThenKeep`), so that the model takes them up the moment that cartoon is out.
 //
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
@@ -18,7 +18,7 @@ import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import { applyOrientation, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, decodeBytes, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -107,23 +107,31 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
 }
 
 /**
- * Keeps a square made on another worker (the queue squares its next photo there while this one
- * converts) as `squarePicture` would have kept it: decodes its JPEG, the very bytes its file
- * holds, so the cartoon is the one `transfer` would make of that file. `ahead` as for
- * `squarePicture`: the conversion starts once this reply has gone out.
+ * Squares a picture like `squarePicture` for another worker to convert (the queue's next
+ * photo, squared here while the model's worker converts the one before): its JPEG and its
+ * pixels, nothing kept.
  */
-export async function keepSquare(jpeg: Uint8Array, ahead = true) {
-  const next = keepRaster(await squarePixels(jpeg));
+export async function squareApart(source: PictureSource, size: number) {
+  const square = await squareOf(source, size);
+  const jpeg = await squareJpeg(square);
+  // The pixels travel on their own buffer, never a view of a larger one.
+  const { width, height } = square.raster;
+  const data = square.raster.data.byteLength === square.raster.data.buffer.byteLength ? square.raster.data : square.raster.data.slice();
+  return transferring({ jpeg, raster: { width, height, data } }, [jpeg.buffer as ArrayBuffer, data.buffer as ArrayBuffer]);
+}
+
+/**
+ * Keeps the pixels of a square made by `squareApart` on another worker as `squarePicture`
+ * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has gone out.
+ */
+export function keepSquare(raster: Raster, ahead = true) {
+  const next = keepRaster(raster);
   if (ahead) convertAfterReply(next);
   return { id: next.id };
 }
 
-async function squarePixels(jpeg: Uint8Array): Promise<Raster> {
-  const picture = await decodeBytes(jpeg);
-  return applyOrientation(picture.raster, picture.orientation);
-}
-
 function keepRaster(raster: Raster): KeptSquare {
+  if (!(raster.width >= 1 && raster.height >= 1 && raster.data?.length === raster.width * raster.height * 4)) throw new Error('not a square\'s pixels');
   kept = { id: ++squaresMade, raster };
   return kept;
 }
@@ -163,28 +171,26 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
   return transferring(await toJpeg(await keptCartoon(id, threads, useNnApi, useGpu)));
 }
 
-/** A `transferSquareThenKeep` request: the kept square to convert, and the next square's JPEG. */
+/** A `transferSquareThenKeep` request: the kept square to convert, and the next square's pixels. */
 export interface ConvertThenKeep {
   id: number;
-  next: Uint8Array;
+  next: Raster;
 }
 
 /**
  * `transferSquare` of the square `id`, then `keepSquare` of the next square, in one request:
- * the next square is decoded while the model still works and made ready for it while this
- * cartoon is encoded, and it is converted as soon as the reply has gone out. `nextId` is absent
- * when the next square could not be read; the cartoon stands.
+ * the next square's model input is made while this cartoon is encoded, and it is converted as
+ * soon as the reply has gone out. `nextId` is absent when the next square could not be kept;
+ * the cartoon stands.
  */
 export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
   takeModelBytes(modelBytes);
-  const decoding = squarePixels(request.next);
-  decoding.catch(() => undefined);
   const cartoon = await keptCartoon(request.id, threads, useNnApi, useGpu);
   const encoding = toJpeg(cartoon);
   encoding.catch(() => undefined);
   let next: KeptSquare | undefined;
   try {
-    next = keepRaster(await decoding);
+    next = keepRaster(request.next);
     // Made while the browser encodes the cartoon on another thread.
     if (instance) next.input = instance.prepare(next.raster, undefined);
   } catch (err) {
@@ -281,6 +287,7 @@ export const ENGINE_FUNCTIONS = {
   engineStatus,
   prepareEngine,
   squarePicture,
+  squareApart,
   keepSquare,
   transferSquare,
   transferSquareThenKeep,
