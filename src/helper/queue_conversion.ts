@@ -16,7 +16,7 @@ import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
+import type { KeptSquare, MadeSquare, PixelSize } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
 import { modelFileName } from './photo_style.ts';
@@ -33,12 +33,14 @@ export interface QueueEngine {
   trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
   /** `trans`, then `keepSquare(next)`; `next` in the result is undefined when it was not kept. */
   transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }>;
+  /** The model's input size, when known: a square made elsewhere can be scaled to it there. */
+  modelInputSize(): PixelSize | undefined;
 }
 
 /** Squares the photo after the current one, on a worker of its own, which keeps nothing. */
 export interface QueueSquarer {
-  /** Squares the picture at `path` exactly as the engine's `squarePicture` does. */
-  squareApart(path: string): Promise<MadeSquare>;
+  /** Squares the picture at `path` exactly as the engine's `squarePicture` does; the pixels scaled to `modelInput` when given. */
+  squareApart(path: string, modelInput?: PixelSize): Promise<MadeSquare>;
   /** Lets go of its worker while the queue has nothing to convert. */
   stop(): Promise<void>;
 }
@@ -76,7 +78,7 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
   /** Starts squaring the photo at `copyPath` on the squaring worker, unless it already is. */
   function lookAhead(copyPath: string | undefined): void {
     if (!squarer || copyPath === undefined || ahead?.copyPath === copyPath) return;
-    const square = squarer.squareApart(copyPath);
+    const square = squarer.squareApart(copyPath, engine.modelInputSize());
     // Whoever takes it sees a failure; a square dropped unused is no unhandled rejection.
     square.catch(() => undefined);
     ahead = { copyPath, square };

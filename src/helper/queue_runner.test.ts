@@ -61,6 +61,9 @@ class FakeEngine {
     }
     return enc('ct:' + dec(bytes));
   }
+  modelInputSize(): undefined {
+    return undefined;
+  }
   async transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare }> {
     const cartoon = await this.trans(path, square);
     return { cartoon, next: await this.keepSquare(next) };
@@ -80,7 +83,7 @@ class FakeSquarer {
     await this.gate;
     if (dec(bytes).startsWith('bad')) throw new Error('squaring worker: cannot decode');
     if (this.fails.has(dec(bytes))) throw new Error('转换引擎意外停止：worker lost');
-    return { jpeg: bytes, raster: { width: 1, height: 1, data: new Uint8Array(4) } };
+    return { jpeg: bytes, raster: { width: 1, height: 1, data: new Uint8Array(4) }, scaled: false };
   }
   async stop(): Promise<void> {
     this.log.push('stop');

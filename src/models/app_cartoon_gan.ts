@@ -2,7 +2,7 @@
 // with the app, and the thread count measured after the first conversion.
 import { Settings } from '../entity/settings.ts';
 import { platform } from '../platform/index.ts';
-import { CartoonGan, type MadeSquare } from './cartoon_gan.ts';
+import { CartoonGan, type MadeSquare, type PixelSize } from './cartoon_gan.ts';
 import { measureThreadsOnce } from './thread_calibration.ts';
 import { webIsolateStarter } from './web_isolate_starter.ts';
 
@@ -47,8 +47,8 @@ export function appCartoonGan(): CartoonGan {
 
 /** Squares pictures, and nothing else: its squares are never kept for a conversion. */
 export interface PictureSquarer {
-  /** The picture at `path` squared as the engine's `squarePicture` squares it. */
-  squareApart(path: string): Promise<MadeSquare>;
+  /** The picture at `path` squared as the engine's `squarePicture` squares it; the pixels scaled to `modelInput` when given. */
+  squareApart(path: string, modelInput?: PixelSize): Promise<MadeSquare>;
   /** Stops its worker; the next square starts a new one. */
   stop(): Promise<void>;
 }
@@ -68,7 +68,7 @@ export function appSquarer(): PictureSquarer {
     loadAsset: () => Promise.reject(new Error('the squaring worker loads no model')),
   }));
   return {
-    squareApart: (path) => engine.squareApart(path),
+    squareApart: (path, modelInput) => engine.squareApart(path, modelInput),
     stop: () => engine.destroy(),
   };
 }

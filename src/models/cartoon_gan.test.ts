@@ -290,10 +290,16 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       const [rocketFile, chelseaFile] = [file('sq_rocket_apart.jpg', rocket.jpeg), file('sq_chelsea_apart.jpg', chelsea.jpeg)];
       const aheadBefore = (await status()).conversionsAhead;
       const first = await engine.keepSquare(rocket);
+      expect(engine.modelInputSize()).toEqual({ width: 512, height: 512 });
       const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
       expect(next).toBeDefined();
       const second = await engine.trans(chelseaFile, next);
       expect((await status()).conversionsAhead).toBe(aheadBefore + 2);
+      // Scaled to the model's input on the squaring worker: the same JPEG, and the same cartoon to the byte.
+      const scaled = await squarer.squareApart(photo('chelsea.png'), engine.modelInputSize());
+      expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });
+      expect(Buffer.compare(scaled.jpeg, chelsea.jpeg)).toBe(0);
+      expect(Buffer.compare(await engine.trans(chelseaFile, await engine.keepSquare(scaled)), second)).toBe(0);
       // The cartoons of the squares' pixels are those of their files, but for the JPEG's loss.
       const fromFile = async (path: string) => (await decoded(await engine.trans(path))).raster;
       expect(psnr((await decoded(cartoon)).raster, await fromFile(rocketFile))).toBeGreaterThanOrEqual(40);

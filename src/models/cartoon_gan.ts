@@ -4,11 +4,10 @@
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
-import { SQUARE_GONE, type EngineFunctions, type EngineStatus } from './worker/cartoon_worker.ts';
+import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type SquareApart } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
-import type { Raster } from './worker/raster.ts';
 
 /** The settings a conversion reads (the app's `Settings`; the CLI's flags). */
 export interface ConversionSettings {
@@ -52,9 +51,11 @@ export interface KeptSquare {
 }
 
 /** A square made on a worker that does not keep it (`squareApart`): its JPEG, and its pixels for `keepSquare`. */
-export interface MadeSquare {
-  readonly jpeg: Uint8Array;
-  readonly raster: Raster;
+export type MadeSquare = Readonly<SquareApart>;
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 export class CartoonGan {
@@ -68,6 +69,8 @@ export class CartoonGan {
   private stepping: Promise<unknown> = Promise.resolve();
   /** The squares this engine's workers keep; any other is converted from its file. */
   private readonly made = new WeakSet<KeptSquare>();
+  /** The loaded model's input size, as the worker last told it. */
+  private inputSize: PixelSize | undefined;
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -94,8 +97,15 @@ export class CartoonGan {
   }
 
   /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
-  squareApart(imgPath: string): Promise<MadeSquare> {
-    return this.worker.call('squareApart', imgPath, this.parts.settings().originSize);
+  squareApart(imgPath: string, modelInput?: PixelSize): Promise<MadeSquare> {
+    const { originSize, cartoonSize } = this.parts.settings();
+    // A cartoon to be made in tiles takes the square's own pixels.
+    return this.worker.call('squareApart', imgPath, originSize, cartoonSize === 'square' ? undefined : modelInput);
+  }
+
+  /** The model's input size, once a square made elsewhere has been kept (for `squareApart`). */
+  modelInputSize(): PixelSize | undefined {
+    return this.inputSize;
   }
 
   /**
@@ -103,8 +113,10 @@ export class CartoonGan {
    * its own: the worker starts converting it as soon as it is free.
    */
   async keepSquare(square: MadeSquare): Promise<KeptSquare> {
-    const { id } = await this.worker.call('keepSquare', square.raster, this.parts.settings().cartoonSize !== 'square');
-    return this.madeHere(square.jpeg, id);
+    const { jpeg, ...pixels } = square;
+    const { id, modelInput } = await this.worker.call('keepSquare', pixels, this.parts.settings().cartoonSize !== 'square');
+    this.inputSize = modelInput;
+    return this.madeHere(jpeg, id);
   }
 
   private madeHere(bytes: Uint8Array, id: number): KeptSquare {
@@ -152,7 +164,8 @@ export class CartoonGan {
     try {
       reply = await this.withModel((model) => {
         const { threads, useNnApi } = this.parts.settings();
-        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: next.raster });
+        const { jpeg: _stored, ...pixels } = next;
+        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: pixels });
       });
     } catch (err) {
       if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
@@ -160,6 +173,7 @@ export class CartoonGan {
     }
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
+    this.inputSize = reply.modelInput;
     return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId) };
   }
 

@@ -15,7 +15,7 @@
 // tell how far it has got; its square is not converted ahead.
 import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
-import { applyOrientation, type Raster } from './raster.ts';
+import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
 import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
@@ -34,6 +34,8 @@ let modelBytesReceived = 0;
 interface KeptSquare {
   id: number;
   raster: Raster;
+  /** The pixels are already at the model's input size, not the square's own: no tiles of them. */
+  scaled?: boolean;
   /** The model's input made from it, while its JPEG was being encoded. */
   input?: Float32Array;
   /** The conversion started ahead of its request. */
@@ -106,34 +108,50 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
+/** A square made by `squareApart`: its JPEG, and the pixels the model is to take. */
+export interface SquareApart {
+  jpeg: Uint8Array;
+  raster: Raster;
+  /** `raster` is already at the model's input size (the square scaled as the model's input is made). */
+  scaled: boolean;
+}
+
 /**
  * Squares a picture like `squarePicture` for another worker to convert (the queue's next
- * photo, squared here while the model's worker converts the one before): its JPEG and its
- * pixels, nothing kept.
+ * photo, squared here while the model's worker converts the one before): its JPEG, and its
+ * pixels, scaled to `modelInput` when given so the model's worker has less to do. Nothing kept.
  */
-export async function squareApart(source: PictureSource, size: number) {
+export async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
   const square = await squareOf(source, size);
   const jpeg = await squareJpeg(square);
+  const pixels = modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster;
   // The pixels travel on their own buffer, never a view of a larger one.
-  const { width, height } = square.raster;
-  const data = square.raster.data.byteLength === square.raster.data.buffer.byteLength ? square.raster.data : square.raster.data.slice();
-  return transferring({ jpeg, raster: { width, height, data } }, [jpeg.buffer as ArrayBuffer, data.buffer as ArrayBuffer]);
+  const { width, height } = pixels;
+  const data = pixels.data.byteLength === pixels.data.buffer.byteLength ? pixels.data : pixels.data.slice();
+  const made: SquareApart = { jpeg, raster: { width, height, data }, scaled: modelInput !== undefined };
+  return transferring(made, [jpeg.buffer as ArrayBuffer, data.buffer as ArrayBuffer]);
 }
 
 /**
  * Keeps the pixels of a square made by `squareApart` on another worker as `squarePicture`
- * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has gone out.
+ * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has
+ * gone out. The reply tells the model's input size, once the model is loaded.
  */
-export function keepSquare(raster: Raster, ahead = true) {
-  const next = keepRaster(raster);
+export function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
+  const next = keepRaster(square);
   if (ahead) convertAfterReply(next);
-  return { id: next.id };
+  return { id: next.id, modelInput: modelInputSize() };
 }
 
-function keepRaster(raster: Raster): KeptSquare {
+function keepRaster({ raster, scaled }: Omit<SquareApart, 'jpeg'>): KeptSquare {
   if (!(raster.width >= 1 && raster.height >= 1 && raster.data?.length === raster.width * raster.height * 4)) throw new Error('not a square\'s pixels');
-  kept = { id: ++squaresMade, raster };
+  kept = { id: ++squaresMade, raster, scaled };
   return kept;
+}
+
+/** The width and height of the loaded model's input. */
+function modelInputSize(): { width: number; height: number } | undefined {
+  return instance ? { width: instance.inputShape[2], height: instance.inputShape[1] } : undefined;
 }
 
 /** Converts the square once the reply under way has gone out (a task later), unless the model is not on its way. */
@@ -171,10 +189,10 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
   return transferring(await toJpeg(await keptCartoon(id, threads, useNnApi, useGpu)));
 }
 
-/** A `transferSquareThenKeep` request: the kept square to convert, and the next square's pixels. */
+/** A `transferSquareThenKeep` request: the kept square to convert, and the next square. */
 export interface ConvertThenKeep {
   id: number;
-  next: Raster;
+  next: Omit<SquareApart, 'jpeg'>;
 }
 
 /**
@@ -204,7 +222,7 @@ export async function transferSquareThenKeep(modelBytes: Uint8Array | null, thre
     throw err;
   }
   if (next) convertAfterReply(next);
-  return transferring({ jpeg, nextId: next?.id }, [jpeg.buffer as ArrayBuffer]);
+  return transferring({ jpeg, nextId: next?.id, modelInput: modelInputSize() }, [jpeg.buffer as ArrayBuffer]);
 }
 
 /**
@@ -215,7 +233,7 @@ export async function cartoonBegin(modelBytes: Uint8Array | null, threads: numbe
   takeModelBytes(modelBytes);
   await runner(threads, useNnApi, useGpu);
   let picture: Raster;
-  if (request.squareId !== undefined && kept?.id === request.squareId) {
+  if (request.squareId !== undefined && kept?.id === request.squareId && !kept.scaled) {
     picture = kept.raster;
     kept = undefined;
   } else {
