@@ -53,12 +53,16 @@ export interface QueueEngines {
   userConverting(): boolean;
 }
 
-/** The photo after the current one, squared ahead. */
+/** A photo squared ahead on the squaring worker. */
 interface LookAhead {
   readonly copyPath: string;
   readonly square: Promise<MadeSquare>;
-  /** Once handed to the engine, the square it keeps. */
-  kept?: KeptSquare;
+}
+
+/** The next photo's square, already kept by the engine. */
+interface HandedOver {
+  readonly copyPath: string;
+  readonly kept: KeptSquare;
 }
 
 const originName = (id: number) => `${id}.jpg`;
@@ -73,11 +77,16 @@ function filedPhoto(photoId: number): Photo | undefined {
 }
 
 export function libraryConversion({ engine, squarer, userConverting }: QueueEngines): QueueConversion {
+  let handed: HandedOver | undefined;
   let ahead: LookAhead | undefined;
 
-  /** Starts squaring the photo at `copyPath` on the squaring worker, unless it already is. */
+  /**
+   * Starts squaring the photo at `copyPath` on the squaring worker, unless it already is, or its
+   * square is with the engine. A square made ahead for any other photo is no longer needed.
+   */
   function lookAhead(copyPath: string | undefined): void {
-    if (!squarer || copyPath === undefined || ahead?.copyPath === copyPath) return;
+    if (ahead?.copyPath !== copyPath) ahead = undefined;
+    if (!squarer || copyPath === undefined || ahead || handed?.copyPath === copyPath) return;
     const square = squarer.squareApart(copyPath, engine.modelInputSize());
     // Whoever takes it sees a failure; a square dropped unused is no unhandled rejection.
     square.catch(() => undefined);
@@ -85,27 +94,35 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
   }
 
   /**
-   * The cartoon of the square kept for `path`, with the square looked ahead handed to the engine
-   * in the same request when it is still the queue's next photo. Waiting for that square costs
-   * nothing: the model has to have it before it can go on anyway. Not while the user's own
-   * conversion runs, which goes first.
+   * The cartoon of the square kept for `path`, with the next photo's square handed to the
+   * engine in the same request. Waiting for that square costs nothing: the model has to have it
+   * before it can go on anyway. Not while the user's own conversion runs, which goes first. The
+   * photo after that one is squared meanwhile.
    */
-  async function cartoonHandingOver(path: string, square: KeptSquare, upcoming: () => string | undefined): Promise<Uint8Array> {
-    const looked = ahead;
+  async function cartoonHandingOver(path: string, square: KeptSquare, upcoming: () => readonly string[]): Promise<Uint8Array> {
+    const looked = ahead?.copyPath === upcoming()[0] ? ahead : undefined;
     const made = looked && (await looked.square.catch(() => undefined));
-    if (!looked || !made || ahead !== looked || looked.copyPath !== upcoming() || userConverting()) return engine.trans(path, square);
+    if (!looked || !made || ahead !== looked || upcoming()[0] !== looked.copyPath || userConverting()) return engine.trans(path, square);
     const { cartoon, next } = await engine.transThenKeep(path, square, made);
-    looked.kept = next;
+    if (next && ahead === looked) {
+      handed = { copyPath: looked.copyPath, kept: next };
+      ahead = undefined;
+    }
+    lookAhead(upcoming()[1]);
     return cartoon;
   }
 
-  /** The square of the photo at `copyPath`, kept by the engine: the one looked ahead, else made now. */
+  /** The square of the photo at `copyPath`, kept by the engine: the one handed over or made ahead, else made now. */
   async function squareOf(copyPath: string): Promise<KeptSquare> {
+    // A square handed over for another photo (cancelled since) is dropped.
+    const mine = handed?.copyPath === copyPath ? handed.kept : undefined;
+    handed = undefined;
+    if (mine) return mine;
     const looked = ahead?.copyPath === copyPath ? ahead : undefined;
-    ahead = undefined;
     if (looked) {
+      ahead = undefined;
       try {
-        return looked.kept ?? (await engine.keepSquare(await looked.square));
+        return await engine.keepSquare(await looked.square);
       } catch (e) {
         console.debug('square made ahead not used, squaring in turn:', e);
       }
@@ -114,14 +131,14 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
   }
 
   return {
-    async convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => string | undefined): Promise<string> {
+    async convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => readonly string[]): Promise<string> {
       const step = (stage: QueueStage) => {
         if (cancelled()) throw new QueueCancelled();
         onStage(stage);
       };
       step('square');
       const own = squareOf(job.copyPath);
-      lookAhead(upcoming());
+      lookAhead(upcoming()[0]);
       // The engine goes on with the cartoon while the square is stored.
       const square = await own;
       if (cancelled()) throw new QueueCancelled();
@@ -148,6 +165,7 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
     },
 
     idle(): void {
+      handed = undefined;
       ahead = undefined;
       void squarer?.stop().catch((e: unknown) => console.debug('squaring worker not stopped:', e));
     },

@@ -74,12 +74,15 @@ class FakeEngine {
 class FakeSquarer {
   /** What it was asked, in order: "square <picture>", "stop". */
   log: string[] = [];
+  /** The engine's calls so far when each picture was squared. */
+  engineAt = new Map<string, string[]>();
   fails = new Set<string>();
   /** While set, squares wait for it. */
   gate: Promise<void> | undefined;
   async squareApart(path: string): Promise<MadeSquare> {
     const bytes = await p.files.readFile(path);
     this.log.push(`square ${dec(bytes)}`);
+    this.engineAt.set(dec(bytes), [...engine.calls]);
     await this.gate;
     if (dec(bytes).startsWith('bad')) throw new Error('squaring worker: cannot decode');
     if (this.fails.has(dec(bytes))) throw new Error('转换引擎意外停止：worker lost');
@@ -407,6 +410,8 @@ describe('looking one photo ahead', () => {
       ['two', 'ct:two'],
       ['three', 'ct:three'],
     ]);
+    // "three" was squared as soon as "two" had gone to the engine, before its cartoon.
+    expect(squarer.engineAt.get('three')).toEqual(['square one', 'cartoon one', 'keep two']);
     // The queue has run out: the squaring worker goes.
     expect(squarer.log.slice(-3)).toEqual(['square two', 'square three', 'stop']);
   });
@@ -414,7 +419,7 @@ describe('looking one photo ahead', () => {
   it.each([
     ['while it is squared ahead', false],
     ['after it went to the engine with the cartoon before', true],
-  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (_when, handedOver) => {
+  ])('a photo cancelled %s is not converted; the one after it is', async (_when, handedOver) => {
     const squared = holdSquares();
     let rooms = 0;
     const r = runner({
@@ -432,7 +437,8 @@ describe('looking one photo ahead', () => {
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
     expect(engine.calls.includes('keep two')).toBe(handedOver);
     expect(engine.calls).not.toContain('cartoon two');
-    expect(engine.calls).toContain('square three');
+    // Squared ahead while "two" went to the engine; else in its turn.
+    expect(engine.calls).toContain(handedOver ? 'keep three' : 'square three');
     expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'three']);
     expect(files('/tmp')).toEqual([]);
   });

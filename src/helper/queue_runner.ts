@@ -53,10 +53,10 @@ export interface QueueConversion {
    * each stage as it begins. Before each stage it asks `cancelled()` and throws
    * `QueueCancelled` when so; after 'filing' it no longer asks. On failure it leaves nothing
    * of the photo filed (the caller removes its files with `discardFiles`). `upcoming` tells
-   * which copy the queue would convert after this one, as of when it is asked; the conversion
-   * may prepare that one meanwhile, but writes nothing of it.
+   * which copies the queue would convert after this one, in order, as of when it is asked; the
+   * conversion may prepare those meanwhile, but writes nothing of them.
    */
-  convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => string | undefined): Promise<string>;
+  convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => readonly string[]): Promise<string>;
   /** The queue has nothing to convert for now: anything prepared ahead is dropped. */
   idle(): void;
   /** The cartoon's path when the library holds a photo with this id. */
@@ -339,7 +339,7 @@ export class QueueRunner {
           job,
           (stage) => this.set(applyEvent(this.queue, item.key, { type: 'start', stage })),
           cancelled,
-          () => nextItem(this.queue)?.copyPath,
+          () => (this.queue.halt ? [] : this.queue.items.filter((i) => i.state.kind === 'waiting').map((i) => i.copyPath)),
         ),
       );
       this.set(measured(applyEvent(this.queue, item.key, { type: 'filed', thumbnail: cartoon }), this.deps.now() - started));
