@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
-import { CartoonGan } from './cartoon_gan.ts';
+import { CartoonGan, type KeptSquare } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
 import { nodeIsolateStarter } from './node/node_isolate.ts';
@@ -269,6 +269,29 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     const later = (await decoded(await engine.trans(file('sq_later.jpg', square.bytes)))).raster;
     expect(psnr((await decoded(ahead)).raster, later)).toBeGreaterThanOrEqual(40);
     expect(assetReads).toBeGreaterThan(0);
+  });
+
+  it('with squares encoded aside gives the same square files and the same cartoon', async () => {
+    const sideways = file('exif6_aside.jpg', await jpegOf(paint(60, 40, (x) => (x < 30 ? [255, 0, 0, 255] : [0, 0, 255, 255])), [[274, 6], [296, 2]]));
+    const inputs = [sideways, photo('rocket.jpg')];
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+    await freshEngine();
+    const here: KeptSquare[] = [];
+    for (const input of inputs) here.push(await engine.squarePicture(input));
+    const cartoonHere = await engine.trans(file('sq_here.jpg', here[1].bytes), here[1]);
+    await engine.destroy();
+    engine = new CartoonGan({
+      starter: nodeIsolateStarter(workerScript),
+      settings: () => settings,
+      loadAsset: async () => new Uint8Array(readFileSync(modelFile)),
+      encodeAside: true,
+    });
+    const aside: KeptSquare[] = [];
+    for (const input of inputs) aside.push(await engine.squarePicture(input));
+    expect(aside.map((s, i) => same(s.bytes, here[i].bytes))).toEqual([true, true]);
+    // The model worker kept the square: no file is read (this one is empty).
+    const cartoonAside = await engine.trans(file('sq_aside_empty.jpg', new Uint8Array()), aside[1]);
+    expect(same(cartoonAside, cartoonHere)).toBe(true);
   });
 
   it('converts from the stored file when the worker that kept the square is gone', async () => {

@@ -7,11 +7,15 @@
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
 // loading (`prepareEngine`, sent when the user heads for a photo).
 //
+// In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
+// `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
+//
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
 // tell how far it has got; its square is not converted ahead.
 import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
+import type { ExifData } from './exif.ts';
 import { applyOrientation, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
@@ -102,6 +106,26 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
   // After this reply has gone out (a task later), unless the model is not on its way.
   if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
+}
+
+/**
+ * Squares a picture like `squarePicture`, keeps it and starts converting it, but replies with
+ * the square's pixels (a copy) and EXIF rather than its JPEG: `encodeSquare`, on another
+ * worker, makes the same JPEG meanwhile.
+ */
+export async function squarePixels(source: PictureSource, size: number, ahead = true) {
+  const square = await squareOf(source, size, false);
+  const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
+  kept = next;
+  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  const { width, height } = square.raster;
+  const data = square.raster.data.slice();
+  return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
+}
+
+/** The JPEG `squarePicture` would have replied with, from `squarePixels`' reply. */
+export async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
+  return transferring(await toJpeg(raster, exif));
 }
 
 function convertAhead(square: KeptSquare): void {
@@ -209,6 +233,8 @@ export const ENGINE_FUNCTIONS = {
   engineStatus,
   prepareEngine,
   squarePicture,
+  squarePixels,
+  encodeSquare,
   transferSquare,
   tryThreadCounts,
   cartoonBegin,
