@@ -223,7 +223,8 @@ export function rgbValuesToRaster(values: ArrayLike<number>, width: number, heig
 export function modelInputRaster(src: Raster, orientation: number | undefined, width: number, height: number): Raster {
   const after = orientation === 3 ? 2 : orientation === 6 ? 1 : orientation === 8 ? 3 : 0;
   const upright = after === 0 ? applyOrientation(src, orientation) : src;
-  const square = centreCrop(upright, Math.min(upright.width, upright.height));
+  // A square picture (the kept square) is its own crop: no copy.
+  const square = upright.width === upright.height ? upright : centreCrop(upright, Math.min(upright.width, upright.height));
   const resized = resizeBilinear(square, width, height);
   return after === 0 ? resized : rotateClockwise(resized, after as 1 | 2 | 3);
 }
