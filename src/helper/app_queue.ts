@@ -3,12 +3,12 @@
 import { idFromMicros, nowMicros } from '../entity/clock.ts';
 import { Photo } from '../entity/photo.ts';
 import { store } from '../entity/store.ts';
-import { appCartoonGan } from '../models/app_cartoon_gan.ts';
+import { appCartoonGan, appSquarer } from '../models/app_cartoon_gan.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { trackConversion } from './conversion_activity.ts';
-import { whenNoForeground } from './conversion_priority.ts';
-import { libraryConversion, type QueueEngine } from './queue_conversion.ts';
+import { foregroundHeld, whenNoForeground } from './conversion_priority.ts';
+import { libraryConversion, type QueueEngines } from './queue_conversion.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
 import { checkStorage } from './storage_guard.ts';
@@ -65,9 +65,10 @@ function newPhotoId(): number {
   return id;
 }
 
-export function appQueueDeps(engine: QueueEngine = appCartoonGan()): QueueDeps {
+/** The app's queue parts; `engines` replaces the engine and the squaring worker (tests). */
+export function appQueueDeps(engines: Omit<QueueEngines, 'userConverting'> = { engine: appCartoonGan(), squarer: appSquarer() }): QueueDeps {
   return {
-    conversion: libraryConversion(engine),
+    conversion: libraryConversion({ ...engines, userConverting: foregroundHeld }),
     load: () => store().getString(QUEUE_KEY),
     save: (text) => store().setString(QUEUE_KEY, text),
     async adoptCopy(picked, key) {

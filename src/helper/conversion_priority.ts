@@ -24,3 +24,8 @@ export function holdForeground(): () => void {
 export function whenNoForeground(): Promise<void> {
   return held === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
 }
+
+/** Whether a conversion the user watches is running now. */
+export function foregroundHeld(): boolean {
+  return held > 0;
+}

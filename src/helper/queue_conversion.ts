@@ -3,6 +3,15 @@
 // as model_<id>.jpg), file the photo. The names come from
 // the photo id the queue fixed, so a photo converted again after a reload writes over its own
 // half-made files and never over another photo's.
+//
+// It looks one photo ahead, so that the model is never idle: while the engine converts a
+// photo (its inference holds the engine worker's thread), a second worker squares the next
+// one, and the square's bytes wait here, in memory, since no file of a photo may be written
+// before the queue has stored its id. As soon as the model is done with the photo, the next
+// square goes to the engine, which converts it while this photo is stored and filed. A square
+// looked ahead that the queue does not take next (cancelled, a halt, the queue stopped) is
+// dropped; one that failed is made again in turn, so the photo fails, if it does, for its own
+// reason.
 import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
@@ -14,12 +23,38 @@ import { modelFileName } from './photo_style.ts';
 import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
 import { keepLibraryPersistent } from './storage_guard.ts';
 
-/** What the queue needs from the model runner: the same two calls the transfer screen makes. */
+/** What the queue needs from the model runner: the transfer screen's two calls, and `keepSquare`. */
 export interface QueueEngine {
   /** Squares the picture; the engine keeps the square and starts converting it at once. */
   squarePicture(source: string): Promise<KeptSquare>;
+  /** Keeps a square's JPEG made elsewhere, as `squarePicture` keeps its own. */
+  keepSquare(jpeg: Uint8Array): Promise<KeptSquare>;
   /** Converts the square stored at `path` (the kept one, when still kept). */
   trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
+}
+
+/** Squares the photo after the current one, on a worker of its own; JPEG bytes only. */
+export interface QueueSquarer {
+  /** Squares the picture at `path` exactly as the engine's `squarePicture` does. */
+  resizeSqure(path: string): Promise<Uint8Array>;
+  /** Lets go of its worker while the queue has nothing to convert. */
+  stop(): Promise<void>;
+}
+
+export interface QueueEngines {
+  engine: QueueEngine;
+  /** Without one, each photo is squared in its turn. */
+  squarer?: QueueSquarer;
+  /** Whether the user's own conversion runs now: the engine is then not handed a square of the queue's. */
+  userConverting(): boolean;
+}
+
+/** The photo after the current one, squared ahead. */
+interface LookAhead {
+  readonly copyPath: string;
+  readonly bytes: Promise<Uint8Array>;
+  /** Once handed to the engine: its kept square, or undefined when it was not handed over after all. */
+  kept?: Promise<KeptSquare | undefined>;
 }
 
 const originName = (id: number) => `${id}.jpg`;
@@ -33,20 +68,58 @@ function filedPhoto(photoId: number): Photo | undefined {
   }
 }
 
-export function libraryConversion(engine: QueueEngine): QueueConversion {
+export function libraryConversion({ engine, squarer, userConverting }: QueueEngines): QueueConversion {
+  let ahead: LookAhead | undefined;
+
+  /** Starts squaring the photo at `copyPath` on the squaring worker, unless it already is. */
+  function lookAhead(copyPath: string | undefined): void {
+    if (!squarer || copyPath === undefined || ahead?.copyPath === copyPath) return;
+    const bytes = squarer.resizeSqure(copyPath);
+    // Whoever takes it sees a failure; a square dropped unused is no unhandled rejection.
+    bytes.catch(() => undefined);
+    ahead = { copyPath, bytes };
+  }
+
+  /** The model is free: the square looked ahead goes to the engine, if it is the queue's next photo. */
+  function handOver(next: string | undefined): void {
+    if (ahead?.copyPath !== next) ahead = undefined;
+    if (!ahead || ahead.kept) return;
+    const looked = ahead;
+    // The square may still be on its way; the user's conversion, started meanwhile, goes first.
+    looked.kept = looked.bytes.then((bytes) => (ahead === looked && !userConverting() ? engine.keepSquare(bytes) : undefined));
+    looked.kept.catch(() => undefined);
+  }
+
+  /** The square of the photo at `copyPath`, kept by the engine: the one looked ahead, else made now. */
+  async function squareOf(copyPath: string): Promise<KeptSquare> {
+    const looked = ahead?.copyPath === copyPath ? ahead : undefined;
+    ahead = undefined;
+    if (looked) {
+      try {
+        return (await looked.kept) ?? (await engine.keepSquare(await looked.bytes));
+      } catch (e) {
+        console.debug('square made ahead not used, squaring in turn:', e);
+      }
+    }
+    return engine.squarePicture(copyPath);
+  }
+
   return {
-    async convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean): Promise<string> {
+    async convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => string | undefined): Promise<string> {
       const step = (stage: QueueStage) => {
         if (cancelled()) throw new QueueCancelled();
         onStage(stage);
       };
       step('square');
+      const own = squareOf(job.copyPath);
+      lookAhead(upcoming());
       // The engine goes on with the cartoon while the square is stored.
-      const square = await engine.squarePicture(job.copyPath);
+      const square = await own;
       if (cancelled()) throw new QueueCancelled();
       const originPath = await saveToDoc(originName(job.photoId), square.bytes);
       step('cartoon');
       const cartoon = await engine.trans(originPath, square);
+      handOver(upcoming());
       if (cancelled()) throw new QueueCancelled();
       // The model's output is kept beside the cartoon, so its strength can change later.
       const modelPath = await saveToDoc(modelFileName(job.photoId), cartoon);
@@ -64,6 +137,11 @@ export function libraryConversion(engine: QueueEngine): QueueConversion {
       await manager.savePhoto(photo);
       void keepLibraryPersistent();
       return path;
+    },
+
+    idle(): void {
+      ahead = undefined;
+      void squarer?.stop().catch((e: unknown) => console.debug('squaring worker not stopped:', e));
     },
 
     filedCartoon(photoId: number): string | undefined {

@@ -1,7 +1,7 @@
 // The queue runner with the app's own wiring (preference store, scratch copies, filing into
-// the library) on the memory platform. The engine is a stand-in that squares a picture by
-// handing its bytes back, so each filed photo can be matched with the file it came from;
-// the real engine runs in the browser journeys.
+// the library) on the memory platform. The engine and the squaring worker are stand-ins that
+// square a picture by handing its bytes back, so each filed photo can be matched with the file
+// it came from; the real engine runs in the browser journeys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Album } from '../entity/album.ts';
@@ -20,23 +20,40 @@ let p: MemoryPlatform;
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
 
-/** Squares by echoing the bytes, converts by prefixing "ct:"; "bad" pictures cannot be read. */
+/**
+ * Squares by echoing the bytes, converts by prefixing "ct:"; "bad" pictures cannot be read.
+ * Keeps one square at a time, as the engine's worker does.
+ */
 class FakeEngine {
   calls: string[] = [];
   /** While set, `trans` waits for it. */
   gate: Promise<void> | undefined;
   failNextWrite: Error | undefined;
+  /** The photo files stored when each square was handed over. */
+  filesAtKeep: string[][] = [];
+  private kept: KeptSquare | undefined;
+  private keep(bytes: Uint8Array): KeptSquare {
+    this.kept = { bytes, id: this.calls.length, generation: 1 };
+    return this.kept;
+  }
   async squarePicture(path: string): Promise<KeptSquare> {
     const bytes = await p.files.readFile(path);
     this.calls.push(`square ${dec(bytes)}`);
     if (dec(bytes).startsWith('bad')) throw new Error('图片无法解码：不是图片');
-    return { bytes, id: this.calls.length, generation: 1 };
+    return this.keep(bytes);
+  }
+  async keepSquare(bytes: Uint8Array): Promise<KeptSquare> {
+    this.calls.push(`keep ${dec(bytes)}`);
+    this.filesAtKeep.push(files('/library'));
+    return this.keep(bytes);
   }
   async trans(path: string, square?: KeptSquare): Promise<Uint8Array> {
     const bytes = await p.files.readFile(path);
     // The square stored is the one kept: the conversion of the kept pixels is that of the file.
     expect(square?.bytes).toEqual(bytes);
-    this.calls.push(`cartoon ${dec(bytes)}`);
+    // A square the engine no longer keeps is converted from its file, which holds the same.
+    this.calls.push(`cartoon ${dec(bytes)}${square === this.kept ? '' : ' (from its file)'}`);
+    this.kept = undefined;
     await this.gate;
     if (this.failNextWrite) {
       p.files.failWrites = this.failNextWrite;
@@ -46,11 +63,32 @@ class FakeEngine {
   }
 }
 
+/** The squaring worker: echoes the bytes too; it cannot read "bad" pictures either, nor those in `fails`. */
+class FakeSquarer {
+  /** What it was asked, in order: "square <picture>", "stop". */
+  log: string[] = [];
+  fails = new Set<string>();
+  /** While set, squares wait for it. */
+  gate: Promise<void> | undefined;
+  async resizeSqure(path: string): Promise<Uint8Array> {
+    const bytes = await p.files.readFile(path);
+    this.log.push(`square ${dec(bytes)}`);
+    await this.gate;
+    if (dec(bytes).startsWith('bad')) throw new Error('squaring worker: cannot decode');
+    if (this.fails.has(dec(bytes))) throw new Error('转换引擎意外停止：worker lost');
+    return bytes;
+  }
+  async stop(): Promise<void> {
+    this.log.push('stop');
+  }
+}
+
 let engine: FakeEngine;
+let squarer: FakeSquarer;
 let clock: number;
 
 function runner(overrides: Partial<QueueDeps> = {}): QueueRunner {
-  return new QueueRunner({ ...appQueueDeps(engine), claim: async () => true, release: () => undefined, now: () => (clock += 1000), ...overrides });
+  return new QueueRunner({ ...appQueueDeps({ engine, squarer }), claim: async () => true, release: () => undefined, now: () => (clock += 1000), ...overrides });
 }
 
 /** Picks files as the web picker leaves them: copies in the scratch folder. */
@@ -86,6 +124,7 @@ beforeEach(async () => {
   trip.id = 5;
   await library().addAlbum(trip);
   engine = new FakeEngine();
+  squarer = new FakeSquarer();
   clock = 1_000_000;
 });
 afterEach(() => {
@@ -165,7 +204,8 @@ describe('surviving a reload', () => {
     const second = runner();
     await second.start();
     await second.idle();
-    expect(engine.calls).toEqual(['square one', 'cartoon one', 'square two', 'cartoon two', 'square three', 'cartoon three']);
+    // Each photo after the first was squared ahead and handed over while the one before was filed.
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two', 'keep three', 'cartoon three']);
     expect(await filedIn(0)).toEqual([
       ['one', 'ct:one'],
       ['two', 'ct:two'],
@@ -319,6 +359,129 @@ describe('sharing the engine and the storage', () => {
     await expect(r.add(await pick('one'), 0)).rejects.toThrow('另一个窗口');
     expect(r.elsewhere).toBe(true);
     expect(files('/tmp')).toEqual([]);
+  });
+});
+
+describe('looking one photo ahead', () => {
+  /** Holds the engine in the cartoon it makes until the returned function is called. */
+  function holdCartoons(): () => void {
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      engine.gate = undefined;
+      release();
+    };
+  }
+
+  it('squares the next photo while the engine converts, and hands it over before the photo is filed, with no file of it', async () => {
+    const release = holdCartoons();
+    const r = runner();
+    await r.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    expect(engine.calls).toEqual(['square one', 'cartoon one']);
+    release();
+    await r.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two', 'keep three', 'cartoon three']);
+    // Handed over when only the first photo's square was stored: nothing of "two" yet.
+    const one = r.snapshot.items[0].photoId!;
+    expect(engine.filesAtKeep[0]).toEqual([`/library/photos/${one}.jpg`]);
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+      ['three', 'ct:three'],
+    ]);
+    // The queue has run out: the squaring worker goes.
+    expect(squarer.log.slice(-3)).toEqual(['square two', 'square three', 'stop']);
+  });
+
+  it.each([
+    ['while the photo before it converts', false],
+    ['after it was handed to the engine', true],
+  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (when, handedOver) => {
+    const release = holdCartoons();
+    let rooms = 0;
+    const r = runner({
+      hasRoom: async () => {
+        // Between the photos, once "two" went to the engine.
+        if (when.startsWith('after') && rooms++ === 1) await r.cancel(r.snapshot.items[1].key);
+        return true;
+      },
+    });
+    await r.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    if (when.startsWith('while')) await r.cancel(r.snapshot.items[1].key);
+    release();
+    await r.idle();
+    expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
+    expect(engine.calls.includes('keep two')).toBe(handedOver);
+    expect(engine.calls).not.toContain('cartoon two');
+    expect(engine.calls).toContain('square three');
+    expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'three']);
+    expect(files('/tmp')).toEqual([]);
+  });
+
+  it('a square the squaring worker could not make is made in turn by the engine', async () => {
+    squarer.fails.add('two');
+    const r = runner();
+    await r.add(await pick('one', 'two', 'three'), 0);
+    await r.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'square two', 'cartoon two', 'keep three', 'cartoon three']);
+    expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:done', 'three.jpg:done']);
+  });
+
+  it('a square still on its way when the model is free is handed over when it comes', async () => {
+    let squared!: () => void;
+    squarer.gate = new Promise((resolve) => (squared = resolve));
+    const r = runner();
+    await r.add(await pick('one', 'two'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    squared();
+    await r.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);
+  });
+
+  it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
+    const release = holdCartoons();
+    const r = runner();
+    await r.add(await pick('one', 'two'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    const user = holdForeground();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(engine.calls).toEqual(['square one', 'cartoon one']);
+    user();
+    await r.idle();
+    // The square made ahead is still used, once the user's conversion is done.
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);
+  });
+
+  it('a square the engine no longer keeps (the user converted meanwhile) is converted from its file', async () => {
+    const r = runner({
+      // The user's own conversion takes the engine's kept square between two photos.
+      yieldToUser: async () => void engine.squarePicture('/tmp/user.jpg').catch(() => undefined),
+    });
+    await p.files.writeFile('/tmp/user.jpg', enc('user'));
+    await r.add(await pick('one', 'two'), 0);
+    await r.idle();
+    expect(engine.calls).toContain('cartoon two (from its file)');
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+    ]);
+  });
+
+  it('a halt drops the square made ahead; after "继续" the photo is squared in its turn', async () => {
+    let rooms = 0;
+    const r = runner({ hasRoom: async () => rooms++ !== 1 });
+    await r.add(await pick('one', 'two'), 0);
+    await r.idle();
+    expect(r.snapshot.halt).toBe('storage');
+    expect(squarer.log.at(-1)).toBe('stop');
+    r.continueAfterHalt();
+    await r.idle();
+    expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'square two', 'cartoon two']);
+    expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:done']);
   });
 });
 

@@ -52,9 +52,13 @@ export interface QueueConversion {
    * Converts the copy and files the photo; resolves with the stored cartoon's path. Reports
    * each stage as it begins. Before each stage it asks `cancelled()` and throws
    * `QueueCancelled` when so; after 'filing' it no longer asks. On failure it leaves nothing
-   * of the photo filed (the caller removes its files with `discardFiles`).
+   * of the photo filed (the caller removes its files with `discardFiles`). `upcoming` tells
+   * which copy the queue would convert after this one, as of when it is asked; the conversion
+   * may prepare that one meanwhile, but writes nothing of it.
    */
-  convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean): Promise<string>;
+  convert(job: QueueJob, onStage: (stage: QueueStage) => void, cancelled: () => boolean, upcoming: () => string | undefined): Promise<string>;
+  /** The queue has nothing to convert for now: anything prepared ahead is dropped. */
+  idle(): void;
   /** The cartoon's path when the library holds a photo with this id. */
   filedCartoon(photoId: number): string | undefined;
   /** Removes the files a conversion of this photo may have stored, unless the photo is filed. */
@@ -290,6 +294,7 @@ export class QueueRunner {
   private kick(): void {
     this.running ??= this.loop().finally(() => {
       this.running = undefined;
+      this.deps.conversion.idle();
       this.afterChange();
     });
   }
@@ -334,6 +339,7 @@ export class QueueRunner {
           job,
           (stage) => this.set(applyEvent(this.queue, item.key, { type: 'start', stage })),
           cancelled,
+          () => nextItem(this.queue)?.copyPath,
         ),
       );
       this.set(measured(applyEvent(this.queue, item.key, { type: 'filed', thumbnail: cartoon }), this.deps.now() - started));

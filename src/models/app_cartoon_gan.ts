@@ -45,3 +45,30 @@ export function appCartoonGan(): CartoonGan {
   }
   return single;
 }
+
+/** Squares pictures, and nothing else: its squares are JPEG bytes, never kept for a conversion. */
+export interface PictureSquarer {
+  /** The picture at `path` squared as the engine's `squarePicture` squares it. */
+  resizeSqure(path: string): Promise<Uint8Array>;
+  /** Stops its worker; the next square starts a new one. */
+  stop(): Promise<void>;
+}
+
+let squaring: CartoonGan | undefined;
+
+/**
+ * A second engine worker for the queue, which squares the next photo there while the model's
+ * inference holds the first worker's thread. It never loads the model. It hands out bytes only,
+ * so none of its kept squares can reach the engine's `trans`. Its worker starts on first use.
+ */
+export function appSquarer(): PictureSquarer {
+  const engine = (squaring ??= new CartoonGan({
+    starter: webIsolateStarter,
+    settings: () => Settings.instance(),
+    loadAsset: () => Promise.reject(new Error('the squaring worker loads no model')),
+  }));
+  return {
+    resizeSqure: (path) => engine.resizeSqure(path),
+    stop: () => engine.destroy(),
+  };
+}

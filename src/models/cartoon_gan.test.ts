@@ -303,6 +303,33 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
+  it('keeps a square made on another worker and converts it ahead into the cartoon of its file', async () => {
+    await freshEngine();
+    await engine.prepare();
+    const bytes = await engine.resizeSqure(photo('chelsea.png'));
+    const stored = file('sq_made_elsewhere.jpg', bytes);
+    const kept = await engine.keepSquare(bytes);
+    const ahead = await engine.trans(stored, kept);
+    expect((await status()).conversionsAhead).toBe(1);
+    expect(Buffer.compare(ahead, await engine.trans(stored))).toBe(0);
+  });
+
+  it('never converts a square another engine keeps, though its id is the same: its file is', async () => {
+    await freshEngine();
+    const squarer = new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => settings, loadAsset: () => Promise.reject(new Error('no model here')) });
+    try {
+      const own = await engine.squarePicture(photo('rocket.jpg'));
+      const foreign = await squarer.squarePicture(photo('chelsea.png'));
+      expect([foreign.id, foreign.generation]).toEqual([own.id, own.generation]);
+      const stored = file('sq_foreign.jpg', foreign.bytes);
+      // Rocket's cartoon would come out if the engine took the id for its own square.
+      expect(Buffer.compare(await engine.trans(stored, foreign), await engine.trans(stored))).toBe(0);
+      expect((await status()).conversionsAhead).toBe(0);
+    } finally {
+      await squarer.destroy();
+    }
+  });
+
   it('times inferences at each thread count asked for', async () => {
     await freshEngine();
     const trials = await engine.tryThreadCounts([1, 2], 1);

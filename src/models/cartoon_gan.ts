@@ -43,7 +43,11 @@ export interface CartoonGanParts {
 /** A picture as the engine takes it: a file path, or the picked file itself (browser). */
 export type PictureSource = string | Blob;
 
-/** A square the worker keeps for its conversion, with the JPEG bytes it was stored as. */
+/**
+ * A square the worker keeps for its conversion, with the JPEG bytes it was stored as. Only the
+ * engine that made it converts its kept pixels: ids are counted per worker, so another engine's
+ * square could name a different picture there.
+ */
 export interface KeptSquare {
   readonly bytes: Uint8Array;
   readonly id: number;
@@ -62,6 +66,8 @@ export class CartoonGan {
   private encoderWrapper: IsolateWrapper | undefined;
   /** The cartoon being made in steps: the next one starts after it, so their steps never mix. */
   private stepping: Promise<unknown> = Promise.resolve();
+  /** The squares this engine's workers keep; any other is converted from its file. */
+  private readonly made = new WeakSet<KeptSquare>();
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -90,12 +96,33 @@ export class CartoonGan {
     const ahead = cartoonSize !== 'square';
     if (this.parts.encodeAside) {
       const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead);
+      // Read after the reply: the worker that answered is the one that keeps the square.
       const generation = this.isolate.generation;
-      return { bytes: await this.encoder.call('encodeSquare', raster, exif), id, generation };
+      return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, generation);
     }
     const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead);
-    // Read after the reply: the worker that answered is the one that keeps the square.
-    return { bytes: jpeg, id, generation: this.isolate.generation };
+    return this.madeHere(jpeg, id);
+  }
+
+  /**
+   * Keeps a square made elsewhere (its JPEG bytes, as stored) for `trans`, as `squarePicture`
+   * does: the worker starts converting it as soon as it is free.
+   */
+  async keepSquare(jpeg: Uint8Array): Promise<KeptSquare> {
+    const { id } = await this.worker.call('keepSquare', jpeg, this.parts.settings().cartoonSize !== 'square');
+    return this.madeHere(jpeg, id);
+  }
+
+  /** `generation`: read after the worker's reply; the worker that answered is the one that keeps the square. */
+  private madeHere(bytes: Uint8Array, id: number, generation = this.isolate.generation): KeptSquare {
+    const square = { bytes, id, generation };
+    this.made.add(square);
+    return square;
+  }
+
+  /** Whether the square is kept by this engine's current worker, as far as this side knows. */
+  private keeps(square: KeptSquare | undefined): square is KeptSquare {
+    return square !== undefined && this.made.has(square) && square.generation === this.isolate.generation;
   }
 
   /**
@@ -117,7 +144,7 @@ export class CartoonGan {
     onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {
       const { threads, useNnApi } = this.parts.settings();
-      if (square && square.generation === this.isolate.generation) {
+      if (this.keeps(square)) {
         try {
           return await this.worker.call('transferSquare', model, threads, useNnApi, false, square.id);
         } catch (err) {
@@ -134,7 +161,7 @@ export class CartoonGan {
     const run = this.stepping.then(async () => {
       let progress = await this.withModel((model) => {
         const { threads, useNnApi } = this.parts.settings();
-        const squareId = square && square.generation === this.isolate.generation ? square.id : undefined;
+        const squareId = this.keeps(square) ? square.id : undefined;
         return this.worker.call('cartoonBegin', model, threads, useNnApi, false, { inPath, size: 'square', squareId });
       });
       onProgress?.(progress);

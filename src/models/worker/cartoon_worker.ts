@@ -5,7 +5,9 @@
 // JPEG and keeps its pixels here; `transferSquare` converts those pixels. Between the two the
 // interface shows and stores the square, and meanwhile the model already works on it: the
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
-// loading (`prepareEngine`, sent when the user heads for a photo).
+// loading (`prepareEngine`, sent when the user heads for a photo). The queue squares its next
+// photo on a second worker and hands the square's JPEG over with `keepSquare`, which keeps it
+// the same way.
 //
 // In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
 // `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
@@ -19,7 +21,7 @@ import type { ExifData } from './exif.ts';
 import { applyOrientation, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeBytes, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -126,6 +128,20 @@ export async function squarePixels(source: PictureSource, size: number, ahead = 
 /** The JPEG `squarePicture` would have replied with, from `squarePixels`' reply. */
 export async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
   return transferring(await toJpeg(raster, exif));
+}
+
+/**
+ * Keeps a square made on another worker (the queue squares its next photo there while this one
+ * converts) as `squarePicture` would have kept it: decodes its JPEG, the very bytes its file
+ * holds, so the cartoon is the one `transfer` would make of that file. `ahead` as for
+ * `squarePicture`: the conversion starts once this reply has gone out.
+ */
+export async function keepSquare(jpeg: Uint8Array, ahead = true) {
+  const picture = await decodeBytes(jpeg);
+  const next: KeptSquare = { id: ++squaresMade, raster: applyOrientation(picture.raster, picture.orientation) };
+  kept = next;
+  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  return { id: next.id };
 }
 
 function convertAhead(square: KeptSquare): void {
@@ -235,6 +251,7 @@ export const ENGINE_FUNCTIONS = {
   squarePicture,
   squarePixels,
   encodeSquare,
+  keepSquare,
   transferSquare,
   tryThreadCounts,
   cartoonBegin,
