@@ -6,37 +6,41 @@
 //
 // It looks one photo ahead, so that the model is never idle: while the engine converts a
 // photo (its inference holds the engine worker's thread), a second worker squares the next
-// one, and the square's bytes wait here, in memory, since no file of a photo may be written
-// before the queue has stored its id. As soon as the model is done with the photo, the next
-// square goes to the engine, which converts it while this photo is stored and filed. A square
-// looked ahead that the queue does not take next (cancelled, a halt, the queue stopped) is
-// dropped; one that failed is made again in turn, so the photo fails, if it does, for its own
-// reason.
+// one, and the square (its JPEG and pixels) waits here, in memory, since no file of a photo may
+// be written before the queue has stored its id. It goes to the engine with the request for the current
+// cartoon, so the model takes the next square up the moment that cartoon is out, and converts
+// it while this photo is stored and filed. A square looked ahead that the queue does not take
+// next (cancelled, a halt, the queue stopped) is dropped; one that failed is made again in
+// turn, so the photo fails, if it does, for its own reason.
 import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
-import type { KeptSquare } from '../models/cartoon_gan.ts';
+import type { KeptSquare, MadeSquare, PixelSize } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
 import { modelFileName } from './photo_style.ts';
 import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
 import { keepLibraryPersistent } from './storage_guard.ts';
 
-/** What the queue needs from the model runner: the transfer screen's two calls, and `keepSquare`. */
+/** What the queue needs from the model runner: the transfer screen's two calls, and the two that keep a square made elsewhere. */
 export interface QueueEngine {
   /** Squares the picture; the engine keeps the square and starts converting it at once. */
   squarePicture(source: string): Promise<KeptSquare>;
-  /** Keeps a square's JPEG made elsewhere, as `squarePicture` keeps its own. */
-  keepSquare(jpeg: Uint8Array): Promise<KeptSquare>;
+  /** Keeps a square made elsewhere, as `squarePicture` keeps its own. */
+  keepSquare(square: MadeSquare): Promise<KeptSquare>;
   /** Converts the square stored at `path` (the kept one, when still kept). */
   trans(path: string, square?: KeptSquare): Promise<Uint8Array>;
+  /** `trans`, then `keepSquare(next)`; `next` in the result is undefined when it was not kept. */
+  transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }>;
+  /** The model's input size, when known: a square made elsewhere can be scaled to it there. */
+  modelInputSize(): PixelSize | undefined;
 }
 
-/** Squares the photo after the current one, on a worker of its own; JPEG bytes only. */
+/** Squares the photo after the current one, on a worker of its own, which keeps nothing. */
 export interface QueueSquarer {
-  /** Squares the picture at `path` exactly as the engine's `squarePicture` does. */
-  resizeSqure(path: string): Promise<Uint8Array>;
+  /** Squares the picture at `path` exactly as the engine's `squarePicture` does; the pixels scaled to `modelInput` when given. */
+  squareApart(path: string, modelInput?: PixelSize): Promise<MadeSquare>;
   /** Lets go of its worker while the queue has nothing to convert. */
   stop(): Promise<void>;
 }
@@ -52,9 +56,9 @@ export interface QueueEngines {
 /** The photo after the current one, squared ahead. */
 interface LookAhead {
   readonly copyPath: string;
-  readonly bytes: Promise<Uint8Array>;
-  /** Once handed to the engine: its kept square, or undefined when it was not handed over after all. */
-  kept?: Promise<KeptSquare | undefined>;
+  readonly square: Promise<MadeSquare>;
+  /** Once handed to the engine, the square it keeps. */
+  kept?: KeptSquare;
 }
 
 const originName = (id: number) => `${id}.jpg`;
@@ -74,20 +78,25 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
   /** Starts squaring the photo at `copyPath` on the squaring worker, unless it already is. */
   function lookAhead(copyPath: string | undefined): void {
     if (!squarer || copyPath === undefined || ahead?.copyPath === copyPath) return;
-    const bytes = squarer.resizeSqure(copyPath);
+    const square = squarer.squareApart(copyPath, engine.modelInputSize());
     // Whoever takes it sees a failure; a square dropped unused is no unhandled rejection.
-    bytes.catch(() => undefined);
-    ahead = { copyPath, bytes };
+    square.catch(() => undefined);
+    ahead = { copyPath, square };
   }
 
-  /** The model is free: the square looked ahead goes to the engine, if it is the queue's next photo. */
-  function handOver(next: string | undefined): void {
-    if (ahead?.copyPath !== next) ahead = undefined;
-    if (!ahead || ahead.kept) return;
+  /**
+   * The cartoon of the square kept for `path`, with the square looked ahead handed to the engine
+   * in the same request when it is still the queue's next photo. Waiting for that square costs
+   * nothing: the model has to have it before it can go on anyway. Not while the user's own
+   * conversion runs, which goes first.
+   */
+  async function cartoonHandingOver(path: string, square: KeptSquare, upcoming: () => string | undefined): Promise<Uint8Array> {
     const looked = ahead;
-    // The square may still be on its way; the user's conversion, started meanwhile, goes first.
-    looked.kept = looked.bytes.then((bytes) => (ahead === looked && !userConverting() ? engine.keepSquare(bytes) : undefined));
-    looked.kept.catch(() => undefined);
+    const made = looked && (await looked.square.catch(() => undefined));
+    if (!looked || !made || ahead !== looked || looked.copyPath !== upcoming() || userConverting()) return engine.trans(path, square);
+    const { cartoon, next } = await engine.transThenKeep(path, square, made);
+    looked.kept = next;
+    return cartoon;
   }
 
   /** The square of the photo at `copyPath`, kept by the engine: the one looked ahead, else made now. */
@@ -96,7 +105,7 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
     ahead = undefined;
     if (looked) {
       try {
-        return (await looked.kept) ?? (await engine.keepSquare(await looked.bytes));
+        return looked.kept ?? (await engine.keepSquare(await looked.square));
       } catch (e) {
         console.debug('square made ahead not used, squaring in turn:', e);
       }
@@ -118,8 +127,7 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
       if (cancelled()) throw new QueueCancelled();
       const originPath = await saveToDoc(originName(job.photoId), square.bytes);
       step('cartoon');
-      const cartoon = await engine.trans(originPath, square);
-      handOver(upcoming());
+      const cartoon = await cartoonHandingOver(originPath, square, upcoming);
       if (cancelled()) throw new QueueCancelled();
       // The model's output is kept beside the cartoon, so its strength can change later.
       const modelPath = await saveToDoc(modelFileName(job.photoId), cartoon);

@@ -9,7 +9,7 @@ import { Photo } from '../entity/photo.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import type { KeptSquare } from '../models/cartoon_gan.ts';
+import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
 import { appQueueDeps } from './app_queue.ts';
 import { holdForeground } from './conversion_priority.ts';
 import { progressText, type QueueStage } from './conversion_queue.ts';
@@ -42,10 +42,10 @@ class FakeEngine {
     if (dec(bytes).startsWith('bad')) throw new Error('图片无法解码：不是图片');
     return this.keep(bytes);
   }
-  async keepSquare(bytes: Uint8Array): Promise<KeptSquare> {
-    this.calls.push(`keep ${dec(bytes)}`);
+  async keepSquare(square: MadeSquare): Promise<KeptSquare> {
+    this.calls.push(`keep ${dec(square.jpeg)}`);
     this.filesAtKeep.push(files('/library'));
-    return this.keep(bytes);
+    return this.keep(square.jpeg);
   }
   async trans(path: string, square?: KeptSquare): Promise<Uint8Array> {
     const bytes = await p.files.readFile(path);
@@ -61,6 +61,13 @@ class FakeEngine {
     }
     return enc('ct:' + dec(bytes));
   }
+  modelInputSize(): undefined {
+    return undefined;
+  }
+  async transThenKeep(path: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare }> {
+    const cartoon = await this.trans(path, square);
+    return { cartoon, next: await this.keepSquare(next) };
+  }
 }
 
 /** The squaring worker: echoes the bytes too; it cannot read "bad" pictures either, nor those in `fails`. */
@@ -70,13 +77,13 @@ class FakeSquarer {
   fails = new Set<string>();
   /** While set, squares wait for it. */
   gate: Promise<void> | undefined;
-  async resizeSqure(path: string): Promise<Uint8Array> {
+  async squareApart(path: string): Promise<MadeSquare> {
     const bytes = await p.files.readFile(path);
     this.log.push(`square ${dec(bytes)}`);
     await this.gate;
     if (dec(bytes).startsWith('bad')) throw new Error('squaring worker: cannot decode');
     if (this.fails.has(dec(bytes))) throw new Error('转换引擎意外停止：worker lost');
-    return bytes;
+    return { jpeg: bytes, raster: { width: 1, height: 1, data: new Uint8Array(4) }, scaled: false };
   }
   async stop(): Promise<void> {
     this.log.push('stop');
@@ -363,6 +370,16 @@ describe('sharing the engine and the storage', () => {
 });
 
 describe('looking one photo ahead', () => {
+  /** Holds the squaring worker's squares until the returned function is called. */
+  function holdSquares(): () => void {
+    let release!: () => void;
+    squarer.gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      squarer.gate = undefined;
+      release();
+    };
+  }
+
   /** Holds the engine in the cartoon it makes until the returned function is called. */
   function holdCartoons(): () => void {
     let release!: () => void;
@@ -395,22 +412,22 @@ describe('looking one photo ahead', () => {
   });
 
   it.each([
-    ['while the photo before it converts', false],
-    ['after it was handed to the engine', true],
-  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (when, handedOver) => {
-    const release = holdCartoons();
+    ['while it is squared ahead', false],
+    ['after it went to the engine with the cartoon before', true],
+  ])('a photo cancelled %s is not converted; the next is squared in its turn', async (_when, handedOver) => {
+    const squared = holdSquares();
     let rooms = 0;
     const r = runner({
       hasRoom: async () => {
         // Between the photos, once "two" went to the engine.
-        if (when.startsWith('after') && rooms++ === 1) await r.cancel(r.snapshot.items[1].key);
+        if (handedOver && rooms++ === 1) await r.cancel(r.snapshot.items[1].key);
         return true;
       },
     });
     await r.add(await pick('one', 'two', 'three'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
-    if (when.startsWith('while')) await r.cancel(r.snapshot.items[1].key);
-    release();
+    await waitFor(() => squarer.log.includes('square two'));
+    if (!handedOver) await r.cancel(r.snapshot.items[1].key);
+    squared();
     await r.idle();
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
     expect(engine.calls.includes('keep two')).toBe(handedOver);
@@ -429,28 +446,31 @@ describe('looking one photo ahead', () => {
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:done', 'three.jpg:done']);
   });
 
-  it('a square still on its way when the model is free is handed over when it comes', async () => {
-    let squared!: () => void;
-    squarer.gate = new Promise((resolve) => (squared = resolve));
+  it('a cartoon waits for the next square, so that both go to the engine in one request', async () => {
+    const squared = holdSquares();
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    await waitFor(() => squarer.log.includes('square two'));
     await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(engine.calls).toEqual(['square one']);
     squared();
     await r.idle();
     expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);
   });
 
   it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
-    const release = holdCartoons();
+    const squared = holdSquares();
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
-    await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
+    await waitFor(() => squarer.log.includes('square two'));
     const user = holdForeground();
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(engine.calls).toEqual(['square one', 'cartoon one']);
-    user();
+    try {
+      squared();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(engine.calls).toEqual(['square one', 'cartoon one']);
+    } finally {
+      user();
+    }
     await r.idle();
     // The square made ahead is still used, once the user's conversion is done.
     expect(engine.calls).toEqual(['square one', 'cartoon one', 'keep two', 'cartoon two']);

@@ -2,7 +2,7 @@
 // with the app, and the thread count measured after the first conversion.
 import { Settings } from '../entity/settings.ts';
 import { platform } from '../platform/index.ts';
-import { CartoonGan } from './cartoon_gan.ts';
+import { CartoonGan, type MadeSquare, type PixelSize } from './cartoon_gan.ts';
 import { measureThreadsOnce } from './thread_calibration.ts';
 import { webIsolateStarter } from './web_isolate_starter.ts';
 
@@ -46,10 +46,10 @@ export function appCartoonGan(): CartoonGan {
   return single;
 }
 
-/** Squares pictures, and nothing else: its squares are JPEG bytes, never kept for a conversion. */
+/** Squares pictures, and nothing else: its squares are never kept for a conversion. */
 export interface PictureSquarer {
-  /** The picture at `path` squared as the engine's `squarePicture` squares it. */
-  resizeSqure(path: string): Promise<Uint8Array>;
+  /** The picture at `path` squared as the engine's `squarePicture` squares it; the pixels scaled to `modelInput` when given. */
+  squareApart(path: string, modelInput?: PixelSize): Promise<MadeSquare>;
   /** Stops its worker; the next square starts a new one. */
   stop(): Promise<void>;
 }
@@ -58,8 +58,9 @@ let squaring: CartoonGan | undefined;
 
 /**
  * A second engine worker for the queue, which squares the next photo there while the model's
- * inference holds the first worker's thread. It never loads the model. It hands out bytes only,
- * so none of its kept squares can reach the engine's `trans`. Its worker starts on first use.
+ * inference holds the first worker's thread. It never loads the model. It hands out made
+ * squares only, never kept ones, so none can reach the engine's `trans`. Its worker starts on
+ * first use.
  */
 export function appSquarer(): PictureSquarer {
   const engine = (squaring ??= new CartoonGan({
@@ -68,7 +69,7 @@ export function appSquarer(): PictureSquarer {
     loadAsset: () => Promise.reject(new Error('the squaring worker loads no model')),
   }));
   return {
-    resizeSqure: (path) => engine.resizeSqure(path),
+    squareApart: (path, modelInput) => engine.squareApart(path, modelInput),
     stop: () => engine.destroy(),
   };
 }

@@ -303,15 +303,36 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
-  it('keeps a square made on another worker and converts it ahead into the cartoon of its file', async () => {
+  it('keeps squares made on another worker, alone or with the cartoon before, and converts them ahead', async () => {
     await freshEngine();
     await engine.prepare();
-    const bytes = await engine.resizeSqure(photo('chelsea.png'));
-    const stored = file('sq_made_elsewhere.jpg', bytes);
-    const kept = await engine.keepSquare(bytes);
-    const ahead = await engine.trans(stored, kept);
-    expect((await status()).conversionsAhead).toBe(1);
-    expect(Buffer.compare(ahead, await engine.trans(stored))).toBe(0);
+    const squarer = new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => settings, loadAsset: () => Promise.reject(new Error('no model here')) });
+    try {
+      const rocket = await squarer.squareApart(photo('rocket.jpg'));
+      const chelsea = await squarer.squareApart(photo('chelsea.png'));
+      const [rocketFile, chelseaFile] = [file('sq_rocket_apart.jpg', rocket.jpeg), file('sq_chelsea_apart.jpg', chelsea.jpeg)];
+      const aheadBefore = (await status()).conversionsAhead;
+      const first = await engine.keepSquare(rocket);
+      expect(engine.modelInputSize()).toEqual({ width: 512, height: 512 });
+      const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
+      expect(next).toBeDefined();
+      const second = await engine.trans(chelseaFile, next);
+      expect((await status()).conversionsAhead).toBe(aheadBefore + 2);
+      // Scaled to the model's input on the squaring worker: the same JPEG, and the same cartoon to the byte.
+      const scaled = await squarer.squareApart(photo('chelsea.png'), engine.modelInputSize());
+      expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });
+      expect(Buffer.compare(scaled.jpeg, chelsea.jpeg)).toBe(0);
+      expect(Buffer.compare(await engine.trans(chelseaFile, await engine.keepSquare(scaled)), second)).toBe(0);
+      // The cartoons of the squares' pixels are those of their files, but for the JPEG's loss.
+      const fromFile = async (path: string) => (await decoded(await engine.trans(path))).raster;
+      expect(psnr((await decoded(cartoon)).raster, await fromFile(rocketFile))).toBeGreaterThanOrEqual(40);
+      expect(psnr((await decoded(second)).raster, await fromFile(chelseaFile))).toBeGreaterThanOrEqual(40);
+      // The very square the engine's own squaring stores.
+      expect(Buffer.compare(rocket.jpeg, (await engine.squarePicture(photo('rocket.jpg'))).bytes)).toBe(0);
+      expect((await decoded(rocket.jpeg)).raster).toMatchObject({ width: rocket.raster.width, height: rocket.raster.height });
+    } finally {
+      await squarer.destroy();
+    }
   });
 
   it('never converts a square another engine keeps, though its id is the same: its file is', async () => {

@@ -4,7 +4,7 @@
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
-import { SQUARE_GONE, type EngineFunctions, type EngineStatus } from './worker/cartoon_worker.ts';
+import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type SquareApart } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -55,6 +55,14 @@ export interface KeptSquare {
   readonly generation: number;
 }
 
+/** A square made on a worker that does not keep it (`squareApart`): its JPEG, and its pixels for `keepSquare`. */
+export type MadeSquare = Readonly<SquareApart>;
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export class CartoonGan {
   static readonly modelPath = 'assets/models/lite-model_cartoongan_dr_1.tflite';
   /** The model file's bytes, loaded by the first conversion (or preparation) of the run. */
@@ -68,6 +76,8 @@ export class CartoonGan {
   private stepping: Promise<unknown> = Promise.resolve();
   /** The squares this engine's workers keep; any other is converted from its file. */
   private readonly made = new WeakSet<KeptSquare>();
+  /** The loaded model's input size, as the worker last told it. */
+  private inputSize: PixelSize | undefined;
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -104,12 +114,26 @@ export class CartoonGan {
     return this.madeHere(jpeg, id);
   }
 
+  /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
+  squareApart(imgPath: string, modelInput?: PixelSize): Promise<MadeSquare> {
+    const { originSize, cartoonSize } = this.parts.settings();
+    // A cartoon to be made in tiles takes the square's own pixels.
+    return this.worker.call('squareApart', imgPath, originSize, cartoonSize === 'square' ? undefined : modelInput);
+  }
+
+  /** The model's input size, once a square made elsewhere has been kept (for `squareApart`). */
+  modelInputSize(): PixelSize | undefined {
+    return this.inputSize;
+  }
+
   /**
-   * Keeps a square made elsewhere (its JPEG bytes, as stored) for `trans`, as `squarePicture`
-   * does: the worker starts converting it as soon as it is free.
+   * Keeps a square another engine made (`squareApart`) for `trans`, as `squarePicture` keeps
+   * its own: the worker starts converting it as soon as it is free.
    */
-  async keepSquare(jpeg: Uint8Array): Promise<KeptSquare> {
-    const { id } = await this.worker.call('keepSquare', jpeg, this.parts.settings().cartoonSize !== 'square');
+  async keepSquare(square: MadeSquare): Promise<KeptSquare> {
+    const { jpeg, ...pixels } = square;
+    const { id, modelInput } = await this.worker.call('keepSquare', pixels, this.parts.settings().cartoonSize !== 'square');
+    this.inputSize = modelInput;
     return this.madeHere(jpeg, id);
   }
 
@@ -138,6 +162,37 @@ export class CartoonGan {
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return result;
+  }
+
+  /**
+   * `trans` of a kept square, then `keepSquare(next)`: in one request where it can be (a
+   * cartoon at the model's size, of a square the worker still keeps), so that the model takes
+   * up the next square the moment this cartoon is out. `next` in the result is undefined when
+   * the worker could not keep it.
+   */
+  async transThenKeep(inPath: string, square: KeptSquare, next: MadeSquare): Promise<{ cartoon: Uint8Array; next: KeptSquare | undefined }> {
+    const separately = async () => {
+      const cartoon = await this.trans(inPath, square);
+      const kept = await this.keepSquare(next).catch((err: unknown) => void console.debug('next square not kept:', err));
+      return { cartoon, next: kept ?? undefined };
+    };
+    if (this.parts.settings().cartoonSize === 'square' || !this.keeps(square)) return separately();
+    const start = Date.now();
+    let reply;
+    try {
+      reply = await this.withModel((model) => {
+        const { threads, useNnApi } = this.parts.settings();
+        const { jpeg: _stored, ...pixels } = next;
+        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: pixels });
+      });
+    } catch (err) {
+      if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
+      return separately();
+    }
+    console.debug(`此次转换耗时：${Date.now() - start}`);
+    this.parts.onConverted?.();
+    this.inputSize = reply.modelInput;
+    return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId) };
   }
 
   private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {

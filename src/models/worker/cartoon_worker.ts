@@ -6,8 +6,9 @@
 // interface shows and stores the square, and meanwhile the model already works on it: the
 // conversion starts as soon as the square's reply has gone out, whenever a model is loaded or
 // loading (`prepareEngine`, sent when the user heads for a photo). The queue squares its next
-// photo on a second worker and hands the square's JPEG over with `keepSquare`, which keeps it
-// the same way.
+// photo on a second worker (`squareApart`) and hands the square's pixels over with
+// `keepSquare`, which keeps them the same way, or within the request for the cartoon before
+// (`transferSquareThenKeep`), so that the model takes them up the moment that cartoon is out.
 //
 // In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
 // `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
@@ -18,10 +19,10 @@
 import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
-import { applyOrientation, type Raster } from './raster.ts';
+import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
-import { codecs, decodeBytes, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
+import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
 /** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
@@ -37,6 +38,8 @@ let modelBytesReceived = 0;
 interface KeptSquare {
   id: number;
   raster: Raster;
+  /** The pixels are already at the model's input size, not the square's own: no tiles of them. */
+  scaled?: boolean;
   /** The model's input made from it, while its JPEG was being encoded. */
   input?: Float32Array;
   /** The conversion started ahead of its request. */
@@ -101,12 +104,11 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
 export async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
   const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
-  // While the browser encodes the square on another thread, its model input is made here.
+  // The model input is made before the reply (a worker encodes on its own thread anyway).
   if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
   const jpeg = await squareJpeg(square);
   kept = next;
-  // After this reply has gone out (a task later), unless the model is not on its way.
-  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  if (ahead) convertAfterReply(next);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
@@ -117,9 +119,8 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
  */
 export async function squarePixels(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size, false);
-  const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
-  kept = next;
-  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
+  const next = keepRaster({ raster: square.raster, scaled: false });
+  if (ahead) convertAfterReply(next);
   const { width, height } = square.raster;
   const data = square.raster.data.slice();
   return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
@@ -130,18 +131,55 @@ export async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
   return transferring(await toJpeg(raster, exif));
 }
 
+/** A square made by `squareApart`: its JPEG, and the pixels the model is to take. */
+export interface SquareApart {
+  jpeg: Uint8Array;
+  raster: Raster;
+  /** `raster` is already at the model's input size (the square scaled as the model's input is made). */
+  scaled: boolean;
+}
+
 /**
- * Keeps a square made on another worker (the queue squares its next photo there while this one
- * converts) as `squarePicture` would have kept it: decodes its JPEG, the very bytes its file
- * holds, so the cartoon is the one `transfer` would make of that file. `ahead` as for
- * `squarePicture`: the conversion starts once this reply has gone out.
+ * Squares a picture like `squarePicture` for another worker to convert (the queue's next
+ * photo, squared here while the model's worker converts the one before): its JPEG, and its
+ * pixels, scaled to `modelInput` when given so the model's worker has less to do. Nothing kept.
  */
-export async function keepSquare(jpeg: Uint8Array, ahead = true) {
-  const picture = await decodeBytes(jpeg);
-  const next: KeptSquare = { id: ++squaresMade, raster: applyOrientation(picture.raster, picture.orientation) };
-  kept = next;
-  if (ahead && (instance || loading)) setTimeout(() => convertAhead(next), 0);
-  return { id: next.id };
+export async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
+  const square = await squareOf(source, size);
+  const jpeg = await squareJpeg(square);
+  const pixels = modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster;
+  // The pixels travel on their own buffer, never a view of a larger one.
+  const { width, height } = pixels;
+  const data = pixels.data.byteLength === pixels.data.buffer.byteLength ? pixels.data : pixels.data.slice();
+  const made: SquareApart = { jpeg, raster: { width, height, data }, scaled: modelInput !== undefined };
+  return transferring(made, [jpeg.buffer as ArrayBuffer, data.buffer as ArrayBuffer]);
+}
+
+/**
+ * Keeps the pixels of a square made by `squareApart` on another worker as `squarePicture`
+ * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has
+ * gone out. The reply tells the model's input size, once the model is loaded.
+ */
+export function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
+  const next = keepRaster(square);
+  if (ahead) convertAfterReply(next);
+  return { id: next.id, modelInput: modelInputSize() };
+}
+
+function keepRaster({ raster, scaled }: Omit<SquareApart, 'jpeg'>): KeptSquare {
+  if (!(raster.width >= 1 && raster.height >= 1 && raster.data?.length === raster.width * raster.height * 4)) throw new Error('not a square\'s pixels');
+  kept = { id: ++squaresMade, raster, scaled };
+  return kept;
+}
+
+/** The width and height of the loaded model's input. */
+function modelInputSize(): { width: number; height: number } | undefined {
+  return instance ? { width: instance.inputShape[2], height: instance.inputShape[1] } : undefined;
+}
+
+/** Converts the square once the reply under way has gone out (a task later), unless the model is not on its way. */
+function convertAfterReply(square: KeptSquare): void {
+  if (instance || loading) setTimeout(() => convertAhead(square), 0);
 }
 
 function convertAhead(square: KeptSquare): void {
@@ -154,9 +192,8 @@ function convertAhead(square: KeptSquare): void {
   square.cartoon.catch(() => undefined);
 }
 
-/** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
-export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
-  takeModelBytes(modelBytes);
+/** The cartoon of the square `id` kept here; fails with `SQUARE_GONE` when it is not kept. */
+async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGpu: boolean): Promise<Raster> {
   const square = kept;
   if (!square || square.id !== id) throw new Error(SQUARE_GONE);
   let cartoon: Raster | undefined;
@@ -166,7 +203,49 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
   }
   cartoon ??= await (await runner(threads, useNnApi, useGpu)).cartoonize(square.raster, undefined);
   if (kept === square) kept = undefined;
-  return transferring(await toJpeg(cartoon));
+  return cartoon;
+}
+
+/** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
+export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
+  takeModelBytes(modelBytes);
+  return transferring(await toJpeg(await keptCartoon(id, threads, useNnApi, useGpu)));
+}
+
+/** A `transferSquareThenKeep` request: the kept square to convert, and the next square. */
+export interface ConvertThenKeep {
+  id: number;
+  next: Omit<SquareApart, 'jpeg'>;
+}
+
+/**
+ * `transferSquare` of the square `id`, then `keepSquare` of the next square, in one request:
+ * the next square's model input is made while this cartoon is encoded, and it is converted as
+ * soon as the reply has gone out. `nextId` is absent when the next square could not be kept;
+ * the cartoon stands.
+ */
+export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
+  takeModelBytes(modelBytes);
+  const cartoon = await keptCartoon(request.id, threads, useNnApi, useGpu);
+  const encoding = toJpeg(cartoon);
+  encoding.catch(() => undefined);
+  let next: KeptSquare | undefined;
+  try {
+    next = keepRaster(request.next);
+    // Made while the browser encodes the cartoon on another thread.
+    if (instance) next.input = instance.prepare(next.raster, undefined);
+  } catch (err) {
+    console.debug('next square not kept:', err);
+  }
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await encoding;
+  } catch (err) {
+    if (next && kept === next) kept = undefined;
+    throw err;
+  }
+  if (next) convertAfterReply(next);
+  return transferring({ jpeg, nextId: next?.id, modelInput: modelInputSize() }, [jpeg.buffer as ArrayBuffer]);
 }
 
 /**
@@ -177,7 +256,7 @@ export async function cartoonBegin(modelBytes: Uint8Array | null, threads: numbe
   takeModelBytes(modelBytes);
   await runner(threads, useNnApi, useGpu);
   let picture: Raster;
-  if (request.squareId !== undefined && kept?.id === request.squareId) {
+  if (request.squareId !== undefined && kept?.id === request.squareId && !kept.scaled) {
     picture = kept.raster;
     kept = undefined;
   } else {
@@ -251,8 +330,10 @@ export const ENGINE_FUNCTIONS = {
   squarePicture,
   squarePixels,
   encodeSquare,
+  squareApart,
   keepSquare,
   transferSquare,
+  transferSquareThenKeep,
   tryThreadCounts,
   cartoonBegin,
   cartoonStep,

@@ -67,11 +67,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
 
 /** A whole picture, as the converter of a stored file reads it (not turned). */
 export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined }> {
-  return decodeBytes(await bytesOf(path));
-}
-
-/** A whole picture from its file's bytes (not turned). */
-export async function decodeBytes(bytes: Uint8Array): Promise<{ raster: Raster; orientation: number | undefined }> {
+  const bytes = await bytesOf(path);
   const native = engineEnv().native;
   if (native && sniffFormat(bytes) === 'jpeg') {
     const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]));
