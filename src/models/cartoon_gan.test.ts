@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
@@ -316,8 +316,10 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       expect(engine.modelInputSize()).toEqual({ width: 512, height: 512 });
       const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
       expect(next).toBeDefined();
+      // The next square's conversion starts a task after that reply: a request that came
+      // sooner would convert it itself.
+      await vi.waitFor(async () => expect((await status()).conversionsAhead).toBe(aheadBefore + 2), { timeout: 20_000 });
       const second = await engine.trans(chelseaFile, next);
-      expect((await status()).conversionsAhead).toBe(aheadBefore + 2);
       // Scaled to the model's input on the squaring worker: the same JPEG, and the same cartoon to the byte.
       const scaled = await squarer.squareApart(photo('chelsea.png'), engine.modelInputSize());
       expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });
