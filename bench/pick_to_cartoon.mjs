@@ -36,7 +36,8 @@ const load = () => loadavg().map((l) => Math.round(l * 10) / 10);
 const server = await preview({ root, preview: { port: 0, strictPort: false, open: false }, logLevel: 'silent' });
 const base = server.resolvedUrls.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath });
-const bare = { warm: [], cold: [] };
+// `first`: the bare worker's own first inference after loading, beside each cold run.
+const bare = { warm: [], cold: [], first: [] };
 const app = { warm: [], cold: [] };
 const details = [];
 const loadBefore = load();
@@ -69,7 +70,10 @@ try {
   }, rocket);
   const photo = Buffer.from(big, 'base64');
 
-  /** One bare inference in this page's bare worker (started, and warmed up, on first use). */
+  /**
+   * One bare inference in this page's bare worker (started, and warmed up, on first use); with
+   * the worker's own first inference after loading, when this call started it.
+   */
   const bareRun = () =>
     page.evaluate(
       async ({ model, n }) => {
@@ -79,12 +83,13 @@ try {
             w.__bare.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(e.data.ms));
             w.__bare.postMessage({ modelUrl: model, threads: n });
           });
+        let first;
         if (!w.__bare) {
           w.__bare = new Worker('/bench/bare_worker.js', { type: 'module' });
-          await ask(); // loads the runtime and the model
+          first = Math.round(await ask()); // loads the runtime and the model, then runs once
         }
         const ms = await ask();
-        return Math.round(ms);
+        return { ms: Math.round(ms), first };
       },
       { model: MODEL, n: threads },
     );
@@ -137,7 +142,7 @@ try {
   await bareRun();
   await appRun();
   for (let i = 0; i < runs; i++) {
-    const b = await bareRun();
+    const { ms: b } = await bareRun();
     const a = await appRun();
     bare.warm.push(b);
     app.warm.push(a.ms);
@@ -147,13 +152,14 @@ try {
   // Cold: a fresh page each time; the bare worker's inference is measured, then stopped.
   for (let i = 0; i < runs; i++) {
     await open();
-    const b = await bareRun();
+    const { ms: b, first } = await bareRun();
     await stopBare();
     const a = await appRun();
     bare.cold.push(b);
+    bare.first.push(first);
     app.cold.push(a.ms);
-    details.push({ kind: 'cold', bareMs: b, ...a });
-    console.log(`cold ${i + 1}: bare ${b} ms, app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), sheet open ${a.sheetToPickMs} ms before the pick`);
+    details.push({ kind: 'cold', bareMs: b, bareFirstMs: first, ...a });
+    console.log(`cold ${i + 1}: bare ${b} ms (its first inference ${first} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), sheet open ${a.sheetToPickMs} ms before the pick`);
   }
 } finally {
   await browser.close();
@@ -166,7 +172,13 @@ const summary = {
   threads,
   runs,
   warm: { bareMedianMs: median(bare.warm), appMedianMs: median(app.warm), ratio: ratio(median(app.warm), median(bare.warm)), goal: 1.4 },
-  cold: { bareMedianMs: median(bare.cold), appMedianMs: median(app.cold), ratio: ratio(median(app.cold), median(bare.cold)), goal: 2.0 },
+  cold: {
+    bareMedianMs: median(bare.cold),
+    appMedianMs: median(app.cold),
+    ratio: ratio(median(app.cold), median(bare.cold)),
+    goal: 2.0,
+    bareFirstInferenceMedianMs: median(bare.first),
+  },
   details,
   loadAverageBefore: loadBefore,
   loadAverageAfter: load(),

@@ -28,6 +28,7 @@ taken side by side with bare LiteRT.js in the same run, interleaved (bare first)
 |---|---|---|---|---|---|---|
 | browser, warm: pick → cartoon on screen, ${threads} threads (12 MP JPEG) | ${browser.warm.appMedianMs} ms | ${browser.warm.bareMedianMs} ms (one inference) | ${browser.warm.ratio}× | ${warm}× | ≤ 1.4× | ${met(browser.warm.ratio <= 1.4 && warm <= 1.4)} |
 | browser, cold: first conversion after the page loads | ${browser.cold.appMedianMs} ms | ${browser.cold.bareMedianMs} ms (one inference) | ${browser.cold.ratio}× | ${cold}× | ≤ 2.0× | ${met(browser.cold.ratio <= 2 && cold <= 2)} |
+| (for comparison) browser, cold, against bare LiteRT.js's own first inference after loading | ${browser.cold.appMedianMs} ms | ${browser.cold.bareFirstInferenceMedianMs ?? '?'} ms (its first inference) | ${browser.cold.bareFirstInferenceMedianMs ? round2(browser.cold.appMedianMs / browser.cold.bareFirstInferenceMedianMs) : '?'}× | — | — | |
 | CLI: 4 × 12 MP, defaults, whole process | ${batch.cliMedianMs} ms | ${batch.bareFourMedianMs} ms (4 inferences, 1 thread) | ${batch.ratio}× | ${batchPairs}× | ≤ 0.6× | ${met(batch.ratio <= 0.6 && batchPairs <= 0.6)} |
 | CLI: peak memory, one 48 MP JPEG | ${memory.peakRssMB ?? '?'} MB | — | — | — | ≤ 600 MB | ${met((memory.peakRssMB ?? Infinity) <= 600)} |
 

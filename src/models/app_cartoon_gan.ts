@@ -39,6 +39,7 @@ export function appCartoonGan(): CartoonGan {
       settings: () => Settings.instance(),
       loadAsset: fetchAsset,
       onConverted: () => measureThreads(engine),
+      encodeAside: true,
     });
     single = engine;
   }

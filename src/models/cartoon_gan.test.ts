@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
-import { CartoonGan } from './cartoon_gan.ts';
+import { CartoonGan, type KeptSquare } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
 import { nodeIsolateStarter } from './node/node_isolate.ts';
@@ -271,6 +271,29 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     expect(assetReads).toBeGreaterThan(0);
   });
 
+  it('with squares encoded aside gives the same square files and the same cartoon', async () => {
+    const sideways = file('exif6_aside.jpg', await jpegOf(paint(60, 40, (x) => (x < 30 ? [255, 0, 0, 255] : [0, 0, 255, 255])), [[274, 6], [296, 2]]));
+    const inputs = [sideways, photo('rocket.jpg')];
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+    await freshEngine();
+    const here: KeptSquare[] = [];
+    for (const input of inputs) here.push(await engine.squarePicture(input));
+    const cartoonHere = await engine.trans(file('sq_here.jpg', here[1].bytes), here[1]);
+    await engine.destroy();
+    engine = new CartoonGan({
+      starter: nodeIsolateStarter(workerScript),
+      settings: () => settings,
+      loadAsset: async () => new Uint8Array(readFileSync(modelFile)),
+      encodeAside: true,
+    });
+    const aside: KeptSquare[] = [];
+    for (const input of inputs) aside.push(await engine.squarePicture(input));
+    expect(aside.map((s, i) => same(s.bytes, here[i].bytes))).toEqual([true, true]);
+    // The model worker kept the square: no file is read (this one is empty).
+    const cartoonAside = await engine.trans(file('sq_aside_empty.jpg', new Uint8Array()), aside[1]);
+    expect(same(cartoonAside, cartoonHere)).toBe(true);
+  });
+
   it('converts from the stored file when the worker that kept the square is gone', async () => {
     await freshEngine();
     const square = await engine.squarePicture(photo('chelsea.png'));
@@ -293,8 +316,10 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       expect(engine.modelInputSize()).toEqual({ width: 512, height: 512 });
       const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
       expect(next).toBeDefined();
+      // The next square's conversion starts a task after that reply: a request that came
+      // sooner would convert it itself.
+      await vi.waitFor(async () => expect((await status()).conversionsAhead).toBe(aheadBefore + 2), { timeout: 20_000 });
       const second = await engine.trans(chelseaFile, next);
-      expect((await status()).conversionsAhead).toBe(aheadBefore + 2);
       // Scaled to the model's input on the squaring worker: the same JPEG, and the same cartoon to the byte.
       const scaled = await squarer.squareApart(photo('chelsea.png'), engine.modelInputSize());
       expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });

@@ -33,6 +33,11 @@ export interface CartoonGanParts {
   loadAsset: AssetLoader;
   /** Told after each successful conversion, without waiting (the app measures its thread count then). */
   onConverted?: () => void;
+  /**
+   * Encodes each square on a worker of its own, so that the model starts on the square while
+   * its JPEG is made (encoding blocks a worker's thread). The CLI overlaps its photos instead.
+   */
+  encodeAside?: boolean;
 }
 
 /** A picture as the engine takes it: a file path, or the picked file itself (browser). */
@@ -65,6 +70,8 @@ export class CartoonGan {
   /** The worker generation the bytes were sent to: a restarted worker needs them again. */
   private sentTo = 0;
   private wrapper: IsolateWrapper | undefined;
+  /** The worker that encodes squares, with `encodeAside`. */
+  private encoderWrapper: IsolateWrapper | undefined;
   /** The cartoon being made in steps: the next one starts after it, so their steps never mix. */
   private stepping: Promise<unknown> = Promise.resolve();
   /** The squares this engine's workers keep; any other is converted from its file. */
@@ -83,6 +90,10 @@ export class CartoonGan {
     return workerCalls<EngineFunctions>(this.isolate);
   }
 
+  private get encoder(): WorkerCalls<EngineFunctions> {
+    return workerCalls<EngineFunctions>((this.encoderWrapper ??= IsolateWrapper.create(this.parts.starter)));
+  }
+
   /** Crops the picture at `imgPath` to a centred square of at most the origin size; JPEG bytes. */
   resizeSqure(imgPath: string): Promise<Uint8Array> {
     return this.worker.call('resizeSqure', imgPath, this.parts.settings().originSize);
@@ -92,7 +103,14 @@ export class CartoonGan {
   async squarePicture(source: PictureSource): Promise<KeptSquare> {
     const { originSize, cartoonSize } = this.parts.settings();
     // A cartoon to be made in tiles is not worth a 512 one ahead.
-    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, cartoonSize !== 'square');
+    const ahead = cartoonSize !== 'square';
+    if (this.parts.encodeAside) {
+      const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead);
+      // Read after the reply: the worker that answered is the one that keeps the square.
+      const generation = this.isolate.generation;
+      return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, generation);
+    }
+    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead);
     return this.madeHere(jpeg, id);
   }
 
@@ -119,9 +137,9 @@ export class CartoonGan {
     return this.madeHere(jpeg, id);
   }
 
-  private madeHere(bytes: Uint8Array, id: number): KeptSquare {
-    // Read after the reply: the worker that answered is the one that keeps the square.
-    const square = { bytes, id, generation: this.isolate.generation };
+  /** `generation`: read after the worker's reply; the worker that answered is the one that keeps the square. */
+  private madeHere(bytes: Uint8Array, id: number, generation = this.isolate.generation): KeptSquare {
+    const square = { bytes, id, generation };
     this.made.add(square);
     return square;
   }
@@ -222,6 +240,8 @@ export class CartoonGan {
    * when the user heads for a photo. A failure here shows at the conversion, which tries again.
    */
   async prepare(): Promise<void> {
+    // The encoder's worker starts too: it is made now, and starts without waiting.
+    if (this.parts.encodeAside) void this.encoder;
     try {
       const { threads, useNnApi } = this.parts.settings();
       await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
@@ -258,9 +278,11 @@ export class CartoonGan {
   /** Stops the worker once any request under way has finished (tools and tests; the app never does). */
   async destroy(): Promise<void> {
     const w = this.wrapper;
+    const e = this.encoderWrapper;
     this.wrapper = undefined;
+    this.encoderWrapper = undefined;
     this.sentTo = 0;
     this.stepping = Promise.resolve();
-    await w?.destroy();
+    await Promise.all([w?.destroy(), e?.destroy()]);
   }
 }

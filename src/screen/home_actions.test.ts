@@ -132,9 +132,17 @@ describe('onAddPhoto', () => {
   beforeEach(() => setUp({ agreed: ['1.0.0'] }));
   const picked: PickedFile = { path: '/tmp/picked_1.jpg', name: 'IMG_1.jpg' };
   let prepared = 0;
-  const engine = { prepare: async () => void prepared++ };
+  let squared: unknown[] = [];
+  const engine = {
+    prepare: async () => void prepared++,
+    squarePicture: async (source: unknown) => {
+      squared.push(source);
+      return { bytes: new Uint8Array([1]), id: 1, generation: 1 };
+    },
+  };
   beforeEach(() => {
     prepared = 0;
+    squared = [];
   });
 
   it('starts loading the model as the sheet opens, and does nothing more when it is closed', async () => {
@@ -160,13 +168,15 @@ describe('onAddPhoto', () => {
   it.each([
     ['camera', true],
     ['gallery', false],
-  ] as const)('a picture from the %s opens the transfer screen with deleteSource %s', async (source, deleteSource) => {
+  ] as const)('a picture from the %s is squared at once and opens the transfer screen with deleteSource %s', async (source, deleteSource) => {
     p.picker.queue.push(picked);
     const adding = onAddPhoto(undefined, engine);
     await settle();
     nav().top!.pop(source);
     await settle();
     expect(top()).toMatchObject({ kind: 'page', props: { imagePath: picked.path, deleteSource } });
+    expect(squared).toEqual([picked.path]);
+    await expect((top().props as { squaring: Promise<unknown> }).squaring).resolves.toMatchObject({ id: 1 });
     nav().back();
     await adding;
     expect(p.picker.requests).toEqual([source]);

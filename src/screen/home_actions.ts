@@ -11,6 +11,7 @@ import { Prefs } from '../helper/prefs.ts';
 import type { QueueRunner } from '../helper/queue_runner.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
+import type { CartoonGan } from '../models/cartoon_gan.ts';
 import { platform, type PickedImage } from '../platform/index.ts';
 import { AdsSwitch } from '../helper/ads_switch.ts';
 import { userMessageOf } from '../helper/user_error.ts';
@@ -95,7 +96,7 @@ export async function checkPermissions(): Promise<void> {
  * the library tab shows, and the queue screen opens. The engine starts loading its model as
  * the sheet opens, while the user chooses.
  */
-export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: { prepare(): Promise<void> } = appCartoonGan()): Promise<void> {
+export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: Pick<CartoonGan, 'prepare' | 'squarePicture'> = appCartoonGan()): Promise<void> {
   void engine.prepare();
   const source = await selectPhotoMethod();
   if (!source) return;
@@ -122,8 +123,11 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine:
   }
   const picked = chosen[0];
   if (!picked) return;
+  // The worker squares the picture while the screen opens; the screen reports a failure.
+  const squaring = engine.squarePicture(picked.file ?? picked.path ?? '');
+  squaring.catch(() => undefined);
   try {
-    await goto(createElement(TransferScreen, { imagePath: picked.path, imageFile: picked.file, deleteSource: source === 'camera' }));
+    await goto(createElement(TransferScreen, { imagePath: picked.path, imageFile: picked.file, deleteSource: source === 'camera', squaring }));
   } finally {
     // The screen lets go of the picker's copy once it is squared; this covers a screen left
     // before it got that far.

@@ -130,10 +130,24 @@ describe('converting a picked picture', () => {
     expect(filed()).toEqual([]);
     expect(currentTip()).toMatchObject({ type: 'error', text: expect.stringMatching(tip) });
     expect(m.photo.originPath).toBeUndefined();
-    expect(m.sourceBytes).toBeUndefined();
+    expect([m.sourceBytes, m.cartoonBytes, m.showCartoon]).toEqual([undefined, undefined, false]);
     // A fresh photo for the next try.
     expect(m.photo).not.toBe(first);
     expect(m.photo.path).toBeUndefined();
+  });
+
+  it('shows the cartoon while the photo is filed; the tip and the actions wait for the filing', async () => {
+    const m = model({ imagePath: PICKED, deleteSource: true }, engine('none'));
+    const manager = AlbumManager.instance();
+    const file = manager.fileNewPhoto.bind(manager);
+    const atFiling: unknown[] = [];
+    vi.spyOn(manager, 'fileNewPhoto').mockImplementation((photo, work) => {
+      atFiling.push({ state: m.state, showCartoon: m.showCartoon, cartoon: m.cartoonBytes, tip: currentTip() });
+      return file(photo, work);
+    });
+    await m.start();
+    await until(() => expect(m.state).toBe('normal'));
+    expect(atFiling).toEqual([{ state: 'transfer', showCartoon: true, cartoon: CARTOON, tip: undefined }]);
   });
 
   it('removes the stored cartoon when giving the source its final name fails', async () => {

@@ -41,6 +41,8 @@ export interface TransferInputs {
   imageFile?: Blob;
   /** Whether the file at `imagePath` is to be deleted once its squared copy is stored. */
   deleteSource?: boolean;
+  /** The picture's square, asked of the engine as soon as the picture was picked. */
+  squaring?: Promise<KeptSquare>;
 }
 
 /** Said when a conversion fails offline before the engine could ever be downloaded. */
@@ -62,6 +64,13 @@ async function removeQuietly(path: string): Promise<void> {
   } catch (e) {
     if (!isFileNotFound(e)) console.debug('could not remove', path, e);
   }
+}
+
+/** Waits for both writes, so none is still under way when a failure is cleaned up. */
+async function bothWritten(a: Promise<void>, b: Promise<void>): Promise<void> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === 'rejected') throw ra.reason;
+  if (rb.status === 'rejected') throw rb.reason;
 }
 
 export class TransferModel {
@@ -118,7 +127,7 @@ export class TransferModel {
     }
     const image = this.inputs.imageFile ?? this.inputs.imagePath;
     if (image && !this.photo.originPath) {
-      await this.prepareImage(image, this.inputs.deleteSource ?? false);
+      await this.prepareImage(image, this.inputs.deleteSource ?? false, this.inputs.squaring);
     }
   }
 
@@ -173,7 +182,7 @@ export class TransferModel {
    * Squares the picture at `path` into this conversion's own working file, then starts the
    * conversion. The conversion counts as running from here until it is filed or cleaned up.
    */
-  async prepareImage(image: PictureSource, deleteSource: boolean): Promise<void> {
+  async prepareImage(image: PictureSource, deleteSource: boolean, squaring?: Promise<KeptSquare>): Promise<void> {
     this.foreground ??= holdForeground();
     this.setState('prepare');
     const finished = beginConversion();
@@ -181,7 +190,7 @@ export class TransferModel {
     let work: WorkFiles | undefined;
     let square: KeptSquare | undefined;
     try {
-      square = await this.engine.squarePicture(image);
+      square = await (squaring ?? this.engine.squarePicture(image));
       const bytes = square.bytes;
       if (!this.mounted) return;
       this.sourceBytes = bytes;
@@ -253,9 +262,14 @@ export class TransferModel {
       });
       workedEngines.add(this.engine);
       step = 'file';
-      await platform().files.writeFile(work.files.cartoon, bytes);
+      // The cartoon shows at once. The photo is filed meanwhile: the success tip and the
+      // actions on the photo wait for that, and a failure takes the cartoon away again.
+      this.cartoonBytes = bytes;
+      this.modelBytes = bytes;
+      this.showCartoon = true;
+      this.update();
       // The model's output is kept beside the cartoon, so its strength can change later.
-      await platform().files.writeFile(work.files.model, bytes);
+      await bothWritten(platform().files.writeFile(work.files.cartoon, bytes), platform().files.writeFile(work.files.model, bytes));
       // A screen closed meanwhile still gets its own photo filed, with no tip.
       await AlbumManager.instance().fileNewPhoto(photo, work.files);
       const persistent = keepLibraryPersistent();
@@ -263,9 +277,6 @@ export class TransferModel {
       const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
       void remindToBackUp(this.frameKey, persistent, shown);
-      this.cartoonBytes = bytes;
-      this.modelBytes = bytes;
-      this.showCartoon = true;
       this.setState('normal');
     } catch (e) {
       // Nothing is filed: the library put back what it wrote; drop this conversion's files.

@@ -143,7 +143,8 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
         />
       )}
       <Box sx={{ flex: 1, minHeight: 8 }} />
-      {model.state === 'transfer' && <TransferringView done={model.progress?.done} total={model.progress?.total} />}
+      {/* Once the cartoon shows, only its filing is left: nothing to wait for on screen. */}
+      {model.state === 'transfer' && !model.cartoonBytes && <TransferringView done={model.progress?.done} total={model.progress?.total} />}
       <Box sx={{ flex: 1, minHeight: 8 }} />
       {normal && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>

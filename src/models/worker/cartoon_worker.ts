@@ -10,11 +10,15 @@
 // `keepSquare`, which keeps them the same way, or within the request for the cartoon before
 // (`transferSquareThenKeep`), so that the model takes them up the moment that cartoon is out.
 //
+// In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
+// `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
+//
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
 // tell how far it has got; its square is not converted ahead.
 import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
+import type { ExifData } from './exif.ts';
 import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { CartoonGanRunner } from './runner.ts';
@@ -100,12 +104,31 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
 export async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
   const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
-  // While the browser encodes the square on another thread, its model input is made here.
+  // The model input is made before the reply (a worker encodes on its own thread anyway).
   if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
   const jpeg = await squareJpeg(square);
   kept = next;
   if (ahead) convertAfterReply(next);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
+}
+
+/**
+ * Squares a picture like `squarePicture`, keeps it and starts converting it, but replies with
+ * the square's pixels (a copy) and EXIF rather than its JPEG: `encodeSquare`, on another
+ * worker, makes the same JPEG meanwhile.
+ */
+export async function squarePixels(source: PictureSource, size: number, ahead = true) {
+  const square = await squareOf(source, size, false);
+  const next = keepRaster({ raster: square.raster, scaled: false });
+  if (ahead) convertAfterReply(next);
+  const { width, height } = square.raster;
+  const data = square.raster.data.slice();
+  return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
+}
+
+/** The JPEG `squarePicture` would have replied with, from `squarePixels`' reply. */
+export async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
+  return transferring(await toJpeg(raster, exif));
 }
 
 /** A square made by `squareApart`: its JPEG, and the pixels the model is to take. */
@@ -305,6 +328,8 @@ export const ENGINE_FUNCTIONS = {
   engineStatus,
   prepareEngine,
   squarePicture,
+  squarePixels,
+  encodeSquare,
   squareApart,
   keepSquare,
   transferSquare,

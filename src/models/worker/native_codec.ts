@@ -29,24 +29,40 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap | undefined> {
 }
 
 /**
- * The square `cropScaleSquare` would take, copied out of the decoded picture row by row and
- * then column by column at 1:1 (exact copies, no resampling): only the square's pixels are
- * ever read back, not the whole photo.
+ * The square `cropScaleSquare` would take: the rows it samples are copied out of the decoded
+ * picture at 1:1 (exact copies, no resampling), only across the columns the square spans, and
+ * read back once; its columns are then picked here. Drawing the columns on a canvas as well
+ * costs more than picking them.
  */
 function squareOfBitmap(bmp: ImageBitmap, target: number, encode: boolean): { raster: Raster; jpeg?: Promise<Uint8Array> } {
   const { cols, rows } = squareSampling(bmp.width, bmp.height, target);
   const side = cols.length;
-  const strips = new OffscreenCanvas(bmp.width, side);
+  const left = cols[0];
+  const span = cols[side - 1] - left + 1;
+  const strips = new OffscreenCanvas(span, side);
   const sctx = context(strips);
-  for (let y = 0; y < side; y++) sctx.drawImage(bmp, 0, rows[y], bmp.width, 1, 0, y, bmp.width, 1);
-  const square = new OffscreenCanvas(side, side);
-  const ctx = context(square);
-  for (let x = 0; x < side; x++) ctx.drawImage(strips, cols[x], 0, 1, side, x, 0, 1, side);
-  // The encoder takes its own copy of the canvas now and works on another thread while the
-  // pixels are read back here.
-  const jpeg = encode ? encodeCanvas(square) : undefined;
+  for (let y = 0; y < side; y++) sctx.drawImage(bmp, left, rows[y], span, 1, 0, y, span, 1);
+  const picked = rasterOf(sctx, span, side);
+  const from = new Uint32Array(picked.data.buffer, picked.data.byteOffset, span * side);
+  const raster: Raster = { width: side, height: side, data: new Uint8Array(side * side * 4) };
+  const to = new Uint32Array(raster.data.buffer);
+  for (let y = 0; y < side; y++) {
+    const row = y * span - left;
+    const o = y * side;
+    for (let x = 0; x < side; x++) to[o + x] = from[row + cols[x]];
+  }
+  // The encoder works on another thread while the worker goes on with the square.
+  const jpeg = encode ? encodeOpaque(raster) : undefined;
   jpeg?.catch(() => undefined); // whoever awaits it sees a failure
-  return { raster: rasterOf(ctx, side, side), jpeg };
+  return { raster, jpeg };
+}
+
+/** JPEG of opaque pixels: the canvas keeps colours premultiplied, and JPEG has no alpha anyway. */
+function encodeOpaque(r: Raster): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(r.width, r.height);
+  const pixels = new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength);
+  context(canvas).putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, r.width, r.height), 0, 0);
+  return encodeCanvas(canvas);
 }
 
 async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
@@ -79,11 +95,5 @@ export const browserCodec: NativeCodec = {
     }
   },
 
-  async encodeJpeg(r) {
-    const canvas = new OffscreenCanvas(r.width, r.height);
-    const pixels = new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength);
-    // Opaque pixels only: the canvas keeps colours premultiplied, and JPEG has no alpha anyway.
-    context(canvas).putImageData(new ImageData(pixels as Uint8ClampedArray<ArrayBuffer>, r.width, r.height), 0, 0);
-    return encodeCanvas(canvas);
-  },
+  encodeJpeg: encodeOpaque,
 };

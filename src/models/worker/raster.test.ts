@@ -115,6 +115,39 @@ describe('resizeBilinear', () => {
     expect(channel0(resizeBilinear(gray(2, 1, [10, 20]), 3, 1))).toEqual([10, 16, 13]);
   });
 
+  // The per-pixel definition the resize must agree with exactly, channel by channel.
+  function definition(src: Raster, w: number, h: number): number[] {
+    const px = (x: number, y: number, c: number) => (x < src.width && y < src.height ? src.data[(y * src.width + x) * 4 + c] : 0);
+    const out: number[] = [];
+    for (let y = 0; y < h; y++) {
+      const fy = (y * src.height) / h;
+      const y0 = Math.floor(fy);
+      const dy = fy - y0;
+      for (let x = 0; x < w; x++) {
+        const fx = (x * src.width) / w;
+        const x0 = Math.floor(fx);
+        const dx = fx - x0;
+        for (let c = 0; c < 4; c++) {
+          const [a, b, cc, dd] = [px(x0, y0, c), px(x0 + 1, y0, c), px(x0, y0 + 1, c), px(x0 + 1, y0 + 1, c)];
+          out.push(Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a)));
+        }
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [1080, 1080, 512, 512],
+    [37, 23, 80, 61],
+    [513, 511, 128, 96],
+    [5, 3, 7, 11],
+  ])('gives exactly the definition’s bytes from %i×%i to %i×%i', (sw, sh, w, h) => {
+    const src: Raster = { width: sw, height: sh, data: new Uint8Array(sw * sh * 4) };
+    let seed = 12345;
+    for (let i = 0; i < src.data.length; i++) src.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    expect(Array.from(resizeBilinear(src, w, h).data)).toEqual(definition(src, w, h));
+  });
+
   it('copies a raster already at the size', () => {
     const src = gray(2, 2, [1, 2, 3, 4]);
     expect(channel0(resizeBilinear(src, 2, 2))).toEqual([1, 2, 3, 4]);

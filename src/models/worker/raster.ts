@@ -117,21 +117,34 @@ export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster 
   const out = createRaster(dstW, dstH);
   const { width: sw, height: sh, data: s } = src;
   const d = out.data;
-  const px = (x: number, y: number, c: number): number => (x < sw && y < sh ? s[(y * sw + x) * 4 + c] : 0);
+  // Each column's source position is the same on every row: worked out once.
+  const xs = new Int32Array(dstW);
+  const dxs = new Float64Array(dstW);
+  for (let x = 0; x < dstW; x++) {
+    const fx = (x * sw) / dstW;
+    xs[x] = Math.floor(fx);
+    dxs[x] = fx - xs[x];
+  }
   for (let y = 0; y < dstH; y++) {
     const fy = (y * sh) / dstH;
     const y0 = Math.floor(fy);
     const dy = fy - y0;
-    for (let x = 0; x < dstW; x++) {
-      const fx = (x * sw) / dstW;
-      const x0 = Math.floor(fx);
-      const dx = fx - x0;
-      const o = (y * dstW + x) * 4;
+    const below = y0 + 1 < sh;
+    const row0 = y0 * sw * 4;
+    const row1 = row0 + sw * 4;
+    let o = y * dstW * 4;
+    for (let x = 0; x < dstW; x++, o += 4) {
+      const x0 = xs[x];
+      const dx = dxs[x];
+      const right = x0 + 1 < sw;
+      const i0 = row0 + x0 * 4;
+      const i1 = row1 + x0 * 4;
       for (let c = 0; c < 4; c++) {
-        const a = px(x0, y0, c);
-        const b = px(x0 + 1, y0, c);
-        const cc = px(x0, y0 + 1, c);
-        const dd = px(x0 + 1, y0 + 1, c);
+        const a = s[i0 + c];
+        const b = right ? s[i0 + 4 + c] : 0;
+        const cc = below ? s[i1 + c] : 0;
+        const dd = right && below ? s[i1 + 4 + c] : 0;
+        // The same expression, in the same order, as the per-pixel definition: identical results.
         d[o + c] = Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a));
       }
     }
@@ -210,7 +223,8 @@ export function rgbValuesToRaster(values: ArrayLike<number>, width: number, heig
 export function modelInputRaster(src: Raster, orientation: number | undefined, width: number, height: number): Raster {
   const after = orientation === 3 ? 2 : orientation === 6 ? 1 : orientation === 8 ? 3 : 0;
   const upright = after === 0 ? applyOrientation(src, orientation) : src;
-  const square = centreCrop(upright, Math.min(upright.width, upright.height));
+  // A square picture (the kept square) is its own crop: no copy.
+  const square = upright.width === upright.height ? upright : centreCrop(upright, Math.min(upright.width, upright.height));
   const resized = resizeBilinear(square, width, height);
   return after === 0 ? resized : rotateClockwise(resized, after as 1 | 2 | 3);
 }

@@ -42,8 +42,11 @@ export interface Square {
   encoding?: Promise<Uint8Array>;
 }
 
-/** Squares a picture (never scaling up) and turns it upright by its EXIF orientation. */
-export async function squareOf(source: PictureSource, size: number): Promise<Square> {
+/**
+ * Squares a picture (never scaling up) and turns it upright by its EXIF orientation. `encode`
+ * false: the square will be encoded elsewhere, so the platform's encoder is not started here.
+ */
+export async function squareOf(source: PictureSource, size: number, encode = true): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
@@ -51,7 +54,7 @@ export async function squareOf(source: PictureSource, size: number): Promise<Squ
     const exif = readExif(head);
     // A square that needs no turning can be encoded straight away (JPEG is opaque).
     const upright = exif?.orientation === undefined || exif.orientation === 1;
-    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, upright);
+    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, upright && encode);
     // The square is centred, so turning it now gives the same picture as turning the whole first.
     if (square) return { raster: applyOrientation(square.raster, exif?.orientation), exif, encoding: square.jpeg };
   }
