@@ -201,7 +201,12 @@ async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGp
     // A conversion ahead that failed (its model did not load) is tried again below, with these settings.
     cartoon = await square.cartoon.catch((err: unknown) => void console.debug('conversion ahead failed:', err));
   }
-  cartoon ??= await (await runner(threads, useNnApi, useGpu)).cartoonize(square.raster, undefined);
+  if (!cartoon) {
+    const converting = runner(threads, useNnApi, useGpu).then((r) => r.cartoonize(square.raster, undefined));
+    // A conversion ahead whose task comes only now finds this one under way, and runs no second.
+    square.cartoon = converting;
+    cartoon = await converting;
+  }
   if (kept === square) kept = undefined;
   return cartoon;
 }
