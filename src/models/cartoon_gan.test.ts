@@ -332,6 +332,15 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       // The very square the engine's own squaring stores.
       expect(Buffer.compare(rocket.jpeg, (await engine.squarePicture(photo('rocket.jpg'))).bytes)).toBe(0);
       expect((await decoded(rocket.jpeg)).raster).toMatchObject({ width: rocket.raster.width, height: rocket.raster.height });
+      // An engine that encodes aside has the cartoon's JPEG made on its second worker: the same bytes.
+      const aside = new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => settings, loadAsset: async () => new Uint8Array(readFileSync(modelFile)), encodeAside: true });
+      try {
+        const { cartoon: encodedAside, next: nextAside } = await aside.transThenKeep(rocketFile, await aside.keepSquare(rocket), chelsea);
+        expect(Buffer.compare(encodedAside, cartoon)).toBe(0);
+        expect(Buffer.compare(await aside.trans(chelseaFile, nextAside), second)).toBe(0);
+      } finally {
+        await aside.destroy();
+      }
     } finally {
       await squarer.destroy();
     }

@@ -183,16 +183,19 @@ export class CartoonGan {
       reply = await this.withModel((model) => {
         const { threads, useNnApi } = this.parts.settings();
         const { jpeg: _stored, ...pixels } = next;
-        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: pixels });
+        // With an encoder of its own, the cartoon's JPEG is made there: the model goes on meanwhile.
+        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: pixels, pixels: this.parts.encodeAside });
       });
     } catch (err) {
       if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
       return separately();
     }
+    this.inputSize = reply.modelInput;
+    const kept = reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId);
+    const cartoon = 'pixels' in reply ? await this.encoder.call('encodeSquare', reply.pixels, undefined) : reply.jpeg;
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
-    this.inputSize = reply.modelInput;
-    return { cartoon: reply.jpeg, next: reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId) };
+    return { cartoon, next: kept };
   }
 
   private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {

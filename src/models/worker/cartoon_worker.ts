@@ -147,12 +147,14 @@ export interface SquareApart {
 export async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
   const square = await squareOf(source, size);
   const jpeg = await squareJpeg(square);
-  const pixels = modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster;
-  // The pixels travel on their own buffer, never a view of a larger one.
-  const { width, height } = pixels;
-  const data = pixels.data.byteLength === pixels.data.buffer.byteLength ? pixels.data : pixels.data.slice();
-  const made: SquareApart = { jpeg, raster: { width, height, data }, scaled: modelInput !== undefined };
-  return transferring(made, [jpeg.buffer as ArrayBuffer, data.buffer as ArrayBuffer]);
+  const raster = ownBuffer(modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster);
+  const made: SquareApart = { jpeg, raster, scaled: modelInput !== undefined };
+  return transferring(made, [jpeg.buffer as ArrayBuffer, raster.data.buffer as ArrayBuffer]);
+}
+
+/** The raster on a buffer of its own, so that it can travel without taking a larger one along. */
+function ownBuffer({ width, height, data }: Raster): Raster {
+  return { width, height, data: data.byteLength === data.buffer.byteLength ? data : data.slice() };
 }
 
 /**
@@ -221,19 +223,22 @@ export async function transferSquare(modelBytes: Uint8Array | null, threads: num
 export interface ConvertThenKeep {
   id: number;
   next: Omit<SquareApart, 'jpeg'>;
+  /** Reply with the cartoon's pixels rather than its JPEG, which another worker makes. */
+  pixels?: boolean;
 }
 
 /**
  * `transferSquare` of the square `id`, then `keepSquare` of the next square, in one request:
  * the next square's model input is made while this cartoon is encoded, and it is converted as
  * soon as the reply has gone out. `nextId` is absent when the next square could not be kept;
- * the cartoon stands.
+ * the cartoon stands. With `pixels` the cartoon goes back as pixels (`encodeSquare` on another
+ * worker makes its JPEG), so the next inference need not wait for the encoding either.
  */
 export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
   takeModelBytes(modelBytes);
   const cartoon = await keptCartoon(request.id, threads, useNnApi, useGpu);
-  const encoding = toJpeg(cartoon);
-  encoding.catch(() => undefined);
+  const encoding = request.pixels ? undefined : toJpeg(cartoon);
+  encoding?.catch(() => undefined);
   let next: KeptSquare | undefined;
   try {
     next = keepRaster(request.next);
@@ -241,6 +246,11 @@ export async function transferSquareThenKeep(modelBytes: Uint8Array | null, thre
     if (instance) next.input = instance.prepare(next.raster, undefined);
   } catch (err) {
     console.debug('next square not kept:', err);
+  }
+  if (!encoding) {
+    if (next) convertAfterReply(next);
+    const pixels = ownBuffer(cartoon);
+    return transferring({ pixels, nextId: next?.id, modelInput: modelInputSize() }, [pixels.data.buffer as ArrayBuffer]);
   }
   let jpeg: Uint8Array;
   try {
