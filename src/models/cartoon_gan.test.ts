@@ -312,13 +312,15 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
       const chelsea = await squarer.squareApart(photo('chelsea.png'));
       const [rocketFile, chelseaFile] = [file('sq_rocket_apart.jpg', rocket.jpeg), file('sq_chelsea_apart.jpg', chelsea.jpeg)];
       const aheadBefore = (await status()).conversionsAhead;
+      // Each kept square's conversion starts a task after the reply: a request that came sooner
+      // would convert it itself, so the checks wait for it before asking.
+      const startedAhead = (n: number) => vi.waitFor(async () => expect((await status()).conversionsAhead).toBe(aheadBefore + n), { timeout: 30_000 });
       const first = await engine.keepSquare(rocket);
+      await startedAhead(1);
       expect(engine.modelInputSize()).toEqual({ width: 512, height: 512 });
       const { cartoon, next } = await engine.transThenKeep(rocketFile, first, chelsea);
       expect(next).toBeDefined();
-      // The next square's conversion starts a task after that reply: a request that came
-      // sooner would convert it itself.
-      await vi.waitFor(async () => expect((await status()).conversionsAhead).toBe(aheadBefore + 2), { timeout: 20_000 });
+      await startedAhead(2);
       const second = await engine.trans(chelseaFile, next);
       // Scaled to the model's input on the squaring worker: the same JPEG, and the same cartoon to the byte.
       const scaled = await squarer.squareApart(photo('chelsea.png'), engine.modelInputSize());
