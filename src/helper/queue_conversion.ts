@@ -1,17 +1,18 @@
 // One photo of the queue, from its picked copy to a filed photo: square it, store the square
 // as <id>.jpg, convert it, store the cartoon as ct_<id>.jpg (and the model's output beside it
-// as model_<id>.jpg), file the photo. The names come from
-// the photo id the queue fixed, so a photo converted again after a reload writes over its own
-// half-made files and never over another photo's.
+// as model_<id>.jpg), file the photo. The names come from the photo id the queue fixed, so a
+// photo converted again after a reload writes over its own half-made files and never over
+// another photo's.
 //
-// It looks one photo ahead, so that the model is never idle: while the engine converts a
-// photo (its inference holds the engine worker's thread), a second worker squares the next
-// one, and the square (its JPEG and pixels) waits here, in memory, since no file of a photo may
-// be written before the queue has stored its id. It goes to the engine with the request for the current
-// cartoon, so the model takes the next square up the moment that cartoon is out, and converts
-// it while this photo is stored and filed. A square looked ahead that the queue does not take
-// next (cancelled, a halt, the queue stopped) is dropped; one that failed is made again in
-// turn, so the photo fails, if it does, for its own reason.
+// It looks ahead, so that the model is never idle: while the engine converts a photo (its
+// inference holds the engine worker's thread), a second worker squares the next one, and the
+// square (its JPEG and pixels) waits here, in memory, since no file of a photo may be written
+// before the queue has stored its id. It goes to the engine with the request for the current
+// cartoon, so the model takes it up the moment that cartoon is out and converts it while this
+// photo is stored and filed; meanwhile the squaring worker starts on the photo after it. A
+// square looked ahead that the queue does not take next (cancelled, a halt, the queue stopped)
+// is dropped; one that failed is made again in turn, so the photo fails, if it does, for its
+// own reason.
 import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
