@@ -2,7 +2,6 @@
 // cancel one or all, and the summary with the failed photos once it has finished. The user may
 // leave it at any time; the queue goes on and its photos appear in their album as they are filed.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,9 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -21,6 +18,7 @@ import Block from '@mui/icons-material/Block';
 import { countsOf, isActive, isCancellable, progressText, stateText, timeLeftText, type QueueItem } from '../helper/conversion_queue.ts';
 import { goto } from '../helper/navigation.ts';
 import { QUEUE_TEXTS, type QueueRunner } from '../helper/queue_runner.ts';
+import { BackTitleBar } from '../widgets/back_title_bar.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { useQueue } from '../widgets/use_queue.ts';
@@ -84,16 +82,7 @@ export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
   const items = active ? queue.items : [...queue.items.filter((i) => i.state.kind === 'failed'), ...queue.items.filter((i) => i.state.kind !== 'failed')];
   return (
     <Box data-testid="queue-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => route.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1 }}>
-            批量转换
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={'批量转换'} onBack={() => route.pop()} />
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <Typography role="status" data-testid="queue-progress" sx={{ fontSize: 18, fontWeight: 500 }}>
           {queue.items.length ? progressText(queue) : '没有正在转换的图片'}

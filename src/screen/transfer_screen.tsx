@@ -1,17 +1,13 @@
 // The conversion screen: takes one picture (or shows an existing photo), has it squared and
 // turned into a cartoon, files it, and offers delete, album, download and share.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import { Package } from '../helper/package.ts';
 import { platform } from '../platform/index.ts';
 import { useBytesImage } from '../widgets/file_image.ts';
+import { BackTitleBar } from '../widgets/back_title_bar.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
@@ -99,16 +95,7 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
   const normal = model.state === 'normal';
   return (
     <Box data-testid="transfer-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}>
-      <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => route.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1 }}>
-            {Package.info?.appName ?? '墨趣画坊'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={Package.info?.appName ?? '墨趣画坊'} onBack={() => route.pop()} />
       <PictureCard model={model} />
       {normal && !model.unreadable && (
         <Box sx={{ display: 'flex', alignItems: 'center', pr: '15px', mt: '-8px', mb: '4px' }}>
