@@ -141,6 +141,17 @@ afterEach(() => {
   p.files.failWrites = undefined;
 });
 
+
+/** Holds a fake engine or squarer in its next step until the returned function is called. */
+function hold(fake: { gate: Promise<void> | undefined }): () => void {
+  let release!: () => void;
+  fake.gate = new Promise((resolve) => (release = resolve));
+  return () => {
+    fake.gate = undefined;
+    release();
+  };
+}
+
 describe('a queue of picked photos', () => {
   it('files each photo in order into the chosen album with its own original; the copies go', async () => {
     const r = runner();
@@ -266,8 +277,7 @@ describe('cancelling', () => {
   });
 
   it('cancel all stops the queue and leaves no file or record of the cancelled photos', async () => {
-    let release!: () => void;
-    engine.gate = new Promise((resolve) => (release = resolve));
+    const release = hold(engine);
     const r = runner();
     await r.add(await pick('one', 'two', 'three'), 0);
     await waitFor(() => engine.calls.includes('cartoon one'));
@@ -281,14 +291,12 @@ describe('cancelling', () => {
   });
 
   it('cancelling one waiting photo leaves the others to be converted', async () => {
-    let release!: () => void;
-    engine.gate = new Promise((resolve) => (release = resolve));
+    const release = hold(engine);
     const r = runner();
     await r.add(await pick('one', 'two', 'three'), 0);
     await waitFor(() => engine.calls.includes('cartoon one'));
     await r.cancel(r.snapshot.items[1].key);
     release();
-    engine.gate = undefined;
     await r.idle();
     expect(kinds(r)).toEqual(['one.jpg:done', 'two.jpg:cancelled', 'three.jpg:done']);
     expect((await filedIn(0)).map(([o]) => o)).toEqual(['one', 'three']);
@@ -373,28 +381,9 @@ describe('sharing the engine and the storage', () => {
 });
 
 describe('looking one photo ahead', () => {
-  /** Holds the squaring worker's squares until the returned function is called. */
-  function holdSquares(): () => void {
-    let release!: () => void;
-    squarer.gate = new Promise((resolve) => (release = resolve));
-    return () => {
-      squarer.gate = undefined;
-      release();
-    };
-  }
-
-  /** Holds the engine in the cartoon it makes until the returned function is called. */
-  function holdCartoons(): () => void {
-    let release!: () => void;
-    engine.gate = new Promise((resolve) => (release = resolve));
-    return () => {
-      engine.gate = undefined;
-      release();
-    };
-  }
 
   it('squares the next photo while the engine converts, and hands it over before the photo is filed, with no file of it', async () => {
-    const release = holdCartoons();
+    const release = hold(engine);
     const r = runner();
     await r.add(await pick('one', 'two', 'three'), 0);
     await waitFor(() => engine.calls.includes('cartoon one') && squarer.log.includes('square two'));
@@ -420,7 +409,7 @@ describe('looking one photo ahead', () => {
     ['while it is squared ahead', false],
     ['after it went to the engine with the cartoon before', true],
   ])('a photo cancelled %s is not converted; the one after it is', async (_when, handedOver) => {
-    const squared = holdSquares();
+    const squared = hold(squarer);
     let rooms = 0;
     const r = runner({
       hasRoom: async () => {
@@ -453,7 +442,7 @@ describe('looking one photo ahead', () => {
   });
 
   it('a cartoon waits for the next square, so that both go to the engine in one request', async () => {
-    const squared = holdSquares();
+    const squared = hold(squarer);
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));
@@ -465,7 +454,7 @@ describe('looking one photo ahead', () => {
   });
 
   it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
-    const squared = holdSquares();
+    const squared = hold(squarer);
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));

@@ -90,8 +90,13 @@ export class CartoonGan {
     return workerCalls<EngineFunctions>(this.isolate);
   }
 
+  /** The worker that encodes squares; made, and so started, on first use. */
+  private get encoderIsolate(): IsolateWrapper {
+    return (this.encoderWrapper ??= IsolateWrapper.create(this.parts.starter));
+  }
+
   private get encoder(): WorkerCalls<EngineFunctions> {
-    return workerCalls<EngineFunctions>((this.encoderWrapper ??= IsolateWrapper.create(this.parts.starter)));
+    return workerCalls<EngineFunctions>(this.encoderIsolate);
   }
 
   /** Crops the picture at `imgPath` to a centred square of at most the origin size; JPEG bytes. */
@@ -243,8 +248,8 @@ export class CartoonGan {
    * when the user heads for a photo. A failure here shows at the conversion, which tries again.
    */
   async prepare(): Promise<void> {
-    // The encoder's worker starts too: it is made now, and starts without waiting.
-    if (this.parts.encodeAside) void this.encoder;
+    // The encoder's worker starts too, without waiting.
+    if (this.parts.encodeAside) void this.encoderIsolate;
     try {
       const { threads, useNnApi } = this.parts.settings();
       await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
