@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lumaCorrelation } from '../../test/picture_compare.ts';
+import { lumaCorrelation } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import { resizeBilinear } from './worker/raster.ts';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decoded } from '../../test/picture_fixtures.ts';
-import { psnr } from '../../test/picture_compare.ts';
+import { decoded, psnr } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo, type SamplePhoto } from '../../test/sample_photos.ts';
 

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decoded, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
+import { decoded, grayJpegOf, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
+import { cropScaleSquare } from './worker/raster.ts';
 
 const { engine, convert, file, dir, status, withModel, settings } = realEngine();
 
@@ -36,6 +37,14 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
     const exif = readExif(bytes);
     expect(exif?.orientation).toBeUndefined();
     expect(ifd0Values(exif!.tiff).get(296)).toBe(2);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('squares a photo tagged with orientation %i upright, as the photo shows', async (orientation) => {
+    const upright = await uprightSample();
+    const path = file(`orientation${orientation}.jpg`, await orientedJpegOf(upright, orientation));
+    const square = (await decoded(await engine().resizeSqure(path))).raster;
+    // Two encodings at quality 100 stay above 40 dB; a wrong turn or mirror falls below 20.
+    expect(psnr(square, cropScaleSquare(upright, 426))).toBeGreaterThanOrEqual(40);
   });
 
   it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegOf, paint } from '../../test/picture_fixtures.ts';
-import { meanAbsDiff } from '../../test/picture_compare.ts';
+import { jpegOf, paint, meanAbsDiff } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import type { KeptSquare } from './cartoon_gan.ts';

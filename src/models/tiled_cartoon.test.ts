@@ -3,8 +3,7 @@
 // strength mixed from the kept model output. The seams are in tiled_seams.test.ts.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decoded, jpegOf, paint } from '../../test/picture_fixtures.ts';
-import { psnr } from '../../test/picture_compare.ts';
+import { decoded, jpegOf, paint, psnr } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { coffeeSquare, photoAt } from '../../test/tiled_pictures.ts';
 import { originalAt } from './worker/blend.ts';
