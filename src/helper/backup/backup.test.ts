@@ -39,7 +39,6 @@ const picture = (id: number, kind: number) => tinyJpeg(id * 10 + kind);
 async function addAlbum(id: number, title: string): Promise<Album> {
   const album = new Album(title, `关于${title}`);
   album.id = id;
-  await album.save();
   await AlbumManager.instance().addAlbum(album);
   return album;
 }
