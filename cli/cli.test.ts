@@ -23,11 +23,13 @@ describe('inkframe cartoonize', () => {
     const text = join(cli.dir(), 'notes.jpg');
     writeFileSync(text, 'not a picture');
     const missing = join(cli.dir(), 'missing.png');
+    const cut = join(cli.dir(), 'cut.jpg');
+    writeFileSync(cut, readFileSync(rocket).subarray(0, 6000));
     const out = join(cli.dir(), 'out');
-    const r = inkframe('cartoonize', text, rocket, missing, '--out', out, '--threads', '2', '--size', '300');
+    const r = inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '2', '--size', '300');
     expect(r.status).toBe(1);
     const lines = r.stderr.trim().split('\n');
-    expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `1 of 3 converted into ${out}`]);
+    expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `${cut}: 图片文件不完整`, `1 of 4 converted into ${out}`]);
     expect(r.stdout).toBe('');
     expect(r.stderr).not.toMatch(/^\s+at /m); // no stack traces
     expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
