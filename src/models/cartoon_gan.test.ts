@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, paint, pngOf } from '../../test/picture_fixtures.ts';
+import { decoded, codecsReady, grayJpegOf, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
 import { CartoonGan, type KeptSquare } from './cartoon_gan.ts';
 import type { EngineStatus } from './worker/cartoon_worker.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
 import { nodeIsolateStarter } from './node/node_isolate.ts';
-import { resizeBilinear, type Raster } from './worker/raster.ts';
+import { cropScaleSquare, resizeBilinear, type Raster } from './worker/raster.ts';
 
 const photo = samplePhotoPath;
 const modelFile = new URL('../../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
@@ -65,12 +65,6 @@ async function convert(path: string): Promise<{ square: Raster; cartoon: Raster 
 async function convertFromFile(path: string): Promise<Raster> {
   const squarePath = file(`sq_${Math.random().toString(36).slice(2)}.jpg`, await engine.resizeSqure(path));
   return (await decoded(await engine.trans(squarePath))).raster;
-}
-
-function psnr(a: Raster, b: Raster): number {
-  let se = 0;
-  for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) se += (a.data[i] - b.data[i]) ** 2;
-  return 10 * Math.log10(255 ** 2 / (se / ((a.data.length / 4) * 3)));
 }
 
 function lumaCorrelation(a: Raster, b: Raster): number {
@@ -192,6 +186,14 @@ describe('CartoonGan on Node, through the real worker and the real model', () =>
     const exif = readExif(bytes);
     expect(exif?.orientation).toBeUndefined();
     expect(ifd0Values(exif!.tiff).get(296)).toBe(2);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('squares a photo tagged with orientation %i upright, as the photo shows', async (orientation) => {
+    const upright = await uprightSample();
+    const path = file(`orientation${orientation}.jpg`, await orientedJpegOf(upright, orientation));
+    const square = (await decoded(await engine.resizeSqure(path))).raster;
+    // Two encodings at quality 100 stay above 40 dB; a wrong turn or mirror falls below 20.
+    expect(psnr(square, cropScaleSquare(upright, 426))).toBeGreaterThanOrEqual(40);
   });
 
   it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {
