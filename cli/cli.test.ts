@@ -2,11 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildNodeBundle } from '../test/node_bundle.ts';
 import { codecsReady, decoded, jpegOf, paint } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
+import { VIDEO_REFUSAL } from './video_refusal.ts';
 
 let entry: string;
 let dir: string;
@@ -52,6 +53,15 @@ describe('inkframe cartoonize', () => {
     const square = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_square.jpg'))));
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_cartoon.jpg'))));
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
+  });
+
+  it('refuses a clip with the reason, writes nothing for it and goes on with the photos', () => {
+    const clip = fileURLToPath(new URL('../test/fixtures/videos/clip.mp4', import.meta.url));
+    const out = join(dir, 'out_clip');
+    const r = inkframe('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '2', '--size', '300');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([`${clip}: ${VIDEO_REFUSAL}`, `1 of 2 converted into ${out}`]);
+    expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
   });
 
   it('with --cartoon-size square makes the cartoon as large as the square', async () => {
