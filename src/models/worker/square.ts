@@ -52,11 +52,8 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   const native = engineEnv().native;
   if (sniffFormat(head) === 'jpeg' && native) {
     const exif = readExif(head);
-    // A square that needs no turning can be encoded straight away (JPEG is opaque).
-    const upright = exif?.orientation === undefined || exif.orientation === 1;
-    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, upright && encode);
-    // The square is centred, so turning it now gives the same picture as turning the whole first.
-    if (square) return { raster: applyOrientation(square.raster, exif?.orientation), exif, encoding: square.jpeg };
+    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, encode, exif?.orientation);
+    if (square) return { raster: square.raster, exif, encoding: square.jpeg };
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
@@ -65,13 +62,13 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   return { raster: applyOrientation(square, picture.exif?.orientation), exif: picture.exif };
 }
 
-/** A whole picture, as the converter of a stored file reads it (not turned). */
+/** A whole picture, as the converter of a stored file reads it, and the orientation still to apply to it. */
 export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined }> {
   const bytes = await bytesOf(path);
   const native = engineEnv().native;
   if (native && sniffFormat(bytes) === 'jpeg') {
-    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    if (raster) return { raster, orientation: readExif(bytes)?.orientation };
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), readExif(bytes)?.orientation);
+    if (raster) return { raster, orientation: undefined };
   }
   await codecs();
   const picture = await decodePicture(bytes);
