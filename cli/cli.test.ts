@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { builtCli } from '../test/built_cli.ts';
 import { decoded } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
+import { VIDEO_REFUSAL } from './video_refusal.ts';
 
 // The cartoon's size flag is in cli_cartoon_size.test.ts, so that the two conversions run side by side.
 const cli = builtCli();
@@ -23,11 +25,13 @@ describe('inkframe cartoonize', () => {
     const text = join(cli.dir(), 'notes.jpg');
     writeFileSync(text, 'not a picture');
     const missing = join(cli.dir(), 'missing.png');
+    const cut = join(cli.dir(), 'cut.jpg');
+    writeFileSync(cut, readFileSync(rocket).subarray(0, 6000));
     const out = join(cli.dir(), 'out');
-    const r = inkframe('cartoonize', text, rocket, missing, '--out', out, '--threads', '2', '--size', '300');
+    const r = inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '2', '--size', '300');
     expect(r.status).toBe(1);
     const lines = r.stderr.trim().split('\n');
-    expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `1 of 3 converted into ${out}`]);
+    expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `${cut}: 图片文件不完整`, `1 of 4 converted into ${out}`]);
     expect(r.stdout).toBe('');
     expect(r.stderr).not.toMatch(/^\s+at /m); // no stack traces
     expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
@@ -35,6 +39,15 @@ describe('inkframe cartoonize', () => {
     const square = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_square.jpg'))));
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_cartoon.jpg'))));
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
+  });
+
+  it('refuses a clip with the reason, writes nothing for it and goes on with the photos', () => {
+    const clip = fileURLToPath(new URL('../test/fixtures/videos/clip.mp4', import.meta.url));
+    const out = join(cli.dir(), 'out_clip');
+    const r = inkframe('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '2', '--size', '300');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([`${clip}: ${VIDEO_REFUSAL}`, `1 of 2 converted into ${out}`]);
+    expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
   });
 
   it.each([

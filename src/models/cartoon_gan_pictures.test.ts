@@ -59,8 +59,8 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
     ['an empty file', async () => new Uint8Array(0), '图片文件为空'],
     ['a text file', async () => new TextEncoder().encode('not a picture at all'), '图片格式不支持'],
     ['a GIF', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b]), '图片格式不支持'],
-    // The decoder fills the missing rows, as viewers do.
-    ['a truncated JPEG', async () => new Uint8Array(readFileSync(photo('rocket.jpg'))).slice(0, 40000), 427],
+    // The decoder would fill the missing rows with grey: a picture half there is refused.
+    ['a truncated JPEG', async () => new Uint8Array(readFileSync(photo('rocket.jpg'))).slice(0, 40000), '图片文件不完整'],
     ['a truncated PNG', async () => new Uint8Array(readFileSync(photo('coffee.png'))).slice(0, 20000), '图片无法解码'],
     ['a 1 × 1 PNG', async () => pngOf({ width: 1, height: 1, colorType: 2, bitDepth: 8, rows: [new Uint8Array([200, 100, 50])] }), 1],
     ['a 3000 × 200 panorama', () => jpegOf(paint(3000, 200, (x) => [x % 256, 80, 160, 255])), 200],
