@@ -92,10 +92,7 @@ describe('deleteAlbum', () => {
 
   it('changes nothing when the trash records cannot be stored', async () => {
     const { album } = await albumWithPhotos(2);
-    const setString = p.prefs.setString.bind(p.prefs);
-    vi.spyOn(p.prefs, 'setString').mockImplementation((key, value) =>
-      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-    );
+    p.prefs.failWrites = (key) => (key === 'pkey_trash_1001' ? new DOMException('full', 'QuotaExceededError') : undefined);
     const done = deleteAlbum(album);
     await answer(true);
     await expect(done).rejects.toThrow('full');
