@@ -140,7 +140,9 @@ export async function expectLibraryWhole(
       async () => {
         snapshot = await readLibrarySnapshot(page);
         const problems = libraryProblems(snapshot, reported);
-        if (!options.allowScratch && Object.keys(snapshot.scratch).length > 0) problems.push(`scratch files left: ${Object.keys(snapshot.scratch).join(', ')}`);
+        // Folders (size -1) are the queue's own; files are what a conversion leaves.
+        const left = Object.keys(snapshot.scratch).filter((name) => snapshot.scratch[name] >= 0);
+        if (!options.allowScratch && left.length > 0) problems.push(`scratch files left: ${left.join(', ')}`);
         return problems;
       },
       { timeout: 10_000 },

@@ -17,6 +17,7 @@ import { LibraryTransaction } from './library_transaction.ts';
 import { ownFileNames, Photo, photoFiles } from './photo.ts';
 import { sweepOrphans } from './orphan_sweep.ts';
 import { findLostPhotos } from './lost_photos.ts';
+import { finishRestyles } from './restyle_files.ts';
 import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
 import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
@@ -200,6 +201,8 @@ export class AlbumManager {
       try {
         const result = await work(tx, doomed);
         await tx.commit();
+        // The change is made: a step after it that fails is mended at the next start.
+        await tx.finish().catch((e: unknown) => console.debug('图库变更的后续文件操作失败 >>> ' + String(e)));
         for (const path of doomed) await removeFileIfThere(path);
         return result;
       } catch (e) {
@@ -244,7 +247,10 @@ export class AlbumManager {
         NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
       }
       if (store().containsKey(RECOVERY_KEY) || store().containsKey(LEGACY_GENERATION_KEY)) await this.recoverLostPhotos();
-      await this.whileLocked(() => sweepOrphans(store()));
+      await this.whileLocked(async () => {
+        await finishRestyles(store());
+        await sweepOrphans(store());
+      });
     } catch (e) {
       console.debug('图库检查失败 >>> ' + String(e));
     }
@@ -403,14 +409,17 @@ export class AlbumManager {
   }
 
   /**
-   * Records the style strength a photo's cartoon file now shows: its stored record is changed
-   * in that one field (another tab's changes to the rest are kept).
+   * Records a new style strength of a photo, changing its stored record in that one field
+   * (another tab's changes to the rest are kept), then moves `cartoon`, the picture at that
+   * strength, over the photo's own cartoon file.
    */
-  setPhotoStrength(photo: Photo, strength: number): Promise<void> {
-    return this.change((tx) => {
+  setPhotoStrength(photo: Photo, strength: number, cartoon: string): Promise<void> {
+    return this.change(async (tx) => {
       const stored = this.albumPhotos.get(this.albumOfPhoto(photo.id) ?? NaN)?.get(photo.id);
       if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
       tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), strength }));
+      const own = joinPath(await photosDir(), ownFileNames(photo.id).cartoon);
+      tx.afterCommit(() => platform().files.rename(cartoon, own));
     });
   }
 

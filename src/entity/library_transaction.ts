@@ -16,6 +16,7 @@ type Undo = () => Promise<void>;
 export class LibraryTransaction {
   private readonly changes = new Map<string, PreferenceChange>();
   private readonly fileUndo: Undo[] = [];
+  private readonly committed: Undo[] = [];
 
   constructor(private readonly pref: PreferenceStore) {}
 
@@ -39,6 +40,19 @@ export class LibraryTransaction {
   /** Registers the undo step of a file change this transaction made. */
   onRollback(undo: Undo): void {
     this.fileUndo.push(undo);
+  }
+
+  /**
+   * Registers a file step that must follow the stored records, still under the library lock
+   * (a crash before it is mended at start-up).
+   */
+  afterCommit(step: Undo): void {
+    this.committed.push(step);
+  }
+
+  /** Runs the steps registered with `afterCommit`, in order. */
+  async finish(): Promise<void> {
+    for (const step of this.committed) await step();
   }
 
   /** Resolves when every record is stored; rejects with a user-fit error when the change was not. */
