@@ -1,4 +1,5 @@
-// One converted picture. Stored as compact JSON under "pkey_photo_" + id.
+// One converted picture. Stored as compact JSON under "pkey_photo_" + id, written only by the
+// library's locked changes (AlbumManager).
 import { formatLocalTime, idFromMicros, nowMicros } from './clock.ts';
 import { parseObject, readId, readOptionalText, type JsonObject } from './json_fields.ts';
 import { splitPath } from '../platform/file_errors.ts';
@@ -92,14 +93,6 @@ export class Photo {
 
   toJsonString(): string {
     return JSON.stringify(this.toJson());
-  }
-
-  save(): Promise<void> {
-    return store().setString(Photo.pKeyPhoto + String(this.id), this.toJsonString());
-  }
-
-  remove(): Promise<void> {
-    return store().remove(Photo.pKeyPhoto + String(this.id));
   }
 }
 

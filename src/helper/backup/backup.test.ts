@@ -37,7 +37,6 @@ const picture = (id: number, kind: number) => Uint8Array.from({ length: 300 + (i
 async function addAlbum(id: number, title: string): Promise<Album> {
   const album = new Album(title, `关于${title}`);
   album.id = id;
-  await album.save();
   await AlbumManager.instance().addAlbum(album);
   return album;
 }
