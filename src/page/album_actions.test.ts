@@ -144,10 +144,7 @@ describe('album writes go through the locked change', () => {
   it('a new album whose list cannot be stored leaves no record behind', async () => {
     await AlbumManager.instance().ready;
     const before = p.prefs.keys().sort();
-    const setStringList = p.prefs.setStringList.bind(p.prefs);
-    vi.spyOn(p.prefs, 'setStringList').mockImplementation((key, value) =>
-      key === 'pkey_alnum_ids' ? setStringList(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setStringList(key, value),
-    );
+    p.prefs.failWrites = (key) => (key === 'pkey_alnum_ids' ? new DOMException('full', 'QuotaExceededError') : undefined);
     const done = createAlbum();
     await vi.waitFor(() => expect(nav().routes.length).toBe(2));
     nav().top!.pop(true);
