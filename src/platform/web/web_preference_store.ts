@@ -229,6 +229,9 @@ export interface WebPreferenceOptions {
   openDb?: () => Promise<RecordDb>;
 }
 
+/** Where an older version counted the library's changes. */
+const LEGACY_COUNTER_DB = 'inkframe';
+
 /** The records an older version kept in localStorage, as texts by key. */
 function legacyRecords(storage: StorageLike, isRecordKey: (key: string) => boolean): RecordTexts {
   const texts: RecordTexts = new Map();
@@ -259,7 +262,12 @@ async function openDurable(storage: StorageLike, options: WebPreferenceOptions):
   }
   const legacy = legacyRecords(storage, isRecordKey);
   for (const [key, value] of Object.entries(options.firstMoveEntries ?? {})) legacy.set(key, JSON.stringify(value));
-  if (await db.migrate(legacy)) console.debug(`records moved from localStorage to IndexedDB: ${legacy.size}`);
+  if (await db.migrate(legacy)) {
+    console.debug(`records moved from localStorage to IndexedDB: ${legacy.size}`);
+    // The change count an older version kept in a database of its own is of no use now.
+    const req = indexedDB.deleteDatabase(LEGACY_COUNTER_DB);
+    req.onerror = () => console.debug('old change count not removed:', req.error);
+  }
   // Moved now or before: the copies in localStorage are old ones. Removing them may be lost in
   // a crash; they are ignored and removed again at the next start.
   for (const key of legacy.keys()) storage.removeItem(PREFERENCE_PREFIX + key);
