@@ -4,7 +4,7 @@
 // and writes the median to bench/results/filing.json, under the build's name.
 // Usage: npx vite build && node bench/filing.mjs [runs] [dist folder] [label]
 //   (to compare with another version: build it with --outDir, then pass that folder)
-/* global document, MutationObserver, performance, window */
+/* global document, MutationObserver, window */
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
