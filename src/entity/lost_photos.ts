@@ -18,7 +18,7 @@ import type { LibrarySource } from './library_read.ts';
 export async function findLostPhotos(src: Pick<LibrarySource, 'keys' | 'getString'>, albumId: number): Promise<Photo[]> {
   const dir = await photosDir();
   const names = new Set(await platform().files.list(dir));
-  const named = namedFiles(src);
+  const named = namedFiles(src, dir);
   const recorded = new Set(src.keys());
   const lost: Photo[] = [];
   for (const name of names) {

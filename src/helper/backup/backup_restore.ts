@@ -158,7 +158,7 @@ async function writePictures(tx: LibraryTransaction, backup: CheckedBackup, plan
       }
       // Should the change fail, only this file goes, and only while no record names it.
       tx.onRollback(async () => {
-        if (!namedFiles(store()).has(file.target)) await files.remove(file.target);
+        if (!namedFiles(store(), dir).has(file.target)) await files.remove(file.target);
       });
       json[file.field] = file.target;
       if (file.field === 'modelPath') json.strength = photo.strength ?? 100;
