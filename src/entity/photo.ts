@@ -2,7 +2,7 @@
 // library's locked changes (AlbumManager).
 import { formatLocalTime, idFromMicros, nowMicros } from './clock.ts';
 import { parseObject, readId, readOptionalText, type JsonObject } from './json_fields.ts';
-import { splitPath } from '../platform/file_errors.ts';
+import { joinPath, splitPath } from '../platform/file_errors.ts';
 import { store } from './store.ts';
 
 export interface PhotoJson {
@@ -99,6 +99,12 @@ export class Photo {
 /** The names a photo's own files carry in the picture folder. */
 export function ownFileNames(id: number): { cartoon: string; origin: string; model: string } {
   return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg`, model: `model_${id}.jpg` };
+}
+
+/** The full paths of the photo's own files in the picture folder `dir`. */
+export function ownFilePaths(dir: string, id: number): { cartoon: string; origin: string; model: string } {
+  const names = ownFileNames(id);
+  return { cartoon: joinPath(dir, names.cartoon), origin: joinPath(dir, names.origin), model: joinPath(dir, names.model) };
 }
 
 /**
