@@ -166,10 +166,7 @@ describe('backup and restore', () => {
       });
     }],
     ['a record', (q: MemoryPlatform) => {
-      const setString = q.prefs.setString.bind(q.prefs);
-      vi.spyOn(q.prefs, 'setString').mockImplementation((key, value) =>
-        key === 'pkey_photo_104' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-      );
+      q.prefs.failWrites = (key) => (key === 'pkey_photo_104' ? new DOMException('full', 'QuotaExceededError') : undefined);
     }],
   ])('leaves the library as it was when writing %s fails', async (_what, failing) => {
     await sampleLibrary();
