@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { builtCli } from '../test/built_cli.ts';
 import { decoded } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
+import { VIDEO_REFUSAL } from './video_refusal.ts';
 
 // The cartoon's size flag is in cli_cartoon_size.test.ts, so that the two conversions run side by side.
 const cli = builtCli();
@@ -37,6 +39,15 @@ describe('inkframe cartoonize', () => {
     const square = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_square.jpg'))));
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'rocket_cartoon.jpg'))));
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
+  });
+
+  it('refuses a clip with the reason, writes nothing for it and goes on with the photos', () => {
+    const clip = fileURLToPath(new URL('../test/fixtures/videos/clip.mp4', import.meta.url));
+    const out = join(cli.dir(), 'out_clip');
+    const r = inkframe('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '2', '--size', '300');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([`${clip}: ${VIDEO_REFUSAL}`, `1 of 2 converted into ${out}`]);
+    expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
   });
 
   it.each([

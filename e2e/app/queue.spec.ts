@@ -203,6 +203,9 @@ test('cancel all: nothing of the cancelled photos is left, no file and no record
   // Nothing is converted after a reload either.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  // The queue the reload found is the finished one: its summary, and nothing waits or converts.
+  const strip = page.getByTestId('queue-strip');
+  await expect(strip.getByRole('status')).toHaveText(`已完成 ${done} 张`, { timeout: 15_000 });
+  await expect(strip.getByRole('progressbar')).toHaveCount(0);
   expect(await filedPhotos(page, 0)).toHaveLength(done);
 });

@@ -12,6 +12,9 @@ declare global {
   }
 }
 
+// No transitions (the app honours the setting): what axe reads is what settles.
+test.use({ reducedMotion: 'reduce' });
+
 const card = (page: Page) => page.getByTestId('picture-card');
 
 /** What an automated accessibility check finds serious or critical on the page as it is now. */
@@ -144,7 +147,6 @@ test('in the viewer the strength of a new photo changes again; an old photo open
 
   // Compare in the viewer.
   await page.getByRole('button', { name: '对比' }).click();
-  await page.waitForTimeout(400); // the slider's value label fades
   expect(await accessibilityFindings(page)).toEqual([]);
   const divider = page.locator('[data-current="true"]').getByRole('slider', { name: '原图与卡通图对比分隔线' });
   await divider.focus();

@@ -40,7 +40,8 @@ test.describe('OpfsFileStore keeps the file store contract', () => {
         const { OpfsFileStore }: typeof import('../../src/platform/web/opfs_file_store.ts') = await import(
           /* @vite-ignore */ '/src/platform/web/opfs_file_store.ts' as string
         );
-        await cases.find((x) => x.name === name)!.run({ store: new OpfsFileStore() });
+        // A name the private file system refuses to look up (it allows no backslash).
+        await cases.find((x) => x.name === name)!.run({ store: new OpfsFileStore(), unreadableFolder: async (dir) => `${dir}/a\\b` });
       }, c.name);
     });
   }

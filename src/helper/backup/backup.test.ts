@@ -289,8 +289,9 @@ describe('a restored photo gets its own files, and no other photo loses one', ()
     const zip = await backup();
     freshProfile();
     AlbumManager.instance();
-    const [first, second] = await Promise.all([restore(zip), restore(zip)]);
-    expect([first, second]).toEqual([
+    const both = await Promise.all([restore(zip), restore(zip)]);
+    // Whichever checked the file first takes the lock first.
+    expect(both.sort((a, b) => (b?.photosAdded ?? 0) - (a?.photosAdded ?? 0))).toEqual([
       { albumsAdded: 2, photosAdded: 5, photosSkipped: 0 },
       { albumsAdded: 0, photosAdded: 0, photosSkipped: 5 },
     ]);
