@@ -1,0 +1,27 @@
+// What every module Web Worker of the engine does first in the browser: installs the browser's
+// engine environment (OPFS, the served runtime, the browser's own JPEG codec) and serves the
+// registry given once the page has handed over the address of its reply inbox.
+import { OpfsFileStore } from '../../platform/web/opfs_file_store.ts';
+import { once, setEngineEnv } from './engine_env.ts';
+import type { FunctionRegistry } from './isolate_protocol.ts';
+import { onIsolateInit } from './isolate_worker.ts';
+import { openMessageChannel, wrapMessagePort } from './message_ports.ts';
+import { loadLiteRtInWorker } from './litert_loader.ts';
+import { browserCodec } from './native_codec.ts';
+
+export function serveInBrowser(registry: FunctionRegistry): void {
+  setEngineEnv({
+    files: new OpfsFileStore(),
+    // The browser sizes the helper-thread pool itself (navigator.hardwareConcurrency).
+    loadRuntime: once(() => loadLiteRtInWorker()),
+    // The codecs fetch their own wasm next to their scripts.
+    codecWasm: async () => ({}),
+    native: browserCodec,
+  });
+  self.onmessage = (ev: MessageEvent<{ sender?: MessagePort }>) => {
+    const sender = ev.data?.sender;
+    if (!sender) return;
+    self.onmessage = null;
+    onIsolateInit(wrapMessagePort(sender), registry, openMessageChannel);
+  };
+}
