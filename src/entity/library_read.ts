@@ -8,7 +8,7 @@ import { Photo } from './photo.ts';
 
 export const ALBUM_LIST_KEY = 'pkey_alnum_ids';
 export const DEFAULT_ALBUM_ID = 0;
-export const DEFAULT_ALBUM_TITLE = '默认';
+const DEFAULT_ALBUM_TITLE = '默认';
 
 /** The reads the library needs from the preference store. */
 export type LibrarySource = Pick<PreferenceStore, 'getString' | 'getStringList' | 'containsKey' | 'keys'>;
@@ -32,7 +32,7 @@ export interface LibraryRead {
 }
 
 /** Parses an id as stored in the album list: a decimal integer within the exact range, else undefined. */
-export function parseIdText(text: string): number | undefined {
+function parseIdText(text: string): number | undefined {
   if (!/^-?[0-9]+$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;

@@ -41,7 +41,7 @@ export function strengthOf(photo: Photo): number {
  * new cartoon bytes; rejects, with the file and the record as they were, when the mix or a
  * write fails.
  */
-export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
+async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
   const refusal = restyleRefusal(photo);
   if (refusal) throw new Error(refusal);
   const { origin, model, cartoon: path } = await ownFilesOf(photo);

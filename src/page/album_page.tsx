@@ -20,6 +20,7 @@ import { showTips } from '../widgets/tips.tsx';
 import { createAlbum, deleteAlbum, editAlbum, selectAlbum } from './album_actions.ts';
 import { showAlbumMenu } from './album_menu.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 function snapshot(): Album[] {
   return [...AlbumManager.instance().albums.values()];
@@ -33,7 +34,7 @@ function TrashEntry(): ReactNode {
   });
   return (
     <ButtonBase
-      onClick={() => void goto(<TrashScreen />)}
+      onClick={() => void goto(<TrashScreen />).catch(logFailure('opening 最近删除'))}
       aria-label={`${TRASH_TITLE}，${count}张`}
       sx={{ m: '6px 10px', p: '12px', borderRadius: '8px', display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', width: 'calc(100% - 20px)' }}
     >
@@ -71,7 +72,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: '6px', pb: '40px' }}>
       {albums.map((album) => (
-        <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a)} />
+        <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a).catch(logFailure('album menu'))} />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <Button variant="contained" startIcon={<Add />} onClick={() => void createAlbum().catch(tip('创建图集失败'))}>

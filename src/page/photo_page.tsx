@@ -13,9 +13,10 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from './photo_order.ts';
 import { photoLabel } from './photo_label.ts';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The current album's photos, newest first. */
-export function currentPhotos(): Photo[] {
+function currentPhotos(): Photo[] {
   const manager = AlbumManager.instance();
   const album = manager.current;
   return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
@@ -53,7 +54,7 @@ export function PhotoPage(): ReactNode {
   });
 
   const onPhotoTap = (index: number): void => {
-    void goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />);
+    goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />).catch(logFailure('opening the viewer'));
   };
 
   return (

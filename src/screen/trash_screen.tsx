@@ -19,12 +19,13 @@ import { showActionPairSheet } from '../widgets/action_pair_sheet.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 export const TRASH_TITLE = '最近删除';
 
 type ItemChoice = 'restore' | 'delete';
 
-export const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
+const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
 
 function Tile({ item, now, onTap }: { item: TrashItem; now: number; onTap: () => void }): ReactNode {
   const days = daysText(daysLeft(item.deletedAt, now));
@@ -100,7 +101,7 @@ export function TrashScreen(): ReactNode {
         <Typography component="h1" sx={{ fontSize: 18, ml: 1, flex: 1 }} noWrap>
           {TRASH_TITLE}
         </Typography>
-        <Button color="error" disabled={items.length === 0} onClick={() => void onDeleteAll()}>
+        <Button color="error" disabled={items.length === 0} onClick={() => void onDeleteAll().catch(logFailure('emptying 最近删除'))}>
           全部删除
         </Button>
       </Box>
@@ -113,7 +114,7 @@ export function TrashScreen(): ReactNode {
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
             {items.map((item) => (
-              <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item)} />
+              <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item).catch(logFailure('photo actions'))} />
             ))}
           </Box>
         )}

@@ -5,10 +5,10 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ByteSink } from '../../platform/index.ts';
 
 /** The plain zip format counts bytes and offsets in 32 bits; fflate writes no Zip64. */
-export const ZIP_SIZE_LIMIT = 0xffff_ffff;
+const ZIP_SIZE_LIMIT = 0xffff_ffff;
 const ENTRY_LIMIT = 0xffff;
 
-export class ZipTooLargeError extends Error {
+class ZipTooLargeError extends Error {
   constructor() {
     super('备份文件超过 4 GB，无法写入一个备份');
     this.name = 'ZipTooLargeError';

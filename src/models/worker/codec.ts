@@ -22,7 +22,7 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat {
 }
 
 /** The number of colour components in a JPEG's frame header (4 for CMYK), if found. */
-export function jpegComponents(bytes: Uint8Array): number | undefined {
+function jpegComponents(bytes: Uint8Array): number | undefined {
   let p = 2;
   while (p + 9 < bytes.length && bytes[p] === 0xff) {
     const m = bytes[p + 1];
