@@ -16,6 +16,9 @@ export interface RunnerOptions {
 }
 
 export class CartoonGanRunner {
+  /** Whether the model has run: LiteRT's first inference after a load takes up to twice as long as the next. */
+  private ran = false;
+
   private constructor(
     readonly options: RunnerOptions,
     private readonly model: CompiledModel,
@@ -88,9 +91,19 @@ export class CartoonGanRunner {
     return quantize(toNormalisedRgb(input), this.inputQuant);
   }
 
+  get warm(): boolean {
+    return this.ran;
+  }
+
+  /** One inference of a blank input, so that the first-inference cost is paid before a picture comes. */
+  async warmUp(): Promise<void> {
+    await this.infer(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)));
+  }
+
   /** One inference: the output tensor's values. */
   async infer(values: Float32Array): Promise<TypedArray> {
     const input = new Tensor(values, this.inputShape as number[]);
+    this.ran = true;
     try {
       const outputs = await this.model.run(input);
       try {
