@@ -3,7 +3,7 @@
 import { Tensor, getWebGpuDevice, loadAndCompile, type CompiledModel, type TypedArray } from '@litertjs/core';
 import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
-import { dequantize, modelInputRaster, quantize, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
+import { dequantize, modelInputRaster, quantize, resizedNormalisedRgb, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 import { decodeWhole, toJpeg } from './square.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
@@ -87,8 +87,12 @@ export class CartoonGanRunner {
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */
   prepare(raster: Raster, orientation: number | undefined): Float32Array {
-    const input = modelInputRaster(raster, orientation, this.inputShape[2], this.inputShape[1]);
-    return quantize(toNormalisedRgb(input), this.inputQuant);
+    const [width, height] = [this.inputShape[2], this.inputShape[1]];
+    // An upright square (the kept square, a tile) is resized and normalised in one pass.
+    if ((orientation === undefined || orientation === 1) && raster.width === raster.height) {
+      return quantize(resizedNormalisedRgb(raster, width, height), this.inputQuant);
+    }
+    return quantize(toNormalisedRgb(modelInputRaster(raster, orientation, width, height)), this.inputQuant);
   }
 
   get warm(): boolean {
