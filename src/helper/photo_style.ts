@@ -2,14 +2,12 @@
 // squared original, and the model's output itself is kept beside it, so the strength can be
 // changed again later. The cartoon file is always the picture as shown (other tools read it).
 import { AlbumManager } from '../entity/album_manager.ts';
-import type { Photo } from '../entity/photo.ts';
+import { ownFilePaths, photoFiles, type Photo } from '../entity/photo.ts';
 import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
 import { platform } from '../platform/index.ts';
+import { photosDir } from './files.ts';
 
-/** The name of the file that keeps a photo's model output, in the picture folder. */
-export function modelFileName(id: number): string {
-  return `model_${id}.jpg`;
-}
+export const DAMAGED_RECORD_REFUSAL = '这张照片的记录已损坏，无法调整风格强度';
 
 /** What restyling needs from the engine: the cartoon file's bytes for a strength. */
 export interface RestyleEngine {
@@ -20,7 +18,17 @@ export interface RestyleEngine {
 export function restyleRefusal(photo: Photo): string | undefined {
   if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
   if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
+  // A record naming files that are not the photo's own (damaged, or edited by hand) could steer
+  // the rewrite onto another photo's picture.
+  if (photoFiles(photo).length !== 3) return DAMAGED_RECORD_REFUSAL;
   return undefined;
+}
+
+/** The photo's own files, when its record names exactly those; anything else is damage. */
+async function ownFilesOf(photo: Photo): Promise<{ cartoon: string; origin: string; model: string }> {
+  const own = ownFilePaths(await photosDir(), photo.id);
+  if (photo.path !== own.cartoon || photo.originPath !== own.origin || photo.modelPath !== own.model) throw new Error(DAMAGED_RECORD_REFUSAL);
+  return own;
 }
 
 /** The strength the photo's cartoon file shows. */
@@ -36,8 +44,8 @@ export function strengthOf(photo: Photo): number {
 export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
   const refusal = restyleRefusal(photo);
   if (refusal) throw new Error(refusal);
-  const { originPath, modelPath, path } = photo as Required<Pick<Photo, 'originPath' | 'modelPath' | 'path'>>;
-  const bytes = await engine.restyle(originPath, modelPath, strength);
+  const { origin, model, cartoon: path } = await ownFilesOf(photo);
+  const bytes = await engine.restyle(origin, model, strength);
   const files = platform().files;
   const before = await files.readFile(path);
   // The store replaces the file whole or not at all.

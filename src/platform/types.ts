@@ -66,6 +66,12 @@ export interface FileStore {
   modifiedAt(path: string): Promise<number>;
   /** Creates missing parent directories. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a file that is not there yet, as `writeFile` does; where a file of that name exists
+   * it fails with a `FileExistsError` and the file is left as it was. On the web the check and
+   * the write are two steps: writers that may race for one name hold a lock around both.
+   */
+  writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file; an existing file at `to` is replaced. */
   rename(from: string, to: string): Promise<void>;
   /** Fails with a `FileNotFoundError` when there is no such file. */

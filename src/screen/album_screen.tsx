@@ -9,7 +9,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+// A trash can, not delete-forever: the photo goes to 最近删除 and can come back.
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Lens from '@mui/icons-material/Lens';
 import type { Album } from '../entity/album.ts';
@@ -27,6 +28,7 @@ import { snapStripSx } from '../widgets/snap_strip.ts';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
+import { useBackLayer } from '../widgets/back_layer.ts';
 
 /** How the current page shows its photo besides the plain picture. */
 interface PageView {
@@ -93,7 +95,7 @@ function Action({ label, icon, disabled, onClick }: { label: string; icon: React
     <ButtonBase
       disabled={disabled}
       onClick={onClick}
-      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, minHeight: 48, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
     >
       {icon}
       <Typography component="span" sx={{ fontSize: 12, mt: 0.25 }}>
@@ -152,6 +154,9 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const [, setStyled] = useState(0);
   const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
+  // Back leaves the compare view and closes the strength panel before it closes the viewer.
+  useBackLayer(comparing, () => setComparing(false));
+  useBackLayer(styling, () => setStyling(false));
 
   // Without a finger or a trackpad, the arrow keys page through the album.
   const onKeyDown = (e: KeyboardEvent): void => {
@@ -280,7 +285,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           原图
         </Button>
         <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
-        <Action label="删除" icon={<DeleteForeverOutlined />} disabled={!photo} onClick={() => void onDelete()} />
+        <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete()} />
       </Box>
       <Box sx={{ height: 12, flexShrink: 0 }} />
       {/* Tips float above the controls, so they never cover them. */}

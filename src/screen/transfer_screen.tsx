@@ -12,6 +12,7 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
+import { useBackLayer } from '../widgets/back_layer.ts';
 import { TransferModel, type TransferInputs } from './transfer_model.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
 
@@ -93,6 +94,10 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
   }, [model]);
 
   const normal = model.state === 'normal';
+  // Back leaves the compare view before it leaves the screen.
+  useBackLayer(model.comparing, () => {
+    if (model.comparing) model.toggleCompare();
+  });
   return (
     <Box data-testid="transfer-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}>
       <BackTitleBar title={Package.info?.appName ?? '墨趣画坊'} onBack={() => route.pop()} />

@@ -1,5 +1,5 @@
 // What every FileStore promises (memory, Node, the web's OPFS), checked the same way against each.
-import { isFileNotFound } from '../../src/platform/file_errors.ts';
+import { FileExistsError, isFileNotFound } from '../../src/platform/file_errors.ts';
 import type { FileStore } from '../../src/platform/types.ts';
 import { rejection, same, type ContractCase } from './check.ts';
 
@@ -43,6 +43,18 @@ export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
       same([await store.readFile(`${dir}/f.jpg`), await store.exists(`${dir}/f.jpg`)], [bytes(), true], 'an empty file');
       // The atomic write's scratch file is not left beside it.
       same(await store.list(dir), ['f.jpg'], 'listed');
+    },
+  },
+  {
+    name: 'writes a new file only where there is none, keeping an existing one whole',
+    async run({ store }) {
+      const dir = await workDir(store);
+      await store.writeNewFile(`${dir}/new/7.jpg`, bytes(1, 2));
+      await store.writeFile(`${dir}/8.jpg`, bytes(3));
+      const err = await rejection(() => store.writeNewFile(`${dir}/8.jpg`, bytes(4, 4, 4)), 'writeNewFile over a file');
+      same(err instanceof FileExistsError, true, `fails as existing (${String(err)})`);
+      same([await store.readFile(`${dir}/new/7.jpg`), await store.readFile(`${dir}/8.jpg`)], [bytes(1, 2), bytes(3)], 'the files');
+      same(await store.list(dir), ['8.jpg', 'new'], 'no scratch copy left beside them');
     },
   },
   {

@@ -4,6 +4,7 @@ import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
+import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import type { Raster } from './raster.ts';
 
 export interface DecodedPicture {
@@ -35,6 +36,40 @@ export function jpegComponents(bytes: Uint8Array): number | undefined {
     p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
   }
   return undefined;
+}
+
+/** Where a JPEG's first scan starts (its SOS marker), if the markers before it are found in `bytes`. */
+export function jpegScanStart(bytes: Uint8Array): number | undefined {
+  let p = 2;
+  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
+    const m = bytes[p + 1];
+    if (m === 0xff) {
+      p++;
+      continue;
+    }
+    if (m === 0xda) return p;
+    if (m === 0xd9) return undefined;
+    p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
+  }
+  return undefined;
+}
+
+/**
+ * Whether `bytes` hold an end-of-image marker: inside a scan a 0xFF byte is followed only by 0
+ * or a restart marker, so after the first scan's start an FF D9 is the end of the picture. A
+ * picture cut short lacks it (anything a camera appends after it, such as a video, is no harm).
+ */
+export function holdsJpegEnd(bytes: Uint8Array): boolean {
+  for (let p = bytes.indexOf(0xff); p >= 0 && p + 1 < bytes.length; p = bytes.indexOf(0xff, p + 1)) {
+    if (bytes[p + 1] === 0xd9) return true;
+  }
+  return false;
+}
+
+/** Fails with `INCOMPLETE_PICTURE` when a JPEG in memory is cut short. */
+export function checkJpegComplete(bytes: Uint8Array): void {
+  const scan = jpegScanStart(bytes);
+  if (scan === undefined || !holdsJpegEnd(bytes.subarray(scan))) throw new Error(INCOMPLETE_PICTURE);
 }
 
 /** How the codecs' WebAssembly is found: on Node it is handed in compiled; a browser fetches it itself. */
@@ -84,6 +119,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   if (bytes.length === 0) throw new Error('图片文件为空');
   const format = sniffFormat(bytes);
   if (format !== 'jpeg' && format !== 'png') throw new Error('图片格式不支持');
+  if (format === 'jpeg') checkJpegComplete(bytes);
   let img: ImageData;
   try {
     img = format === 'jpeg' ? await decodeJpegWasm(ownBuffer(bytes)) : await decodePngWasm(ownBuffer(bytes));

@@ -274,7 +274,7 @@ export function jpegWithKeptExif(jpeg: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Builds a minimal little-endian TIFF block with the given IFD0 SHORT entries (for fixtures and tests). */
+/** Builds a minimal little-endian TIFF block with the given IFD0 SHORT entries (probes, fixtures and tests). */
 export function buildTiff(entries: ReadonlyArray<[tag: number, value: number]>): Uint8Array {
   const sorted = [...entries].sort((a, b) => a[0] - b[0]);
   const out = new Uint8Array(8 + 2 + sorted.length * 12 + 4);

@@ -1,4 +1,4 @@
-import { FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 
 /** A FileStore held in memory, for unit tests. `failWrites` makes every write reject. */
@@ -38,6 +38,11 @@ export class MemoryFileStore implements FileStore {
     await this.mkdirs(splitPath(path).dir);
     this.files.set(path, bytes.slice());
     this.modified.set(path, this.now());
+  }
+
+  async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.files.has(path)) throw new FileExistsError(path);
+    await this.writeFile(path, bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {

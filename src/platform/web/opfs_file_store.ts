@@ -1,4 +1,4 @@
-import { FileNotFoundError, splitPath } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, splitPath } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 
 // Chromium's handles can move themselves; TypeScript's DOM library does not know `move` yet.
@@ -103,6 +103,14 @@ export class OpfsFileStore implements FileStore {
       if (!existed) await removeEmpty(folder, name);
       throw err;
     }
+  }
+
+  async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    // The private file system has no exclusive create: callers that may race hold a lock.
+    if (await this.file(path).then(() => true, (err: unknown) => (err instanceof FileNotFoundError ? false : Promise.reject(err)))) {
+      throw new FileExistsError(path);
+    }
+    await this.writeFile(path, bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {
