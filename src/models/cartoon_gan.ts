@@ -80,6 +80,8 @@ export class CartoonGan {
   private inputSize: PixelSize | undefined;
   /** `prepare` with its warm-up, from the model's load until the warm-up has run or been passed over. */
   private warming: Promise<void> | undefined;
+  /** Squares being made beside the model's worker (`squareBeside`): a warm-up not begun is not begun then. */
+  private squaringBeside = 0;
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -123,12 +125,15 @@ export class CartoonGan {
   }
 
   /**
-   * `squarePicture` while the model's worker may be running its warm-up inference, which holds
-   * its thread: the encoder's worker squares the picture meanwhile, and the model's worker keeps
-   * the pixels and converts them as soon as it is free.
+   * `squarePicture` while the model's worker loads the model or runs the warm-up inference,
+   * either of which can hold its thread: the encoder's worker squares the picture meanwhile, and
+   * the model's worker keeps the pixels and converts them as soon as it is free. A warm-up not
+   * begun by then is passed over.
    */
   private async squareBeside(source: PictureSource, originSize: number, ahead: boolean): Promise<KeptSquare> {
-    const { raster, exif } = await this.encoder.call('squareRaster', source, originSize);
+    this.squaringBeside++;
+    // Counted until the model's worker has been sent the pixels, which it then keeps.
+    const { raster, exif } = await this.encoder.call('squareRaster', source, originSize).finally(() => this.squaringBeside--);
     const keeping = this.worker.call('keepSquare', { raster: { ...raster, data: raster.data.slice() }, scaled: false }, ahead);
     const jpeg = await this.encoder.call('encodeSquare', raster, exif);
     const { id, modelInput } = await keeping;
@@ -284,7 +289,10 @@ export class CartoonGan {
     try {
       const { threads, useNnApi } = this.parts.settings();
       await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
-      if (warmUp) await this.withModel((model) => this.worker.call('warmUpEngine', model, threads, useNnApi, false));
+      if (!warmUp || (await this.withModel((model) => this.worker.call('modelWarm', model, threads, useNnApi, false)))) return;
+      // A picture picked meanwhile is on its way to the model, which is left for it.
+      if (this.squaringBeside > 0) return;
+      await this.withModel((model) => this.worker.call('warmUpEngine', model, threads, useNnApi, false));
     } catch (err) {
       console.debug('engine not prepared ahead:', err);
     }

@@ -27,7 +27,7 @@ describe('CartoonGan on Node, through the real worker and the real model: the wa
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
-  it("squares a picture picked during the warm-up on the encoder's worker: the same square file and cartoon", async () => {
+  it("squares a picture picked while the model loads or warms up on the encoder's worker: the same square file and cartoon", async () => {
     await freshEngine();
     const plain = await engine().squarePicture(photo('rocket.jpg'));
     const plainCartoon = await engine().trans(file('sq_plain.jpg', plain.bytes), plain);
@@ -35,6 +35,8 @@ describe('CartoonGan on Node, through the real worker and the real model: the wa
     const warming = engine().prepare({ warmUp: true });
     const square = await engine().squarePicture(photo('rocket.jpg'));
     await warming;
+    // Picked before the model had loaded: the model was left for the picture.
+    expect((await status()).warmUps).toBe(0);
     expect(Buffer.compare(square.bytes, plain.bytes)).toBe(0);
     // Kept by the model's worker: no file is read (this one is empty).
     const cartoon = await engine().trans(file('sq_warming_empty.jpg', new Uint8Array()), square);

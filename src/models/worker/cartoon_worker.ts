@@ -116,6 +116,13 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
   if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
 }
 
+/** Loads the model when it is not loaded; resolves with whether it has run since it was loaded. */
+export async function modelWarm(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) return false;
+  return (await runner(threads, useNnApi, useGpu)).warm;
+}
+
 /**
  * Once the model is loaded, runs it on a blank input when it has not run since it was loaded
  * and nothing else is to be converted here. Resolves with whether it ran.
@@ -388,6 +395,7 @@ export const ENGINE_FUNCTIONS = {
   deinit,
   engineStatus,
   prepareEngine,
+  modelWarm,
   warmUpEngine,
   squarePicture: converting(squarePicture),
   squarePixels: converting(squarePixels),
