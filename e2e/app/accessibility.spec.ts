@@ -22,10 +22,12 @@ async function findings(page: Page, screen: string): Promise<string[]> {
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let transitions settle: axe reads colours, and a fading dialog has none of its own yet.
-  await page.waitForTimeout(400);
   expect(await findings(page, screen), screen).toEqual([]);
 }
+
+// Axe reads colours, and a dialog that fades in has none of its own yet: with less motion
+// asked for, the app shows every surface at once.
+test.use({ reducedMotion: 'reduce' });
 
 test.beforeEach(async ({ page }) => {
   await seedLibrary(page, [

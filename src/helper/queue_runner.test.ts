@@ -12,7 +12,7 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
 import { appQueueDeps } from './app_queue.ts';
-import { holdForeground } from './conversion_priority.ts';
+import { holdForeground, whenNoForeground } from './conversion_priority.ts';
 import { DAMAGED_COPY_REASON, progressText, type QueueStage } from './conversion_queue.ts';
 import { moveToTrash, trashItems } from '../entity/trash.ts';
 import { QUEUE_KEY } from './queue_record.ts';
@@ -368,9 +368,11 @@ describe('cancelling', () => {
 describe('sharing the engine and the storage', () => {
   it('waits while the user converts a photo of their own', async () => {
     const release = holdForeground();
-    const r = runner();
+    const turns = yieldsCounted();
+    const r = runner({ yieldToUser: turns.yieldToUser });
     await r.add(await pick('one'), 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => turns.count === 1);
+    await drained();
     expect(engine.calls).toEqual([]);
     release();
     await r.idle();
@@ -507,7 +509,8 @@ describe('looking one photo ahead', () => {
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Its cartoon is due (the stage says so) and waits for the square of "two".
+    await waitFor(() => stageOf(r, 0) === 'cartoon');
     expect(engine.calls).toEqual(['square one']);
     squared();
     await r.idle();
@@ -516,13 +519,15 @@ describe('looking one photo ahead', () => {
 
   it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
     const squared = hold(squarer);
-    const r = runner();
+    const turns = yieldsCounted();
+    const r = runner({ yieldToUser: turns.yieldToUser });
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));
     const user = holdForeground();
     try {
       squared();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // "one" is done and "two" waits for the user's turn to end.
+      await waitFor(() => turns.count === 2);
       expect(engine.calls).toEqual(['square one', 'cartoon one']);
     } finally {
       user();
@@ -573,6 +578,29 @@ it('reports each stage of a photo in order', async () => {
   await r.idle();
   expect(seen).toEqual<Array<QueueStage | string>>(['waiting', 'square', 'cartoon', 'filing', 'done']);
 });
+
+/** The app's wait for the user's conversion, counting the queue's turns (each photo asks once). */
+function yieldsCounted(): { yieldToUser: () => Promise<void>; count: number } {
+  const turns = {
+    count: 0,
+    yieldToUser: () => {
+      turns.count++;
+      return whenNoForeground();
+    },
+  };
+  return turns;
+}
+
+/**
+ * Resolves once every step that was ready has run: the memory platform and the fakes answer in
+ * microtasks, which all run before the next macrotask however slow the machine.
+ */
+const drained = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function stageOf(r: QueueRunner, index: number): QueueStage | undefined {
+  const state = r.snapshot.items[index]?.state;
+  return state?.kind === 'converting' ? state.stage : undefined;
+}
 
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));

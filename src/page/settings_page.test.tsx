@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setStoreSource } from '../entity/store.ts';
 import { Prefs } from '../helper/prefs.ts';
@@ -93,10 +93,13 @@ describe('SettingsPage', () => {
 
   it('turning acceleration on with an accelerator keeps it on and says nothing; off again stores off', async () => {
     p.device.accelerator = true;
+    const asked = vi.spyOn(p.device, 'hasAccelerator');
     render(<SettingsPage />);
     const on = screen.getByRole('switch', { name: '开启硬件加速' });
     await userEvent.click(on);
-    await new Promise((r) => setTimeout(r, 50));
+    // Once the device has answered and the page has rendered what followed: no tip.
+    await waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    await act(() => asked.mock.results[0].value);
     expect(screen.queryByRole('status')).toBeNull();
     expect(on).toHaveProperty('checked', true);
     await userEvent.click(on);

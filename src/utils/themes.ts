@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The cyan swatch of the app, shades 50 to 900. */
 export const cyanSwatch = {
@@ -35,6 +35,12 @@ export function cssColor(argb: number): string {
  */
 export const TOUCH_TARGET = 48;
 
+/**
+ * Room left under the end of a home-screen tab's content: the round add-photo button stands
+ * 28 px above the bottom bar, and the last row stays 16 px clear of it.
+ */
+export const ADD_BUTTON_CLEARANCE = 44;
+
 /** An invisible hit area of at least TOUCH_TARGET around a compact control. */
 export const touchTargetSx = {
   position: 'relative',
@@ -48,6 +54,23 @@ export const touchTargetSx = {
     transform: 'translate(-50%, -50%)',
   },
 } as const;
+
+/** The media query of a user who asked for less motion (a system setting). */
+export const REDUCED_MOTION_QUERY = '@media (prefers-reduced-motion: reduce)';
+
+/** Whether the user asked for less motion when the app started. */
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** Less motion: no transitions (dialogs, sheets and tips appear at once) and no ripples. */
+const REDUCED_MOTION: ThemeOptions = {
+  transitions: {
+    create: () => 'none',
+    duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+  },
+  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+};
 
 function createMainTheme(): Theme {
   return createTheme({
@@ -96,7 +119,7 @@ function createMainTheme(): Theme {
       // App bar titles are centred.
       MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' } } } },
     },
-  });
+  }, prefersReducedMotion() ? REDUCED_MOTION : {});
 }
 
 let main: Theme | undefined;

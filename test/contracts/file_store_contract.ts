@@ -5,6 +5,11 @@ import { rejection, same, type ContractCase } from './check.ts';
 
 export interface FileStoreSubject {
   store: FileStore;
+  /**
+   * Resolves with the path of a folder inside `dir` that the store cannot look into (a real
+   * failure, not a missing folder); absent where the store has no such thing.
+   */
+  unreadableFolder?: (dir: string) => Promise<string>;
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -19,6 +24,12 @@ async function workDir(store: FileStore): Promise<string> {
 async function expectNotFound(what: string, work: () => Promise<unknown>): Promise<void> {
   const err = await rejection(work, what);
   same(isFileNotFound(err), true, `${what} fails as not found (${String(err)})`);
+}
+
+/** The work fails, and not as "not found": the caller hears of the failure. */
+async function expectFailure(what: string, work: () => Promise<unknown>): Promise<void> {
+  const err = await rejection(work, what);
+  same(isFileNotFound(err), false, `${what} fails as itself, not as not found (${String(err)})`);
 }
 
 export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
@@ -88,6 +99,19 @@ export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
       await expectNotFound('remove', () => store.remove(`${dir}/none.jpg`));
       await expectNotFound('rename', () => store.rename(`${dir}/none.jpg`, `${dir}/other.jpg`));
       same([await store.exists(`${dir}/other.jpg`), await store.list(`${dir}/no_folder`)], [false, []], 'nothing made');
+    },
+  },
+  {
+    name: 'a folder that cannot be read is an error, never a missing or empty one',
+    async run({ store, unreadableFolder }) {
+      const dir = await workDir(store);
+      await store.writeFile(`${dir}/f.jpg`, bytes(1));
+      await expectFailure('list of a file', () => store.list(`${dir}/f.jpg`));
+      same(await store.exists(`${dir}/f.jpg/x.jpg`), false, 'nothing is under a file');
+      if (!unreadableFolder) return;
+      const folder = await unreadableFolder(dir);
+      await expectFailure('exists in it', () => store.exists(`${folder}/x.jpg`));
+      await expectFailure('list of it', () => store.list(folder));
     },
   },
   {

@@ -166,10 +166,7 @@ describe('backup and restore', () => {
       });
     }],
     ['a record', (q: MemoryPlatform) => {
-      const setString = q.prefs.setString.bind(q.prefs);
-      vi.spyOn(q.prefs, 'setString').mockImplementation((key, value) =>
-        key === 'pkey_photo_104' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-      );
+      q.prefs.failWrites = (key) => (key === 'pkey_photo_104' ? new DOMException('full', 'QuotaExceededError') : undefined);
     }],
   ])('leaves the library as it was when writing %s fails', async (_what, failing) => {
     await sampleLibrary();
@@ -289,8 +286,9 @@ describe('a restored photo gets its own files, and no other photo loses one', ()
     const zip = await backup();
     freshProfile();
     AlbumManager.instance();
-    const [first, second] = await Promise.all([restore(zip), restore(zip)]);
-    expect([first, second]).toEqual([
+    const both = await Promise.all([restore(zip), restore(zip)]);
+    // Whichever checked the file first takes the lock first.
+    expect(both.sort((a, b) => (b?.photosAdded ?? 0) - (a?.photosAdded ?? 0))).toEqual([
       { albumsAdded: 2, photosAdded: 5, photosSkipped: 0 },
       { albumsAdded: 0, photosAdded: 0, photosSkipped: 5 },
     ]);

@@ -75,6 +75,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(dir: string): Promise<string[]> {
+    if (this.files.has(dir)) throw new Error(`不是文件夹: ${dir}`);
     const names = new Set<string>();
     const prefix = joinPath(dir, '');
     for (const p of [...this.files.keys(), ...this.dirs]) {

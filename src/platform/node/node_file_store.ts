@@ -91,8 +91,10 @@ export class NodeFileStore implements FileStore {
     try {
       await stat(path);
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      // Nothing there (or a file where a folder on the way should be); any other failure is one.
+      if (isFileNotFound(err) || (err as { code?: unknown }).code === 'ENOTDIR') return false;
+      throw err;
     }
   }
 
@@ -100,6 +102,7 @@ export class NodeFileStore implements FileStore {
     await mkdir(path, { recursive: true });
   }
 
+  /** Only a folder that is not there lists empty: one that cannot be read is an error for the caller. */
   async list(dir: string): Promise<string[]> {
     try {
       return (await readdir(dir)).sort();
