@@ -134,7 +134,7 @@ export class CartoonGan {
     this.squaringBeside++;
     // Counted until the model's worker has been sent the pixels, which it then keeps.
     const { raster, exif } = await this.encoder.call('squareRaster', source, originSize).finally(() => this.squaringBeside--);
-    const keeping = this.worker.call('keepSquare', { raster: { ...raster, data: raster.data.slice() }, scaled: false }, ahead);
+    const keeping = this.worker.call('keepSquare', { raster: { ...raster, data: raster.data.slice() }, scaled: false, exif }, ahead);
     const jpeg = await this.encoder.call('encodeSquare', raster, exif);
     const { id, modelInput } = await keeping;
     this.inputSize = modelInput;
