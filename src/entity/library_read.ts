@@ -32,7 +32,7 @@ export interface LibraryRead {
 }
 
 /** Parses an id as stored in the album list: a decimal integer within the exact range, else undefined. */
-function parseIdText(text: string): number | undefined {
+export function parseIdText(text: string): number | undefined {
   if (!/^-?[0-9]+$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;

@@ -98,7 +98,8 @@ async function checkPermissions(): Promise<void> {
  * the sheet opens, while the user chooses.
  */
 export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: Pick<CartoonGan, 'prepare' | 'squarePicture'> = appCartoonGan()): Promise<void> {
-  engine.prepare().catch(logFailure('loading the engine ahead'));
+  // The model loads, and runs once if cold, while the user chooses: never at start-up.
+  engine.prepare({ warmUp: true }).catch(logFailure('loading the engine ahead'));
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
