@@ -79,7 +79,7 @@ function PhotoItem({
             path={path}
             alt={showCartoon ? '卡通图' : '原图'}
             fit="contain"
-            sx={{ width: '100%', height: '100%', color: '#616161' }}
+            sx={{ width: '100%', height: '100%', color: '#9E9E9E' }}
           />
         )}
       </Box>
