@@ -237,7 +237,7 @@ test.describe('a damaged library', () => {
   });
 });
 
-test('with localStorage full, a conversion fails naming the full storage and leaves nothing behind', async ({ context, page }) => {
+test('with localStorage full, a conversion is still filed: the records are not kept there', async ({ context, page }) => {
   await agree(context);
   await openApp(page);
   // Other keys take all the room localStorage has.
@@ -252,21 +252,12 @@ test('with localStorage full, a conversion fails naming the full storage and lea
     }
   });
   await addPhoto(page, ROCKET);
-  await expect(tip(page)).toHaveText('存储空间不足，请删除一些图片后重试', { timeout: 120_000 });
-  await expect(card(page)).toHaveAttribute('data-state', 'empty');
-  const after = await readLibrarySnapshot(page);
-  expect([albumPhotoIds(after, 0), after.photos, after.scratch]).toEqual([[], {}, {}]);
-  expect(Object.keys(after.entries).filter((k) => k.startsWith('pkey_photo_'))).toEqual([]);
-  await page.goBack();
-  await expect(page.locator('[data-photo-id]')).toHaveCount(0);
-
-  // With room again the next photo is filed.
+  await waitConverted(page);
+  const id = await shownPhotoId(page);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler_')) localStorage.removeItem(key);
   });
-  await addPhoto(page, CHELSEA);
-  await waitConverted(page);
-  await expectLibraryWhole(context, [await shownPhotoId(page)]);
+  await expectLibraryWhole(context, [id]);
 });
 
 test.describe('a reload in the middle of a conversion', () => {

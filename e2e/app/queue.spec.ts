@@ -2,6 +2,7 @@
 // gallery at once are converted one after the other into the album the library shows, the
 // queue survives a reload, a bad picture does not stop it, and cancelling leaves nothing behind.
 import { expect, test, type Page } from '@playwright/test';
+import { storedEntries } from '../stored_entries.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
 
 /** Colours the test pictures are painted in; each photo's original is matched by its colour. */
@@ -75,11 +76,11 @@ interface Filed {
 }
 
 /** The photos of an album as stored, in order. */
-function filedPhotos(page: Page, albumId: number): Promise<Filed[]> {
-  return page.evaluate((id) => {
-    const album = JSON.parse(JSON.parse(localStorage.getItem(`inkframe:pkey_album_${id}`) ?? '""') as string) as { photos: number[] };
-    return album.photos.map((pid) => JSON.parse(JSON.parse(localStorage.getItem(`inkframe:pkey_photo_${pid}`) ?? '""') as string) as Filed);
-  }, albumId);
+async function filedPhotos(page: Page, albumId: number): Promise<Filed[]> {
+  const entries = await storedEntries(page);
+  const record = (key: string): unknown => JSON.parse(JSON.parse(entries[key] ?? '""') as string);
+  const album = record(`pkey_album_${albumId}`) as { photos: number[] };
+  return album.photos.map((pid) => record(`pkey_photo_${pid}`) as Filed);
 }
 
 /** The mean colour of the middle of a stored picture, decoded by the browser. */
@@ -114,7 +115,7 @@ async function expectLibraryWhole(page: Page): Promise<void> {
   expect(photos.flatMap((p) => [p.originPath, p.path, p.modelPath]).sort()).toEqual(expected.map((n) => `/library/photos/${n}`).sort());
   expect(await opfsFolder(page, ['library', 'photos'])).toEqual(expected);
   expect(await opfsFolder(page, ['tmp', 'queue'])).toEqual([]);
-  const recordKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')).length);
+  const recordKeys = Object.keys(await storedEntries(page)).filter((k) => k.startsWith('pkey_photo_')).length;
   expect(recordKeys).toBe(photos.length);
 }
 

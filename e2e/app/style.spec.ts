@@ -2,6 +2,7 @@
 // progress on screen; the style strength, changed on the transfer screen and later in the
 // viewer; and before and after with a divider, by mouse, touch and keys.
 import AxeBuilder from '@axe-core/playwright';
+import { storedEntries } from '../stored_entries.ts';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { fileBase64, openApp as openLibrary, samplePhoto, seedLibrary, storedRecord } from './library_seed.ts';
@@ -46,11 +47,9 @@ async function pickFromGallery(page: Page, file: { name: string; mimeType: strin
   await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 120_000 });
 }
 
-function photoIds(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const text = JSON.parse(localStorage.getItem('inkframe:pkey_album_0') ?? '""') as string;
-    return (JSON.parse(text) as { photos: number[] }).photos;
-  });
+async function photoIds(page: Page): Promise<number[]> {
+  const text = (await storedEntries(page))['pkey_album_0'];
+  return text === undefined ? [] : (JSON.parse(JSON.parse(text) as string) as { photos: number[] }).photos;
 }
 
 /** Drags the compare divider by a pointer of the given kind from `from` to `to` (fractions of the width). */

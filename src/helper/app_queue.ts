@@ -67,9 +67,12 @@ function awaitLock(): Promise<void> {
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     locks
-      .request(QUEUE_LOCK, () => {
+      .request(QUEUE_LOCK, async () => {
+        const held = hold();
+        // The tab that let go may have written the queue a moment ago: read what it left.
+        await store().refresh(QUEUE_KEY).catch((e: unknown) => console.debug('queue not read afresh:', e));
         resolve();
-        return hold();
+        return held;
       })
       .catch(reject);
   });

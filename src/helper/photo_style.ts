@@ -3,6 +3,7 @@
 // changed again later. The cartoon file is always the picture as shown (other tools read it).
 import { AlbumManager } from '../entity/album_manager.ts';
 import { ownFilePaths, photoFiles, type Photo } from '../entity/photo.ts';
+import { restyleScratchPath } from '../entity/restyle_files.ts';
 import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
 import { platform } from '../platform/index.ts';
 import { photosDir } from './files.ts';
@@ -39,26 +40,28 @@ export function strengthOf(photo: Photo): number {
 /**
  * Rewrites the photo's cartoon file at `strength` and records the strength. Resolves with the
  * new cartoon bytes; rejects, with the file and the record as they were, when the mix or a
- * write fails.
+ * write fails. The record is switched before the file is (see entity/restyle_files.ts), so a
+ * crash at any moment leaves them agreeing once the app starts again.
  */
 export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
   const refusal = restyleRefusal(photo);
   if (refusal) throw new Error(refusal);
-  const { origin, model, cartoon: path } = await ownFilesOf(photo);
+  const { origin, model } = await ownFilesOf(photo);
+  const value = clampStrength(strength);
   const bytes = await engine.restyle(origin, model, strength);
   const files = platform().files;
-  const before = await files.readFile(path);
-  // The store replaces the file whole or not at all.
-  await files.writeFile(path, bytes);
+  const scratch = await restyleScratchPath(photo.id, value);
+  await files.writeFile(scratch, bytes);
   try {
-    await AlbumManager.instance().setPhotoStrength(photo, clampStrength(strength));
+    // Moved over the photo's own cartoon (never a file its record may name instead).
+    await AlbumManager.instance().setPhotoStrength(photo, value, scratch);
   } catch (e) {
     // The record keeps the old strength: so does the picture.
-    await files.writeFile(path, before).catch((err: unknown) => console.debug('cartoon not put back:', err));
+    await files.remove(scratch).catch((err: unknown) => console.debug('restyled cartoon not removed:', err));
     throw e;
   }
   // The library shows the stored record; a photo not shown from it (a test's) is told here.
-  photo.strength = clampStrength(strength);
+  photo.strength = value;
   return bytes;
 }
 

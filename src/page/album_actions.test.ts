@@ -91,10 +91,7 @@ describe('deleteAlbum', () => {
 
   it('changes nothing when the trash records cannot be stored', async () => {
     const { album } = await albumWithPhotos(2);
-    const setString = p.prefs.setString.bind(p.prefs);
-    vi.spyOn(p.prefs, 'setString').mockImplementation((key, value) =>
-      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-    );
+    p.prefs.failWrites = (key) => (key === 'pkey_trash_1001' ? new DOMException('full', 'QuotaExceededError') : undefined);
     const done = deleteAlbum(album);
     await answer(true);
     await expect(done).rejects.toThrow('full');
@@ -147,10 +144,7 @@ describe('album writes go through the locked change', () => {
   it('a new album whose list cannot be stored leaves no record behind', async () => {
     await AlbumManager.instance().ready;
     const before = p.prefs.keys().sort();
-    const setStringList = p.prefs.setStringList.bind(p.prefs);
-    vi.spyOn(p.prefs, 'setStringList').mockImplementation((key, value) =>
-      key === 'pkey_alnum_ids' ? setStringList(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setStringList(key, value),
-    );
+    p.prefs.failWrites = (key) => (key === 'pkey_alnum_ids' ? new DOMException('full', 'QuotaExceededError') : undefined);
     const done = createAlbum();
     await vi.waitFor(() => expect(nav().routes.length).toBe(2));
     nav().top!.pop(true);

@@ -37,7 +37,7 @@ import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';
 import { chevron, selectRow, settingsRow as item, switchRow } from './settings_row.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
-import { TOUCH_TARGET } from '../utils/themes.ts';
+import { ADD_BUTTON_CLEARANCE, TOUCH_TARGET } from '../utils/themes.ts';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
@@ -299,7 +299,7 @@ export function SettingsPage(): ReactNode {
   const threadMenu = useMenuOpen();
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: '40px', bgcolor: 'background.default' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: `${ADD_BUTTON_CLEARANCE}px`, bgcolor: 'background.default' }}>
       <AdsView
         kind={AdsType.express}
         width={screenWidth - 10}

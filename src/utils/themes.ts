@@ -35,6 +35,12 @@ export function cssColor(argb: number): string {
  */
 export const TOUCH_TARGET = 48;
 
+/**
+ * Room left under the end of a home-screen tab's content: the round add-photo button stands
+ * 28 px above the bottom bar, and the last row stays 16 px clear of it.
+ */
+export const ADD_BUTTON_CLEARANCE = 44;
+
 /** An invisible hit area of at least TOUCH_TARGET around a compact control. */
 export const touchTargetSx = {
   position: 'relative',

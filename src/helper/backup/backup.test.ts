@@ -166,10 +166,7 @@ describe('backup and restore', () => {
       });
     }],
     ['a record', (q: MemoryPlatform) => {
-      const setString = q.prefs.setString.bind(q.prefs);
-      vi.spyOn(q.prefs, 'setString').mockImplementation((key, value) =>
-        key === 'pkey_photo_104' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-      );
+      q.prefs.failWrites = (key) => (key === 'pkey_photo_104' ? new DOMException('full', 'QuotaExceededError') : undefined);
     }],
   ])('leaves the library as it was when writing %s fails', async (_what, failing) => {
     await sampleLibrary();
@@ -219,7 +216,7 @@ describe('a file that is not a whole backup of ours', () => {
     ...MALFORMED_LIBRARIES.map(([what, albums, photos, message]): [string, () => Promise<Uint8Array>, string] => [
       `library.json with ${what}`,
       async () => craftedBackup(albums, photos),
-      `（library.json 中 ${message}）`.replace('library.json 中 library.json', 'library.json'),
+      `（${message}）`,
     ]),
   ])('%s is refused and changes nothing', async (_name, make, message) => {
     const bytes = await make();
