@@ -5,7 +5,7 @@
 export type VideoRate = 15 | 'source';
 
 /** The longest clip converted; a longer one is cut there. */
-const MAX_VIDEO_SECONDS = 30;
+export const MAX_VIDEO_SECONDS = 30;
 
 export interface ClipFacts {
   /** Width and height as shown, rotation metadata applied. */
