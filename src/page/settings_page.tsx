@@ -9,6 +9,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Speed from '@mui/icons-material/Speed';
@@ -23,6 +24,7 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { VideoRate } from '../models/worker/video_plan.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
@@ -128,22 +130,43 @@ const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
   { value: 'square', label: '原图尺寸' },
 ];
 
-function CartoonSizeSelect({ value, onChange, menu }: { value: CartoonSize; onChange: (value: CartoonSize) => void; menu: MenuState }): ReactNode {
+/** The video frame rates offered: 15 (a model run per frame, so the time stays affordable) or the clip's own. */
+const videoRates: readonly { value: VideoRate; label: string }[] = [
+  { value: 15, label: '15帧/秒' },
+  { value: 'source', label: '原视频' },
+];
+
+function ChoiceSelect<T extends string | number>({
+  label,
+  choices,
+  value,
+  onChange,
+  menu,
+}: {
+  label: string;
+  choices: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  menu: MenuState;
+}): ReactNode {
   return (
-    <Select<CartoonSize>
+    <Select<string>
       variant="standard"
       disableUnderline
       open={menu.open}
       onOpen={() => menu.setOpen(true)}
       onClose={() => menu.setOpen(false)}
       sx={selectSx}
-      value={value}
-      onChange={(e) => onChange(e.target.value === 'square' ? 'square' : 'model')}
-      inputProps={{ 'aria-label': '卡通尺寸' }}
+      value={String(value)}
+      onChange={(e) => {
+        const chosen = choices.find((c) => String(c.value) === e.target.value);
+        if (chosen) onChange(chosen.value);
+      }}
+      inputProps={{ 'aria-label': label }}
       {...stopPress}
     >
-      {cartoonSizes.map((c) => (
-        <MenuItem key={c.value} value={c.value} sx={{ justifyContent: 'center' }}>
+      {choices.map((c) => (
+        <MenuItem key={String(c.value)} value={String(c.value)} sx={{ justifyContent: 'center' }}>
           <Box component="span" sx={{ display: 'inline-block', width: 80, textAlign: 'center' }}>
             {c.label}
           </Box>
@@ -285,6 +308,10 @@ export function SettingsPage(): ReactNode {
     Settings.instance().cartoonSize = size;
     refresh();
   };
+  const onVideoRate = (rate: VideoRate): void => {
+    Settings.instance().videoRate = rate;
+    refresh();
+  };
   const onThread = (threads: number): void => {
     setThreads(threads);
     refresh();
@@ -296,6 +323,7 @@ export function SettingsPage(): ReactNode {
   };
   const sizeMenu = useMenuOpen();
   const cartoonMenu = useMenuOpen();
+  const videoRateMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
 
   return (
@@ -322,8 +350,15 @@ export function SettingsPage(): ReactNode {
         {selectRow(
           <AutoAwesomeOutlined />,
           '卡通尺寸',
-          <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
+          <ChoiceSelect label="卡通尺寸" choices={cartoonSizes} value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
           () => cartoonMenu.setOpen(true),
+        )}
+        <Divider />
+        {selectRow(
+          <VideocamOutlined />,
+          '视频帧率',
+          <ChoiceSelect label="视频帧率" choices={videoRates} value={settings.videoRate} onChange={onVideoRate} menu={videoRateMenu} />,
+          () => videoRateMenu.setOpen(true),
         )}
         <Divider />
         {selectRow(

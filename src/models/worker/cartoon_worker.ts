@@ -10,6 +10,10 @@
 // `keepSquare`, which keeps them the same way, or within the request for the cartoon before
 // (`transferSquareThenKeep`), so that the model takes them up the moment that cartoon is out.
 //
+// When the user heads for a photo and the model has not run since it was loaded, `warmUpEngine`
+// runs it once on a blank input: LiteRT's first inference after a load takes up to twice as long
+// as the next, and that cost is then paid before a picture comes. Not beside a conversion.
+//
 // In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
 // `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
 //
@@ -19,7 +23,7 @@
 //
 // A cartoon carries what its square carries of the photo's EXIF (capture date, camera), so a
 // gallery files it under the day the photo was taken.
-import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
+import { beginCartoon, cartoonUnderWay, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
 import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
@@ -55,6 +59,21 @@ let kept: KeptSquare | undefined;
 let tiledExif: ExifData | undefined;
 let squaresMade = 0;
 let conversionsAhead = 0;
+let warmUps = 0;
+/** Requests under way that lead to an inference before they keep anything here: no warm-up beside them. */
+let underWay = 0;
+
+/** The request counted as under way while it runs (see `warmUpEngine`). */
+function converting<A extends unknown[], T>(request: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return async (...args) => {
+    underWay++;
+    try {
+      return await request(...args);
+    } finally {
+      underWay--;
+    }
+  };
+}
 
 /** The error text of `transferSquare` when the square asked for is no longer here. */
 export const SQUARE_GONE = 'square no longer kept';
@@ -104,6 +123,27 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
   if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
 }
 
+/** Loads the model when it is not loaded; resolves with whether it has run since it was loaded. */
+export async function modelWarm(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) return false;
+  return (await runner(threads, useNnApi, useGpu)).warm;
+}
+
+/**
+ * Once the model is loaded, runs it on a blank input when it has not run since it was loaded
+ * and nothing else is to be converted here. Resolves with whether it ran.
+ */
+export async function warmUpEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) return false;
+  const r = await runner(threads, useNnApi, useGpu);
+  if (r.warm || instance !== r || kept || underWay > 0 || cartoonUnderWay()) return false;
+  warmUps++;
+  await r.warmUp();
+  return true;
+}
+
 /**
  * Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare` (or
  * `cartoonBegin`). `ahead` false: the cartoon will be made in tiles, so none is made ahead.
@@ -131,6 +171,16 @@ export async function squarePixels(source: PictureSource, size: number, ahead = 
   const { width, height } = square.raster;
   const data = square.raster.data.slice();
   return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
+}
+
+/**
+ * Squares a picture like `squarePixels` for another worker to keep (`keepSquare`), while the
+ * model's worker is busy with its warm-up: the pixels and EXIF only, nothing kept or encoded.
+ */
+export async function squareRaster(source: PictureSource, size: number) {
+  const square = await squareOf(source, size, false);
+  const raster = ownBuffer(square.raster);
+  return transferring({ raster, exif: square.exif }, [raster.data.buffer as ArrayBuffer]);
 }
 
 /** The JPEG `squarePicture` would have replied with, from `squarePixels`' reply. */
@@ -334,6 +384,8 @@ export interface EngineStatus {
   runnersCreated: number;
   /** Conversions started ahead of their request. */
   conversionsAhead: number;
+  /** Warm-up inferences run (`warmUpEngine`). */
+  warmUps: number;
   runner: { threads: number; accelerator: string; build: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
 }
 
@@ -344,25 +396,29 @@ export function engineStatus(): EngineStatus {
     modelBytesReceived,
     runnersCreated,
     conversionsAhead,
+    warmUps,
     runner: instance ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape } : null,
   };
 }
 
 export const ENGINE_FUNCTIONS = {
   resizeSqure,
-  transfer,
+  transfer: converting(transfer),
   deinit,
   engineStatus,
   prepareEngine,
-  squarePicture,
-  squarePixels,
+  modelWarm,
+  warmUpEngine,
+  squarePicture: converting(squarePicture),
+  squarePixels: converting(squarePixels),
+  squareRaster,
   encodeSquare,
   squareApart,
   keepSquare,
   transferSquare,
   transferSquareThenKeep,
-  tryThreadCounts,
-  cartoonBegin,
+  tryThreadCounts: converting(tryThreadCounts),
+  cartoonBegin: converting(cartoonBegin),
   cartoonStep,
   cartoonFinish,
   restyle,
