@@ -2,7 +2,7 @@
 // order they were picked, keeps the queue in the preference store after every change, and
 // tells the screens. The state rules are in conversion_queue.ts; everything the runner does to
 // the outside world goes through `QueueDeps`, so tests give it their own.
-import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import {
   applyEvent,
   assignPhotoId,
@@ -12,7 +12,6 @@ import {
   enqueue,
   halted,
   isActive,
-  isFileIn,
   measured,
   nextItem,
   resumed,
