@@ -1,5 +1,5 @@
 // Starting the background workers as module Web Workers (interface side, in the browser).
-import type { IsolateStarter } from '../helper/isolate_wrapper.ts';
+import type { IsolateStarter } from './isolate_wrapper.ts';
 import { openMessageChannel, wrapMessagePort } from './worker/message_ports.ts';
 
 /**
