@@ -13,6 +13,7 @@ import {
   type PortLike,
   type Request,
 } from '../models/worker/isolate_protocol.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** A started worker, as the platform gives it. */
 export interface IsolateHandle {
@@ -143,7 +144,8 @@ export class IsolateWrapper {
   generation = 0;
 
   private constructor(private readonly starter: IsolateStarter) {
-    void this.init();
+    // A worker that cannot start fails the first request (startWorker reports it there).
+    this.init().catch(logFailure('background worker start'));
   }
 
   private init(): Promise<void> {
@@ -199,7 +201,7 @@ export class IsolateWrapper {
     for (;;) {
       if (this.stopped) throw new Error('background worker stopped');
       if (!this.requestEndpoint) {
-        if (!this.replyInbox && !this.starting) void this.init();
+        if (!this.replyInbox && !this.starting) this.init().catch(logFailure('background worker start'));
         if (this.starting) await this.starting;
         await this.ready?.promise;
         continue;
