@@ -24,14 +24,14 @@ import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export { DEFAULT_ALBUM_ID, DEFAULT_ALBUM_TITLE, parseIdText } from './library_read.ts';
+export { DEFAULT_ALBUM_ID } from './library_read.ts';
 
 /** The Web Lock every change of the library is made under, in every tab. */
-export const LIBRARY_LOCK = 'inkframe-library';
+const LIBRARY_LOCK = 'inkframe-library';
 /** Keys of the library's records start with this. */
 const RECORD_PREFIX = 'pkey_';
 
-export const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
+const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
 export const PHOTO_GONE_MESSAGE = '图片已不存在，可能已在其他窗口中删除';
 
 const albumKey = (id: number) => Album.pKeyAlbum + String(id);

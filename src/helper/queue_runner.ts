@@ -21,6 +21,7 @@ import {
 } from './conversion_queue.ts';
 import { queueFromText, queueToText } from './queue_record.ts';
 import { UserError, userMessageOf } from './user_error.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** One photo of the queue to convert: its copy, the id and album it is filed under. */
 export interface QueueJob {
@@ -100,7 +101,7 @@ export interface QueueDeps {
 }
 
 /** Why a photo failed, in words for the user. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   const general = '图片无法读取或转换';
   const text = userMessageOf(error, general);
   if (text !== general || isFileNotFound(error)) return text;
@@ -350,7 +351,8 @@ export class QueueRunner {
   continueAfterHalt(): void {
     if (this.elsewhere) return;
     this.set(halted(this.queue, undefined));
-    void this.persist();
+    // A failure is logged there; the loop stores the queue again before each photo's files.
+    this.persist().catch(logFailure('storing the queue'));
     this.kick();
   }
 
