@@ -9,7 +9,7 @@
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { photosDir } from '../helper/files.ts';
 import { UserError } from '../helper/user_error.ts';
-import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
 import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
@@ -42,6 +42,12 @@ function albumText(album: Album, photos: number[] = album.photos): string {
 }
 
 async function removeFileIfThere(path: string): Promise<void> {
+  // Photos' files live in the picture folder: a record naming a file elsewhere is damaged, and
+  // that file is not the library's to remove.
+  if (!isFileIn(await photosDir(), path)) {
+    console.debug('not removed, outside the picture folder:', path);
+    return;
+  }
   try {
     await platform().files.remove(path);
   } catch (e) {

@@ -159,14 +159,6 @@ export function clearFinished(queue: Queue): Queue {
 /** Why a photo whose stored item names a copy outside the queue's own folder is not converted. */
 export const DAMAGED_COPY_REASON = '队列记录已损坏，这张图片未转换';
 
-/** Whether `path` names a file directly inside `folder`: no subfolder, no way out by "..". */
-export function isFileIn(folder: string, path: string): boolean {
-  const prefix = folder.endsWith('/') ? folder : folder + '/';
-  if (!path.startsWith(prefix)) return false;
-  const name = path.slice(prefix.length);
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
-}
-
 /**
  * The queue as it is found after a reload, a crash or a closed tab. A photo that was being
  * converted waits again and is converted anew from its copy, unless its photo was filed

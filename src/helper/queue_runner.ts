@@ -2,7 +2,7 @@
 // order they were picked, keeps the queue in the preference store after every change, and
 // tells the screens. The state rules are in conversion_queue.ts; everything the runner does to
 // the outside world goes through `QueueDeps`, so tests give it their own.
-import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import {
   applyEvent,
   assignPhotoId,
@@ -12,7 +12,6 @@ import {
   enqueue,
   halted,
   isActive,
-  isFileIn,
   measured,
   nextItem,
   resumed,
@@ -130,6 +129,7 @@ export class QueueRunner {
   private started: Promise<void> | undefined;
   /** While another tab runs the queue: this tab's wait to take it over. */
   private takeover: Promise<void> | undefined;
+  /** Set once this tab listens to the other tabs' changes of the stored queue. */
   private unfollow: (() => void) | undefined;
   /** Another tab of the app runs the queue (this tab shows it and takes it over when that tab goes). */
   elsewhere = false;
@@ -230,8 +230,13 @@ export class QueueRunner {
    * writes it, and waits to take it over while it is still to be converted.
    */
   private follow(): void {
-    this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
+    this.followOtherTabs();
     this.showStored();
+  }
+
+  /** From now on, another tab's change of the stored queue is shown here (while this tab does not run it). */
+  private followOtherTabs(): void {
+    this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
   }
 
   private showStored(): void {
@@ -368,7 +373,7 @@ export class QueueRunner {
       this.owned = false;
       this.deps.release();
       // From now on another tab may run a queue: this one shows it.
-      this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
+      this.followOtherTabs();
     }
   }
 
