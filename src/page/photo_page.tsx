@@ -31,7 +31,7 @@ function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: str
       onClick={onTap}
       aria-label={label}
       data-photo-id={photo.id}
-      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
+      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: 'app.placeholder' }}
     >
       <StoredImage lazy path={photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
     </ButtonBase>

@@ -1,5 +1,5 @@
 // The settings tab: the conversion settings, the web pages, the update check and the About box.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -21,6 +21,8 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../helper/color_scheme.ts';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
@@ -37,7 +39,8 @@ import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';
 import { chevron, selectRow, settingsRow as item, switchRow } from './settings_row.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
-import { ADD_BUTTON_CLEARANCE, TOUCH_TARGET } from '../utils/themes.ts';
+import { ADD_BUTTON_CLEARANCE, argbColor, TOUCH_TARGET } from '../utils/themes.ts';
+import { useTheme } from '@mui/material/styles';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
@@ -51,7 +54,7 @@ function logFailure(what: string): (error: unknown) => void {
 
 function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
   return (
-    <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+    <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: 'background.paper', overflow: 'hidden' }}>
       {children}
     </Paper>
   );
@@ -128,9 +131,22 @@ const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
   { value: 'square', label: '原图尺寸' },
 ];
 
-function CartoonSizeSelect({ value, onChange, menu }: { value: CartoonSize; onChange: (value: CartoonSize) => void; menu: MenuState }): ReactNode {
+/** A selector of named choices (the cartoon size, light or dark). */
+function ChoiceSelect<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+  menu,
+}: {
+  label: string;
+  value: T;
+  choices: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+  menu: MenuState;
+}): ReactNode {
   return (
-    <Select<CartoonSize>
+    <Select<T>
       variant="standard"
       disableUnderline
       open={menu.open}
@@ -138,11 +154,14 @@ function CartoonSizeSelect({ value, onChange, menu }: { value: CartoonSize; onCh
       onClose={() => menu.setOpen(false)}
       sx={selectSx}
       value={value}
-      onChange={(e) => onChange(e.target.value === 'square' ? 'square' : 'model')}
-      inputProps={{ 'aria-label': '卡通尺寸' }}
+      onChange={(e) => {
+        const chosen = choices.find((c) => c.value === e.target.value);
+        if (chosen) onChange(chosen.value);
+      }}
+      inputProps={{ 'aria-label': label }}
       {...stopPress}
     >
-      {cartoonSizes.map((c) => (
+      {choices.map((c) => (
         <MenuItem key={c.value} value={c.value} sx={{ justifyContent: 'center' }}>
           <Box component="span" sx={{ display: 'inline-block', width: 80, textAlign: 'center' }}>
             {c.label}
@@ -270,6 +289,7 @@ export function SettingsPage(): ReactNode {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const frameKey = useFrameKey();
   const screenWidth = useScreenWidth();
+  const theme = useTheme();
   const settings = Settings.instance();
   const threadChoices = selectChoices(
     Array.from({ length: platform().device.processorCount }, (_, i) => i + 1),
@@ -297,13 +317,21 @@ export function SettingsPage(): ReactNode {
   const sizeMenu = useMenuOpen();
   const cartoonMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
+  const schemeMenu = useMenuOpen();
+  const colorScheme = useSyncExternalStore(onColorSchemeChange, colorSchemeChoice);
+  const onColorScheme = (choice: ColorSchemeChoice): void => {
+    setColorSchemeChoice(choice).catch((e: unknown) => {
+      console.debug('dark mode not stored:', e);
+      showTips(frameKey, '设置未能保存，请稍后再试', 'error').catch(logFailure('tip'));
+    });
+  };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: `${ADD_BUTTON_CLEARANCE}px`, bgcolor: 'background.default' }}>
       <AdsView
         kind={AdsType.express}
         width={screenWidth - 10}
-        canvasColor={0xffffffff}
+        canvasColor={argbColor(theme.palette.background.paper)}
         replacement={
           // A button, so that a keyboard or a screen reader can reach it too; the picture names it.
           <ButtonBase onClick={() => joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
@@ -322,7 +350,7 @@ export function SettingsPage(): ReactNode {
         {selectRow(
           <AutoAwesomeOutlined />,
           '卡通尺寸',
-          <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
+          <ChoiceSelect label="卡通尺寸" value={settings.cartoonSize} choices={cartoonSizes} onChange={onCartoonSize} menu={cartoonMenu} />,
           () => cartoonMenu.setOpen(true),
         )}
         <Divider />
@@ -341,6 +369,14 @@ export function SettingsPage(): ReactNode {
             onChange={(_e, on) => onUseNnApi(on)}
             slotProps={{ input: { 'aria-label': '开启硬件加速' } }}
           />,
+        )}
+      </Block>
+      <Block top={15}>
+        {selectRow(
+          <DarkModeOutlined />,
+          '深色模式',
+          <ChoiceSelect label="深色模式" value={colorScheme} choices={COLOR_SCHEME_CHOICES} onChange={onColorScheme} menu={schemeMenu} />,
+          () => schemeMenu.setOpen(true),
         )}
       </Block>
       <StorageBlock />

@@ -58,7 +58,7 @@ function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps
         aria-label={alt || undefined}
         aria-hidden={alt ? undefined : true}
         data-missing="true"
-        sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }, ...(Array.isArray(sx) ? sx : [sx])]}
+        sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'app.muted' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >
         {placeholder ?? <BrokenImageOutlined fontSize="large" />}
       </Box>
