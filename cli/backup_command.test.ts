@@ -165,7 +165,7 @@ describe('inkframe backup', () => {
     const out = join(work, 'out', 'deep');
     for (const argv of [['list', file], ['extract', file, '--out', out]]) {
       const r = await run(...argv);
-      expect(r).toEqual({ status: 1, stdout: '', stderr: `${file}: 备份文件已损坏（library.json 中 ${message}），无法恢复\n`.replace('library.json 中 library.json', 'library.json') });
+      expect(r).toEqual({ status: 1, stdout: '', stderr: `${file}: 备份文件已损坏（${message}），无法恢复\n` });
     }
     expect(readdirSync(work)).toEqual(['crafted.zip']);
   });

@@ -136,7 +136,7 @@ export function zip64Copy(zip: Uint8Array): Uint8Array {
 }
 
 /**
- * Records a backup may carry that no app wrote, each with what the refusal must name. The
+ * Records a backup may carry that no app wrote, each with the fault the refusal must name. The
  * checksums are right, so only the record is at fault.
  */
 export const MALFORMED_LIBRARIES: ReadonlyArray<[what: string, albums: unknown[], photos: CraftedPhoto[], message: string]> = (() => {
@@ -144,19 +144,19 @@ export const MALFORMED_LIBRARIES: ReadonlyArray<[what: string, albums: unknown[]
   const withRecord = (change: Record<string, unknown>): CraftedPhoto => ({ ...good, record: { ...good.record, ...change } });
   const album = (photos: unknown, extra: Record<string, unknown> = {}) => ({ id: 0, title: '默认', description: null, photos, ...extra });
   return [
-    ['an album whose photos are null', [album(null)], [good], 'albums[0] 的 "photos" 不是编号列表'],
-    ['an album listing a path as a photo', [album(['../../escaped/PWNED'])], [good], 'albums[0] 的 "photos" 不是编号列表'],
-    ['an album whose id is a path', [album([1001], { id: '../escaped', title: '' })], [good], 'albums[0] 的 "id" 不是编号'],
-    ['an album whose title is a number', [album([1001], { title: 7 })], [good], 'albums[0] 的 "title" 不是文字'],
-    ['a photo whose id is a path', [album([1001])], [withRecord({ id: '../../escaped/PWNED' })], 'photos[0].record 的 "id" 不是编号'],
-    ['a photo whose id is negative', [album([1001])], [withRecord({ id: -1001 })], 'photos[0].record 的 "id" 不是编号'],
-    ['a photo whose id is a fraction', [album([1001])], [withRecord({ id: 1001.5 })], 'photos[0].record 的 "id" 不是编号'],
-    ['a photo whose album is text', [album([1001])], [withRecord({ album: '0' })], 'photos[0].record 的 "album" 不是编号'],
-    ['a photo whose path is a number', [album([1001])], [withRecord({ path: 1 })], 'photos[0].record 的 "path" 不是文字'],
-    ['a photo without its record', [album([1001])], [{ ...good, record: null as unknown as Record<string, unknown> }], 'photos[0] 的 "record" 不是记录'],
-    ['a photo whose files are null', [album([1001])], [{ ...good, files: null as unknown as CraftedPhoto['files'] }], 'photos[0] 的 "files" 不是列表'],
-    ['a file that is the manifest', [album([1001])], [{ ...good, files: [{ path: '/library/photos/ct_1001.jpg', entry: 'library.json' }] }], 'photos[0].files[0] 的 "entry" 不是 photos/ 下的条目'],
-    ['two photos of one id', [album([1001])], [good, good], 'photos[1].record 的 "id" 与 photos[0].record 重复（图片 1001）'],
+    ['an album whose photos are null', [album(null)], [good], 'library.json 中 albums[0] 的 "photos" 不是编号列表'],
+    ['an album listing a path as a photo', [album(['../../escaped/PWNED'])], [good], 'library.json 中 albums[0] 的 "photos" 不是编号列表'],
+    ['an album whose id is a path', [album([1001], { id: '../escaped', title: '' })], [good], 'library.json 中 albums[0] 的 "id" 不是编号'],
+    ['an album whose title is a number', [album([1001], { title: 7 })], [good], 'library.json 中 albums[0] 的 "title" 不是文字'],
+    ['a photo whose id is a path', [album([1001])], [withRecord({ id: '../../escaped/PWNED' })], 'library.json 中 photos[0].record 的 "id" 不是编号'],
+    ['a photo whose id is negative', [album([1001])], [withRecord({ id: -1001 })], 'library.json 中 photos[0].record 的 "id" 不是编号'],
+    ['a photo whose id is a fraction', [album([1001])], [withRecord({ id: 1001.5 })], 'library.json 中 photos[0].record 的 "id" 不是编号'],
+    ['a photo whose album is text', [album([1001])], [withRecord({ album: '0' })], 'library.json 中 photos[0].record 的 "album" 不是编号'],
+    ['a photo whose path is a number', [album([1001])], [withRecord({ path: 1 })], 'library.json 中 photos[0].record 的 "path" 不是文字'],
+    ['a photo without its record', [album([1001])], [{ ...good, record: null as unknown as Record<string, unknown> }], 'library.json 中 photos[0] 的 "record" 不是记录'],
+    ['a photo whose files are null', [album([1001])], [{ ...good, files: null as unknown as CraftedPhoto['files'] }], 'library.json 中 photos[0] 的 "files" 不是列表'],
+    ['a file that is the manifest', [album([1001])], [{ ...good, files: [{ path: '/library/photos/ct_1001.jpg', entry: 'library.json' }] }], 'library.json 中 photos[0].files[0] 的 "entry" 不是 photos/ 下的条目'],
+    ['two photos of one id', [album([1001])], [good, good], 'library.json 中 photos[1].record 的 "id" 与 photos[0].record 重复（图片 1001）'],
     ['no photos list', [album([1001])], null as unknown as CraftedPhoto[], 'library.json 的 "photos" 不是列表'],
   ];
 })();

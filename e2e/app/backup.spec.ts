@@ -124,6 +124,14 @@ test('the save dialog gets the backup as a stream; a zip with one wrong checksum
   await expect(foreign).toContainText('这不是墨趣画坊的图库备份文件');
   await foreign.getByRole('button', { name: '确定' }).click();
   expect(await snapshot(other)).toEqual(before);
+
+  // Checksums right, a record wrong: the dialog names the record and the field.
+  const nullPhotos = craftedBackup([{ id: 0, title: '默认', description: null, photos: null }], [photoRecord(4001)]);
+  const malformed = await restore(other, { name: 'crafted.zip', mimeType: 'application/zip', buffer: Buffer.from(nullPhotos) });
+  await expect(malformed).toContainText('备份文件已损坏（library.json 中 albums[0] 的 "photos" 不是编号列表），无法恢复');
+  await expect(malformed).toContainText('图库没有任何改动');
+  await malformed.getByRole('button', { name: '确定' }).click();
+  expect(await snapshot(other)).toEqual(before);
   await other.context().close();
 });
 

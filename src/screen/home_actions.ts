@@ -97,7 +97,8 @@ export async function checkPermissions(): Promise<void> {
  * the sheet opens, while the user chooses.
  */
 export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: Pick<CartoonGan, 'prepare' | 'squarePicture'> = appCartoonGan()): Promise<void> {
-  void engine.prepare();
+  // The model loads, and runs once if cold, while the user chooses: never at start-up.
+  void engine.prepare({ warmUp: true });
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;

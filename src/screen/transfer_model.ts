@@ -29,8 +29,8 @@ export interface TransferEngine extends RestyleEngine {
   squarePicture(source: PictureSource): Promise<KeptSquare>;
   /** The model's cartoon (at full style strength) of the square stored at `path` (the kept one, when given and still kept). */
   trans(path: string, square?: KeptSquare, options?: TransOptions): Promise<Uint8Array>;
-  /** Starts loading the model ahead of the picture. */
-  prepare?(): Promise<void>;
+  /** Starts loading the model ahead of the picture (and warms it up, see `CartoonGan.prepare`). */
+  prepare?(options?: { warmUp?: boolean }): Promise<void>;
 }
 
 export interface TransferInputs {
@@ -172,8 +172,8 @@ export class TransferModel {
   }
 
   private async pick(source: PhotoSource): Promise<void> {
-    // The model loads while the user chooses.
-    void this.engine.prepare?.();
+    // The model loads, and runs once if cold, while the user chooses.
+    void this.engine.prepare?.({ warmUp: true });
     const picked = await platform().picker.pickImage(source);
     if (!picked) return;
     await this.prepareImage(picked.file ?? picked.path, source === 'camera');

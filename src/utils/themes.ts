@@ -151,7 +151,7 @@ const onPicture = {
   viewerDisabled: 'rgba(255, 255, 255, 0.5)',
   viewerOutline: 'rgba(255, 255, 255, 0.6)',
   viewerPressed: 'rgba(255, 255, 255, 0.2)',
-  viewerPlaceholder: '#616161',
+  viewerPlaceholder: '#9E9E9E',
   overPicture: 'rgba(0, 0, 0, 0.55)',
   overPictureText: '#FFFFFF',
   handle: '#FFFFFF',

@@ -216,7 +216,7 @@ describe('a file that is not a whole backup of ours', () => {
     ...MALFORMED_LIBRARIES.map(([what, albums, photos, message]): [string, () => Promise<Uint8Array>, string] => [
       `library.json with ${what}`,
       async () => craftedBackup(albums, photos),
-      `（library.json 中 ${message}）`.replace('library.json 中 library.json', 'library.json'),
+      `（${message}）`,
     ]),
   ])('%s is refused and changes nothing', async (_name, make, message) => {
     const bytes = await make();

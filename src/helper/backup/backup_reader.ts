@@ -33,8 +33,10 @@ export interface CheckedBackup {
   entries: ReadonlyMap<string, ZipEntry>;
 }
 
+const tooLarge = (name: string, limit: number, cause?: unknown) => new BackupRefusedError(damaged(`${name} 大于 ${limit / MB} MB`), { cause });
+
 function asRefusal(error: unknown, whenZip: string): unknown {
-  if (error instanceof ZipEntryTooLargeError) return new BackupRefusedError(damaged(`${error.entry} 大于 ${error.limit / MB} MB`), { cause: error });
+  if (error instanceof ZipEntryTooLargeError) return tooLarge(error.entry, error.limit, error);
   return error instanceof ZipFormatError ? new BackupRefusedError(whenZip, { cause: error }) : error;
 }
 
@@ -85,8 +87,8 @@ export async function openBackup(
   for (const e of list) {
     if (!isSafeEntryName(e.name) || entries.has(e.name)) throw new BackupRefusedError(damaged(`条目 ${e.name} 不合规`));
     if (e.link) throw new BackupRefusedError(damaged(`条目 ${e.name} 是符号链接`));
-    const limit = sizeLimit(e.name);
-    if (e.size > limit) throw new BackupRefusedError(damaged(`${e.name} 大于 ${limit / MB} MB`));
+    // Refused from the directory alone, before any entry is read.
+    if (e.size > sizeLimit(e.name)) throw tooLarge(e.name, sizeLimit(e.name));
     entries.set(e.name, e);
   }
   const manifestEntry = entries.get(MANIFEST_ENTRY);

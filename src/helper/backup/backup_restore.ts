@@ -52,8 +52,8 @@ async function idsWithFiles(dir: string): Promise<number[]> {
 }
 
 /** Ids the conversion queue has given photos it is converting: their files may be written at any moment. */
-function queuedIds(): number[] {
-  store().refresh(QUEUE_KEY);
+async function queuedIds(): Promise<number[]> {
+  await store().refresh(QUEUE_KEY);
   return queueFromText(store().getString(QUEUE_KEY)).items.flatMap((item) => (item.photoId === undefined ? [] : [item.photoId]));
 }
 
@@ -90,7 +90,7 @@ async function planUnderLock(backup: CheckedBackup, manager: AlbumManager, album
   const library: LibraryView = {
     albums: [...manager.albums.values()].map((a) => ({ id: a.id, title: a.title })),
     photos: present.map((p) => ({ id: p.id, title: p.title })),
-    reservedPhotoIds: [...storedIds, ...(await idsWithFiles(dir)), ...queuedIds()],
+    reservedPhotoIds: [...storedIds, ...(await idsWithFiles(dir)), ...(await queuedIds())],
   };
   const incoming: IncomingPhoto[] = [...photos.values()].map(({ photo, entry }) => ({
     id: photo.id,

@@ -13,6 +13,7 @@ describe('a whole JPEG the engine reads', () => {
   it.each<[string, Uint8Array, boolean]>([
     ['a camera photo', camera, true],
     ['the engine\'s own JPEG', ours, true],
+    ['padded with zeros after its end', Uint8Array.from([...ours, 0, 0, 0]), true],
     ['cut short', camera.subarray(0, camera.length - 1000), false],
     ['cut before its scan', ours.subarray(0, frameAt + 10), false],
     ['a path (what a link entry holds)', new TextEncoder().encode('/etc/passwd'), false],

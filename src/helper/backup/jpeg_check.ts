@@ -3,6 +3,7 @@
 // segments each within the file, one Huffman-coded frame (baseline, extended or progressive,
 // 8-bit, 1, 3 or 4 components, a real width and height), a scan, and the end marker last.
 // A restored file that passes is a picture the viewer shows, not a path or a cut-off copy.
+import { isWholePicture } from '../picture_check.ts';
 
 const SOI = 0xd8;
 const EOI = 0xd9;
@@ -43,7 +44,7 @@ export function isWholeJpeg(b: Uint8Array): boolean {
       frame = true;
     }
     // The entropy-coded data follows the scan header; the file ends where the picture does.
-    if (marker === SOS) return frame && p + 2 + length + 2 <= b.length && b[b.length - 2] === 0xff && b[b.length - 1] === EOI;
+    if (marker === SOS) return frame && p + 2 + length + 2 <= b.length && isWholePicture(b);
     p += 2 + length;
   }
   return false;

@@ -4,6 +4,7 @@ import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
+import { holdsJpegEnd, jpegFrame, jpegScanStart } from './jpeg_markers.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import type { Raster } from './raster.ts';
 
@@ -19,51 +20,6 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat {
   if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38) return 'gif';
   return 'unknown';
-}
-
-/** The number of colour components in a JPEG's frame header (4 for CMYK), if found. */
-export function jpegComponents(bytes: Uint8Array): number | undefined {
-  let p = 2;
-  while (p + 9 < bytes.length && bytes[p] === 0xff) {
-    const m = bytes[p + 1];
-    if (m === 0xff) {
-      p++;
-      continue;
-    }
-    // Start-of-frame markers C0..CF, except DHT (C4), JPG (C8) and DAC (CC).
-    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) return bytes[p + 9];
-    if (m === 0xda) return undefined;
-    p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
-  }
-  return undefined;
-}
-
-/** Where a JPEG's first scan starts (its SOS marker), if the markers before it are found in `bytes`. */
-export function jpegScanStart(bytes: Uint8Array): number | undefined {
-  let p = 2;
-  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
-    const m = bytes[p + 1];
-    if (m === 0xff) {
-      p++;
-      continue;
-    }
-    if (m === 0xda) return p;
-    if (m === 0xd9) return undefined;
-    p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
-  }
-  return undefined;
-}
-
-/**
- * Whether `bytes` hold an end-of-image marker: inside a scan a 0xFF byte is followed only by 0
- * or a restart marker, so after the first scan's start an FF D9 is the end of the picture. A
- * picture cut short lacks it (anything a camera appends after it, such as a video, is no harm).
- */
-export function holdsJpegEnd(bytes: Uint8Array): boolean {
-  for (let p = bytes.indexOf(0xff); p >= 0 && p + 1 < bytes.length; p = bytes.indexOf(0xff, p + 1)) {
-    if (bytes[p + 1] === 0xd9) return true;
-  }
-  return false;
 }
 
 /** Fails with `INCOMPLETE_PICTURE` when a JPEG in memory is cut short. */
@@ -126,7 +82,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   } catch (err) {
     console.debug('decode failed', err);
     // libjpeg-turbo has no CMYK conversion (browsers add their own): a slower decoder that has one.
-    if (format === 'jpeg' && jpegComponents(bytes) === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
+    if (format === 'jpeg' && jpegFrame(bytes)?.components === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');
@@ -155,8 +111,8 @@ export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array
   return withKeptExif(encodeJpegQ100(r), exif);
 }
 
-/** A JPEG with what `keptExif` keeps of `exif`, if anything. */
+/** A JPEG with what `keptExif` keeps of `exif`, if anything, and its own pixel size. */
 export function withKeptExif(jpeg: Uint8Array, exif: ExifData | undefined): Uint8Array {
-  const kept = exif && keptExif(exif.tiff);
+  const kept = exif && keptExif(exif.tiff, jpegFrame(jpeg));
   return kept ? insertExif(jpeg, kept) : jpeg;
 }

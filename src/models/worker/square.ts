@@ -1,9 +1,10 @@
 // From a picked picture to its upright square, and pictures to JPEG, with the fastest codec the
 // platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
 // decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
-import { checkJpegComplete, decodePicture, encodeJpeg, holdsJpegEnd, jpegScanStart, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
-import { readExif, type ExifData } from './exif.ts';
+import { carriedExif, readExif, type ExifData } from './exif.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
 
@@ -52,6 +53,7 @@ async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void
 export interface Square {
   /** Upright, at most `size` pixels a side. */
   raster: Raster;
+  /** What its JPEG, and the cartoon made of it, carry of the picture's EXIF (`carriedExif`). */
   exif: ExifData | undefined;
   /** The square as JPEG without EXIF, when the platform's encoder made it alongside (see `squareJpeg`). */
   encoding?: Promise<Uint8Array>;
@@ -73,27 +75,28 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
     complete.catch(() => undefined); // awaited below
     const square = await native.squareOfJpeg(picture, size, encode, exif?.orientation);
     await complete;
-    if (square) return { raster: square.raster, exif, encoding: square.jpeg };
+    if (square) return { raster: square.raster, exif: carriedExif(exif), encoding: square.jpeg };
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
   const { width, height } = picture.raster;
   const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
-  return { raster: applyOrientation(square, picture.exif?.orientation), exif: picture.exif };
+  return { raster: applyOrientation(square, picture.exif?.orientation), exif: carriedExif(picture.exif) };
 }
 
-/** A whole picture, as the converter of a stored file reads it, and the orientation still to apply to it. */
-export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined }> {
+/** A whole picture as the converter of a stored file reads it, the orientation still to apply to it, and its EXIF. */
+export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined; exif: ExifData | undefined }> {
   const bytes = await bytesOf(path);
   const native = engineEnv().native;
   if (native && sniffFormat(bytes) === 'jpeg') {
     checkJpegComplete(bytes);
-    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), readExif(bytes)?.orientation);
-    if (raster) return { raster, orientation: undefined };
+    const exif = readExif(bytes);
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
+    if (raster) return { raster, orientation: undefined, exif };
   }
   await codecs();
   const picture = await decodePicture(bytes);
-  return { raster: picture.raster, orientation: picture.exif?.orientation };
+  return { raster: picture.raster, orientation: picture.exif?.orientation, exif: picture.exif };
 }
 
 function opaque(r: Raster): boolean {
