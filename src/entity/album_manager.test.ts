@@ -324,6 +324,16 @@ describe('photoFiles', () => {
     ],
     ['not a model output named for another photo', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"modelPath":"/library/photos/model_1.jpg"}', []],
     ['nothing when unconverted', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null}', []],
+    [
+      'a video’s clips beside its stills',
+      '{"id":3,"album":0,"title":"","description":null,"path":"/library/photos/ct_3.jpg","originPath":"/library/photos/3.jpg","videoPath":"/library/photos/ct_3.webm","originVideoPath":"/library/photos/3.webm","seconds":2}',
+      [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`, `${PHOTOS}/ct_3.webm`, `${PHOTOS}/3.webm`],
+    ],
+    [
+      'not clips named for another photo, nor one clip in the other’s place',
+      '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"videoPath":"/library/photos/3.mp4","originVideoPath":"/library/photos/1.mp4"}',
+      [],
+    ],
   ])('lists %s', (_name, text, expected) => {
     expect(photoFiles(Photo.fromJsonString(text))).toEqual(expected);
   });

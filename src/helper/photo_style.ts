@@ -17,6 +17,7 @@ export interface RestyleEngine {
 
 /** Why the strength of `photo` cannot be changed, or undefined when it can. */
 export function restyleRefusal(photo: Photo): string | undefined {
+  if (photo.videoPath) return '视频不能调整风格强度';
   if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
   if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
   // A record naming files that are not the photo's own (damaged, or edited by hand) could steer

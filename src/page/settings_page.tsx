@@ -9,6 +9,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Speed from '@mui/icons-material/Speed';
@@ -25,6 +26,7 @@ import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../helper/color_scheme.ts';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { VideoRate } from '../models/worker/video_plan.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
@@ -131,38 +133,43 @@ const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
   { value: 'square', label: '原图尺寸' },
 ];
 
-/** A selector of named choices (the cartoon size, light or dark). */
-function ChoiceSelect<T extends string>({
+/** The video frame rates offered: 15 (a model run per frame, so the time stays affordable) or the clip's own. */
+const videoRates: readonly { value: VideoRate; label: string }[] = [
+  { value: 15, label: '15帧/秒' },
+  { value: 'source', label: '原视频' },
+];
+
+function ChoiceSelect<T extends string | number>({
   label,
-  value,
   choices,
+  value,
   onChange,
   menu,
 }: {
   label: string;
-  value: T;
   choices: readonly { value: T; label: string }[];
+  value: T;
   onChange: (value: T) => void;
   menu: MenuState;
 }): ReactNode {
   return (
-    <Select<T>
+    <Select<string>
       variant="standard"
       disableUnderline
       open={menu.open}
       onOpen={() => menu.setOpen(true)}
       onClose={() => menu.setOpen(false)}
       sx={selectSx}
-      value={value}
+      value={String(value)}
       onChange={(e) => {
-        const chosen = choices.find((c) => c.value === e.target.value);
+        const chosen = choices.find((c) => String(c.value) === e.target.value);
         if (chosen) onChange(chosen.value);
       }}
       inputProps={{ 'aria-label': label }}
       {...stopPress}
     >
       {choices.map((c) => (
-        <MenuItem key={c.value} value={c.value} sx={{ justifyContent: 'center' }}>
+        <MenuItem key={String(c.value)} value={String(c.value)} sx={{ justifyContent: 'center' }}>
           <Box component="span" sx={{ display: 'inline-block', width: 80, textAlign: 'center' }}>
             {c.label}
           </Box>
@@ -305,6 +312,10 @@ export function SettingsPage(): ReactNode {
     Settings.instance().cartoonSize = size;
     refresh();
   };
+  const onVideoRate = (rate: VideoRate): void => {
+    Settings.instance().videoRate = rate;
+    refresh();
+  };
   const onThread = (threads: number): void => {
     setThreads(threads);
     refresh();
@@ -316,6 +327,7 @@ export function SettingsPage(): ReactNode {
   };
   const sizeMenu = useMenuOpen();
   const cartoonMenu = useMenuOpen();
+  const videoRateMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
   const schemeMenu = useMenuOpen();
   const colorScheme = useSyncExternalStore(onColorSchemeChange, colorSchemeChoice);
@@ -350,8 +362,15 @@ export function SettingsPage(): ReactNode {
         {selectRow(
           <AutoAwesomeOutlined />,
           '卡通尺寸',
-          <ChoiceSelect label="卡通尺寸" value={settings.cartoonSize} choices={cartoonSizes} onChange={onCartoonSize} menu={cartoonMenu} />,
+          <ChoiceSelect label="卡通尺寸" choices={cartoonSizes} value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
           () => cartoonMenu.setOpen(true),
+        )}
+        <Divider />
+        {selectRow(
+          <VideocamOutlined />,
+          '视频帧率',
+          <ChoiceSelect label="视频帧率" choices={videoRates} value={settings.videoRate} onChange={onVideoRate} menu={videoRateMenu} />,
+          () => videoRateMenu.setOpen(true),
         )}
         <Divider />
         {selectRow(

@@ -23,6 +23,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
+import { StoredVideo } from '../widgets/stored_video.tsx';
 import { useFileBytes } from '../widgets/file_image.ts';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
@@ -72,7 +73,15 @@ function PhotoItem({
         {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
         {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
-        {near && plain && (
+        {near && plain && photo.videoPath && (
+          <StoredVideo
+            key={showCartoon ? 'cartoon' : 'source'}
+            path={showCartoon ? photo.videoPath : photo.originVideoPath}
+            poster={path}
+            label={showCartoon ? '卡通视频' : '原视频'}
+          />
+        )}
+        {near && plain && !photo.videoPath && (
           <StoredImage
             // A new strength rewrites the cartoon file under the same name: read it again.
             key={`${path}:${photo.strength ?? ''}`}
@@ -168,7 +177,8 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const [preview, setPreview] = useState<number>();
   // A stored strength changes the photo object in place: draw again.
   const [, setStyled] = useState(0);
-  const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
+  // What a share hands over: a video's clip, else the picture on show.
+  const shownBytes = useFileBytes(photo && (photo.videoPath ? (showCartoon ? photo.videoPath : photo.originVideoPath) : showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
   const landscape = useMediaQuery(LANDSCAPE);
   // Back leaves the compare view and closes the strength panel before it closes the viewer.

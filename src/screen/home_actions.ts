@@ -20,6 +20,8 @@ import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
+import { openVideoScreen } from './video_entry.tsx';
+import { isVideoFile, isVideoName } from '../helper/video_files.ts';
 
 export const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
 
@@ -109,6 +111,17 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine:
     // The picker's copy of the picture could not be made (storage full, unreadable file).
     console.debug('picking failed:', e);
     await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
+    return;
+  }
+  // A clip goes to the video screen on its own; several picked at once are photos only.
+  const clip = chosen.length === 1 ? chosen[0].file : undefined;
+  if (clip && isVideoFile(clip)) {
+    await openVideoScreen(clip);
+    return;
+  }
+  if (chosen.some((p) => p.file && isVideoFile(p.file)) || chosen.some((p) => isVideoName(p.name))) {
+    await Promise.all(chosen.map((p) => (p.path === undefined ? undefined : picker.discard?.(p.path))));
+    await ask({ title: '无法开始批量转换', content: '视频请一次选择一段', confirm: '知道了', cancel: null });
     return;
   }
   if (chosen.length > 1) {

@@ -55,6 +55,8 @@ export function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts
     'style-src': "'self' 'unsafe-inline'",
     // Pictures of the library are shown from object URLs; small icons may be data: addresses.
     'img-src': "'self' blob: data:",
+    // Videos of the library play from object URLs too.
+    'media-src': "'self' blob:",
     'font-src': "'self'",
     // The app's own files and the remote configuration, nothing else.
     'connect-src': sources("'self'", webHost, dev ? 'ws:' : undefined),

@@ -115,8 +115,9 @@ export interface VideoMade {
   facts: VideoFacts;
   square: Uint8Array;
   cartoon: Uint8Array;
-  /** The first cartoon frame as JPEG. */
+  /** The first cartoon frame and the first square frame, as JPEG. */
   poster: Uint8Array;
+  originPoster: Uint8Array;
   frames: number;
   seconds: number;
   /** Mean absolute frame-to-frame step (0–255) of the source, of the model's frames and of the frames kept (smoothed), before encoding. */
@@ -129,9 +130,10 @@ export async function videoFinish() {
   try {
     const made = await j.finish();
     const poster = await toJpeg(made.poster);
-    const reply: VideoMade = { facts: made.facts, square: made.square, cartoon: made.cartoon, poster, frames: made.frames, seconds: made.seconds, flicker: { source: meters.source.mean, model: meters.model.mean, kept: meters.kept.mean } };
+    const originPoster = await toJpeg(made.originPoster);
+    const reply: VideoMade = { facts: made.facts, square: made.square, cartoon: made.cartoon, poster, originPoster, frames: made.frames, seconds: made.seconds, flicker: { source: meters.source.mean, model: meters.model.mean, kept: meters.kept.mean } };
     console.debug('视频闪烁（帧间平均差）', reply.flicker);
-    return transferring(reply, [made.square.buffer as ArrayBuffer, made.cartoon.buffer as ArrayBuffer, poster.buffer as ArrayBuffer]);
+    return transferring(reply, [made.square.buffer as ArrayBuffer, made.cartoon.buffer as ArrayBuffer, poster.buffer as ArrayBuffer, originPoster.buffer as ArrayBuffer]);
   } finally {
     if (job === j) job = undefined;
   }

@@ -195,9 +195,8 @@ export class WebPreferenceStore extends CachedPreferenceStore {
   protected override persistAll(changes: ReadonlyArray<PreferenceChange>): Promise<void> {
     const records = changes.filter((c) => this.isRecord(c.key));
     const local = changes.filter((c) => !this.isRecord(c.key));
-    // A change is made of records or of settings; only records can be stored as one.
-    if (records.length > 0 && local.length > 0) return super.persistAll(changes);
-    if (records.length === 0) return super.persistAll(changes);
+    // Only records can be stored as one; a change of settings is stored entry by entry.
+    if (local.length > 0) return super.persistAll(changes);
     return this.track(
       records.map((c) => c.key),
       () => this.commitRecords(records),

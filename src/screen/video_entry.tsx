@@ -1,0 +1,22 @@
+// Opening the video screen for a picked clip: the task is made with the app's parts, read at
+// once, and outlives the screen.
+import { createElement } from 'react';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { Settings } from '../entity/settings.ts';
+import { goto } from '../helper/navigation.ts';
+import { fileVideo } from '../helper/video_filing.ts';
+import { VideoTask } from '../helper/video_task.ts';
+import { appRunsPerFrame, openAppVideo } from '../models/app_video.ts';
+import { VideoScreen } from './video_screen.tsx';
+
+export async function openVideoScreen(clip: Blob): Promise<void> {
+  const task = new VideoTask(clip, Settings.instance().videoRate, AlbumManager.instance().current.id, {
+    open: openAppVideo,
+    runsPerFrame: appRunsPerFrame,
+    file: fileVideo,
+  });
+  void task.prepare();
+  await goto(createElement(VideoScreen, { task }));
+  // Left before it was started: nothing to keep running.
+  if (task.state.kind === 'opening' || task.state.kind === 'ready') await task.cancel();
+}
