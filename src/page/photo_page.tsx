@@ -46,7 +46,7 @@ function VideoMark({ seconds }: { seconds: number | undefined }): ReactNode {
   return (
     <Box
       data-testid="video-mark"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, py: 0.25, color: '#FFFFFF', background: 'linear-gradient(transparent, rgba(0,0,0,0.6))' }}
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, py: 0.25, color: 'app.overPictureText', bgcolor: 'app.overPicture' }}
     >
       <PlayArrow sx={{ fontSize: 18 }} aria-hidden />
       {seconds !== undefined && (
