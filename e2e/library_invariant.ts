@@ -58,7 +58,7 @@ function record(entries: Record<string, string>, key: string): Record<string, un
 }
 
 /** Everything wrong with a stored library; empty when the invariant holds. */
-export function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): string[] {
+function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): string[] {
   const problems: string[] = [];
   const { entries, photos } = snapshot;
   const list = json(entries.pkey_alnum_ids);

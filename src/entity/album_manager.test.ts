@@ -228,6 +228,19 @@ describe('operations', () => {
     expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
   });
 
+  it.each([
+    ['outside the picture folder', '/tmp/ct_2.jpg'],
+    ['in a folder within it', `${PHOTOS}/old/ct_2.jpg`],
+  ])('deletePhoto leaves a file of its own name %s', async (_where, path) => {
+    const m = await library();
+    await p.files.writeFile(path, new Uint8Array([9]));
+    pref.entries.set('pkey_photo_2', photoText(2, 5, path));
+    await m.deletePhoto(m.getPhoto(5, 2)!);
+    expect(pref.containsKey('pkey_photo_2')).toBe(false);
+    expect(await p.files.exists(path)).toBe(true);
+    expect(await p.files.exists(`${PHOTOS}/2.jpg`)).toBe(false);
+  });
+
   it('deletePhoto of a photo another tab deleted already does nothing', async () => {
     const m = await library();
     const photo = m.getPhoto(5, 2)!;

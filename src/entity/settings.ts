@@ -7,24 +7,24 @@ import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
-export const KEY_THREADS = 'tflite_thread';
-export const KEY_USE_NNAPI = 'tflite_useNnApi';
-export const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
+const KEY_ORIGIN_SIZE = 'tflite_origin_size';
+const KEY_THREADS = 'tflite_thread';
+const KEY_USE_NNAPI = 'tflite_useNnApi';
+const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
 /** Frames a second of a video's cartoon: "15" or "source" (every frame of the clip). */
-export const KEY_VIDEO_RATE = 'tflite_video_fps';
+const KEY_VIDEO_RATE = 'tflite_video_fps';
 /** The thread count measured on this device (models/thread_calibration.ts): the default once known. */
-export const KEY_THREADS_MEASURED = 'tflite_thread_measured';
+const KEY_THREADS_MEASURED = 'tflite_thread_measured';
 
-export const DEFAULT_ORIGIN_SIZE = 1080;
+const DEFAULT_ORIGIN_SIZE = 1080;
 /** The model's own 512 pixels, as every cartoon was before larger ones could be made. */
-export const DEFAULT_CARTOON_SIZE: CartoonSize = 'model';
+const DEFAULT_CARTOON_SIZE: CartoonSize = 'model';
 
 // Stored as the command line spells it: "512" or "square".
 const STORED_CARTOON_SIZE: Record<CartoonSize, string> = { model: '512', square: 'square' };
 
 /** 15 frames a second: a model run each, so a 10 s clip takes 150. */
-export const DEFAULT_VIDEO_RATE: VideoRate = 15;
+const DEFAULT_VIDEO_RATE: VideoRate = 15;
 
 function readVideoRate(text: string | undefined): VideoRate | undefined {
   return text === 'source' ? 'source' : text === '15' ? 15 : undefined;

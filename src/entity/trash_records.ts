@@ -77,7 +77,7 @@ export function trashFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
   return new Set(trashItems(pref).flatMap((i) => ownFiles(i.photo)));
 }
 
-export function ownFiles(photo: Photo): string[] {
+function ownFiles(photo: Photo): string[] {
   return PHOTO_FILE_FIELDS.map((field) => photo[field]).filter((p): p is string => typeof p === 'string' && p !== '');
 }
 

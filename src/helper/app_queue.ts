@@ -14,9 +14,9 @@ import { checkStorage } from './storage_guard.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 
 /** The queue's copies live in a folder of their own inside the scratch folder. */
-export const QUEUE_COPY_FOLDER = 'queue';
+const QUEUE_COPY_FOLDER = 'queue';
 /** Held by the tab that runs the queue, so two tabs never convert the same photos. */
-export const QUEUE_LOCK = 'inkframe-conversion-queue';
+const QUEUE_LOCK = 'inkframe-conversion-queue';
 
 async function copyDir(create: boolean): Promise<string> {
   const files = platform().files;

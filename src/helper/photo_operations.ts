@@ -87,7 +87,7 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
-export const DELETE_TEXTS = {
+const DELETE_TEXTS = {
   title: '删除图片',
   /** A filed photo goes to 最近删除 and can be restored. */
   toTrash: `图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`,

@@ -2,7 +2,7 @@
 // order they were picked, keeps the queue in the preference store after every change, and
 // tells the screens. The state rules are in conversion_queue.ts; everything the runner does to
 // the outside world goes through `QueueDeps`, so tests give it their own.
-import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import {
   applyEvent,
   assignPhotoId,
@@ -12,7 +12,6 @@ import {
   enqueue,
   halted,
   isActive,
-  isFileIn,
   measured,
   nextItem,
   resumed,
@@ -22,6 +21,7 @@ import {
 } from './conversion_queue.ts';
 import { queueFromText, queueToText } from './queue_record.ts';
 import { UserError, userMessageOf } from './user_error.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** One photo of the queue to convert: its copy, the id and album it is filed under. */
 export interface QueueJob {
@@ -101,7 +101,7 @@ export interface QueueDeps {
 }
 
 /** Why a photo failed, in words for the user. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   const general = '图片无法读取或转换';
   const text = userMessageOf(error, general);
   if (text !== general || isFileNotFound(error)) return text;
@@ -345,7 +345,8 @@ export class QueueRunner {
   continueAfterHalt(): void {
     if (this.elsewhere) return;
     this.set(halted(this.queue, undefined));
-    void this.persist();
+    // A failure is logged there; the loop stores the queue again before each photo's files.
+    this.persist().catch(logFailure('storing the queue'));
     this.kick();
   }
 

@@ -1,7 +1,7 @@
 // What the video screens and the grid say about time: estimates, progress and lengths. Pure.
 
 /** Seconds of work per frame beyond the model's own run (decoding, squaring, encoding), as a share of it. */
-export const FRAME_OVERHEAD = 0.1;
+const FRAME_OVERHEAD = 0.1;
 
 /** "58 秒", "1 分 20 秒", "3 分钟"; rounded up to whole seconds, never less than 1. */
 export function durationText(ms: number): string {

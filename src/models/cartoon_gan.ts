@@ -3,7 +3,7 @@
 // (once per run) and times the conversion. Each app composes its own (the browser app in
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
-import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
+import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
 import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type SquareApart } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';

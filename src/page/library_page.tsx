@@ -16,7 +16,7 @@ import { snapStripSx } from '../widgets/snap_strip.ts';
  * natively, and a tap on a label scrolls there smoothly. The page out of view is inert and
  * hidden from screen readers, so it takes no focus or taps and is not read out.
  */
-export function usePager(count: number): {
+function usePager(count: number): {
   index: number;
   strip: RefObject<HTMLDivElement | null>;
   moveTo: (i: number) => void;

@@ -18,9 +18,10 @@ import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { dateGroups, gridColumns } from './photo_groups.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The current album's photos, newest first. */
-export function currentPhotos(): Photo[] {
+function currentPhotos(): Photo[] {
   const manager = AlbumManager.instance();
   const album = manager.current;
   return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
@@ -76,7 +77,7 @@ export function PhotoPage(): ReactNode {
   });
 
   const onPhotoTap = (index: number): void => {
-    void goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />);
+    goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />).catch(logFailure('opening the viewer'));
   };
 
   const columns = gridColumns(useScreenWidth());

@@ -44,15 +44,12 @@ import { useBackLayer } from '../widgets/back_layer.ts';
 import { ADD_BUTTON_CLEARANCE, argbColor, TOUCH_TARGET } from '../utils/themes.ts';
 import { useTheme } from '@mui/material/styles';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
-export const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
+const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
 
 const qqGroupImage = '/assets/images/qq_group.png';
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what}: ${String(error)}`);
-}
 
 function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
   return (
@@ -213,7 +210,7 @@ async function joinGroup(frameKey: FrameKey): Promise<void> {
   await showTips(frameKey, '无法打开QQ加群页面，请确认已安装QQ', 'error');
 }
 
-export const CHECK_UPDATE_TEXTS = {
+const CHECK_UPDATE_TEXTS = {
   /** No configuration could be fetched: nobody can tell whether the app is up to date. */
   unreachable: '检查更新失败，请检查网络后重试',
   /** The configuration was had but could not be applied. */
@@ -221,7 +218,7 @@ export const CHECK_UPDATE_TEXTS = {
 } as const;
 
 /** Reloads the remote configuration behind a wait indicator, then tells what it found. */
-export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
+async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   const wait = showWait();
   const configs = RemoteConfigs.instance();
   let fetched: boolean;
@@ -245,7 +242,7 @@ export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   }
 }
 
-export const STORAGE_STATUS_TEXTS = {
+const STORAGE_STATUS_TEXTS = {
   title: '存储空间',
   usage: (used: number, free: number) => `已用 ${formatBytes(used)}，可用 ${formatBytes(free)}`,
   unknown: '未知',
@@ -346,7 +343,7 @@ export function SettingsPage(): ReactNode {
         canvasColor={argbColor(theme.palette.background.paper)}
         replacement={
           // A button, so that a keyboard or a screen reader can reach it too; the picture names it.
-          <ButtonBase onClick={() => joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
+          <ButtonBase onClick={() => void joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
             <Box component="img" src={qqGroupImage} alt="加入QQ群" sx={{ display: 'block', width: '100%' }} />
           </ButtonBase>
         }
@@ -401,18 +398,18 @@ export function SettingsPage(): ReactNode {
       <StorageBlock />
       <BackupSettings frameKey={frameKey} />
       <Block top={15}>
-        {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
+        {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement().catch(logFailure('user agreement')))}
         <Divider />
-        {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy())}
+        {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy().catch(logFailure('privacy policy')))}
       </Block>
       <Block top={15}>
-        {item(<SystemUpdateOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey))}
+        {item(<SystemUpdateOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey).catch(logFailure('update check')))}
         <Divider />
         {item(<InfoOutlined />, '关于', chevron, () => showAbout())}
         <Divider />
-        {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa())}
+        {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa().catch(logFailure('questions page')))}
         <Divider />
-        {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback())}
+        {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback().catch(logFailure('feedback page')))}
       </Block>
       {/* Above the bottom bar and its add-photo button. */}
       <TipFrame frameKey={frameKey} bottom={88} />

@@ -31,6 +31,7 @@ import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** How the current page shows its photo besides the plain picture. */
 interface PageView {
@@ -45,10 +46,6 @@ function albumPhotos(album: Album): Photo[] {
 
 /** Read out by screen readers, not shown. */
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what}: ${String(error)}`);
-}
 
 function PhotoItem({
   photo,
@@ -322,7 +319,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
               原图
             </Button>
             <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
-            <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete()} />
+            <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete().catch(logFailure('delete'))} />
           </Box>
           {!landscape && <Box sx={{ height: 12 }} />}
         </Box>

@@ -20,10 +20,11 @@ import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 import { openVideoScreen } from './video_entry.tsx';
 import { isVideoFile, isVideoName } from '../helper/video_files.ts';
 
-export const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
+const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
 
 /** Starts the remote configuration load at start-up, without waiting for it. */
 export function startRemoteConfigs(): void {
@@ -61,7 +62,7 @@ function agreementKey(): string {
 }
 
 /** Asks once per version for agreement to the user agreement. */
-export async function checkAgreement(): Promise<void> {
+async function checkAgreement(): Promise<void> {
   const key = agreementKey();
   const pref = Prefs.pref;
   if (!pref) throw new Error('preference store not open');
@@ -88,7 +89,7 @@ export async function checkAgreement(): Promise<void> {
   platform().window.close();
 }
 
-export async function checkPermissions(): Promise<void> {
+async function checkPermissions(): Promise<void> {
   if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
@@ -100,7 +101,7 @@ export async function checkPermissions(): Promise<void> {
  */
 export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: Pick<CartoonGan, 'prepare' | 'squarePicture'> = appCartoonGan()): Promise<void> {
   // The model loads, and runs once if cold, while the user chooses: never at start-up.
-  void engine.prepare({ warmUp: true });
+  engine.prepare({ warmUp: true }).catch(logFailure('loading the engine ahead'));
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;

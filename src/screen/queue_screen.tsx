@@ -72,7 +72,7 @@ function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: (() => void) |
   );
 }
 
-export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
+function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
   const route = useRoute();
   const { queue, timeLeft, elsewhere } = useQueue(runner);
   const active = isActive(queue);

@@ -8,6 +8,7 @@ import { fileVideo } from '../helper/video_filing.ts';
 import { VideoTask } from '../helper/video_task.ts';
 import { appRunsPerFrame, openAppVideo } from '../models/app_video.ts';
 import { VideoScreen } from './video_screen.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 export async function openVideoScreen(clip: Blob): Promise<void> {
   const task = new VideoTask(clip, Settings.instance().videoRate, AlbumManager.instance().current.id, {
@@ -15,7 +16,7 @@ export async function openVideoScreen(clip: Blob): Promise<void> {
     runsPerFrame: appRunsPerFrame,
     file: fileVideo,
   });
-  void task.prepare();
+  task.prepare().catch(logFailure('preparing the video'));
   await goto(createElement(VideoScreen, { task }));
   // Left before it was started: nothing to keep running.
   if (task.state.kind === 'opening' || task.state.kind === 'ready') await task.cancel();

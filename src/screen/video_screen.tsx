@@ -15,6 +15,7 @@ import { BackTitleBar } from '../widgets/back_title_bar.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { StoredVideo } from '../widgets/stored_video.tsx';
 import { LoadingView } from './transfer_views.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** What the user is told about the clip before it is converted. */
 function factLines(facts: VideoFacts): string[] {
@@ -44,10 +45,10 @@ function Body({ task, onClose }: { task: VideoTask; onClose: () => void }): Reac
             {estimateText(state.estimateMs)}
           </Typography>
           <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-            <Button variant="outlined" onClick={() => void task.cancel().then(onClose)} sx={{ ...buttonSx, color: 'text.primary', borderColor: 'divider' }}>
+            <Button variant="outlined" onClick={() => void task.cancel().then(onClose).catch(logFailure('cancelling the video'))} sx={{ ...buttonSx, color: 'text.primary', borderColor: 'divider' }}>
               取消
             </Button>
-            <Button variant="contained" onClick={() => void task.start()} sx={buttonSx}>
+            <Button variant="contained" onClick={() => void task.start().catch(logFailure('converting the video'))} sx={buttonSx}>
               开始转换
             </Button>
           </Box>
@@ -60,7 +61,7 @@ function Body({ task, onClose }: { task: VideoTask; onClose: () => void }): Reac
             {videoProgressText(state.done, state.total, state.msPerFrame)}
           </Typography>
           <LinearProgress variant="determinate" value={(state.done / Math.max(1, state.total)) * 100} aria-label="视频生成进度" sx={{ width: 240, borderRadius: 2 }} />
-          <Button variant="outlined" onClick={() => void task.cancel()} sx={{ ...buttonSx, color: 'text.primary', borderColor: 'divider' }}>
+          <Button variant="outlined" onClick={() => void task.cancel().catch(logFailure('cancelling the video'))} sx={{ ...buttonSx, color: 'text.primary', borderColor: 'divider' }}>
             取消
           </Button>
         </Box>

@@ -24,7 +24,7 @@ export function responseKind(pathname: string, destination: string | undefined):
 }
 
 /** The origin of an address, or undefined for an empty or unreadable one. */
-export function originOf(url: string | undefined): string | undefined {
+function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
     const origin = new URL(url).origin;
@@ -43,7 +43,7 @@ export interface PolicyOptions {
   dev?: boolean;
 }
 
-export function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts, { dev = false }: PolicyOptions = {}): string {
+function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts, { dev = false }: PolicyOptions = {}): string {
   const webHost = originOf(hosts.webHost);
   const support = originOf(hosts.supportUrl);
   const directives: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The cyan swatch of the app, shades 50 to 900. */
-export const cyanSwatch = {
+const cyanSwatch = {
   50: '#E0F7FA',
   100: '#B2EBF2',
   200: '#80DEEA',
@@ -31,7 +31,7 @@ export function argbColor(css: string): number {
 }
 
 /** "#RRGGBB" of a 32-bit ARGB colour (alpha dropped). */
-export function cssColor(argb: number): string {
+function cssColor(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 }
 
@@ -48,7 +48,7 @@ export const TOUCH_TARGET = 48;
 export const ADD_BUTTON_CLEARANCE = 44;
 
 /** An invisible hit area of at least TOUCH_TARGET around a compact control. */
-export const touchTargetSx = {
+const touchTargetSx = {
   position: 'relative',
   '&::after': {
     content: '""',

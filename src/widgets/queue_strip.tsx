@@ -11,6 +11,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { countsOf, isActive, progressText, timeLeftText } from '../helper/conversion_queue.ts';
 import { QUEUE_ELSEWHERE_SHORT, type QueueRunner } from '../helper/queue_runner.ts';
 import { useQueue } from './use_queue.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: () => void }): ReactNode {
   const { queue, timeLeft, elsewhere } = useQueue(runner);
@@ -41,7 +42,7 @@ export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: ()
         <ChevronRight sx={{ color: 'app.muted' }} />
       </ButtonBase>
       {!active && (
-        <IconButton aria-label="关闭转换结果" onClick={() => void runner.dismiss()} sx={{ mr: 0.5 }}>
+        <IconButton aria-label="关闭转换结果" onClick={() => void runner.dismiss().catch(logFailure('closing the queue summary'))} sx={{ mr: 0.5 }}>
           <Close />
         </IconButton>
       )}

@@ -64,8 +64,8 @@ async function queuedIds(): Promise<number[]> {
 export const LIBRARY_CHANGED_MESSAGE = '恢复期间图库有了变动（可能在其他窗口中），请重新恢复';
 
 /**
- * Merges the backup in. Resolves with what was added and skipped; when anything fails the
- * records are put back and the files this restore wrote (and no record names) are removed.
+ * Merges the backup in. Resolves with what was added and skipped; when anything fails no
+ * record is stored and the files this restore wrote (and no record names) are removed.
  */
 export async function restoreBackup(backup: CheckedBackup, options: RestoreOptions): Promise<MergeSummary> {
   // The records were checked field by field when the backup was opened.

@@ -114,7 +114,7 @@ function curveAt(view: DataView, at: number, size: number): Curve | undefined {
 }
 
 /** The matrix/TRC description of an RGB display or input profile; undefined for other kinds. */
-export function matrixProfile(profile: Uint8Array): MatrixProfile | undefined {
+function matrixProfile(profile: Uint8Array): MatrixProfile | undefined {
   if (profile.length < 132) return undefined;
   const view = new DataView(profile.buffer, profile.byteOffset, profile.byteLength);
   const sig = (at: number) => String.fromCharCode(profile[at], profile[at + 1], profile[at + 2], profile[at + 3]);

@@ -123,7 +123,7 @@ export function uprightSampling(width: number, height: number, target: number, o
 const INVERSE_ORIENTATION: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7, 8: 6 };
 
 /** Quarter turns clockwise (1 = 90°, 2 = 180°, 3 = 270°). */
-export function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
+function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
   return applyOrientation(src, quarters === 1 ? 6 : quarters === 2 ? 3 : 8);
 }
 

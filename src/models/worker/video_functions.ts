@@ -51,7 +51,7 @@ function current(): VideoJob {
 }
 
 /** Reads the clip and plans its conversion; an unfinished earlier clip is dropped. */
-export async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<VideoFacts> {
+async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<VideoFacts> {
   await videoDrop();
   cartoonSize = request.cartoonSize;
   smoother = request.smooth ? new TemporalSmoother() : undefined;
@@ -61,7 +61,7 @@ export async function videoOpen(source: Blob, request: VideoOpenRequest): Promis
 }
 
 /** Milliseconds of one inference, after a first one that warms the model up. */
-export async function videoMeasure(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<number> {
+async function videoMeasure(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<number> {
   modelBytes ??= bytes ?? undefined;
   const r = await runner(threads, useNnApi);
   const blank = createRaster(r.inputShape[2], r.inputShape[1]);
@@ -77,7 +77,7 @@ export interface VideoStepReply extends VideoProgress {
 }
 
 /** Converts the next frame of the clip opened. */
-export async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<VideoStepReply> {
+async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<VideoStepReply> {
   modelBytes ??= bytes ?? undefined;
   const j = current();
   let modelMs = 0;
@@ -125,7 +125,7 @@ export interface VideoMade {
 }
 
 /** Both clips and the poster, once every frame is in; the worker lets go of the clip. */
-export async function videoFinish() {
+async function videoFinish() {
   const j = current();
   try {
     const made = await j.finish();
@@ -140,7 +140,7 @@ export async function videoFinish() {
 }
 
 /** Drops the clip under way, if any. */
-export async function videoDrop(): Promise<void> {
+async function videoDrop(): Promise<void> {
   const j = job;
   job = undefined;
   await j?.cancel();

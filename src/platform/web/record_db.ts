@@ -29,7 +29,7 @@ export interface RecordDb {
   close(): void;
 }
 
-export const RECORD_DB_NAME = 'inkframe-library';
+const RECORD_DB_NAME = 'inkframe-library';
 const RECORDS = 'records';
 const META = 'meta';
 const VERSION = 'version';

@@ -1,6 +1,7 @@
 import { CachedPreferenceStore, type PreferenceValue } from '../cached_preference_store.ts';
 import type { PreferenceChange, PreferenceStore } from '../types.ts';
 import { openRecordDb, type RecordDb, type RecordTexts } from './record_db.ts';
+import { logFailure } from '../../utils/log_failure.ts';
 
 /** Every entry is kept as localStorage[PREFIX + key] = JSON.stringify(value); other tools read this. */
 export const PREFERENCE_PREFIX = 'inkframe:';
@@ -60,7 +61,8 @@ export class WebPreferenceStore extends CachedPreferenceStore {
     if (durable) {
       this.showRecords(durable.records);
       this.seenVersion = durable.version;
-      durable.channel?.listen(() => void this.onRecordsChanged());
+      // It logs a failure itself.
+      durable.channel?.listen(() => void this.onRecordsChanged().catch(logFailure('reading the records another tab changed')));
     }
   }
 
