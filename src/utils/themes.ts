@@ -19,7 +19,7 @@ const cyanSwatch = {
  * buttons): the darkest shade, as cyan 500 is too light to read there (contrast 2.3:1 on
  * white; text needs 4.5:1).
  */
-export const PRIMARY_TEXT = cyanSwatch[900];
+const PRIMARY_TEXT = cyanSwatch[900];
 
 /** Page background; also the background handed to the native ad views. */
 export const CANVAS_COLOR = 0xfff5f5f5;
@@ -192,7 +192,7 @@ const DARK: AppColors = {
 };
 
 /** The window's background before the app has drawn, and the native ad views' default. */
-export const DARK_CANVAS = '#121212';
+const DARK_CANVAS = '#121212';
 
 export type ThemeMode = 'light' | 'dark';
 
