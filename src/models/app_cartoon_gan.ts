@@ -4,7 +4,7 @@ import { Settings } from '../entity/settings.ts';
 import { platform } from '../platform/index.ts';
 import { CartoonGan, type MadeSquare, type PixelSize } from './cartoon_gan.ts';
 import { measureThreadsOnce } from './thread_calibration.ts';
-import { webIsolateStarter } from './web_isolate_starter.ts';
+import { webIsolateStarterWith } from './web_isolate_starter.ts';
 
 async function fetchAsset(path: string): Promise<Uint8Array> {
   const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
@@ -14,6 +14,9 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
   }
   return new Uint8Array(await res.arrayBuffer());
 }
+
+// Workers read the files where the page keeps them (the file system, IndexedDB, or the page's memory).
+const starter = webIsolateStarterWith(async () => platform().workerFiles?.());
 
 let single: CartoonGan | undefined;
 let measuring: Promise<unknown> | undefined;
@@ -35,7 +38,7 @@ function measureThreads(engine: CartoonGan): void {
 export function appCartoonGan(): CartoonGan {
   if (!single) {
     const engine = new CartoonGan({
-      starter: webIsolateStarter,
+      starter,
       settings: () => Settings.instance(),
       loadAsset: fetchAsset,
       onConverted: () => measureThreads(engine),
@@ -64,7 +67,7 @@ let squaring: CartoonGan | undefined;
  */
 export function appSquarer(): PictureSquarer {
   const engine = (squaring ??= new CartoonGan({
-    starter: webIsolateStarter,
+    starter,
     settings: () => Settings.instance(),
     loadAsset: () => Promise.reject(new Error('the squaring worker loads no model')),
   }));
