@@ -42,7 +42,7 @@ export default tseslint.config(
     // The engine runs in a worker on the web and on Node: no React, no app code, no browser
     // platform. Only the web worker's entry hands it the browser's file store.
     files: ['src/models/worker/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/models/worker/web_worker.ts'],
+    ignores: ['**/*.test.ts', 'src/models/worker/web_worker.ts', 'src/models/worker/video_worker.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -50,7 +50,7 @@ export default tseslint.config(
           patterns: [
             VIEWS,
             APP_LOGIC,
-            { regex: String.raw`(^|/)platform/web/`, message: 'The engine must not import the browser platform (only web_worker.ts, its entry, does).' },
+            { regex: String.raw`(^|/)platform/web/`, message: 'The engine must not import the browser platform (only its entries web_worker.ts and video_worker.ts do).' },
             { regex: String.raw`^(react|react-dom|@mui|@emotion)(/|$)`, message: 'The engine runs off the interface thread: no React or MUI.' },
           ],
         },

@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'];
+// The tests that run the real model through the real worker (seconds each). They are split
+// over several files so that Vitest runs them side by side; `npm run test:fast` leaves them out.
+const REAL_MODEL_TESTS = ['src/models/cartoon_gan*.test.ts', 'src/models/tiled_*.test.ts', 'cli/cli*.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -8,12 +13,17 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('1'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['test/fresh_app_graph.ts'],
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
     testTimeout: 60_000,
     // Debug lines are expected output of many cases; show them only for a failing test.
     silent: 'passed-only',
+    projects: [
+      { extends: true, test: { name: 'fast', include: ALL_TESTS, exclude: REAL_MODEL_TESTS } },
+      // Each model file's tests share the machine with the others': on a busy machine a step
+      // may take minutes (speed is measured under bench/, not here).
+      { extends: true, test: { name: 'model', include: REAL_MODEL_TESTS, testTimeout: 180_000, hookTimeout: 120_000 } },
+    ],
   },
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
@@ -14,6 +14,7 @@ import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform.ts';
 import { bytesSource } from '../src/platform/memory/memory_user_files.ts';
 import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
+import { craftedBackup, deflatedZeros, MALFORMED_LIBRARIES, photoRecord, rawZip, tinyJpeg, zip64Copy } from '../test/backup_fixtures.ts';
 import { backupCommand, folderName } from './backup_command.ts';
 
 const files = new Map<string, Uint8Array>();
@@ -35,8 +36,8 @@ function photo(id: number, albumId: number): Photo {
   p.title = `2026-12-20 10:00:0${id % 10}.000`;
   p.path = `/library/photos/ct_${id}.jpg`;
   p.originPath = `/library/photos/${id}.jpg`;
-  files.set(p.path, new Uint8Array([id, 1, 2, 3]));
-  files.set(p.originPath, new Uint8Array([id, 9, 8]));
+  files.set(p.path, tinyJpeg(id * 10 + 1));
+  files.set(p.originPath, tinyJpeg(id * 10 + 2));
   return p;
 }
 
@@ -87,7 +88,7 @@ describe('inkframe backup', () => {
     expect((await run('extract', zipPath, '--out', out)).status).toBe(0);
     expect(readdirSync(out).sort()).toEqual(['旅行_2026', '默认']);
     expect(readdirSync(join(out, '旅行_2026')).sort()).toEqual(['2_cartoon.jpg', '2_original.jpg', '3_cartoon.jpg', '3_original.jpg']);
-    expect([...readFileSync(join(out, '默认', '1_cartoon.jpg'))]).toEqual([1, 1, 2, 3]);
+    expect(new Uint8Array(readFileSync(join(out, '默认', '1_cartoon.jpg')))).toEqual(tinyJpeg(11));
     const again = await run('extract', zipPath, '--out', out);
     expect(again.status).toBe(1);
     expect(again.stderr).toMatch(/文件已存在/);
@@ -120,8 +121,8 @@ describe('inkframe backup', () => {
   it('packs the pairs cartoonize wrote into a backup that the app restores as one album', async () => {
     const folder = join(dir, '海边');
     mkdirSync(folder);
-    const pictures: Record<string, number[]> = { 'a_square.jpg': [1], 'a_cartoon.jpg': [2], 'b_square.jpg': [3], 'b_cartoon.jpg': [4], 'c_square.jpg': [5] };
-    for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(folder, name), new Uint8Array(bytes));
+    const pictures: Record<string, number> = { 'a_square.jpg': 1, 'a_cartoon.jpg': 2, 'b_square.jpg': 3, 'b_cartoon.jpg': 4, 'c_square.jpg': 5 };
+    for (const [name, seed] of Object.entries(pictures)) writeFileSync(join(folder, name), tinyJpeg(seed));
     const out = join(dir, 'made.zip');
     const r = await run('create', folder, '--out', out);
     expect(r).toMatchObject({ status: 0, stderr: '' });
@@ -140,8 +141,8 @@ describe('inkframe backup', () => {
     const album = [...manager.albums.values()].find((a) => a.title === '海边')!;
     const photos = album.photos.map((id) => manager.getPhoto(album.id, id)!);
     expect(photos.map((ph) => ph.description)).toEqual(['a', 'b']);
-    expect([...(await p.files.readFile(photos[1].path!))]).toEqual([4]);
-    expect([...(await p.files.readFile(photos[1].originPath!))]).toEqual([3]);
+    expect(await p.files.readFile(photos[1].path!)).toEqual(tinyJpeg(4));
+    expect(await p.files.readFile(photos[1].originPath!)).toEqual(tinyJpeg(3));
     AlbumManager.resetForTests();
   });
 
@@ -149,9 +150,60 @@ describe('inkframe backup', () => {
     ['旅行', '旅行'],
     ['a/b:c', 'a_b_c'],
     ['  ..', '7'],
+    ['../..', '_'],
+    ['图'.repeat(300), '图'.repeat(80)],
     ['旅行', '旅行 (2)'],
   ])('names the folder of %j %j', (title, expected) => {
     const taken = new Set<string>(title === '旅行' && expected !== '旅行' ? ['旅行'] : []);
     expect(folderName(title, 7, taken)).toBe(expected);
+  });
+
+  it.each(MALFORMED_LIBRARIES)('%s: list and extract name the record and field, and write nothing', async (_what, albums, photos, message) => {
+    const work = mkdtempSync(join(dir, 'crafted-'));
+    const file = join(work, 'crafted.zip');
+    writeFileSync(file, craftedBackup(albums, photos));
+    const out = join(work, 'out', 'deep');
+    for (const argv of [['list', file], ['extract', file, '--out', out]]) {
+      const r = await run(...argv);
+      expect(r).toEqual({ status: 1, stdout: '', stderr: `${file}: 备份文件已损坏（${message}），无法恢复\n` });
+    }
+    expect(readdirSync(work)).toEqual(['crafted.zip']);
+  });
+
+  it('names extracted files by the id and the picture, whatever paths the record gives', async () => {
+    const work = mkdtempSync(join(dir, 'paths-'));
+    const photo = photoRecord(7, 3);
+    photo.record.path = '/library/photos/../../../escaped/PWNED_cartoon.jpg';
+    photo.files[1].path = photo.record.path as string;
+    const file = join(work, 'paths.zip');
+    writeFileSync(file, craftedBackup([{ id: 3, title: '../..', description: null, photos: [7] }], [photo]));
+    const r = await run('extract', file, '--out', join(work, 'out'));
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    expect(readdirSync(work).sort()).toEqual(['out', 'paths.zip']);
+    expect(readdirSync(join(work, 'out'))).toEqual(['_']);
+    expect(readdirSync(join(work, 'out', '_')).sort()).toEqual(['7_cartoon.jpg', '7_original.jpg']);
+  });
+
+  it.each([
+    ['a bomb: 1 GiB of zeros declared as 1,000 bytes', () => rawZip([{ name: 'manifest.json', data: deflatedZeros(1024 ** 3), deflated: true, declaredSize: 1000 }]), '备份文件已损坏（manifest.json 无法读取），无法恢复'],
+    ['a picture declared as 1 GiB', () => rawZip([{ name: 'photos/ct_1.jpg', data: deflatedZeros(1024 * 1024), deflated: true, declaredSize: 1024 ** 3 }]), '备份文件已损坏（photos/ct_1.jpg 大于 100 MB），无法恢复'],
+    ['a link in place of a picture', () => rawZip([{ name: 'photos/ct_1.jpg', data: new TextEncoder().encode('/etc/passwd'), mode: 0o120777 }]), '备份文件已损坏（条目 photos/ct_1.jpg 是符号链接），无法恢复'],
+  ])('refuses %s before writing anything', async (_what, make, message) => {
+    const work = mkdtempSync(join(dir, 'bomb-'));
+    const file = join(work, 'bomb.zip');
+    writeFileSync(file, make());
+    const r = await run('extract', file, '--out', join(work, 'out'));
+    expect(r).toEqual({ status: 1, stdout: '', stderr: `${file}: ${message}\n` });
+    expect(existsSync(join(work, 'out'))).toBe(false);
+  });
+
+  it('reads a backup that Python\'s zipfile rewrote with Zip64 records', async () => {
+    const file = join(dir, 'zip64.zip');
+    writeFileSync(file, zip64Copy(new Uint8Array(readFileSync(zipPath))));
+    const plain = await run('list', zipPath);
+    expect(await run('list', file)).toEqual(plain);
+    const out = join(dir, 'zip64-out');
+    expect((await run('extract', file, '--out', out)).status).toBe(0);
+    expect(new Uint8Array(readFileSync(join(out, '旅行_2026', '3_original.jpg')))).toEqual(tinyJpeg(32));
   });
 });

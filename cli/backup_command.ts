@@ -13,8 +13,9 @@ export const BACKUP_USAGE = `Library backups (the .zip that 备份图库 in the 
   inkframe backup list FILE               check every checksum, then list albums and photos
   inkframe backup extract FILE [--out DIR]
                                           check every checksum, then write each album's
-                                          pictures into DIR/<album>/ as <id>_cartoon.jpg and
-                                          <id>_original.jpg (DIR defaults to FILE's name)
+                                          pictures into DIR/<album>/ as <id>_cartoon.jpg,
+                                          <id>_original.jpg and <id>_model.jpg (DIR defaults
+                                          to FILE's name); never over an existing file
   inkframe backup create DIR… --out FILE [--album TITLE]
                                           pack what "inkframe cartoonize" wrote into DIR
                                           (<name>_square.jpg with <name>_cartoon.jpg) into a
@@ -27,10 +28,16 @@ export interface Output {
 
 const checksums = createNodeChecksums();
 
-/** A folder name from an album title: no separators or characters file systems refuse. */
+/** Longest folder name taken from a title, in characters (file systems allow 255 bytes; a CJK character takes 3). */
+const FOLDER_NAME_LENGTH = 80;
+
+/** A folder name from an album title: no separators, no characters file systems refuse, never "." or "..". */
 export function folderName(title: string, id: number, taken: Set<string>): string {
   // eslint-disable-next-line no-control-regex
-  const clean = title.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^[.\s]+|[.\s]+$/g, '');
+  const clean = [...title.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_')]
+    .slice(0, FOLDER_NAME_LENGTH)
+    .join('')
+    .replace(/^[.\s]+|[.\s]+$/g, '');
   const base = clean === '' ? String(id) : clean;
   let name = base;
   for (let i = 2; taken.has(name.toLowerCase()); i++) name = `${base} (${i})`;
@@ -38,8 +45,12 @@ export function folderName(title: string, id: number, taken: Set<string>): strin
   return name;
 }
 
-/** Which picture a record field names, for the extracted file's name. */
-const ROLE: Record<string, string> = { path: 'cartoon', originPath: 'original' };
+/** The record fields naming a photo's own pictures, and the word each extracted file's name takes. */
+const ROLES = [
+  ['path', 'cartoon'],
+  ['originPath', 'original'],
+  ['modelPath', 'model'],
+] as const;
 
 function list(backup: CheckedBackup, out: Output): void {
   const { manifest, library } = backup;
@@ -67,14 +78,15 @@ async function extract(backup: CheckedBackup, dir: string, out: Output): Promise
     for (const id of album.photos) {
       const photo = photos.get(id);
       if (!photo) continue;
-      const roles = new Map<string, string>();
-      for (const [field, value] of Object.entries(photo.record)) if (typeof value === 'string' && ROLE[field]) roles.set(value, ROLE[field]);
-      for (const f of photo.files) {
-        const role = roles.get(f.path);
-        const name = role ? `${id}_${role}${extname(f.entry) || '.jpg'}` : basename(f.entry);
-        const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, f.entry, checksums);
+      // Names are made of the record's id (a whole number, checked when the backup was opened)
+      // and a fixed word, so every file lands in the album's folder whatever the backup says.
+      for (const [field, role] of ROLES) {
+        const path = photo.record[field];
+        const file = path ? photo.files.find((f) => f.path === path) : undefined;
+        if (!file) continue;
+        const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, file.entry, checksums);
         // Never over an existing file: extracting twice into one folder says so instead.
-        await writeFile(join(folder, name), bytes, { flag: 'wx' });
+        await writeFile(join(folder, `${id}_${role}.jpg`), bytes, { flag: 'wx' });
         written++;
       }
     }

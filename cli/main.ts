@@ -1,5 +1,5 @@
 // `inkframe`: the cartoon engine on files, for folders of photos and for benchmarks.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
+import { VIDEO_REFUSAL, looksLikeVideo } from './video_refusal.ts';
 import type { PackageInfo } from '../src/platform/index.ts';
 
 /** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
@@ -52,6 +53,22 @@ export function nodeCartoonGan(settings: { originSize: number; threads: number; 
   });
 }
 
+/** The file's first bytes (fewer when it is shorter); none when it cannot be read (the conversion then says why). */
+async function fileHead(path: string): Promise<Uint8Array> {
+  try {
+    const file = await open(path, 'r');
+    try {
+      const head = new Uint8Array(16);
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      return head.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return new Uint8Array();
+  }
+}
+
 /** Names the outputs after the photo; two inputs of the same name get a counter. */
 function outputBase(photo: string, taken: Set<string>): string {
   const stem = basename(photo, extname(photo)) || 'photo';
@@ -66,6 +83,7 @@ function outputBase(photo: string, taken: Set<string>): string {
  * `onPart` hears how far the cartoon has got (model runs: one, or one per tile).
  */
 async function convertOne(engine: CartoonGan, photo: string, out: string, base: string, onPart: (progress: CartoonProgress) => void): Promise<void> {
+  if (looksLikeVideo(await fileHead(photo))) throw new Error(VIDEO_REFUSAL);
   const square = await engine.squarePicture(resolve(photo));
   const squarePath = join(out, `${base}_square.jpg`);
   await writeFile(squarePath, square.bytes);

@@ -3,8 +3,8 @@
 // files, and no file in the picture folder lacks a record (a photo's or one in 最近删除). For any journey that changes the
 // library: end it with `expectLibraryWhole(context, reportedIds)`.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { storedEntries } from './stored_entries.ts';
 
-const PREFIX = 'inkframe:';
 const PHOTOS_DIR = '/library/photos';
 
 /** What a tab finds in storage: the app's entries and the files of its folders with their sizes. */
@@ -15,13 +15,9 @@ export interface LibrarySnapshot {
 }
 
 /** Reads the app's stored entries and picture files in a page of the app's origin. */
-export function readLibrarySnapshot(page: Page): Promise<LibrarySnapshot> {
-  return page.evaluate(async (prefix) => {
-    const entries: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const name = localStorage.key(i)!;
-      if (name.startsWith(prefix)) entries[name.slice(prefix.length)] = localStorage.getItem(name)!;
-    }
+export async function readLibrarySnapshot(page: Page): Promise<LibrarySnapshot> {
+  const entries = await storedEntries(page);
+  const folders = await page.evaluate(async () => {
     async function folder(parts: string[]): Promise<Record<string, number>> {
       let dir = await navigator.storage.getDirectory();
       try {
@@ -40,8 +36,9 @@ export function readLibrarySnapshot(page: Page): Promise<LibrarySnapshot> {
       }
       return out;
     }
-    return { entries, photos: await folder(['library', 'photos']), scratch: await folder(['tmp']) };
-  }, PREFIX);
+    return { photos: await folder(['library', 'photos']), scratch: await folder(['tmp']) };
+  });
+  return { entries, ...folders };
 }
 
 function json(text: string | undefined): unknown {
@@ -143,7 +140,9 @@ export async function expectLibraryWhole(
       async () => {
         snapshot = await readLibrarySnapshot(page);
         const problems = libraryProblems(snapshot, reported);
-        if (!options.allowScratch && Object.keys(snapshot.scratch).length > 0) problems.push(`scratch files left: ${Object.keys(snapshot.scratch).join(', ')}`);
+        // Folders (size -1) are the queue's own; files are what a conversion leaves.
+        const left = Object.keys(snapshot.scratch).filter((name) => snapshot.scratch[name] >= 0);
+        if (!options.allowScratch && left.length > 0) problems.push(`scratch files left: ${left.join(', ')}`);
         return problems;
       },
       { timeout: 10_000 },

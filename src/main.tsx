@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isLibraryRecordKey, RECOVERY_KEY } from './entity/record_keys.ts';
 import { BuildSettings } from './helper/build_settings.ts';
 import { nav } from './helper/navigation.ts';
 import { installPlatform } from './platform/index.ts';
@@ -14,6 +15,7 @@ installPlatform(
     groupJoinUrl: (key) => BuildSettings.qqGroupJoinUrl(key),
     marketUrl: BuildSettings.marketUrl,
     leave: () => nav().leaveApp(),
+    records: { isRecordKey: isLibraryRecordKey, firstMoveEntries: { [RECOVERY_KEY]: '1' } },
   }),
 );
 installWidgetPrompts();

@@ -1,10 +1,12 @@
 // Small pictures made on the spot for engine tests: JPEGs with chosen EXIF, PNGs of every kind.
 import { crc32, deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { decodePicture, encodeJpeg, loadCodecs, type DecodedPicture } from '../src/models/worker/codec.ts';
 import { buildTiff, insertExif } from '../src/models/worker/exif.ts';
 import { compile, nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
-import { createRaster, type Raster } from '../src/models/worker/raster.ts';
+import { applyOrientation, createRaster, type Raster } from '../src/models/worker/raster.ts';
+import { samplePhotoPath } from './sample_photos.ts';
 
 export type Rgba = readonly [number, number, number, number];
 
@@ -99,4 +101,63 @@ export function meanColour(r: Raster, x0: number, y0: number, w: number, h: numb
     for (let x = x0; x < x0 + w; x++) for (let c = 0; c < 3; c++) sum[c] += r.data[(y * r.width + x) * 4 + c];
   }
   return sum.map((s) => s / (w * h)) as [number, number, number];
+}
+
+/** The orientation that undoes each EXIF orientation (the quarter turns undo each other). */
+const UNDO: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7, 8: 6 };
+
+/**
+ * A JPEG that shows `upright` when its EXIF `orientation` is applied: the pixels stored turned
+ * the other way, as a camera held sideways writes them.
+ */
+export function orientedJpegOf(upright: Raster, orientation: number): Promise<Uint8Array> {
+  return jpegOf(applyOrientation(upright, UNDO[orientation]), [[274, orientation]]);
+}
+
+/** Peak signal-to-noise ratio of two pictures of the same size over R, G and B, in dB. */
+export function psnr(a: Raster, b: Raster): number {
+  if (a.width !== b.width || a.height !== b.height) throw new Error(`sizes differ: ${a.width}×${a.height} and ${b.width}×${b.height}`);
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) {
+    if (i % 4 === 3) continue;
+    const d = a.data[i] - b.data[i];
+    sum += d * d;
+  }
+  const mse = sum / ((a.data.length / 4) * 3);
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/**
+ * The rocket photo cut to 640 × 426, upright. Its square's margins are even, so the square of
+ * the picture as stored, turned, is the very square of the upright picture.
+ */
+export async function uprightSample(): Promise<Raster> {
+  const rocket = (await decodePicture(new Uint8Array(readFileSync(samplePhotoPath('rocket.jpg'))))).raster;
+  return { width: 640, height: 426, data: rocket.data.slice(0, 640 * 426 * 4) };
+}
+
+/** Correlation of the two pictures' brightness: near 1 for the same scene. */
+export function lumaCorrelation(a: Raster, b: Raster): number {
+  const luma = (r: Raster) => Array.from({ length: r.width * r.height }, (_, i) => r.data[i * 4] * 0.3 + r.data[i * 4 + 1] * 0.59 + r.data[i * 4 + 2] * 0.11);
+  const x = luma(a);
+  const y = luma(b);
+  const mean = (v: number[]) => v.reduce((s, t) => s + t, 0) / v.length;
+  const mx = mean(x);
+  const my = mean(y);
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < x.length; i++) {
+    sxy += (x[i] - mx) * (y[i] - my);
+    sxx += (x[i] - mx) ** 2;
+    syy += (y[i] - my) ** 2;
+  }
+  return sxy / Math.sqrt(sxx * syy);
+}
+
+/** The mean absolute difference of the colour samples. */
+export function meanAbsDiff(a: Raster, b: Raster): number {
+  let s = 0;
+  for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) s += Math.abs(a.data[i] - b.data[i]);
+  return s / ((a.data.length / 4) * 3);
 }

@@ -10,18 +10,24 @@ const rocket = samplePhoto('rocket.jpg');
 const coffee = samplePhoto('coffee.png');
 
 /** The serious and critical findings on the page as it is now, one line each. */
-async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+async function findings(page: Page, screen: string): Promise<string[]> {
+  const { violations, passes, incomplete } = await new AxeBuilder({ page }).analyze();
+  // Every screen has text: a contrast check that found none to check saw nothing (a dialog
+  // counted as clipped away by a 0 px body once hid every dialog's text from it).
+  const contrastChecked = [...passes, ...violations, ...incomplete].filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+  expect(contrastChecked.length, `${screen}: text the contrast check looked at`).toBeGreaterThan(0);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 100)} ${n.any[0]?.message ?? ''}`).join(' | ')}`);
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let transitions settle: axe reads colours, and a fading dialog has none of its own yet.
-  await page.waitForTimeout(400);
-  expect(await findings(page), screen).toEqual([]);
+  expect(await findings(page, screen), screen).toEqual([]);
 }
+
+// Axe reads colours, and a dialog that fades in has none of its own yet: with less motion
+// asked for, the app shows every surface at once.
+test.use({ reducedMotion: 'reduce' });
 
 test.beforeEach(async ({ page }) => {
   await seedLibrary(page, [

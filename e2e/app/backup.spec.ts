@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { craftedBackup, photoRecord } from '../../test/backup_fixtures.ts';
+import { expectLibraryWhole } from '../library_invariant.ts';
 import { seedLibrary, type SeedAlbum } from './library_seed.ts';
 import { FIXTURE, openSettings, snapshot } from './safety_net_helpers.ts';
 
@@ -122,5 +124,46 @@ test('the save dialog gets the backup as a stream; a zip with one wrong checksum
   await expect(foreign).toContainText('这不是墨趣画坊的图库备份文件');
   await foreign.getByRole('button', { name: '确定' }).click();
   expect(await snapshot(other)).toEqual(before);
+
+  // Checksums right, a record wrong: the dialog names the record and the field.
+  const nullPhotos = craftedBackup([{ id: 0, title: '默认', description: null, photos: null }], [photoRecord(4001)]);
+  const malformed = await restore(other, { name: 'crafted.zip', mimeType: 'application/zip', buffer: Buffer.from(nullPhotos) });
+  await expect(malformed).toContainText('备份文件已损坏（library.json 中 albums[0] 的 "photos" 不是编号列表），无法恢复');
+  await expect(malformed).toContainText('图库没有任何改动');
+  await malformed.getByRole('button', { name: '确定' }).click();
+  expect(await snapshot(other)).toEqual(before);
   await other.context().close();
+});
+
+test('two tabs restoring one backup at once: one adds the photos, the other skips them, and no photo loses a file', async ({ page, context }) => {
+  await seedLibrary(page, [{ id: 0, title: '默认', photos: [{ id: 1001, source: FIXTURE }] }]);
+  // Twelve photos, the first of which also lists photo 1001's cartoon among its files.
+  const photos = Array.from({ length: 12 }, (_, i) => photoRecord(2001 + i, 17));
+  photos[0].files.push({ path: '/library/photos/ct_1001.jpg', entry: 'photos/extra.jpg' });
+  const zip = join(dir, 'twelve.zip');
+  writeFileSync(zip, craftedBackup([{ id: 17, title: '旅行', description: null, photos: photos.map((p) => p.record.id) }], photos));
+  const mine = (await snapshot(page)).files['/library/photos/ct_1001.jpg'];
+
+  const other = await context.newPage();
+  await openSettings(page);
+  await openSettings(other);
+  const first = await restore(page, zip);
+  await page.waitForTimeout(200);
+  const second = await restore(other, zip);
+  const texts = [];
+  for (const done of [first, second]) {
+    await expect(done).toHaveAccessibleName('恢复完成', { timeout: 30_000 });
+    texts.push(await done.textContent());
+  }
+  // Which tab takes the library lock first depends on which has checked the file first.
+  expect(texts.map((t) => /新增图片 (\d+) 张，跳过 (\d+) 张/.exec(t ?? '')!.slice(1)).sort()).toEqual([
+    ['0', '12'],
+    ['12', '0'],
+  ]);
+
+  const { snapshot: whole } = await expectLibraryWhole(context);
+  expect(Object.keys(whole.photos).sort()).toEqual(
+    ['1001.jpg', 'ct_1001.jpg', ...photos.flatMap((p) => [`${String(p.record.id)}.jpg`, `ct_${String(p.record.id)}.jpg`])].sort(),
+  );
+  expect((await snapshot(other)).files['/library/photos/ct_1001.jpg']).toBe(mine);
 });

@@ -1,6 +1,7 @@
 // The app's main job with the real model on real photos: pick a picture, watch it turn into a
 // cartoon, find it stored and filed, and act on it.
 import { expect, test, type Page } from '@playwright/test';
+import { storedEntries } from '../stored_entries.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
 import { PHOTOS } from './library_seed.ts';
 
@@ -59,11 +60,9 @@ async function waitConverted(page: Page): Promise<void> {
   await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
 }
 
-function photoIds(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const text = JSON.parse(localStorage.getItem('inkframe:pkey_album_0') ?? '""') as string;
-    return (JSON.parse(text) as { photos: number[] }).photos;
-  });
+async function photoIds(page: Page): Promise<number[]> {
+  const text = (await storedEntries(page))['pkey_album_0'];
+  return text === undefined ? [] : (JSON.parse(JSON.parse(text) as string) as { photos: number[] }).photos;
 }
 
 test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, shared and deleted', async ({ page }) => {
@@ -165,7 +164,7 @@ test('a picture that cannot be read gives an error tip and the prompt again, wit
   expect(await photoIds(page)).toEqual([]);
   expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
   expect(await opfsFolder(page, ['tmp'])).toEqual([]);
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')))).toEqual([]);
+  expect(Object.keys(await storedEntries(page)).filter((k) => k.startsWith('pkey_photo_'))).toEqual([]);
 });
 
 test('Back on the source sheet changes nothing', async ({ page }) => {

@@ -1,5 +1,6 @@
 // Shared steps of the conversion-flow journeys.
 import { expect, type Page } from '@playwright/test';
+import { storedEntry } from '../stored_entries.ts';
 
 export const AGREEMENT_KEY = 'inkframe:user_agreement_1.0.0';
 
@@ -20,11 +21,9 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 }
 
+/** A stored entry by its localStorage name ("inkframe:" + key), decoded; the library's records are read where the app keeps them. */
 export function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as unknown);
-  }, key);
+  return storedEntry(page, key.startsWith('inkframe:') ? key.slice('inkframe:'.length) : key);
 }
 
 /** Names of the files in an OPFS folder (empty when it does not exist). */

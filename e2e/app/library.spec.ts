@@ -13,6 +13,8 @@ import {
   storedRecord,
   swipeLeft,
 } from './library_seed.ts';
+import { expectLibraryWhole } from '../library_invariant.ts';
+import { writeOpfsFile } from './safety_net_helpers.ts';
 
 const chelsea = samplePhoto('chelsea.png');
 const coffee = samplePhoto('coffee.png');
@@ -347,5 +349,55 @@ test.describe('photo grid and viewer', () => {
     await page.getByRole('tabpanel').first().locator('> div').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(picture(1)).toBeVisible();
     await expect.poll(() => picture(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a cartoon file that is empty or cut short says so in the grid and the viewer, and the photo can still be deleted', async ({ page, context }) => {
+    await seedLibrary(page, [
+      {
+        id: 0,
+        title: '默认',
+        photos: [
+          { id: 1001, source: chelsea, description: 'A' },
+          { id: 1002, source: coffee, description: 'B' },
+          { id: 1003, source: rocket, description: 'C' },
+        ],
+      },
+    ]);
+    // Damage two cartoons as a broken-off write leaves them: one empty, one cut in half.
+    const whole = Buffer.from(await fileBase64(page, cartoonPath(1002)), 'base64');
+    await writeOpfsFile(page, cartoonPath(1001), '');
+    await writeOpfsFile(page, cartoonPath(1002), whole.subarray(0, whole.length >> 1).toString('base64'));
+    await openApp(page);
+
+    for (const d of ['A', 'B']) await expect(tile(page, d).getByText('图片已损坏')).toBeVisible();
+    await expect(tile(page, 'C').locator('img')).toBeVisible();
+    await expect(tile(page, 'C').getByText('图片已损坏')).toHaveCount(0);
+
+    // Newest first: C, B, A. The viewer says it too, and the photo goes to 最近删除 as any other.
+    await tile(page, 'B').click();
+    await expect(page.locator('[data-current="true"]')).toHaveAttribute('data-photo-id', '1002');
+    await expect(page.getByRole('img', { name: '卡通图，图片已损坏' })).toBeVisible();
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
+    await expect(page.locator('[data-current="true"]')).toHaveAttribute('data-photo-id', '1001');
+    await expect(page.getByRole('img', { name: '卡通图，图片已损坏' })).toBeVisible();
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除图片' }).getByRole('button', { name: '移到最近删除' }).click();
+    await expect(page.locator('[data-current="true"]')).toHaveAttribute('data-photo-id', '1003');
+    expect(await storedRecord(page, 'pkey_album_0')).toMatchObject({ photos: [1003] });
+
+    // 最近删除 shows them as damaged too, and deletes them for good.
+    await page.goBack();
+    await showAlbums(page);
+    await page.getByRole('button', { name: /^最近删除/ }).click();
+    await expect(page.getByText('图片已损坏')).toHaveCount(2);
+    await page.getByRole('button', { name: '全部删除' }).click();
+    await page.getByRole('dialog', { name: '全部删除' }).getByRole('button', { name: '全部删除' }).click();
+    await expect(page.getByText('图片已损坏')).toHaveCount(0);
+    for (const id of [1001, 1002]) {
+      await expect.poll(() => fileExists(page, cartoonPath(id))).toBe(false);
+      expect(await fileExists(page, originalPath(id))).toBe(false);
+    }
+    await expectLibraryWhole(context, [1003]);
   });
 });

@@ -150,6 +150,43 @@ test('two tabs making albums, converting and deleting at once undo nothing of ea
   expect(titles).toEqual(['乙', '甲', '默认'].sort());
 });
 
+test("an album edited in one tab keeps the photo the other tab files into it meanwhile", async ({ context }) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await seedLibrary(a, [
+    { id: 0, title: '默认', photos: [{ id: 1001, source: samplePhoto('rocket.jpg') }] },
+    { id: 17, title: '旅行', photos: [] },
+  ]);
+  // Tab A hears nothing of the other tab's writes (as when they come a moment before its own):
+  // its copy of the album is the one from before the photo was filed.
+  await a.addInitScript(() => window.addEventListener('storage', (e) => e.stopImmediatePropagation()));
+  await Promise.all([openApp(a), openApp(b)]);
+
+  // Tab A opens the album's form and types a new title.
+  await a.getByRole('tab', { name: '图集' }).click();
+  await a.getByRole('button', { name: /^旅行 共0张/ }).click({ button: 'right' });
+  await a.getByRole('button', { name: '编辑' }).click();
+  const form = a.getByRole('dialog', { name: '修改图集' });
+  await form.getByLabel('标题').fill('远行');
+
+  // Meanwhile tab B files the photo into that album.
+  await b.locator('[data-photo-id="1001"]').click();
+  await b.getByRole('button', { name: '编辑' }).click();
+  await b.getByTestId('album-button').click();
+  await b.getByRole('dialog', { name: '选择图集' }).getByRole('button', { name: /旅行/ }).click();
+  await expect(b.getByTestId('album-button')).toHaveText('旅行');
+  await expect.poll(async () => albumPhotoIds(await readLibrarySnapshot(a), 17)).toEqual([1001]);
+
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(a.getByRole('button', { name: /^远行 共1张/ })).toBeVisible();
+  await b.goBack();
+  await b.getByRole('tab', { name: '图集' }).click();
+  await expect(b.getByRole('button', { name: /^远行 共1张/ })).toBeVisible();
+  const { snapshot } = await expectLibraryWhole(context, [1001]);
+  expect(albumPhotoIds(snapshot, 17)).toEqual([1001]);
+  expect(albumPhotoIds(snapshot, 0)).toEqual([]);
+});
+
 test.describe('a damaged library', () => {
   const rocket = samplePhoto('rocket.jpg');
   const coffee = samplePhoto('coffee.png');
@@ -200,7 +237,7 @@ test.describe('a damaged library', () => {
   });
 });
 
-test('with localStorage full, a conversion fails naming the full storage and leaves nothing behind', async ({ context, page }) => {
+test('with localStorage full, a conversion is still filed: the records are not kept there', async ({ context, page }) => {
   await agree(context);
   await openApp(page);
   // Other keys take all the room localStorage has.
@@ -215,21 +252,12 @@ test('with localStorage full, a conversion fails naming the full storage and lea
     }
   });
   await addPhoto(page, ROCKET);
-  await expect(tip(page)).toHaveText('存储空间不足，请删除一些图片后重试', { timeout: 120_000 });
-  await expect(card(page)).toHaveAttribute('data-state', 'empty');
-  const after = await readLibrarySnapshot(page);
-  expect([albumPhotoIds(after, 0), after.photos, after.scratch]).toEqual([[], {}, {}]);
-  expect(Object.keys(after.entries).filter((k) => k.startsWith('pkey_photo_'))).toEqual([]);
-  await page.goBack();
-  await expect(page.locator('[data-photo-id]')).toHaveCount(0);
-
-  // With room again the next photo is filed.
+  await waitConverted(page);
+  const id = await shownPhotoId(page);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler_')) localStorage.removeItem(key);
   });
-  await addPhoto(page, CHELSEA);
-  await waitConverted(page);
-  await expectLibraryWhole(context, [await shownPhotoId(page)]);
+  await expectLibraryWhole(context, [id]);
 });
 
 test.describe('a reload in the middle of a conversion', () => {

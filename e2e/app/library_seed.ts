@@ -1,9 +1,11 @@
-// Puts a library into real browser storage before the app starts, the way the app itself
-// stores it: records as JSON texts in localStorage ("inkframe:" + key), pictures in the Origin
-// Private File System under /library/photos.
+// Puts a library into real browser storage before the app starts, the way an older version of
+// the app stored it: records as JSON texts in localStorage ("inkframe:" + key), which the app
+// moves into IndexedDB when it starts; pictures in the Origin Private File System under
+// /library/photos.
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { samplePhotoPath, type SamplePhoto } from '../../test/sample_photos.ts';
+import { clearRecords, storedEntry } from '../stored_entries.ts';
 
 export { PHOTOS } from '../../test/sample_photos.ts';
 
@@ -42,6 +44,7 @@ const key = (k: string) => `inkframe:${k}`;
 export async function seedLibrary(page: Page, albums: SeedAlbum[], extra: Record<string, unknown> = {}): Promise<void> {
   await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto('/__seed');
+  await clearRecords(page);
   const all = albums.some((a) => a.id === 0) ? albums : [{ id: 0, title: '默认', photos: [] }, ...albums];
   const entries: Record<string, string> = {
     [key('user_agreement_1.0.0')]: 'true',
@@ -103,9 +106,8 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** A stored entry as the app wrote it, decoded; undefined when absent. */
-export async function stored(page: Page, k: string): Promise<unknown> {
-  const raw = await page.evaluate((name) => localStorage.getItem(name), key(k));
-  return raw === null ? undefined : JSON.parse(raw);
+export function stored(page: Page, k: string): Promise<unknown> {
+  return storedEntry(page, k);
 }
 
 /** A stored record text, decoded. */

@@ -21,6 +21,7 @@ test('turning on 硬件加速 without a GPU says the CPU is used', async ({ page
   await page.getByRole('button', { name: '设置' }).click();
   const on = page.getByRole('switch', { name: '开启硬件加速' });
   await on.click();
-  await expect(on).toBeChecked();
   await expect(page.getByRole('status')).toHaveText('当前设备不支持硬件加速，已使用CPU');
+  // The switch shows what is in use: the processor.
+  await expect(on).not.toBeChecked();
 });

@@ -57,7 +57,7 @@ test('the app can be installed: a manifest with its name, colours and icons, and
   expect(manifest).toMatchObject({
     name: '墨趣画坊',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'any',
     theme_color: '#00BCD4',
     background_color: '#F5F5F5',
   });

@@ -1,6 +1,7 @@
 // Keeping the library: the browser is asked not to evict it once there is a photo to keep, and
 // a conversion into nearly full storage is warned of before it starts.
 import { expect, test, type Page } from '@playwright/test';
+import { storedEntries } from '../stored_entries.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { PHOTOS } from './library_seed.ts';
 
@@ -27,7 +28,7 @@ async function converted(page: Page): Promise<void> {
 }
 
 function savedPhotoCount(page: Page): Promise<number> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')).length);
+  return storedEntries(page).then((e) => Object.keys(e).filter((k) => k.startsWith('pkey_photo_')).length);
 }
 
 test('persistent storage is asked for once the first photo is saved, and only once a run', async ({ page }) => {

@@ -2,6 +2,7 @@
 // gallery at once are converted one after the other into the album the library shows, the
 // queue survives a reload, a bad picture does not stop it, and cancelling leaves nothing behind.
 import { expect, test, type Page } from '@playwright/test';
+import { storedEntries } from '../stored_entries.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 
 /** Colours the test pictures are painted in; each photo's original is matched by its colour. */
@@ -75,11 +76,11 @@ interface Filed {
 }
 
 /** The photos of an album as stored, in order. */
-function filedPhotos(page: Page, albumId: number): Promise<Filed[]> {
-  return page.evaluate((id) => {
-    const album = JSON.parse(JSON.parse(localStorage.getItem(`inkframe:pkey_album_${id}`) ?? '""') as string) as { photos: number[] };
-    return album.photos.map((pid) => JSON.parse(JSON.parse(localStorage.getItem(`inkframe:pkey_photo_${pid}`) ?? '""') as string) as Filed);
-  }, albumId);
+async function filedPhotos(page: Page, albumId: number): Promise<Filed[]> {
+  const entries = await storedEntries(page);
+  const record = (key: string): unknown => JSON.parse(JSON.parse(entries[key] ?? '""') as string);
+  const album = record(`pkey_album_${albumId}`) as { photos: number[] };
+  return album.photos.map((pid) => record(`pkey_photo_${pid}`) as Filed);
 }
 
 /** The mean colour of the middle of a stored picture, decoded by the browser. */
@@ -114,7 +115,7 @@ async function expectLibraryWhole(page: Page): Promise<void> {
   expect(photos.flatMap((p) => [p.originPath, p.path, p.modelPath]).sort()).toEqual(expected.map((n) => `/library/photos/${n}`).sort());
   expect(await opfsFolder(page, ['library', 'photos'])).toEqual(expected);
   expect(await opfsFolder(page, ['tmp', 'queue'])).toEqual([]);
-  const recordKeys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')).length);
+  const recordKeys = Object.keys(await storedEntries(page)).filter((k) => k.startsWith('pkey_photo_')).length;
   expect(recordKeys).toBe(photos.length);
 }
 
@@ -203,6 +204,9 @@ test('cancel all: nothing of the cancelled photos is left, no file and no record
   // Nothing is converted after a reload either.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  // The queue the reload found is the finished one: its summary, and nothing waits or converts.
+  const strip = page.getByTestId('queue-strip');
+  await expect(strip.getByRole('status')).toHaveText(`已完成 ${done} 张`, { timeout: 15_000 });
+  await expect(strip.getByRole('progressbar')).toHaveCount(0);
   expect(await filedPhotos(page, 0)).toHaveLength(done);
 });

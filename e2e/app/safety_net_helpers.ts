@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { openApp } from './library_seed.ts';
+import { storedEntries } from '../stored_entries.ts';
 
 /** Base64 of a small JPEG in the repository. */
 export const FIXTURE = readFileSync(new URL('../../test/fixtures/cmyk.jpg', import.meta.url)).toString('base64');
@@ -14,13 +15,9 @@ export interface LibrarySnapshot {
   files: Record<string, string>;
 }
 
-export function snapshot(page: Page): Promise<LibrarySnapshot> {
-  return page.evaluate(async () => {
-    const records: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      if (k.startsWith('inkframe:pkey_')) records[k] = localStorage.getItem(k)!;
-    }
+export async function snapshot(page: Page): Promise<LibrarySnapshot> {
+  const records = Object.fromEntries(Object.entries(await storedEntries(page)).filter(([k]) => k.startsWith('pkey_')));
+  const files = await page.evaluate(async () => {
     const files: Record<string, string> = {};
     try {
       const root = await navigator.storage.getDirectory();
@@ -34,8 +31,9 @@ export function snapshot(page: Page): Promise<LibrarySnapshot> {
     } catch {
       // No picture folder yet.
     }
-    return { records: Object.fromEntries(Object.entries(records).sort()), files: Object.fromEntries(Object.entries(files).sort()) };
+    return Object.fromEntries(Object.entries(files).sort());
   });
+  return { records: Object.fromEntries(Object.entries(records).sort()), files };
 }
 
 /** Writes a file into the Origin Private File System. */

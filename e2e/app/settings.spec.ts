@@ -13,6 +13,10 @@ const threadSelect = (page: Page) => page.getByRole('combobox', { name: 'CPU线�
 
 test('a fresh install shows the defaults, and a chosen size is stored and kept', async ({ page }) => {
   await seedLibrary(page, []);
+  // A device with a GPU adapter: without one the switch goes back off (messages.spec.ts).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'gpu', { configurable: true, get: () => ({ requestAdapter: () => Promise.resolve({}) }) }),
+  );
   await openSettings(page);
   const processors = await page.evaluate(() => navigator.hardwareConcurrency);
   await expect(sizeSelect(page)).toHaveText('1080像素');

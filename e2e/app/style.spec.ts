@@ -2,6 +2,7 @@
 // progress on screen; the style strength, changed on the transfer screen and later in the
 // viewer; and before and after with a divider, by mouse, touch and keys.
 import AxeBuilder from '@axe-core/playwright';
+import { storedEntries } from '../stored_entries.ts';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { fileBase64, openApp as openLibrary, samplePhoto, seedLibrary, storedRecord } from './library_seed.ts';
@@ -11,6 +12,9 @@ declare global {
     __progressTexts: string[];
   }
 }
+
+// No transitions (the app honours the setting): what axe reads is what settles.
+test.use({ reducedMotion: 'reduce' });
 
 const card = (page: Page) => page.getByTestId('picture-card');
 
@@ -43,11 +47,9 @@ async function pickFromGallery(page: Page, file: { name: string; mimeType: strin
   await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 120_000 });
 }
 
-function photoIds(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const text = JSON.parse(localStorage.getItem('inkframe:pkey_album_0') ?? '""') as string;
-    return (JSON.parse(text) as { photos: number[] }).photos;
-  });
+async function photoIds(page: Page): Promise<number[]> {
+  const text = (await storedEntries(page))['pkey_album_0'];
+  return text === undefined ? [] : (JSON.parse(JSON.parse(text) as string) as { photos: number[] }).photos;
 }
 
 /** Drags the compare divider by a pointer of the given kind from `from` to `to` (fractions of the width). */
@@ -144,7 +146,6 @@ test('in the viewer the strength of a new photo changes again; an old photo open
 
   // Compare in the viewer.
   await page.getByRole('button', { name: '对比' }).click();
-  await page.waitForTimeout(400); // the slider's value label fades
   expect(await accessibilityFindings(page)).toEqual([]);
   const divider = page.locator('[data-current="true"]').getByRole('slider', { name: '原图与卡通图对比分隔线' });
   await divider.focus();

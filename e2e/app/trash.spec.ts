@@ -51,8 +51,8 @@ test('a photo deleted in the viewer waits in 最近删除 with 30 days, and rest
   await card(page, '旅行').click();
   await expect(photoTile(page, 'A')).toBeVisible();
   const after = await snapshot(page);
-  expect(after.records['inkframe:pkey_photo_1001']).toBe(before.records['inkframe:pkey_photo_1001']);
-  expect(JSON.parse(JSON.parse(after.records['inkframe:pkey_album_17']) as string)).toMatchObject({ photos: [1002, 1001] });
+  expect(after.records['pkey_photo_1001']).toBe(before.records['pkey_photo_1001']);
+  expect(JSON.parse(JSON.parse(after.records['pkey_album_17']) as string)).toMatchObject({ photos: [1002, 1001] });
   expect(after.files).toEqual(before.files);
   expect(Object.keys(after.records).filter((k) => k.includes('pkey_trash_'))).toEqual([]);
 });

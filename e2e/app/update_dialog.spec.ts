@@ -52,10 +52,13 @@ test('立即更新 takes the new build in this tab', async ({ page, context }) =
   const reloaded = page.waitForEvent('load', { timeout: 60_000 });
   await dialog.getByRole('button', { name: '立即更新' }).click();
   await reloaded;
+  // The start checks end only once no update is asked for or the user has answered it (build
+  // 1's ended with the answer above; build 2's start after its 3-second start-up screen).
+  const checked = page.waitForEvent('console', { predicate: (m) => m.text() === 'start checks done', timeout: 15_000 });
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   expect(await running(page)).toContain(await entryScript(build2.dir));
   // Build 2 is what the configuration names: no update is asked for any more.
-  await page.waitForTimeout(500);
+  await checked;
   await expect(page.getByRole('dialog', { name: '版本更新' })).toHaveCount(0);
   expect(page.url()).toBe(server.url + '/');
   expect(context.pages()).toHaveLength(1);

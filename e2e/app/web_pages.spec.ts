@@ -87,9 +87,15 @@ test('a page of another origin loads credentialless and sandboxed: it cannot lea
   // An opaque origin: no way into the app's preferences or files.
   await expect(frame.locator('#probe')).toHaveText('ls:SecurityError opfs:SecurityError');
 
+  // The browser says in the console when the sandbox refuses a navigation or a window: once
+  // it has said both, neither can still happen.
+  const refusals: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /sandboxed/.test(m.text())) refusals.push(m.text());
+  });
   await frame.getByRole('link', { name: '离开应用' }).click();
   await frame.getByRole('button', { name: '打开新窗口' }).click();
-  await page.waitForTimeout(1_000);
+  await expect.poll(() => refusals).toEqual([expect.stringContaining("'allow-top-navigation'"), expect.stringContaining("'allow-popups'")]);
   expect(page.url()).toBe(app.url + '/');
   expect(context.pages()).toHaveLength(1);
   expect(other.requests).not.toContain('/landed');

@@ -1,12 +1,14 @@
-// The library (records in localStorage, pictures in OPFS) as Chromium keeps it across a reload.
+// The library (records in IndexedDB, pictures in OPFS) as Chromium keeps it across a reload.
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../../src/platform/index.ts';
+import { storedEntries } from '../stored_entries.ts';
 
 interface WebOptions {
   channel: string;
   groupJoinUrl(key: string): string;
   marketUrl: string;
   leave(): void;
+  records: { isRecordKey(key: string): boolean };
 }
 
 const BLANK = '/e2e/modules/blank.html';
@@ -22,7 +24,10 @@ async function openLibrary(page: Page): Promise<void> {
       /* @vite-ignore */ '/src/platform/web/web_platform.ts' as string
     );
     const { Prefs }: typeof import('../../src/helper/prefs.ts') = await import(/* @vite-ignore */ '/src/helper/prefs.ts' as string);
-    installPlatform(createWebPlatform({ channel: 'web', groupJoinUrl: (k) => k, marketUrl: '', leave: () => {} }));
+    const { isLibraryRecordKey }: typeof import('../../src/entity/record_keys.ts') = await import(/* @vite-ignore */ '/src/entity/record_keys.ts' as string);
+    installPlatform(
+      createWebPlatform({ channel: 'web', groupJoinUrl: (k) => k, marketUrl: '', leave: () => {}, records: { isRecordKey: isLibraryRecordKey } }),
+    );
     await Prefs.init();
   });
 }
@@ -71,12 +76,10 @@ test('albums, photos and their files survive a page reload', async ({ page }) =>
       photoText: photo.toJsonString(),
       cartoon: await decode(photo.path),
       origin: await decode(photo.originPath),
-      stored: {
-        ids: localStorage.getItem('inkframe:pkey_alnum_ids'),
-        trip: localStorage.getItem('inkframe:pkey_album_' + String(trip.id)),
-      },
     };
   });
+  const entries = await storedEntries(page);
+  const stored = { ids: entries.pkey_alnum_ids, trip: entries['pkey_album_' + String(made.tripId)] };
 
   expect(loaded.albums).toEqual([
     { id: 0, title: '默认', photos: [] },
@@ -88,7 +91,7 @@ test('albums, photos and their files survive a page reload', async ({ page }) =>
   expect(loaded.photoText).toContain(`"path":"/library/photos/ct_${made.photoId}.jpg","originPath":"/library/photos/${made.photoId}.jpg"`);
   expect(loaded.cartoon).toBe('cartoon');
   expect(loaded.origin).toBe('source');
-  expect(loaded.stored.ids).toBe(JSON.stringify(['0', String(made.tripId)]));
-  expect(loaded.stored.trip).toBe(JSON.stringify(made.tripText));
+  expect(stored.ids).toBe(JSON.stringify(['0', String(made.tripId)]));
+  expect(stored.trip).toBe(JSON.stringify(made.tripText));
   expect(made.tripText).toBe(`{"id":${made.tripId},"title":"旅行","description":"夏天的照片","photos":[${made.photoId}]}`);
 });

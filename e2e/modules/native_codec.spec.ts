@@ -5,7 +5,8 @@ import { expect, test } from '@playwright/test';
 import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
-import { cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+import { applyOrientation, cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+import { codecsReady, orientedJpegOf, uprightSample } from '../../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
 
 const BLANK = '/e2e/modules/blank.html';
@@ -46,8 +47,8 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
     const browser = await page.evaluate(async (b) => {
       const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
       const blob = new Blob([new Uint8Array(b)], { type: 'image/jpeg' });
-      const whole = await browserCodec.decodeJpeg(blob);
-      const made = await browserCodec.squareOfJpeg(blob, 1080, true);
+      const whole = await browserCodec.decodeJpeg(blob, undefined);
+      const made = await browserCodec.squareOfJpeg(blob, 1080, true, undefined);
       const square = made?.raster;
       const jpegHead = made?.jpeg && Array.from((await made.jpeg).subarray(0, 3));
       // Rows spread over the picture are enough to compare, and keep the transfer small.
@@ -74,12 +75,41 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
   }
 });
 
+// Whether or not the browser turns a picture by its EXIF orientation itself, the engine's square
+// and whole picture come out upright, the very pixels of the WebAssembly decoder turned by us.
+for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
+  test(`the browser's square and whole picture of a photo tagged with orientation ${orientation} are upright, as on Node`, async ({ page }) => {
+    await codecsReady();
+    const upright = await uprightSample();
+    const bytes = await orientedJpegOf(upright, orientation);
+    await page.goto(BLANK);
+    const browser = await page.evaluate(
+      async ([b, o]) => {
+        const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
+        const blob = new Blob([new Uint8Array(b)], { type: 'image/jpeg' });
+        const flat = (r: { width: number; height: number; data: Uint8Array } | undefined) => r && { width: r.width, height: r.height, data: Array.from(r.data) };
+        return { square: flat((await browserCodec.squareOfJpeg(blob, 300, false, o))?.raster), whole: flat(await browserCodec.decodeJpeg(blob, o)) };
+      },
+      [Array.from(bytes), orientation] as const,
+    );
+    const stored = (await decodePicture(bytes)).raster;
+    const want = { whole: applyOrientation(stored, orientation), square: applyOrientation(cropScaleSquare(stored, 300), orientation) };
+    for (const what of ['whole', 'square'] as const) {
+      const got = browser[what];
+      expect(got && [got.width, got.height], what).toEqual([want[what].width, want[what].height]);
+      let worst = 0;
+      got!.data.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - want[what].data[i]))));
+      expect(worst, `largest difference of a ${what} sample`).toBeLessThanOrEqual(1);
+    }
+  });
+}
+
 test('the browser converts a CMYK JPEG, which the WebAssembly decoder cannot read, close to Node\'s conversion', async ({ page }) => {
   const cmyk = new Uint8Array(readFileSync(new URL('test/fixtures/cmyk.jpg', root)));
   await page.goto(BLANK);
   const browser = await page.evaluate(async (b) => {
     const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
-    const r = await browserCodec.decodeJpeg(new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+    const r = await browserCodec.decodeJpeg(new Blob([new Uint8Array(b)], { type: 'image/jpeg' }), undefined);
     return r && { width: r.width, height: r.height, data: Array.from(r.data) };
   }, Array.from(cmyk));
   await loadCodecs(nodeCodecWasm);

@@ -1,5 +1,5 @@
 // The store contracts (test/contracts/) against the web stores in real Chromium: localStorage
-// preferences and the page's file stores. src/platform/store_contracts.test.ts runs the
+// preferences, the records kept in IndexedDB, and the page's file stores. src/platform/store_contracts.test.ts runs the
 // same cases against the memory and Node stores.
 import { test } from '@playwright/test';
 import { FILE_STORE_CASES } from '../../test/contracts/file_store_contract.ts';
@@ -30,6 +30,36 @@ test.describe('WebPreferenceStore keeps the preference store contract', () => {
   }
 });
 
+test.describe('WebPreferenceStore with its records in IndexedDB keeps the preference store contract', () => {
+  for (const c of PREFERENCE_STORE_CASES) {
+    test(c.name, async ({ page }) => {
+      await page.evaluate(async (name) => {
+        const { PREFERENCE_STORE_CASES: cases }: typeof import('../../test/contracts/preference_store_contract.ts') = await import(
+          /* @vite-ignore */ '/test/contracts/preference_store_contract.ts' as string
+        );
+        const { openWebPreferences }: typeof import('../../src/platform/web/web_preference_store.ts') = await import(
+          /* @vite-ignore */ '/src/platform/web/web_preference_store.ts' as string
+        );
+        const { openRecordDb }: typeof import('../../src/platform/web/record_db.ts') = await import(
+          /* @vite-ignore */ '/src/platform/web/record_db.ts' as string
+        );
+        const db = 'inkframe-contract';
+        // Every entry is a record: each store is one more connection to the same database.
+        const open = openWebPreferences({ isRecordKey: () => true, openDb: () => openRecordDb(indexedDB, db) });
+        const fresh = async () => {
+          await new Promise((resolve, reject) => {
+            const req = indexedDB.deleteDatabase(db);
+            req.onsuccess = resolve;
+            req.onerror = () => reject(req.error);
+          });
+          return open();
+        };
+        await cases.find((x) => x.name === name)!.run({ fresh, reopen: open, second: open });
+      }, c.name);
+    });
+  }
+});
+
 // The page's own file stores: the file system, IndexedDB where the file system is refused, and
 // the store a worker reaches over a port where the page keeps its files in memory.
 const FILE_STORES = ['OpfsFileStore', 'IdbFileStore', 'PortFileStore'] as const;
@@ -52,7 +82,9 @@ for (const storeName of FILE_STORES) {
               return new PortFileStore(channel.port2);
             };
             const store = storeName === 'OpfsFileStore' ? new OpfsFileStore() : storeName === 'IdbFileStore' ? new IdbFileStore() : overPort();
-            await cases.find((x) => x.name === name)!.run({ store });
+            // A name the private file system refuses to look up (it allows no backslash).
+            const unreadableFolder = storeName === 'OpfsFileStore' ? async (dir: string) => `${dir}/a\\b` : undefined;
+            await cases.find((x) => x.name === name)!.run({ store, unreadableFolder });
           },
           { name: c.name, storeName },
         );

@@ -1,4 +1,5 @@
-// A named, ordered list of photo ids. Stored as compact JSON under "pkey_album_" + id.
+// A named, ordered list of photo ids. Stored as compact JSON under "pkey_album_" + id, written
+// only by the library's locked changes (AlbumManager).
 import { idFromMicros, nowMicros } from './clock.ts';
 import { parseObject, readId, readIdList, readOptionalText, type JsonObject } from './json_fields.ts';
 import { store } from './store.ts';
@@ -50,13 +51,5 @@ export class Album {
 
   toJsonString(): string {
     return JSON.stringify(this.toJson());
-  }
-
-  save(): Promise<void> {
-    return store().setString(Album.pKeyAlbum + String(this.id), this.toJsonString());
-  }
-
-  remove(): Promise<void> {
-    return store().remove(Album.pKeyAlbum + String(this.id));
   }
 }

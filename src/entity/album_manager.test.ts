@@ -7,7 +7,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
-import { AlbumManager, GENERATION_KEY, LIBRARY_BUSY_MESSAGE } from './album_manager.ts';
+import { AlbumManager } from './album_manager.ts';
+import { formatLocalTime } from './clock.ts';
 import { Photo, photoFiles } from './photo.ts';
 import type { WorkFiles } from './work_files.ts';
 import { freshStore } from '../../test/test_store.ts';
@@ -268,49 +269,47 @@ describe('operations', () => {
   });
 });
 
-describe('a store that lags behind other tabs', () => {
-  /** A shared change count as the web keeps it in IndexedDB. */
-  function counter(start: number) {
-    const c = { value: start, read: async () => c.value, write: async (v: number) => void (c.value = v) };
-    p.libraryGeneration = c;
-    return c;
-  }
+describe('the first start after the records left localStorage', () => {
+  // An older version kept the records in localStorage, which a crash can lose while the
+  // pictures, written to the file store, stay.
+  it('gives back each photo whose pictures are whole and named by no record, once, and drops the old change count', async () => {
+    pref = freshStore({
+      pkey_alnum_ids: ['0'],
+      pkey_album_0: albumText(0, [1], '默认'),
+      pkey_photo_1: photoText(1, 0),
+      pkey_trash_5: JSON.stringify({ photo: JSON.parse(photoText(5, 0)) as unknown, albumTitle: '默认', deletedAt: Date.now() }),
+      library_recovery_pending: '1',
+      library_generation: '7',
+    });
+    p = createMemoryPlatform({ prefs: pref });
+    installPlatform(p);
+    await putFiles(1, 2, 4, 5);
+    await p.files.writeFile(`${PHOTOS}/model_4.jpg`, new Uint8Array([4, 2]));
+    await p.files.writeFile(`${PHOTOS}/ct_3.jpg`, new Uint8Array([3])); // no original: not a photo
+    const m = AlbumManager.instance();
+    await m.ready;
+    expect(JSON.parse(pref.getString('pkey_album_0')!)).toMatchObject({ photos: [1, 2, 4] });
+    expect(JSON.parse(pref.getString('pkey_photo_2')!)).toEqual({
+      id: 2,
+      album: 0,
+      title: formatLocalTime(2000),
+      description: null,
+      path: `${PHOTOS}/ct_2.jpg`,
+      originPath: `${PHOTOS}/2.jpg`,
+    });
+    expect(JSON.parse(pref.getString('pkey_photo_4')!)).toMatchObject({ modelPath: `${PHOTOS}/model_4.jpg`, strength: 100 });
+    expect([pref.containsKey('pkey_photo_5'), pref.containsKey('pkey_photo_3')]).toEqual([false, false]);
+    expect([pref.containsKey('library_recovery_pending'), pref.containsKey('library_generation')]).toEqual([false, false]);
+    // The library changes as ever: no count from the older version holds it up.
+    await m.addAlbum(new Album('旅行'));
+    expect(pref.getStringList('pkey_alnum_ids')).toHaveLength(2);
 
-  it('counts each change beside the records and in the shared count', async () => {
-    const m = await load();
-    const c = counter(0);
-    await m.addAlbum(new Album('甲'));
-    await m.addAlbum(new Album('乙'));
-    expect([pref.getString(GENERATION_KEY), c.value]).toEqual(['2', 2]);
-  });
-
-  it('waits until another tab’s writes have arrived, and builds on them', async () => {
-    const m = await load();
-    counter(1); // the other tab has made change 1; its writes are still on their way
-    setTimeout(() => {
-      pref.entries.set('pkey_album_9', albumText(9, []));
-      pref.entries.set('pkey_alnum_ids', ['0', '9']);
-      pref.entries.set(GENERATION_KEY, '1');
-    }, 30);
-    const mine = new Album('乙');
-    mine.id = 20;
-    await m.addAlbum(mine);
-    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '9', '20']);
-  });
-
-  it('gives up with a reason when they never arrive, and writes nothing', async () => {
-    const m = await load();
-    counter(5);
-    vi.useFakeTimers();
-    try {
-      const adding = m.addAlbum(new Album('甲'));
-      const settled = adding.catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(await settled).toMatchObject({ message: LIBRARY_BUSY_MESSAGE });
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0']);
+    // A later start finds nothing more to give back.
+    await m.deletePhoto(m.getPhoto(0, 2)!);
+    await putFiles(2);
+    AlbumManager.resetForTests();
+    await AlbumManager.instance().ready;
+    expect(pref.containsKey('pkey_photo_2')).toBe(false);
   });
 });
 

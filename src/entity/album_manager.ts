@@ -16,6 +16,9 @@ import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from 
 import { LibraryTransaction } from './library_transaction.ts';
 import { ownFileNames, Photo, photoFiles } from './photo.ts';
 import { sweepOrphans } from './orphan_sweep.ts';
+import { findLostPhotos } from './lost_photos.ts';
+import { finishRestyles } from './restyle_files.ts';
+import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
 import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
@@ -27,65 +30,6 @@ export { DEFAULT_ALBUM_ID, DEFAULT_ALBUM_TITLE, parseIdText } from './library_re
 export const LIBRARY_LOCK = 'inkframe-library';
 /** Keys of the library's records start with this. */
 const RECORD_PREFIX = 'pkey_';
-
-/**
- * The library's change count, kept beside the records (as text) and in the platform's shared
- * counter. localStorage reaches other tabs a moment after it is written, so a tab that is
- * granted the lock just after another tab's change may still read the records from before it;
- * when its copy's count is behind the shared one, it waits for the other tab's writes to arrive.
- */
-export const GENERATION_KEY = 'library_generation';
-/** How long to wait for another tab's writes to arrive (tries of 10 ms). */
-const CATCH_UP_TRIES = 300;
-export const LIBRARY_BUSY_MESSAGE = '图库正在另一个窗口中保存，请稍后重试';
-
-function storedGeneration(): number {
-  const n = Number(store().getString(GENERATION_KEY) ?? '0');
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-function readAfresh(): void {
-  store().refresh(RECORD_PREFIX);
-  store().refresh(GENERATION_KEY);
-}
-
-/**
- * Under the lock: reads the records afresh and, where the platform keeps a shared change count,
- * waits until they are at least that recent. Resolves with the count, or undefined without one.
- */
-async function freshRecords(): Promise<number | undefined> {
-  readAfresh();
-  const counter = platform().libraryGeneration;
-  if (!counter) return undefined;
-  let target: number;
-  try {
-    target = await counter.read();
-  } catch (e) {
-    console.debug('图库版本无法读取 >>> ' + String(e));
-    return undefined;
-  }
-  for (let i = 0; storedGeneration() < target; i++) {
-    if (i >= CATCH_UP_TRIES) throw new UserError(LIBRARY_BUSY_MESSAGE);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    readAfresh();
-  }
-  return Math.max(target, storedGeneration());
-}
-
-/** Commits `tx`, counting the change where there is a shared count; resolves with the new count. */
-async function commitCounted(tx: LibraryTransaction, generation: number | undefined): Promise<number | undefined> {
-  if (generation === undefined || tx.isEmpty) {
-    await tx.commit();
-    return generation;
-  }
-  const next = generation + 1;
-  tx.setString(GENERATION_KEY, String(next));
-  await tx.commit();
-  await platform()
-    .libraryGeneration?.write(next)
-    .catch((e: unknown) => console.debug('图库版本无法保存 >>> ' + String(e)));
-  return next;
-}
 
 export const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
 export const PHOTO_GONE_MESSAGE = '图片已不存在，可能已在其他窗口中删除';
@@ -247,15 +191,18 @@ export class AlbumManager {
   change<T>(work: (tx: LibraryTransaction, files: string[]) => Promise<T> | T): Promise<T> {
     return platform().locks.exclusive(LIBRARY_LOCK, async () => {
       const pref = store();
-      let generation = await freshRecords();
+      // The store is the one truth every tab shares: what another tab committed is read now.
+      await pref.refresh(RECORD_PREFIX);
       const read = readLibrary(pref);
-      generation = await this.writeRepairs(read, generation);
+      await this.writeRepairs(read);
       this.show(read);
       const tx = new LibraryTransaction(pref);
       const doomed: string[] = [];
       try {
         const result = await work(tx, doomed);
-        await commitCounted(tx, generation);
+        await tx.commit();
+        // The change is made: a step after it that fails is mended at the next start.
+        await tx.finish().catch((e: unknown) => console.debug('图库变更的后续文件操作失败 >>> ' + String(e)));
         for (const path of doomed) await removeFileIfThere(path);
         return result;
       } catch (e) {
@@ -269,8 +216,8 @@ export class AlbumManager {
   }
 
   /** Stores what reading mended; a failure is logged and the view stays mended. */
-  private async writeRepairs(read: LibraryRead, generation: number | undefined): Promise<number | undefined> {
-    if (read.repairs.length === 0) return generation;
+  private async writeRepairs(read: LibraryRead): Promise<void> {
+    if (read.repairs.length === 0) return;
     for (const line of read.failures) console.debug(line);
     const tx = new LibraryTransaction(store());
     for (const r of read.repairs) {
@@ -279,11 +226,10 @@ export class AlbumManager {
       else tx.setStringList(r.key, r.value);
     }
     try {
-      return await commitCounted(tx, generation);
+      await tx.commit();
     } catch (e) {
       console.debug('图库修复无法保存 >>> ' + String(e));
       await tx.rollback();
-      return generation;
     }
   }
 
@@ -300,10 +246,34 @@ export class AlbumManager {
         console.debug(`最近删除：${purged} 张图片已过保留期，已永久删除`);
         NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
       }
-      await this.whileLocked(() => sweepOrphans(store()));
+      if (store().containsKey(RECOVERY_KEY) || store().containsKey(LEGACY_GENERATION_KEY)) await this.recoverLostPhotos();
+      await this.whileLocked(async () => {
+        await finishRestyles(store());
+        await sweepOrphans(store());
+      });
     } catch (e) {
       console.debug('图库检查失败 >>> ' + String(e));
     }
+  }
+
+  /**
+   * Once, after the records moved out of localStorage: files the photos whose records were lost
+   * there into the default album, and drops what the older version kept beside the records.
+   */
+  private recoverLostPhotos(): Promise<void> {
+    return this.change(async (tx) => {
+      if (store().containsKey(RECOVERY_KEY)) {
+        const album = this.albums.get(DEFAULT_ALBUM_ID)!;
+        const lost = await findLostPhotos(store(), album.id);
+        for (const photo of lost) {
+          console.debug(`图库修复：找回图片 ${photo.id}（${photo.title}）`);
+          tx.setString(photoKey(photo.id), photo.toJsonString());
+        }
+        if (lost.length > 0) tx.setString(albumKey(album.id), albumText(album, [...album.photos, ...lost.map((p) => p.id)]));
+        tx.remove(RECOVERY_KEY);
+      }
+      tx.remove(LEGACY_GENERATION_KEY);
+    });
   }
 
   /**
@@ -439,14 +409,17 @@ export class AlbumManager {
   }
 
   /**
-   * Records the style strength a photo's cartoon file now shows: its stored record is changed
-   * in that one field (another tab's changes to the rest are kept).
+   * Records a new style strength of a photo, changing its stored record in that one field
+   * (another tab's changes to the rest are kept), then moves `cartoon`, the picture at that
+   * strength, over the photo's own cartoon file.
    */
-  setPhotoStrength(photo: Photo, strength: number): Promise<void> {
-    return this.change((tx) => {
+  setPhotoStrength(photo: Photo, strength: number, cartoon: string): Promise<void> {
+    return this.change(async (tx) => {
       const stored = this.albumPhotos.get(this.albumOfPhoto(photo.id) ?? NaN)?.get(photo.id);
       if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
       tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), strength }));
+      const own = joinPath(await photosDir(), ownFileNames(photo.id).cartoon);
+      tx.afterCommit(() => platform().files.rename(cartoon, own));
     });
   }
 

@@ -36,11 +36,17 @@ describe('sweepOrphans', () => {
     ['a young orphan (another tab may be using it)', '/library/photos/ct_3.jpg', YOUNG, false],
     ['an old conversion work file', '/tmp/conv_1_a_0_origin.jpg', OLD, true],
     ['a young picked copy', '/tmp/picked_1_0.jpg', YOUNG, false],
+    ['a photo’s own cartoon while its record names another photo’s', '/library/photos/ct_7.jpg', OLD, false],
+    ['a photo’s own original while its record is unreadable', '/library/photos/5.jpg', OLD, false],
+    ['the own model output of a photo in 最近删除 whose record names none', '/library/photos/model_8.jpg', OLD, false],
+    ['a file of that id outside the picture folder', '/tmp/ct_7.jpg', OLD, true],
   ])('%s: removed %s', async (_name, path, at, removed) => {
     const pref = new MemoryPreferenceStore({
       pkey_photo_1: JSON.stringify({ ...JSON.parse(record(1, '/library/photos/ct_1.jpg', '/library/photos/1.jpg')), modelPath: '/library/photos/model_1.jpg', strength: 60 }),
       pkey_photo_9: record(9, '/library/photos/ct_9.jpg', null),
       pkey_photo_5: '{broken',
+      pkey_photo_7: record(7, '/library/photos/ct_1.jpg', '/library/photos/7.jpg'),
+      pkey_trash_8: JSON.stringify({ photo: JSON.parse(record(8, '/library/photos/ct_8.jpg', null)), albumTitle: null, deletedAt: 0 }),
     });
     await put('/library/photos/1.jpg', OLD);
     await put(path, at);

@@ -5,8 +5,8 @@ import { isConvertingInAnyTab } from '../helper/conversion_activity.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform, type PreferenceStore } from '../platform/index.ts';
 import { parseObject, readOptionalText } from './json_fields.ts';
-import { Photo } from './photo.ts';
-import { trashFiles } from './trash_records.ts';
+import { ownFilePaths, Photo } from './photo.ts';
+import { TRASH_PREFIX, trashFiles } from './trash_records.ts';
 
 /**
  * A file this old cannot belong to anything still in flight: a conversion's files live for the
@@ -14,10 +14,16 @@ import { trashFiles } from './trash_records.ts';
  */
 export const ORPHAN_SAFE_AGE_MS = 10 * 60 * 1000;
 
-/** Every path a photo record names (listed in an album or not, or in 最近删除): those files stay. */
-export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): Set<string> {
+/**
+ * Every file a photo record keeps (listed in an album or not, or in 最近删除): the paths it
+ * names, and the photo's own files in the picture folder `dir` whatever the record says, so a
+ * damaged record (naming another photo's file, or unreadable) never costs the photo its own.
+ */
+export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>, dir: string): Set<string> {
   const named = trashFiles(pref);
   for (const key of pref.keys()) {
+    const id = recordId(key);
+    if (id !== undefined) for (const path of Object.values(ownFilePaths(dir, id))) named.add(path);
     if (!key.startsWith(Photo.pKeyPhoto)) continue;
     try {
       const json = parseObject(pref.getString(key));
@@ -26,10 +32,17 @@ export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
         if (path) named.add(path);
       }
     } catch {
-      // An unreadable record names nothing that can be told.
+      // An unreadable record names nothing more that can be told.
     }
   }
   return named;
+}
+
+/** The photo id of a living or deleted photo's record key. */
+function recordId(key: string): number | undefined {
+  const prefix = key.startsWith(Photo.pKeyPhoto) ? Photo.pKeyPhoto : key.startsWith(TRASH_PREFIX) ? TRASH_PREFIX : undefined;
+  const text = prefix && key.slice(prefix.length);
+  return text && /^-?\d{1,16}$/.test(text) ? Number(text) : undefined;
 }
 
 /**
@@ -41,9 +54,10 @@ export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
  */
 export async function sweepOrphans(pref: Pick<PreferenceStore, 'keys' | 'getString'>, now = Date.now()): Promise<string[]> {
   const files = platform().files;
-  const named = namedFiles(pref);
+  const pictures = await photosDir();
+  const named = namedFiles(pref, pictures);
   const candidates: string[] = [];
-  for (const dir of [await photosDir(), await files.tempDir()]) {
+  for (const dir of [pictures, await files.tempDir()]) {
     for (const name of await files.list(dir)) {
       const path = joinPath(dir, name);
       if (!named.has(path)) candidates.push(path);

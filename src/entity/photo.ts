@@ -1,7 +1,8 @@
-// One converted picture. Stored as compact JSON under "pkey_photo_" + id.
+// One converted picture. Stored as compact JSON under "pkey_photo_" + id, written only by the
+// library's locked changes (AlbumManager).
 import { formatLocalTime, idFromMicros, nowMicros } from './clock.ts';
 import { parseObject, readId, readOptionalText, type JsonObject } from './json_fields.ts';
-import { splitPath } from '../platform/file_errors.ts';
+import { joinPath, splitPath } from '../platform/file_errors.ts';
 import { store } from './store.ts';
 
 export interface PhotoJson {
@@ -93,19 +94,17 @@ export class Photo {
   toJsonString(): string {
     return JSON.stringify(this.toJson());
   }
-
-  save(): Promise<void> {
-    return store().setString(Photo.pKeyPhoto + String(this.id), this.toJsonString());
-  }
-
-  remove(): Promise<void> {
-    return store().remove(Photo.pKeyPhoto + String(this.id));
-  }
 }
 
 /** The names a photo's own files carry in the picture folder. */
 export function ownFileNames(id: number): { cartoon: string; origin: string; model: string } {
   return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg`, model: `model_${id}.jpg` };
+}
+
+/** The full paths of the photo's own files in the picture folder `dir`. */
+export function ownFilePaths(dir: string, id: number): { cartoon: string; origin: string; model: string } {
+  const names = ownFileNames(id);
+  return { cartoon: joinPath(dir, names.cartoon), origin: joinPath(dir, names.origin), model: joinPath(dir, names.model) };
 }
 
 /**

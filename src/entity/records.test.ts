@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { Album } from './album.ts';
+import { AlbumManager } from './album_manager.ts';
 import { formatLocalTime, setClockForTests } from './clock.ts';
 import { Photo } from './photo.ts';
-import { freshStore } from '../../test/test_store.ts';
+import { setStoreSource } from './store.ts';
 
 let pref: MemoryPreferenceStore;
 const TZ = process.env.TZ;
 
+// Records are stored only by the library's own operations, so they are written through them.
 beforeEach(() => {
-  pref = freshStore();
+  const p = createMemoryPlatform();
+  installPlatform(p);
+  setStoreSource(() => p.prefs);
+  pref = p.prefs;
   process.env.TZ = 'Asia/Shanghai';
 });
 afterEach(() => {
@@ -37,17 +44,17 @@ describe('Photo', () => {
     setClockForTests(() => times.shift()!);
     const photo = new Photo();
     expect(photo.id).toBe(AT / 1000);
-    await photo.save();
+    await AlbumManager.instance().savePhoto(photo);
     expect(pref.getString('pkey_photo_' + String(AT / 1000))).toBe(
       `{"id":${AT / 1000},"album":0,"title":"2021-06-12 14:40:07.124001","description":null,"path":null,"originPath":null}`,
     );
   });
 
   it('round-trips every field, in order, with non-ASCII written as itself', async () => {
-    const photo = Photo.fromJson({ id: -5, album: 17, title: '标题 "q"', description: '说明\n', path: '/a', originPath: '/b' });
-    const text = '{"id":-5,"album":17,"title":"标题 \\"q\\"","description":"说明\\n","path":"/a","originPath":"/b"}';
+    const photo = Photo.fromJson({ id: -5, album: 0, title: '标题 "q"', description: '说明\n', path: '/a', originPath: '/b' });
+    const text = '{"id":-5,"album":0,"title":"标题 \\"q\\"","description":"说明\\n","path":"/a","originPath":"/b"}';
     expect(photo.toJsonString()).toBe(text);
-    await photo.save();
+    await AlbumManager.instance().savePhoto(photo);
     expect(pref.getString('pkey_photo_-5')).toBe(text);
     expect(Photo.fromPref(-5)).toEqual(photo);
   });
@@ -85,9 +92,10 @@ describe('Photo', () => {
   it('fromPref fails when nothing is stored; remove twice is harmless', async () => {
     expect(() => Photo.fromPref(42)).toThrow('no stored text');
     const photo = Photo.fromJson({ id: 42, album: 0, title: 't' });
-    await photo.save();
-    await photo.remove();
-    await photo.remove();
+    const manager = AlbumManager.instance();
+    await manager.savePhoto(photo);
+    await manager.removePhoto(photo);
+    await manager.removePhoto(photo);
     expect(pref.containsKey('pkey_photo_42')).toBe(false);
   });
 });
@@ -96,7 +104,7 @@ describe('Album', () => {
   it('a Chinese title and an empty photo list survive a save and a load', async () => {
     setClockForTests(() => AT);
     const album = new Album('旅行 ✈', '夏天');
-    await album.save();
+    await AlbumManager.instance().addAlbum(album);
     const key = 'pkey_album_' + String(AT / 1000);
     expect(pref.getString(key)).toBe(`{"id":${AT / 1000},"title":"旅行 ✈","description":"夏天","photos":[]}`);
     const loaded = Album.fromPref(String(AT / 1000));
@@ -104,13 +112,14 @@ describe('Album', () => {
     expect(loaded.photos).toEqual([]);
   });
 
-  it('saving twice replaces the stored text', async () => {
-    const album = Album.fromJson({ id: 3, title: 'a', photos: [1] });
-    await album.save();
-    album.photos.push(2);
-    album.description = undefined;
-    await album.save();
-    expect(pref.getString('pkey_album_3')).toBe('{"id":3,"title":"a","description":null,"photos":[1,2]}');
+  it('an edit replaces the stored text, keeping the photos as stored', async () => {
+    const manager = AlbumManager.instance();
+    const album = Album.fromJson({ id: 3, title: 'a', description: 'd', photos: [] });
+    await manager.addAlbum(album);
+    await manager.savePhoto(Photo.fromJson({ id: 1, album: 3, title: 't' }));
+    const edited = Album.fromJson({ id: 3, title: 'b', photos: [] });
+    await manager.editAlbum(edited);
+    expect(pref.getString('pkey_album_3')).toBe('{"id":3,"title":"b","description":null,"photos":[1]}');
   });
 
   it('an album without a description loads with none', () => {

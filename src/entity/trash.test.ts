@@ -25,7 +25,6 @@ afterEach(() => {
 async function album(id: number, title: string): Promise<Album> {
   const a = new Album(title);
   a.id = id;
-  await a.save();
   await AlbumManager.instance().addAlbum(a);
   return a;
 }

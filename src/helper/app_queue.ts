@@ -1,14 +1,13 @@
 // The app's one conversion queue, built from the real parts: the preference store, the scratch
 // folder, the model runner, the storage check and the other tabs' lock.
 import { idFromMicros, nowMicros } from '../entity/clock.ts';
-import { Photo } from '../entity/photo.ts';
 import { store } from '../entity/store.ts';
 import { appCartoonGan, appSquarer } from '../models/app_cartoon_gan.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { trackConversion } from './conversion_activity.ts';
 import { foregroundHeld, whenNoForeground } from './conversion_priority.ts';
-import { libraryConversion, type QueueEngines } from './queue_conversion.ts';
+import { isPhotoIdHeld, libraryConversion, type QueueEngines } from './queue_conversion.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
 import { checkStorage } from './storage_guard.ts';
@@ -57,10 +56,10 @@ async function claimLock(): Promise<boolean> {
 
 let lastId = 0;
 
-/** A photo id from the clock, as a new photo gets, that no stored photo and no earlier call has. */
+/** A photo id from the clock, as a new photo gets, that no photo of the library (in 最近删除 too) and no earlier call has. */
 function newPhotoId(): number {
   let id = Math.max(idFromMicros(nowMicros()), lastId + 1);
-  while (store().containsKey(Photo.pKeyPhoto + String(id))) id++;
+  while (isPhotoIdHeld(id)) id++;
   lastId = id;
   return id;
 }
@@ -86,6 +85,7 @@ export function appQueueDeps(engines: Omit<QueueEngines, 'userConverting'> = { e
         if (!isFileNotFound(e)) throw e;
       }
     },
+    copyFolder: () => copyDir(false),
     async listCopies() {
       // Listing makes no folder: a library that never queued anything stays as it was.
       const dir = await copyDir(false);

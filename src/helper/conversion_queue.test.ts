@@ -12,6 +12,8 @@ import {
   nextState,
   progressText,
   resumed,
+  DAMAGED_COPY_REASON,
+  isFileIn,
   stateText,
   timeLeftMs,
   timeLeftText,
@@ -129,6 +131,33 @@ describe('resuming after a reload', () => {
     const q = resumed({ items: [before], durations: [100] }, (id) => library.get(id));
     expect(q.items[0].state).toEqual(after);
     expect(q.durations).toEqual([]);
+  });
+
+  it.each<[string, QueueItem, QueueItemState]>([
+    ['a waiting photo whose copy is not the queue’s own fails, unconverted', item('a'), { kind: 'failed', reason: DAMAGED_COPY_REASON }],
+    ['so does one half converted', item('a', converting, 8), { kind: 'failed', reason: DAMAGED_COPY_REASON }],
+    ['a photo already filed is done all the same', item('a', filing, 7), { kind: 'done', thumbnail: '/library/photos/ct_7.jpg' }],
+    ['a finished photo stays as it was', item('a', failed, 8), failed],
+  ])('%s', (_what, before, after) => {
+    const q = resumed({ items: [before], durations: [] }, (id) => library.get(id), () => false);
+    expect(q.items[0].state).toEqual(after);
+  });
+});
+
+describe('the queue’s own copies', () => {
+  it.each([
+    ['/tmp/queue/qk1_0.jpg', true],
+    ['/tmp/queue/q.jpg', true],
+    ['/library/photos/ct_7.jpg', false],
+    ['/tmp/queue/../../library/photos/ct_7.jpg', false],
+    ['/tmp/queue/sub/q.jpg', false],
+    ['/tmp/queue/..', false],
+    ['/tmp/queue/', false],
+    ['/tmp/queued.jpg', false],
+    ['/tmp/queue', false],
+    ['tmp/queue/q.jpg', false],
+  ])('%s is one: %s', (path, own) => {
+    expect(isFileIn('/tmp/queue', path)).toBe(own);
   });
 });
 

@@ -158,17 +158,31 @@ export function clearFinished(queue: Queue): Queue {
   return items.length === queue.items.length ? queue : { ...queue, items };
 }
 
+/** Why a photo whose stored item names a copy outside the queue's own folder is not converted. */
+export const DAMAGED_COPY_REASON = '队列记录已损坏，这张图片未转换';
+
+/** Whether `path` names a file directly inside `folder`: no subfolder, no way out by "..". */
+export function isFileIn(folder: string, path: string): boolean {
+  const prefix = folder.endsWith('/') ? folder : folder + '/';
+  if (!path.startsWith(prefix)) return false;
+  const name = path.slice(prefix.length);
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
 /**
  * The queue as it is found after a reload, a crash or a closed tab. A photo that was being
  * converted waits again and is converted anew from its copy, unless its photo was filed
  * before the page went: then it is done, never converted twice. `filedCartoon` tells, for a
- * photo id, the stored cartoon's path when the library holds that photo.
+ * photo id, the stored cartoon's path when the library holds that photo. A photo still to
+ * convert whose copy is not one of the queue's own (`isOwnCopy`: a damaged or edited record
+ * naming, say, a library picture) fails: that file is neither converted nor removed.
  */
-export function resumed(queue: Queue, filedCartoon: (photoId: number) => string | undefined): Queue {
+export function resumed(queue: Queue, filedCartoon: (photoId: number) => string | undefined, isOwnCopy: (path: string) => boolean = () => true): Queue {
   const items = queue.items.map((item): QueueItem => {
     if (!isPending(item.state)) return item;
     const cartoon = item.photoId === undefined ? undefined : filedCartoon(item.photoId);
     if (cartoon !== undefined) return { ...item, state: { kind: 'done', thumbnail: cartoon } };
+    if (!isOwnCopy(item.copyPath)) return { ...item, state: { kind: 'failed', reason: DAMAGED_COPY_REASON } };
     return item.state.kind === 'converting' ? { ...item, state: { kind: 'waiting' } } : item;
   });
   return { items, durations: [] };

@@ -128,6 +128,41 @@ describe('the system Back', () => {
     expect(history.left).toBe(false);
   });
 
+  it('closes the newest transient surface first, on the bottom route too, before leaving', async () => {
+    const closed: string[] = [];
+    const home = nav.top!;
+    home.addBackLayer(() => closed.push('menu'));
+    expect(history.entries).toEqual(['app', 'guard']);
+    await history.userBack();
+    expect(closed).toEqual(['menu']);
+    expect(contents()).toEqual(['home']);
+    expect(history.left).toBe(false);
+    await history.userBack();
+    expect(history.left).toBe(true);
+  });
+
+  it('closes the surfaces of the top route before the route, newest first', async () => {
+    const closed: string[] = [];
+    void nav.push('page', 'viewer');
+    nav.top!.addBackLayer(() => closed.push('compare'));
+    nav.top!.addBackLayer(() => closed.push('panel'));
+    await history.userBack();
+    await history.userBack();
+    expect(closed).toEqual(['panel', 'compare']);
+    expect(contents()).toEqual(['home', 'viewer']);
+    await history.userBack();
+    expect(contents()).toEqual(['home']);
+  });
+
+  it('forgets a surface closed by other means: the next Back goes on as without it', async () => {
+    const closed: string[] = [];
+    const takeOff = nav.top!.addBackLayer(() => closed.push('menu'));
+    takeOff();
+    await history.userBack();
+    expect(closed).toEqual([]);
+    expect(history.left).toBe(true);
+  });
+
   it('leaving from code walks off the guard and then the app entry', async () => {
     void nav.push('page', 'detail');
     nav.leaveApp();

@@ -5,6 +5,10 @@
 // The browser's Back is tied in with one "guard" history entry kept above the app's own entry
 // while more than one route is open. Back pops the guard; we pop the top route and put the
 // guard back if routes remain. Programmatic pops never touch history, so nothing races.
+//
+// A route can also hold transient surfaces that are no routes of their own (an open menu, a
+// compare mode, a panel): Back closes the newest of them before it closes anything else, so
+// the guard is kept while any is open, on the bottom route too.
 import type { ReactNode } from 'react';
 import { inScope, slot } from '../utils/app_scope.ts';
 
@@ -27,6 +31,8 @@ export class Route<T = unknown> {
   readonly id = nextRouteId++;
   private backHandler: (() => boolean) | undefined;
   private settled = false;
+  /** The transient surfaces open on this route, newest last; Back closes the newest. */
+  readonly backLayers: Array<() => void> = [];
 
   constructor(
     readonly kind: RouteKind,
@@ -52,8 +58,27 @@ export class Route<T = unknown> {
     this.backHandler = handler;
   }
 
+  /**
+   * Lets Back close a transient surface of this route (a menu, a mode) before anything else.
+   * Returns the function that takes it off again once the surface has closed by other means.
+   */
+  addBackLayer(close: () => void): () => void {
+    const layer = (): void => close();
+    this.backLayers.push(layer);
+    nav().layersChanged();
+    return () => {
+      const i = this.backLayers.indexOf(layer);
+      if (i >= 0) this.backLayers.splice(i, 1);
+    };
+  }
+
   /** @internal */
   handleBack(): boolean {
+    const layer = this.backLayers.pop();
+    if (layer) {
+      layer();
+      return true;
+    }
     return this.backHandler?.() ?? false;
   }
 
@@ -192,11 +217,18 @@ export class Navigator {
     const top = this.top;
     if (!top) return;
     if (this.routes.length === 1) {
+      if (top.backLayers.length > 0 && top.handleBack()) return;
       this.leaveApp();
       return;
     }
     if (top.handleBack()) return;
     this.remove(top, undefined);
+  }
+
+  /** @internal A route opened a transient surface: Back must reach us while it is open. */
+  layersChanged(): void {
+    this.leaving = false;
+    this.syncGuard();
   }
 
   /** Leaves the app the way Back at the bottom of the stack does. */
@@ -213,7 +245,7 @@ export class Navigator {
       this.history?.back();
       return;
     }
-    if (this.routes.length <= 1) {
+    if (this.routes.length <= 1 && !this.top?.backLayers.length) {
       // A stale guard was left after the last pop: Back at the bottom leaves the app.
       this.leaveApp();
       return;
@@ -223,7 +255,7 @@ export class Navigator {
   }
 
   private syncGuard(): void {
-    if (!this.guarded && this.routes.length > 1 && this.history) {
+    if (!this.guarded && (this.routes.length > 1 || (this.top?.backLayers.length ?? 0) > 0) && this.history) {
       this.history.pushState({ inkframeGuard: true }, '');
       this.guarded = true;
     }

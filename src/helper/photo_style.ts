@@ -2,14 +2,13 @@
 // squared original, and the model's output itself is kept beside it, so the strength can be
 // changed again later. The cartoon file is always the picture as shown (other tools read it).
 import { AlbumManager } from '../entity/album_manager.ts';
-import type { Photo } from '../entity/photo.ts';
+import { ownFilePaths, photoFiles, type Photo } from '../entity/photo.ts';
+import { restyleScratchPath } from '../entity/restyle_files.ts';
 import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
 import { platform } from '../platform/index.ts';
+import { photosDir } from './files.ts';
 
-/** The name of the file that keeps a photo's model output, in the picture folder. */
-export function modelFileName(id: number): string {
-  return `model_${id}.jpg`;
-}
+export const DAMAGED_RECORD_REFUSAL = '这张照片的记录已损坏，无法调整风格强度';
 
 /** What restyling needs from the engine: the cartoon file's bytes for a strength. */
 export interface RestyleEngine {
@@ -20,7 +19,17 @@ export interface RestyleEngine {
 export function restyleRefusal(photo: Photo): string | undefined {
   if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
   if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
+  // A record naming files that are not the photo's own (damaged, or edited by hand) could steer
+  // the rewrite onto another photo's picture.
+  if (photoFiles(photo).length !== 3) return DAMAGED_RECORD_REFUSAL;
   return undefined;
+}
+
+/** The photo's own files, when its record names exactly those; anything else is damage. */
+async function ownFilesOf(photo: Photo): Promise<{ cartoon: string; origin: string; model: string }> {
+  const own = ownFilePaths(await photosDir(), photo.id);
+  if (photo.path !== own.cartoon || photo.originPath !== own.origin || photo.modelPath !== own.model) throw new Error(DAMAGED_RECORD_REFUSAL);
+  return own;
 }
 
 /** The strength the photo's cartoon file shows. */
@@ -31,26 +40,28 @@ export function strengthOf(photo: Photo): number {
 /**
  * Rewrites the photo's cartoon file at `strength` and records the strength. Resolves with the
  * new cartoon bytes; rejects, with the file and the record as they were, when the mix or a
- * write fails.
+ * write fails. The record is switched before the file is (see entity/restyle_files.ts), so a
+ * crash at any moment leaves them agreeing once the app starts again.
  */
 export async function setPhotoStrength(photo: Photo, strength: number, engine: RestyleEngine): Promise<Uint8Array> {
   const refusal = restyleRefusal(photo);
   if (refusal) throw new Error(refusal);
-  const { originPath, modelPath, path } = photo as Required<Pick<Photo, 'originPath' | 'modelPath' | 'path'>>;
-  const bytes = await engine.restyle(originPath, modelPath, strength);
+  const { origin, model } = await ownFilesOf(photo);
+  const value = clampStrength(strength);
+  const bytes = await engine.restyle(origin, model, strength);
   const files = platform().files;
-  const before = await files.readFile(path);
-  // The store replaces the file whole or not at all.
-  await files.writeFile(path, bytes);
+  const scratch = await restyleScratchPath(photo.id, value);
+  await files.writeFile(scratch, bytes);
   try {
-    await AlbumManager.instance().setPhotoStrength(photo, clampStrength(strength));
+    // Moved over the photo's own cartoon (never a file its record may name instead).
+    await AlbumManager.instance().setPhotoStrength(photo, value, scratch);
   } catch (e) {
     // The record keeps the old strength: so does the picture.
-    await files.writeFile(path, before).catch((err: unknown) => console.debug('cartoon not put back:', err));
+    await files.remove(scratch).catch((err: unknown) => console.debug('restyled cartoon not removed:', err));
     throw e;
   }
   // The library shows the stored record; a photo not shown from it (a test's) is told here.
-  photo.strength = clampStrength(strength);
+  photo.strength = value;
   return bytes;
 }
 

@@ -14,13 +14,14 @@
 // is dropped; one that failed is made again in turn, so the photo fails, if it does, for its
 // own reason.
 import { AlbumManager, DEFAULT_ALBUM_ID } from '../entity/album_manager.ts';
-import { Photo } from '../entity/photo.ts';
+import { ownFileNames, Photo } from '../entity/photo.ts';
+import { store } from '../entity/store.ts';
+import { decodeTrash, trashKey } from '../entity/trash_records.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import type { KeptSquare, MadeSquare, PixelSize } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
-import { modelFileName } from './photo_style.ts';
 import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
 import { keepLibraryPersistent } from './storage_guard.ts';
 
@@ -66,14 +67,26 @@ interface HandedOver {
   readonly kept: KeptSquare;
 }
 
-const originName = (id: number) => `${id}.jpg`;
-const cartoonName = (id: number) => `ct_${id}.jpg`;
+/**
+ * Whether the library holds a photo under this id, living or in 最近删除, readable or not: its
+ * files are then never the queue's to remove (a photo moved to 最近删除 after the queue filed it
+ * is still the photo the queue filed).
+ */
+export function isPhotoIdHeld(photoId: number): boolean {
+  return store().containsKey(Photo.pKeyPhoto + String(photoId)) || store().containsKey(trashKey(photoId));
+}
 
-function filedPhoto(photoId: number): Photo | undefined {
+/** The cartoon a held photo's record names ('' when it names none or cannot be read). */
+function heldCartoon(photoId: number): string {
   try {
-    return Photo.fromPref(photoId);
+    return Photo.fromPref(photoId).path ?? '';
   } catch {
-    return undefined;
+    // Not a living photo, or an unreadable one.
+  }
+  try {
+    return decodeTrash(store().getString(trashKey(photoId))).photo.path ?? '';
+  } catch {
+    return '';
   }
 }
 
@@ -143,13 +156,14 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
       // The engine goes on with the cartoon while the square is stored.
       const square = await own;
       if (cancelled()) throw new QueueCancelled();
-      const originPath = await saveToDoc(originName(job.photoId), square.bytes);
+      const names = ownFileNames(job.photoId);
+      const originPath = await saveToDoc(names.origin, square.bytes);
       step('cartoon');
       const cartoon = await cartoonHandingOver(originPath, square, upcoming);
       if (cancelled()) throw new QueueCancelled();
       // The model's output is kept beside the cartoon, so its strength can change later.
-      const modelPath = await saveToDoc(modelFileName(job.photoId), cartoon);
-      const path = await saveToDoc(cartoonName(job.photoId), cartoon);
+      const modelPath = await saveToDoc(names.model, cartoon);
+      const path = await saveToDoc(names.cartoon, cartoon);
       step('filing');
       const manager = AlbumManager.instance();
       const photo = new Photo();
@@ -172,14 +186,14 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
     },
 
     filedCartoon(photoId: number): string | undefined {
-      const photo = filedPhoto(photoId);
-      return photo ? (photo.path ?? '') : undefined;
+      return isPhotoIdHeld(photoId) ? heldCartoon(photoId) : undefined;
     },
 
     async discardFiles(photoId: number): Promise<void> {
-      if (filedPhoto(photoId)) return;
+      if (isPhotoIdHeld(photoId)) return;
       const dir = await photosDir();
-      for (const name of [originName(photoId), cartoonName(photoId), modelFileName(photoId)]) {
+      const names = ownFileNames(photoId);
+      for (const name of [names.origin, names.cartoon, names.model]) {
         try {
           await platform().files.remove(joinPath(dir, name));
         } catch (e) {

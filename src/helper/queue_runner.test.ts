@@ -6,13 +6,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
+import { setClockForTests } from '../entity/clock.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { KeptSquare, MadeSquare } from '../models/cartoon_gan.ts';
 import { appQueueDeps } from './app_queue.ts';
-import { holdForeground } from './conversion_priority.ts';
-import { progressText, type QueueStage } from './conversion_queue.ts';
+import { holdForeground, whenNoForeground } from './conversion_priority.ts';
+import { DAMAGED_COPY_REASON, progressText, type QueueStage } from './conversion_queue.ts';
+import { moveToTrash, trashItems } from '../entity/trash.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
 
@@ -259,6 +261,65 @@ describe('surviving a reload', () => {
   });
 });
 
+describe('records naming files that are not the queue’s', () => {
+  /** The stored queue as a page left it: these items, nothing else. */
+  async function leftQueue(...items: Array<{ copy: string; state: string; photo?: number; detail?: string }>): Promise<void> {
+    const stored = items.map((it, i) => ({ key: `k${i}`, name: `p${i}.jpg`, album: 0, photo: null, detail: null, ...it }));
+    await p.prefs.setString(QUEUE_KEY, JSON.stringify({ items: stored }));
+  }
+
+  /** A filed photo of the library with its three files. */
+  async function filedPhoto(id: number): Promise<void> {
+    const photo = new Photo();
+    photo.id = id;
+    for (const [field, name] of [['originPath', `${id}.jpg`], ['path', `ct_${id}.jpg`], ['modelPath', `model_${id}.jpg`]] as const) {
+      photo[field] = `/library/photos/${name}`;
+      await p.files.writeFile(`/library/photos/${name}`, enc(`${name} of ${id}`));
+    }
+    await library().savePhoto(photo);
+  }
+
+  it('an item whose copy names a library picture fails: the picture is neither converted nor removed', async () => {
+    await filedPhoto(41);
+    await leftQueue({ copy: '/library/photos/ct_41.jpg', state: 'waiting' }, { copy: '/tmp/queue/../../library/photos/41.jpg', state: 'converting', photo: 77 });
+    const r = runner();
+    await r.start();
+    await r.idle();
+    expect(engine.calls).toEqual([]);
+    expect(r.snapshot.items.map((i) => i.state)).toEqual([
+      { kind: 'failed', reason: DAMAGED_COPY_REASON },
+      { kind: 'failed', reason: DAMAGED_COPY_REASON },
+    ]);
+    expect(files('/library/photos')).toEqual(['/library/photos/41.jpg', '/library/photos/ct_41.jpg', '/library/photos/model_41.jpg']);
+    expect(dec(await p.files.readFile('/library/photos/ct_41.jpg'))).toBe('ct_41.jpg of 41');
+  });
+
+  it.each(['failed', 'cancelled'])('a %s item whose photo id is a photo in 最近删除 leaves that photo’s files alone', async (state) => {
+    await filedPhoto(42);
+    await moveToTrash(Photo.fromPref(42));
+    await leftQueue({ copy: '/tmp/queue/k0.jpg', state, photo: 42, detail: 'x' });
+    const r = runner();
+    await r.start();
+    await r.idle();
+    expect(files('/library/photos')).toEqual(['/library/photos/42.jpg', '/library/photos/ct_42.jpg', '/library/photos/model_42.jpg']);
+    expect(trashItems().map((i) => i.photo.id)).toEqual([42]);
+  });
+
+  it('a new photo of the queue never takes the id of a photo in 最近删除', async () => {
+    // The clock stands at the id of a photo deleted a moment ago.
+    const id = Date.now() + 60_000;
+    await filedPhoto(id);
+    await moveToTrash(Photo.fromPref(id));
+    setClockForTests(() => id * 1000);
+    const r = runner();
+    await r.add(await pick('one'), 0);
+    await r.idle();
+    expect(r.snapshot.items[0].photoId).not.toBe(id);
+    expect(await filedIn(0)).toEqual([['one', 'ct:one']]);
+    expect(dec(await p.files.readFile(`/library/photos/ct_${id}.jpg`))).toBe(`ct_${id}.jpg of ${id}`);
+  });
+});
+
 describe('cancelling', () => {
   it('a photo cancelled while converting, then the page went: its files go at the next start', async () => {
     engine.gate = new Promise(() => undefined);
@@ -307,9 +368,11 @@ describe('cancelling', () => {
 describe('sharing the engine and the storage', () => {
   it('waits while the user converts a photo of their own', async () => {
     const release = holdForeground();
-    const r = runner();
+    const turns = yieldsCounted();
+    const r = runner({ yieldToUser: turns.yieldToUser });
     await r.add(await pick('one'), 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => turns.count === 1);
+    await drained();
     expect(engine.calls).toEqual([]);
     release();
     await r.idle();
@@ -446,7 +509,8 @@ describe('looking one photo ahead', () => {
     const r = runner();
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Its cartoon is due (the stage says so) and waits for the square of "two".
+    await waitFor(() => stageOf(r, 0) === 'cartoon');
     expect(engine.calls).toEqual(['square one']);
     squared();
     await r.idle();
@@ -455,13 +519,15 @@ describe('looking one photo ahead', () => {
 
   it('hands the engine nothing while the user converts a photo: the user goes first', async () => {
     const squared = hold(squarer);
-    const r = runner();
+    const turns = yieldsCounted();
+    const r = runner({ yieldToUser: turns.yieldToUser });
     await r.add(await pick('one', 'two'), 0);
     await waitFor(() => squarer.log.includes('square two'));
     const user = holdForeground();
     try {
       squared();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // "one" is done and "two" waits for the user's turn to end.
+      await waitFor(() => turns.count === 2);
       expect(engine.calls).toEqual(['square one', 'cartoon one']);
     } finally {
       user();
@@ -512,6 +578,29 @@ it('reports each stage of a photo in order', async () => {
   await r.idle();
   expect(seen).toEqual<Array<QueueStage | string>>(['waiting', 'square', 'cartoon', 'filing', 'done']);
 });
+
+/** The app's wait for the user's conversion, counting the queue's turns (each photo asks once). */
+function yieldsCounted(): { yieldToUser: () => Promise<void>; count: number } {
+  const turns = {
+    count: 0,
+    yieldToUser: () => {
+      turns.count++;
+      return whenNoForeground();
+    },
+  };
+  return turns;
+}
+
+/**
+ * Resolves once every step that was ready has run: the memory platform and the fakes answer in
+ * microtasks, which all run before the next macrotask however slow the machine.
+ */
+const drained = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function stageOf(r: QueueRunner, index: number): QueueStage | undefined {
+  const state = r.snapshot.items[index]?.state;
+  return state?.kind === 'converting' ? state.stage : undefined;
+}
 
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));

@@ -12,6 +12,7 @@ import {
   enqueue,
   halted,
   isActive,
+  isFileIn,
   measured,
   nextItem,
   resumed,
@@ -79,6 +80,8 @@ export interface QueueDeps {
   removeCopy(path: string): Promise<void>;
   /** Copies in the queue's folder, so those no item names can be removed. */
   listCopies(): Promise<string[]>;
+  /** The queue's own folder: every copy it converts or removes is a file directly in it. */
+  copyFolder(): Promise<string>;
   /** Whether there is room for another photo; false stops the queue with the storage message. */
   hasRoom(): Promise<boolean>;
   /** Resolves when a conversion the user started has finished: that one goes first. */
@@ -185,7 +188,12 @@ export class QueueRunner {
       for (const l of [...this.listeners]) l();
       return false;
     }
-    const found = resumed(queueFromText(this.deps.load()), (id) => this.deps.conversion.filedCartoon(id));
+    const folder = await this.deps.copyFolder();
+    const found = resumed(
+      queueFromText(this.deps.load()),
+      (id) => this.deps.conversion.filedCartoon(id),
+      (path) => isFileIn(folder, path),
+    );
     this.set(found);
     await this.removeStrayCopies();
     // A photo cancelled or failed while its conversion ran may have left files the page had

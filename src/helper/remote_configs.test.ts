@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
-import { isIntegerEntry, RemoteConfigs, REMOTE_CONFIGS_PATH, RESPONSE_TIMEOUT_MS, type RemoteConfigsDeps } from './remote_configs.ts';
+import { isIntegerEntry, RemoteConfigs, REMOTE_CONFIGS_PATH, type RemoteConfigsDeps } from './remote_configs.ts';
 
 // A real server on the loopback interface; each path plays one kind of answer.
 type Answer = { status?: number; body?: string | Buffer; headerDelayMs?: number; bodyDelayMs?: number; location?: () => string };
@@ -56,7 +56,10 @@ interface World {
 }
 const depsOf = (w: World) => w.deps;
 
-function world(path: string, { installed = '3', channel = 'web' as string | undefined, url }: { installed?: string; channel?: string; url?: string } = {}): World {
+// A short limit on the server's answer, for the tests of slow servers (the others keep the app's).
+const LIMIT_MS = 300;
+
+function world(path: string, { installed = '3', channel = 'web' as string | undefined, url, limitMs }: { installed?: string; channel?: string; url?: string; limitMs?: number } = {}): World {
   const ads: boolean[] = [];
   const deps: RemoteConfigsDeps = {
     url: () => url ?? base + path,
@@ -66,6 +69,7 @@ function world(path: string, { installed = '3', channel = 'web' as string | unde
     },
     channel: () => channel,
     setAdsEnable: (v) => ads.push(v),
+    responseTimeoutMs: limitMs,
   };
   return { rc: RemoteConfigs.resetForTests(deps)!, ads, deps };
 }
@@ -147,13 +151,13 @@ describe('other answers', () => {
   });
 
   it.concurrent('gives up on a server that does not answer within the limit', async () => {
-    const w = world(serve({ ...json({ versionCode: 7, online: { web: true } }), headerDelayMs: RESPONSE_TIMEOUT_MS + 1500 }));
+    const w = world(serve({ ...json({ versionCode: 7, online: { web: true } }), headerDelayMs: LIMIT_MS + 1500 }), { limitMs: LIMIT_MS });
     await expect(w.rc.getConfig()).resolves.toBeUndefined();
     expect(w.rc.versionCode).toBe(1);
   });
 
   it.concurrent('waits for a slow body once the server has answered', async () => {
-    const w = world(serve({ ...json({ versionCode: 7, online: { web: true } }), bodyDelayMs: RESPONSE_TIMEOUT_MS + 1000 }));
+    const w = world(serve({ ...json({ versionCode: 7, online: { web: true } }), bodyDelayMs: LIMIT_MS + 700 }), { limitMs: LIMIT_MS });
     await w.rc.init();
     expect([w.rc.versionCode, w.rc.needUpdate]).toEqual([7, true]);
   });

@@ -21,6 +21,8 @@ export interface RemoteConfigsDeps {
   channel(): string | undefined;
   /** Switches advertising on or off (kept for the next start too). */
   setAdsEnable(enable: boolean): void;
+  /** How long to wait for the server to answer; RESPONSE_TIMEOUT_MS when absent. */
+  responseTimeoutMs?: number;
 }
 
 export type RemoteConfig = Record<string, unknown>;
@@ -118,10 +120,8 @@ export class RemoteConfigs {
   private async fetchConfig(): Promise<Fetched | undefined> {
     const url = this.deps.url();
     const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new Error(`no answer from ${url} within ${RESPONSE_TIMEOUT_MS} ms`)),
-      RESPONSE_TIMEOUT_MS,
-    );
+    const limit = this.deps.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS;
+    const timer = setTimeout(() => abort.abort(new Error(`no answer from ${url} within ${limit} ms`)), limit);
     try {
       let response: Response;
       try {

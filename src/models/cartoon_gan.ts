@@ -197,7 +197,7 @@ export class CartoonGan {
     }
     this.inputSize = reply.modelInput;
     const kept = reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId);
-    const cartoon = 'pixels' in reply ? await this.encoder.call('encodeSquare', reply.pixels, undefined) : reply.jpeg;
+    const cartoon = 'pixels' in reply ? await this.encoder.call('encodeSquare', reply.pixels, reply.exif) : reply.jpeg;
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return { cartoon, next: kept };

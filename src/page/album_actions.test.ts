@@ -7,7 +7,7 @@ import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { deleteAlbum, deleteQuestion, editAlbum } from './album_actions.ts';
+import { createAlbum, deleteAlbum, deleteQuestion, editAlbum } from './album_actions.ts';
 import { trashItems } from '../entity/trash.ts';
 
 let p: MemoryPlatform;
@@ -28,7 +28,6 @@ async function albumWithPhotos(count: number): Promise<{ album: Album; photos: P
   const manager = AlbumManager.instance();
   const album = new Album('旅行');
   album.id = 17;
-  await album.save();
   await manager.addAlbum(album);
   const photos: Photo[] = [];
   for (let i = 0; i < count; i++) {
@@ -92,10 +91,7 @@ describe('deleteAlbum', () => {
 
   it('changes nothing when the trash records cannot be stored', async () => {
     const { album } = await albumWithPhotos(2);
-    const setString = p.prefs.setString.bind(p.prefs);
-    vi.spyOn(p.prefs, 'setString').mockImplementation((key, value) =>
-      key === 'pkey_trash_1001' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-    );
+    p.prefs.failWrites = (key) => (key === 'pkey_trash_1001' ? new DOMException('full', 'QuotaExceededError') : undefined);
     const done = deleteAlbum(album);
     await answer(true);
     await expect(done).rejects.toThrow('full');
@@ -128,5 +124,31 @@ describe('editAlbum', () => {
     expect(await done).toBe(true);
     expect(raised).toEqual(tags);
     expect(JSON.parse(p.prefs.getString('pkey_album_17')!)).toMatchObject({ title: '远行' });
+  });
+});
+
+describe('album writes go through the locked change', () => {
+  it("an edit keeps a photo another tab filed into the album while the form was open", async () => {
+    const { album } = await albumWithPhotos(0);
+    album.title = '远行';
+    const done = editAlbum(album);
+    await vi.waitFor(() => expect(nav().routes.length).toBe(2));
+    // Another tab files photo 1001 into the album: its writes arrive in this tab's store only.
+    await p.prefs.setString('pkey_photo_1001', '{"id":1001,"album":17,"title":"t","description":null,"path":null,"originPath":null}');
+    await p.prefs.setString('pkey_album_17', '{"id":17,"title":"旅行","description":null,"photos":[1001]}');
+    nav().top!.pop(true);
+    expect(await done).toBe(true);
+    expect(JSON.parse(p.prefs.getString('pkey_album_17')!)).toEqual({ id: 17, title: '远行', description: '', photos: [1001] });
+  });
+
+  it('a new album whose list cannot be stored leaves no record behind', async () => {
+    await AlbumManager.instance().ready;
+    const before = p.prefs.keys().sort();
+    p.prefs.failWrites = (key) => (key === 'pkey_alnum_ids' ? new DOMException('full', 'QuotaExceededError') : undefined);
+    const done = createAlbum();
+    await vi.waitFor(() => expect(nav().routes.length).toBe(2));
+    nav().top!.pop(true);
+    await expect(done).rejects.toThrow('full');
+    expect(p.prefs.keys().sort()).toEqual(before);
   });
 });

@@ -1,7 +1,6 @@
 // What the album list does with an album: create, edit, choose and delete.
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
 import { moveAlbumToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { ask } from '../widgets/dialogs.tsx';
 import { showNewAlbum } from '../widgets/album_form.tsx';
@@ -15,19 +14,19 @@ export function selectAlbum(album: Album): void {
 export async function createAlbum(): Promise<boolean> {
   const album = await showNewAlbum();
   if (!album) return false;
-  album.save().catch((error: unknown) => console.debug(`saving album ${album.id} failed: ${String(error)}`));
   await AlbumManager.instance().addAlbum(album);
   return true;
 }
 
-/** Edits an album's title and description; the tab label follows when it is the current one. */
+/**
+ * Edits an album's title and description as one locked change, so a photo another tab files
+ * into the album meanwhile stays in it. The pages (the tab label too, for the current album)
+ * are told by the change.
+ */
 export async function editAlbum(album: Album): Promise<boolean> {
   const edited = await showNewAlbum(album);
   if (!edited) return false;
-  await edited.save();
-  const center = NotifyCenter.instance();
-  center.notifyTagChanged(TAG_ALBUMS);
-  if (AlbumManager.instance().current === edited) center.notifyTagChanged(TAG_CURRENT_ALBUM);
+  await AlbumManager.instance().editAlbum(edited);
   return true;
 }
 

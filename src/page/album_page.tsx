@@ -20,6 +20,7 @@ import { showTips } from '../widgets/tips.tsx';
 import { createAlbum, deleteAlbum, editAlbum, selectAlbum } from './album_actions.ts';
 import { showAlbumMenu } from './album_menu.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 
 function snapshot(): Album[] {
   return [...AlbumManager.instance().albums.values()];
@@ -69,7 +70,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', pt: '6px', pb: '40px' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', pt: '6px', pb: `${ADD_BUTTON_CLEARANCE}px` }}>
       {albums.map((album) => (
         <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a)} />
       ))}

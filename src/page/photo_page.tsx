@@ -13,6 +13,9 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from './photo_order.ts';
 import { photoLabel } from './photo_label.ts';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useScreenWidth } from '../widgets/screen_width.ts';
+import { dateGroups, gridColumns } from './photo_groups.ts';
+import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 
 /** The current album's photos, newest first. */
 export function currentPhotos(): Photo[] {
@@ -56,16 +59,28 @@ export function PhotoPage(): ReactNode {
     void goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />);
   };
 
+  const columns = gridColumns(useScreenWidth());
+  const albumTitle = AlbumManager.instance().current.title;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: '3px', pb: '40px' }}>
+    // The last row scrolls clear of the add-photo button, which stands half its height above the bottom bar.
+    <Box data-testid="photo-grid" sx={{ height: '100%', overflowY: 'auto', p: '3px', pb: `${ADD_BUTTON_CLEARANCE}px` }}>
       {photos.length === 0 ? (
         <EmptyHint />
       ) : (
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
-          {photos.map((photo, i) => (
-            <PhotoCard key={photo.id} photo={photo} albumTitle={AlbumManager.instance().current.title} onTap={() => onPhotoTap(i)} />
-          ))}
-        </Box>
+        dateGroups(photos, new Date()).map((group) => (
+          <Box key={group.start} component="section" aria-label={group.label || undefined}>
+            {group.label && (
+              <Typography component="h2" sx={{ fontSize: 14, fontWeight: 500, color: 'text.secondary', px: '6px', pt: 1, pb: 0.5 }}>
+                {group.label}
+              </Typography>
+            )}
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+              {group.photos.map((photo, i) => (
+                <PhotoCard key={photo.id} photo={photo} albumTitle={albumTitle} onTap={() => onPhotoTap(group.start + i)} />
+              ))}
+            </Box>
+          </Box>
+        ))
       )}
     </Box>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setStoreSource } from '../entity/store.ts';
 import { Prefs } from '../helper/prefs.ts';
@@ -63,11 +63,20 @@ describe('SettingsPage', () => {
     expect(closeModel).toHaveBeenCalledTimes(closes);
   });
 
-  it('does nothing for a press on a setting row beside its selector', async () => {
+  it("opens a row's selector for a press anywhere on the row; choosing closes it", async () => {
     render(<SettingsPage />);
     await userEvent.click(screen.getByText('原图尺寸'));
-    expect(screen.queryByRole('listbox')).toBeNull();
-    expect(p.prefs.containsKey('tflite_origin_size')).toBe(false);
+    await userEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: '1440像素' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(p.prefs.getInt('tflite_origin_size')).toBe(1440);
+  });
+
+  it("turns the switch for a press on its row's title", async () => {
+    p.device.accelerator = true;
+    render(<SettingsPage />);
+    await userEvent.click(screen.getByText('开启硬件加速'));
+    expect(screen.getByRole('switch', { name: '开启硬件加速' })).toHaveProperty('checked', true);
+    expect(p.prefs.getBool('tflite_useNnApi')).toBe(true);
   });
 
   it.each([
@@ -82,20 +91,28 @@ describe('SettingsPage', () => {
     else expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it.each([
-    [true, undefined],
-    [false, '当前设备不支持硬件加速，已使用CPU'],
-  ])('turning acceleration on with an accelerator %s tells: %s', async (has, tip) => {
-    p.device.accelerator = has;
+  it('turning acceleration on with an accelerator keeps it on and says nothing; off again stores off', async () => {
+    p.device.accelerator = true;
+    const asked = vi.spyOn(p.device, 'hasAccelerator');
     render(<SettingsPage />);
-    await userEvent.click(screen.getByRole('switch', { name: '开启硬件加速' }));
-    if (tip) expect((await screen.findByRole('status')).textContent).toBe(tip);
-    else {
-      await new Promise((r) => setTimeout(r, 50));
-      expect(screen.queryByRole('status')).toBeNull();
-    }
-    // Turning it off again says nothing new.
-    await userEvent.click(screen.getByRole('switch', { name: '开启硬件加速' }));
+    const on = screen.getByRole('switch', { name: '开启硬件加速' });
+    await userEvent.click(on);
+    // Once the device has answered and the page has rendered what followed: no tip.
+    await waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    await act(() => asked.mock.results[0].value);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(on).toHaveProperty('checked', true);
+    await userEvent.click(on);
+    expect(p.prefs.getBool('tflite_useNnApi')).toBe(false);
+  });
+
+  it('turning acceleration on without an accelerator says the CPU is used and shows it off', async () => {
+    p.device.accelerator = false;
+    render(<SettingsPage />);
+    const on = screen.getByRole('switch', { name: '开启硬件加速' });
+    await userEvent.click(on);
+    expect((await screen.findByRole('status')).textContent).toBe('当前设备不支持硬件加速，已使用CPU');
+    expect(on).toHaveProperty('checked', false);
     expect(p.prefs.getBool('tflite_useNnApi')).toBe(false);
   });
 });

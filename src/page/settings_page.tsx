@@ -19,6 +19,8 @@ import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
@@ -33,7 +35,9 @@ import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../s
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';
-import { chevron, settingsRow as item } from './settings_row.tsx';
+import { chevron, selectRow, settingsRow as item, switchRow } from './settings_row.tsx';
+import { useBackLayer } from '../widgets/back_layer.ts';
+import { ADD_BUTTON_CLEARANCE, TOUCH_TARGET } from '../utils/themes.ts';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
@@ -53,8 +57,24 @@ function Block({ children, top }: { children: ReactNode; top: number }): ReactNo
   );
 }
 
-// The selectors must not pass a press on to their row, so the row's own action stays a no-op.
+// A press on a selector or a switch (or on a choice of its menu, which React bubbles through
+// the selector) must not reach its row, whose own press opens the selector or turns the switch.
 const stopPress = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation() };
+
+/** The selector's box is the row's height, so its whole height is a finger's target. */
+const selectSx = { '& .MuiSelect-select.MuiInputBase-input': { minHeight: TOUCH_TARGET, boxSizing: 'border-box', display: 'flex', alignItems: 'center', py: 0 } } as const;
+
+/** Whether a row's selector menu is open; Back closes an open menu before anything else. */
+function useMenuOpen(): { open: boolean; setOpen: (open: boolean) => void } {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return { open, setOpen };
+}
+
+interface MenuState {
+  open: boolean;
+  setOpen: (open: boolean) => void;
+}
 
 function NumberSelect({
   label,
@@ -63,6 +83,7 @@ function NumberSelect({
   width,
   suffix,
   onChange,
+  menu,
 }: {
   label: string;
   value: number;
@@ -70,11 +91,16 @@ function NumberSelect({
   width: number;
   suffix: string;
   onChange: (value: number) => void;
+  menu: MenuState;
 }): ReactNode {
   return (
     <Select<number>
       variant="standard"
       disableUnderline
+      open={menu.open}
+      onOpen={() => menu.setOpen(true)}
+      onClose={() => menu.setOpen(false)}
+      sx={selectSx}
       value={value}
       onChange={(e) => onChange(Number(e.target.value))}
       inputProps={{ 'aria-label': label }}
@@ -102,11 +128,15 @@ const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
   { value: 'square', label: '原图尺寸' },
 ];
 
-function CartoonSizeSelect({ value, onChange }: { value: CartoonSize; onChange: (value: CartoonSize) => void }): ReactNode {
+function CartoonSizeSelect({ value, onChange, menu }: { value: CartoonSize; onChange: (value: CartoonSize) => void; menu: MenuState }): ReactNode {
   return (
     <Select<CartoonSize>
       variant="standard"
       disableUnderline
+      open={menu.open}
+      onOpen={() => menu.setOpen(true)}
+      onClose={() => menu.setOpen(false)}
+      sx={selectSx}
       value={value}
       onChange={(e) => onChange(e.target.value === 'square' ? 'square' : 'model')}
       inputProps={{ 'aria-label': '卡通尺寸' }}
@@ -140,9 +170,14 @@ function setUseNnApi(on: boolean): void {
   appCartoonGan().closeModel().catch(logFailure('close model'));
 }
 
-/** The engine falls back to the processor without a word: say so when acceleration is turned on. */
-async function tellIfNoAccelerator(frameKey: FrameKey): Promise<void> {
+/**
+ * The engine falls back to the processor without a word: where there is no accelerator the
+ * switch goes back off (it shows what is in use) and the tip says why.
+ */
+async function keepAcceleratorHonest(frameKey: FrameKey, refresh: () => void): Promise<void> {
   if (await platform().device.hasAccelerator()) return;
+  if (Settings.instance().useNnApi) setUseNnApi(false);
+  refresh();
   await showTips(frameKey, '当前设备不支持硬件加速，已使用CPU', 'warning');
 }
 
@@ -257,11 +292,14 @@ export function SettingsPage(): ReactNode {
   const onUseNnApi = (on: boolean): void => {
     setUseNnApi(on);
     refresh();
-    if (on) tellIfNoAccelerator(frameKey).catch(logFailure('accelerator check'));
+    if (on) keepAcceleratorHonest(frameKey, refresh).catch(logFailure('accelerator check'));
   };
+  const sizeMenu = useMenuOpen();
+  const cartoonMenu = useMenuOpen();
+  const threadMenu = useMenuOpen();
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: '40px', bgcolor: 'background.default' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: `${ADD_BUTTON_CLEARANCE}px`, bgcolor: 'background.default' }}>
       <AdsView
         kind={AdsType.express}
         width={screenWidth - 10}
@@ -274,28 +312,34 @@ export function SettingsPage(): ReactNode {
         }
       />
       <Block top={10}>
-        {item(
+        {selectRow(
           <PhotoSizeSelectLarge />,
           '原图尺寸',
-          <NumberSelect label="原图尺寸" value={settings.originSize} choices={sizeChoices} width={80} suffix="像素" onChange={onOriginSize} />,
+          <NumberSelect label="原图尺寸" value={settings.originSize} choices={sizeChoices} width={80} suffix="像素" onChange={onOriginSize} menu={sizeMenu} />,
+          () => sizeMenu.setOpen(true),
         )}
         <Divider />
-        {item(<AutoAwesomeOutlined />, '卡通尺寸', <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} />)}
+        {selectRow(
+          <AutoAwesomeOutlined />,
+          '卡通尺寸',
+          <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
+          () => cartoonMenu.setOpen(true),
+        )}
         <Divider />
-        {item(
+        {selectRow(
           <Memory />,
           'CPU线程数',
-          <NumberSelect label="CPU线程数" value={settings.threads} choices={threadChoices} width={60} suffix="线程" onChange={onThread} />,
+          <NumberSelect label="CPU线程数" value={settings.threads} choices={threadChoices} width={60} suffix="线程" onChange={onThread} menu={threadMenu} />,
+          () => threadMenu.setOpen(true),
         )}
         <Divider />
-        {item(
+        {switchRow(
           <Speed />,
           '开启硬件加速',
           <Switch
             checked={settings.useNnApi}
             onChange={(_e, on) => onUseNnApi(on)}
             slotProps={{ input: { 'aria-label': '开启硬件加速' } }}
-            {...stopPress}
           />,
         )}
       </Block>
@@ -307,9 +351,9 @@ export function SettingsPage(): ReactNode {
         {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy())}
       </Block>
       <Block top={15}>
-        {item(<PersonOutlineOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey))}
+        {item(<SystemUpdateOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey))}
         <Divider />
-        {item(<PrivacyTipOutlined />, '关于', chevron, () => showAbout())}
+        {item(<InfoOutlined />, '关于', chevron, () => showAbout())}
         <Divider />
         {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa())}
         <Divider />

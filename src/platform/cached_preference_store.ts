@@ -1,7 +1,6 @@
-import type { PreferenceStore } from './types.ts';
+import type { PreferenceChange, PreferenceStore, PreferenceValue } from './types.ts';
 
-/** The kinds of value a preference entry may hold. */
-export type PreferenceValue = boolean | number | string | string[];
+export type { PreferenceValue } from './types.ts';
 
 type Kind = 'bool' | 'int' | 'string' | 'stringList';
 
@@ -12,16 +11,30 @@ const kindChecks: Record<Kind, (v: unknown) => boolean> = {
   stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
 };
 
+/** The kind a value written through `commit` has, or undefined when it is of none. */
+function kindOf(value: unknown): Kind | undefined {
+  return (Object.keys(kindChecks) as Kind[]).find((k) => kindChecks[k](value));
+}
+
 /**
  * The part every persistent preference store shares: all entries held in memory, typed reads
  * that treat an entry of another kind as missing, and writes that change memory at once and
- * hand the change to `persist`, whose promise is the write's promise.
+ * hand the change to `persist` (or `persistAll` for a change of several entries), whose promise
+ * is the write's promise.
  */
 export abstract class CachedPreferenceStore implements PreferenceStore {
   protected readonly entries = new Map<string, unknown>();
 
   /** Stores one change: a new value, or undefined for a removal. */
   protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
+
+  /**
+   * Stores several changes so that all of them or none are kept. A store whose `persist`
+   * writes everything at once (one file) can keep this default.
+   */
+  protected persistAll(changes: ReadonlyArray<PreferenceChange>): Promise<void> {
+    return Promise.all(changes.map((c) => this.persist(c.key, c.value))).then(() => undefined);
+  }
 
   private read(key: string, kind: Kind): unknown {
     if (!this.entries.has(key)) return undefined;
@@ -52,8 +65,9 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
   }
 
   /** One process owns the storage unless a subclass says otherwise: nothing to read again. */
-  refresh(prefix: string): void {
+  refresh(prefix: string): Promise<void> {
     void prefix;
+    return Promise.resolve();
   }
 
   protected readonly externalListeners = new Set<(key: string) => void>();
@@ -86,5 +100,30 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
   }
   remove(key: string): Promise<void> {
     return this.write(key, undefined);
+  }
+
+  commit(changes: ReadonlyArray<PreferenceChange>): Promise<void> {
+    const wrong = changes.find((c) => c.value !== undefined && kindOf(c.value) === undefined);
+    if (wrong) return Promise.reject(new TypeError(`preference "${wrong.key}": ${String(wrong.value)} is not a preference value`));
+    if (changes.length === 0) return Promise.resolve();
+    const before = new Map<string, unknown>();
+    const written = new Map<string, unknown>();
+    const copies = changes.map((c) => ({ key: c.key, value: Array.isArray(c.value) ? c.value.slice() : c.value }));
+    for (const { key, value } of copies) {
+      if (!before.has(key)) before.set(key, this.entries.get(key));
+      const shown = Array.isArray(value) ? value.slice() : value;
+      if (shown === undefined) this.entries.delete(key);
+      else this.entries.set(key, shown);
+      written.set(key, shown);
+    }
+    return this.persistAll(copies).catch((err: unknown) => {
+      // Nothing was kept: memory goes back, unless a later write has changed an entry since.
+      for (const [key, old] of before) {
+        if (this.entries.get(key) !== written.get(key)) continue;
+        if (old === undefined) this.entries.delete(key);
+        else this.entries.set(key, old);
+      }
+      throw err;
+    });
   }
 }

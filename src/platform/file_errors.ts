@@ -6,6 +6,14 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** Raised by `FileStore.writeNewFile` where a file is already there. */
+export class FileExistsError extends Error {
+  constructor(readonly path: string) {
+    super(`文件已存在: ${path}`);
+    this.name = 'FileExistsError';
+  }
+}
+
 export function isFileNotFound(err: unknown): boolean {
   if (err instanceof FileNotFoundError) return true;
   // OPFS raises DOMException "NotFoundError"; Node raises ENOENT.

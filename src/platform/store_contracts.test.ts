@@ -1,6 +1,6 @@
 // The store contracts against the memory and Node stores; e2e/modules/store_contracts.spec.ts
 // runs the same cases against the web stores in Chromium.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -41,7 +41,17 @@ describe.each<[string, () => PreferenceStoreSubject]>([
 
 describe.each<[string, () => FileStoreSubject]>([
   ['MemoryFileStore', () => ({ store: new MemoryFileStore() })],
-  ['NodeFileStore', () => ({ store: new NodeFileStore(join(dir, `files_${files++}`)) })],
+  [
+    'NodeFileStore',
+    () => ({
+      store: new NodeFileStore(join(dir, `files_${files++}`)),
+      // A link to itself: the file system cannot resolve it (ELOOP), which is no "not found".
+      unreadableFolder: async (folder: string) => {
+        await symlink('loop', join(folder, 'loop'));
+        return join(folder, 'loop');
+      },
+    }),
+  ],
 ])('%s keeps the file store contract', (_name, subject) => {
   it.each(FILE_STORE_CASES.map((c) => [c.name, c] as const))('%s', (_case, c) => c.run(subject()));
 });

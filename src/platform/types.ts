@@ -2,6 +2,15 @@
 // node/ (real file system, for the CLI and tests) and memory/ (fast unit tests).
 // App code reaches these only through platform/index.ts.
 
+/** The kinds of value a preference entry may hold. */
+export type PreferenceValue = boolean | number | string | string[];
+
+/** One entry of a change: its new value, or undefined when the key goes. */
+export interface PreferenceChange {
+  key: string;
+  value: PreferenceValue | undefined;
+}
+
 /** A key-value store whose reads are answered from memory and whose writes persist in the background. */
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -19,10 +28,17 @@ export interface PreferenceStore {
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
   /**
-   * Reads the entries whose keys start with `prefix` again from persistent storage, where
-   * another tab of the app may have changed them. A no-op where only one process uses the store.
+   * Writes several entries as one change (a value, or undefined to remove the key): after a
+   * crash or in another tab either all of them are stored or none. Memory changes at once; the
+   * promise resolves once the change is durable, and when it rejects memory is as before.
    */
-  refresh(prefix: string): void;
+  commit(changes: ReadonlyArray<PreferenceChange>): Promise<void>;
+  /**
+   * Reads the entries whose keys start with `prefix` again from persistent storage, where
+   * another tab of the app may have changed them. Settles at once where only one process uses
+   * the store.
+   */
+  refresh(prefix: string): Promise<void>;
   /**
    * Calls `listener` with the key after another tab of the app changed an entry (the in-memory
    * copy already holds the new value). Returns the unsubscribe function.
@@ -37,13 +53,6 @@ export interface LockService {
    * is released when the work settles (or the tab goes away). Requests are granted in order.
    */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
-}
-
-/** A number every tab of the app reads as last written (for checking that a store is up to date). */
-export interface SharedCounter {
-  /** 0 when it was never written. */
-  read(): Promise<number>;
-  write(value: number): Promise<void>;
 }
 
 /** Opens a preference store, loading all stored entries into memory. */
@@ -66,6 +75,12 @@ export interface FileStore {
   modifiedAt(path: string): Promise<number>;
   /** Creates missing parent directories. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a file that is not there yet, as `writeFile` does; where a file of that name exists
+   * it fails with a `FileExistsError` and the file is left as it was. On the web the check and
+   * the write are two steps: writers that may race for one name hold a lock around both.
+   */
+  writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file; an existing file at `to` is replaced. */
   rename(from: string, to: string): Promise<void>;
   /** Fails with a `FileNotFoundError` when there is no such file. */
@@ -333,11 +348,6 @@ export interface OptionalPlatformServices {
   /** What a worker is handed in its first message so that it sees the same files. */
   workerFiles?(): Promise<WorkerFileAccess>;
   storage?: StorageService;
-  /**
-   * The library's change count, where the preference store can lag behind other tabs (the web):
-   * a tab waits until its store has caught up with it before it changes the library.
-   */
-  libraryGeneration?: SharedCounter;
   /** Whether the device is online, where the platform can tell. */
   network?: { isOnline(): boolean };
   updates?: AppUpdateService;

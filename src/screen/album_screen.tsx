@@ -9,7 +9,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+// A trash can, not delete-forever: the photo goes to 最近删除 and can come back.
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Lens from '@mui/icons-material/Lens';
 import type { Album } from '../entity/album.ts';
@@ -17,7 +18,8 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { replace } from '../helper/navigation.ts';
 import { deletePhoto, downloadPhoto, sharePhoto } from '../helper/photo_operations.ts';
-import { TransferScreen } from './transfer_screen.tsx';
+import { LANDSCAPE, TransferScreen } from './transfer_screen.tsx';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
@@ -27,6 +29,7 @@ import { snapStripSx } from '../widgets/snap_strip.ts';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
+import { useBackLayer } from '../widgets/back_layer.ts';
 
 /** How the current page shows its photo besides the plain picture. */
 interface PageView {
@@ -76,7 +79,7 @@ function PhotoItem({
             path={path}
             alt={showCartoon ? '卡通图' : '原图'}
             fit="contain"
-            sx={{ width: '100%', height: '100%', color: '#616161' }}
+            sx={{ width: '100%', height: '100%', color: '#9E9E9E' }}
           />
         )}
       </Box>
@@ -93,7 +96,7 @@ function Action({ label, icon, disabled, onClick }: { label: string; icon: React
     <ButtonBase
       disabled={disabled}
       onClick={onClick}
-      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, minHeight: 48, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
     >
       {icon}
       <Typography component="span" sx={{ fontSize: 12, mt: 0.25 }}>
@@ -122,6 +125,21 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
     el.scrollTo({ left: jumpTo.current * el.clientWidth });
     jumpTo.current = undefined;
   });
+
+  // A turn of the phone changes the page width: stay on the page on show.
+  const shown = useRef(current);
+  useEffect(() => {
+    shown.current = current;
+  });
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) el.scrollTo({ left: shown.current * el.clientWidth });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Keys go to the pager from the start.
   useEffect(() => {
@@ -152,6 +170,10 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const [, setStyled] = useState(0);
   const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
+  const landscape = useMediaQuery(LANDSCAPE);
+  // Back leaves the compare view and closes the strength panel before it closes the viewer.
+  useBackLayer(comparing, () => setComparing(false));
+  useBackLayer(styling, () => setStyling(false));
 
   // Without a finger or a trackpad, the arrow keys page through the album.
   const onKeyDown = (e: KeyboardEvent): void => {
@@ -227,62 +249,74 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           </Typography>
         )}
       </Box>
-      <Box
-        ref={pager}
-        onScroll={onScroll}
-        onKeyDown={onKeyDown}
-        tabIndex={0}
-        aria-label="图片"
-        sx={{
-          ...snapStripSx,
-          '&:focus:not(:focus-visible)': { outline: 'none' },
-        }}
-      >
-        {outOfRange ? (
-          <Box sx={{ flex: '0 0 100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: '#FFFFFF' }}>没有图片</Typography>
-          </Box>
-        ) : (
-          photos.map((p, i) => (
-            <Box
-              key={p.id}
-              data-photo-id={p.id}
-              data-current={i === current ? 'true' : undefined}
-              aria-hidden={i !== current}
-              sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-            >
-              <PhotoItem
-                photo={p}
-                showCartoon={showCartoon}
-                near={Math.abs(i - current) <= 1}
-                onTap={toggleOriginal}
-                view={i === current ? { comparing, preview } : undefined}
-              />
-            </Box>
-          ))
-        )}
-      </Box>
-      {styling && photo && (
-        <Box sx={{ flexShrink: 0, pt: 1 }}>
-          <ViewerStrengthPanel key={photo.id} photo={photo} frameKey={frameKey} onPreview={setPreview} onStored={() => setStyled((n) => n + 1)} />
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }}>
-        <Action label="分享" icon={<ShareOutlined />} disabled={!photo} onClick={onShare} />
-        <Action label="编辑" icon={<EditOutlined />} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)} />
-        <Button
-          size="small"
-          aria-pressed={!showCartoon}
-          onClick={toggleOriginal}
-          endIcon={showCartoon ? <RadioButtonUnchecked data-marker="hollow" /> : <Lens data-marker="filled" />}
-          sx={{ color: '#FFFFFF', borderRadius: '14px', minWidth: 0, px: 1.5, border: '1px solid rgba(255,255,255,0.6)' }}
+      {/* Sideways: the picture left, the strength panel and the controls in a column right. */}
+      <Box data-layout={landscape ? 'side-by-side' : 'stacked'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
+        <Box
+          ref={pager}
+          onScroll={onScroll}
+          onKeyDown={onKeyDown}
+          tabIndex={0}
+          aria-label="图片"
+          sx={{
+            ...snapStripSx,
+            minWidth: 0,
+            '&:focus:not(:focus-visible)': { outline: 'none' },
+          }}
         >
-          原图
-        </Button>
-        <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
-        <Action label="删除" icon={<DeleteForeverOutlined />} disabled={!photo} onClick={() => void onDelete()} />
+          {outOfRange ? (
+            <Box sx={{ flex: '0 0 100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography sx={{ color: '#FFFFFF' }}>没有图片</Typography>
+            </Box>
+          ) : (
+            photos.map((p, i) => (
+              <Box
+                key={p.id}
+                data-photo-id={p.id}
+                data-current={i === current ? 'true' : undefined}
+                aria-hidden={i !== current}
+                sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+              >
+                <PhotoItem
+                  photo={p}
+                  showCartoon={showCartoon}
+                  near={Math.abs(i - current) <= 1}
+                  onTap={toggleOriginal}
+                  view={i === current ? { comparing, preview } : undefined}
+                />
+              </Box>
+            ))
+          )}
+        </Box>
+        <Box sx={landscape ? { width: 240, flexShrink: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowY: 'auto' } : { flexShrink: 0 }}>
+          {styling && photo && (
+            <Box sx={{ flexShrink: 0, pt: 1 }}>
+              <ViewerStrengthPanel key={photo.id} photo={photo} frameKey={frameKey} onPreview={setPreview} onStored={() => setStyled((n) => n + 1)} />
+            </Box>
+          )}
+          <Box
+            sx={
+              landscape
+                ? { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', justifyItems: 'center', rowGap: 1, py: 1 }
+                : { display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flexShrink: 0, py: 1 }
+            }
+          >
+            <Action label="分享" icon={<ShareOutlined />} disabled={!photo} onClick={onShare} />
+            <Action label="编辑" icon={<EditOutlined />} disabled={!photo} onClick={() => photo && replace(<TransferScreen photo={photo} />)} />
+            <Button
+              size="small"
+              aria-pressed={!showCartoon}
+              onClick={toggleOriginal}
+              endIcon={showCartoon ? <RadioButtonUnchecked data-marker="hollow" /> : <Lens data-marker="filled" />}
+              sx={{ color: '#FFFFFF', borderRadius: '14px', minWidth: 0, px: 1.5, border: '1px solid rgba(255,255,255,0.6)' }}
+            >
+              原图
+            </Button>
+            <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
+            <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete()} />
+          </Box>
+          {!landscape && <Box sx={{ height: 12 }} />}
+        </Box>
       </Box>
-      <Box sx={{ height: 12, flexShrink: 0 }} />
       {/* Tips float above the controls, so they never cover them. */}
       <TipFrame frameKey={frameKey} bottom={88} onDark />
     </Box>

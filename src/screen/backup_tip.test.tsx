@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameKey } from '../helper/prompts.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { currentTip, resetTipsForTests, showTips, TipFrame } from '../widgets/tips.tsx';
+import { currentTip, resetTipsForTests, showTips, TipFrame, TIP_DURATION_MS } from '../widgets/tips.tsx';
 import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_tip.ts';
 
 const frame = new FrameKey();
@@ -16,6 +16,7 @@ beforeEach(() => {
   render(<TipFrame frameKey={frame} />);
 });
 afterEach(() => {
+  vi.useRealTimers();
   resetTipsForTests();
   cleanup();
 });
@@ -37,12 +38,14 @@ describe('the backup tip after the first photo', () => {
   });
 
   it('does not cover a tip the user brought up, and waits for a later photo', async () => {
-    const success = showTips(frame, '转换成功');
+    vi.useFakeTimers();
+    let success!: Promise<void>;
+    act(() => void (success = showTips(frame, '转换成功')));
     const reminded = remindToBackUp(frame, Promise.resolve(false), success);
-    await act(async () => {
-      void showTips(frame, '图片已保存到手机相册');
-      await reminded;
-    });
+    // The user's tip waits behind the success tip, and shows when it has had its time.
+    act(() => void showTips(frame, '图片已保存到手机相册'));
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS + 100));
+    await reminded;
     expect(currentTip()?.text).toBe('图片已保存到手机相册');
     expect(pref.containsKey(BACKUP_TIP_KEY)).toBe(false);
   });

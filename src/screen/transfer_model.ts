@@ -11,6 +11,7 @@ import { remindToBackUp } from './backup_tip.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
+import { INCOMPLETE_PICTURE } from '../models/worker/picture_errors.ts';
 import { requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
 import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
@@ -207,7 +208,9 @@ export class TransferModel {
       } else {
         const reason = engineFailureText(this.engine, e, '请换一张图片试试');
         // Offline, the engine itself could not be had: the picture is not to blame.
-        this.fail(reason === ENGINE_OFFLINE_MESSAGE ? '转换失败' : '图片无法读取', reason, e);
+        if (reason === ENGINE_OFFLINE_MESSAGE) this.fail('转换失败', reason, e);
+        else if (e instanceof Error && e.message === INCOMPLETE_PICTURE) this.fail('', `${INCOMPLETE_PICTURE}，请换一张图片试试`, e);
+        else this.fail('图片无法读取', reason, e);
       }
       return;
     } finally {
@@ -294,14 +297,14 @@ export class TransferModel {
     this.foreground = undefined;
   }
 
-  /** Tells the user why, and offers the add-photo prompt again with a fresh photo. */
+  /** Tells the user why ("what：reason", or the reason alone), and offers the add-photo prompt again with a fresh photo. */
   private fail(what: string, reason: string, error: unknown): void {
     console.debug(`${what}:`, error);
     this.letQueueGo();
     this.reset();
     if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.
-    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : `${what}：${reason}`;
+    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : what ? `${what}：${reason}` : reason;
     showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { Package } from '../helper/package.ts';
 import { platform } from '../platform/index.ts';
 import { useBytesImage } from '../widgets/file_image.ts';
@@ -12,12 +13,24 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
+import { useBackLayer } from '../widgets/back_layer.ts';
 import { TransferModel, type TransferInputs } from './transfer_model.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
 
 export type TransferScreenProps = TransferInputs;
 
-function PictureCard({ model }: { model: TransferModel }): ReactNode {
+/** Phones held sideways and tablets in landscape: the picture left, its controls right. */
+export const LANDSCAPE = '(orientation: landscape)';
+
+// Portrait: the width less the margins, but leaving the controls below their room. Landscape:
+// the height of the area below the title bar (a size container) less the margins, at most
+// 60 % of its width, so the controls keep the rest.
+const cardSide = {
+  portrait: 'min(calc(100% - 30px), calc(100dvh - 360px))',
+  landscape: 'min(calc(100cqh - 30px), calc(60cqw - 30px))',
+} as const;
+
+function PictureCard({ model, landscape }: { model: TransferModel; landscape: boolean }): ReactNode {
   const source = useBytesImage(model.sourceBytes);
   const cartoon = useBytesImage(model.cartoonBytes);
   const modelOutput = useBytesImage(model.modelBytes);
@@ -62,7 +75,7 @@ function PictureCard({ model }: { model: TransferModel }): ReactNode {
     <Box
       data-testid="picture-card"
       data-state={model.state}
-      sx={{ m: '15px', aspectRatio: '1 / 1', width: 'min(calc(100% - 30px), calc(100dvh - 360px))', alignSelf: 'center', borderRadius: '10px', border: '1px solid #E0E0E0', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
+      sx={{ m: '15px', aspectRatio: '1 / 1', width: landscape ? cardSide.landscape : cardSide.portrait, alignSelf: 'center', borderRadius: '10px', border: '1px solid #E0E0E0', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
     >
       {content}
     </Box>
@@ -93,12 +106,15 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
   }, [model]);
 
   const normal = model.state === 'normal';
-  return (
-    <Box data-testid="transfer-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}>
-      <BackTitleBar title={Package.info?.appName ?? '墨趣画坊'} onBack={() => route.pop()} />
-      <PictureCard model={model} />
+  const landscape = useMediaQuery(LANDSCAPE);
+  // Back leaves the compare view before it leaves the screen.
+  useBackLayer(model.comparing, () => {
+    if (model.comparing) model.toggleCompare();
+  });
+  const controls = (
+    <>
       {normal && !model.unreadable && (
-        <Box sx={{ display: 'flex', alignItems: 'center', pr: '15px', mt: '-8px', mb: '4px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: '15px', mt: landscape ? 0 : '-8px', mb: '4px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <StrengthSlider
               value={model.strength}
@@ -139,6 +155,25 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 8 }} />
+    </>
+  );
+  return (
+    <Box data-testid="transfer-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <BackTitleBar title={Package.info?.appName ?? '墨趣画坊'} onBack={() => route.pop()} />
+      {landscape ? (
+        // A size container: the card takes its side from the height left under the title bar.
+        <Box data-layout="side-by-side" sx={{ flex: 1, minHeight: 0, display: 'flex', containerType: 'size' }}>
+          <PictureCard model={model} landscape />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', py: '15px' }}>
+            {controls}
+          </Box>
+        </Box>
+      ) : (
+        <Box data-layout="stacked" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+          <PictureCard model={model} landscape={false} />
+          {controls}
+        </Box>
+      )}
       <TipFrame frameKey={frameKey} />
     </Box>
   );

@@ -19,6 +19,8 @@ import { showActionPairSheet } from '../widgets/action_pair_sheet.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
+import { useScreenWidth } from '../widgets/screen_width.ts';
+import { gridColumns } from '../page/photo_groups.ts';
 
 export const TRASH_TITLE = '最近删除';
 
@@ -56,6 +58,7 @@ export function TrashScreen(): ReactNode {
   const frameKey = useFrameKey();
   const [items, setItems] = useState(trashItems);
   const [now, setNow] = useState(Date.now);
+  const columns = gridColumns(useScreenWidth());
   useRouteAware((state) => {
     const refresh = () => {
       setItems(trashItems());
@@ -111,7 +114,7 @@ export function TrashScreen(): ReactNode {
         {items.length === 0 ? (
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 6 }}>没有最近删除的图片</Typography>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
             {items.map((item) => (
               <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item)} />
             ))}

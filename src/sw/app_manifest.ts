@@ -28,7 +28,8 @@ export const APP_MANIFEST = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  // Every screen lays itself out side by side when the phone is held sideways.
+  orientation: 'any',
   theme_color: THEME_COLOR,
   background_color: BACKGROUND_COLOR,
   icons: MANIFEST_ICONS,

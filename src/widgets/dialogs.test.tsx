@@ -111,7 +111,7 @@ describe('showTips', () => {
     expect(currentTip()).toBeUndefined();
   });
 
-  it('replaces a tip at once; the second keeps its full time and the slot empties after it', async () => {
+  it('queues a tip behind the one on show: the first keeps its full time, then the second gets its own', async () => {
     vi.useFakeTimers();
     const key = mount();
     const order: string[] = [];
@@ -119,23 +119,50 @@ describe('showTips', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     act(() => void showTips(key, 'second', 'error').then(() => order.push('second')));
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['first']);
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS - 1000 + 100));
     expect(order).toEqual(['first']);
-    expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['second']);
     expect(currentTip()).toEqual({ text: 'second', type: 'error' });
-    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS - 100));
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS - 200));
     expect(order).toEqual(['first']);
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(order).toEqual(['first', 'second']);
     expect(currentTip()).toBeUndefined();
   });
 
-  it('fails for a frame that is not on screen, after closing the tip on show', async () => {
+  it('does not queue the same tip twice', async () => {
+    vi.useFakeTimers();
     const key = mount();
-    let first: Promise<void>;
-    act(() => void (first = showTips(key, 'first')));
-    await expect(showTips(new FrameKey(), 'nowhere')).rejects.toThrow(/no page frame/);
-    await first!;
+    const order: string[] = [];
+    act(() => void showTips(key, 'saved').then(() => order.push('one')));
+    act(() => void showTips(key, 'saved').then(() => order.push('two')));
+    await act(() => vi.advanceTimersByTimeAsync(TIP_DURATION_MS + 100));
+    expect(order).toEqual(['one', 'two']);
     expect(currentTip()).toBeUndefined();
+  });
+
+  it('fails for a frame that is not on screen and leaves the tip on show alone', async () => {
+    const key = mount();
+    act(() => void showTips(key, 'first'));
+    await expect(showTips(new FrameKey(), 'nowhere')).rejects.toThrow(/no page frame/);
+    expect(currentTip()).toEqual({ text: 'first', type: 'success' });
+  });
+
+  it("drops the waiting tips of a frame that goes away; the next frame's tip shows", async () => {
+    const home = mount();
+    const key = new FrameKey();
+    let page: Promise<unknown>;
+    act(() => void (page = goto(<TipFrame frameKey={key} />)));
+    let shown: Promise<void>;
+    let waiting: Promise<void>;
+    act(() => void (shown = showTips(key, 'on the page')));
+    act(() => void (waiting = showTips(key, 'also on the page')));
+    act(() => void showTips(home, 'at home'));
+    act(() => nav().back());
+    await page!;
+    await expect(shown!).resolves.toBeUndefined();
+    await expect(waiting!).resolves.toBeUndefined();
+    expect(currentTip()).toEqual({ text: 'at home', type: 'success' });
   });
 
   it('settles when its frame goes away', async () => {

@@ -1,20 +1,32 @@
 // Pictures of the app's FileStore (OPFS on the web) shown as object URLs. Each hook owns its
 // URL and revokes it when the picture changes or the view goes away.
 import { useEffect, useState } from 'react';
+import { isWholePicture } from '../helper/picture_check.ts';
+import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 
 function jpegUrl(bytes: Uint8Array): string {
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
 
-type Stored = { path: string; url: string } | { path: string; failed: true };
+/** A picture file of the store as a view can show it. */
+export type StoredPicture =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly url: string }
+  /** There is no such file. */
+  | { readonly kind: 'missing' }
+  /** The file is there but cannot be read, or is empty or cut short. */
+  | { readonly kind: 'damaged' };
 
-/**
- * The object URL of a picture file of the store: undefined while it loads, null when no path
- * is given or the file cannot be read (logged).
- */
-export function useStoredImageUrl(path: string | undefined): string | null | undefined {
-  const [loaded, setLoaded] = useState<Stored>();
+type Loaded = { path: string; picture: StoredPicture };
+
+const NONE: StoredPicture = { kind: 'none' };
+const LOADING: StoredPicture = { kind: 'loading' };
+
+/** A picture file of the store: its object URL once read, or why there is none (logged). */
+export function useStoredPicture(path: string | undefined): StoredPicture {
+  const [loaded, setLoaded] = useState<Loaded>();
   useEffect(() => {
     if (!path) return;
     let live = true;
@@ -23,31 +35,44 @@ export function useStoredImageUrl(path: string | undefined): string | null | und
       .files.readFile(path)
       .then((bytes) => {
         if (!live) return;
+        if (!isWholePicture(bytes)) {
+          console.debug(`picture ${path} is damaged (${bytes.length} bytes)`);
+          setLoaded({ path, picture: { kind: 'damaged' } });
+          return;
+        }
         url = jpegUrl(bytes);
-        setLoaded({ path, url });
+        setLoaded({ path, picture: { kind: 'ready', url } });
       })
       .catch((error: unknown) => {
         console.debug(`cannot read picture ${path}: ${String(error)}`);
-        if (live) setLoaded({ path, failed: true });
+        if (live) setLoaded({ path, picture: { kind: isFileNotFound(error) ? 'missing' : 'damaged' } });
       });
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
   }, [path]);
-  if (!path) return null;
-  if (!loaded || loaded.path !== path) return undefined;
-  return 'url' in loaded ? loaded.url : null;
+  if (!path) return NONE;
+  return loaded && loaded.path === path ? loaded.picture : LOADING;
 }
 
-interface Loaded {
+/**
+ * The object URL of a picture file of the store: undefined while it loads, null when no path
+ * is given or the file is missing, unreadable or damaged (logged).
+ */
+export function useStoredImageUrl(path: string | undefined): string | null | undefined {
+  const picture = useStoredPicture(path);
+  return picture.kind === 'ready' ? picture.url : picture.kind === 'loading' ? undefined : null;
+}
+
+interface LoadedBytes {
   key: unknown;
   url: string;
 }
 
 /** An object URL for JPEG bytes held in memory, or undefined when there are none. */
 export function useBytesImage(bytes: Uint8Array | undefined | null): string | undefined {
-  const [loaded, setLoaded] = useState<Loaded>();
+  const [loaded, setLoaded] = useState<LoadedBytes>();
   useEffect(() => {
     if (!bytes) return;
     const url = jpegUrl(bytes);

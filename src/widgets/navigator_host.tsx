@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { nav, type Route } from '../helper/navigation.ts';
+import { REDUCED_MOTION_QUERY } from '../utils/themes.ts';
 
 const RouteContext = createContext<Route<unknown> | undefined>(undefined);
 
@@ -47,6 +48,7 @@ export function NavigatorHost(): ReactNode {
                   from: { transform: 'translateX(30%)', opacity: 0 },
                   to: { transform: 'none', opacity: 1 },
                 },
+                [REDUCED_MOTION_QUERY]: { animation: 'none' },
               }}
             >
               {route.content}

@@ -1,16 +1,18 @@
 // A picture from the app's file store, shown through an object URL that is revoked when the
-// picture changes or goes away. A file that is missing or unreadable shows a placeholder.
+// picture changes or goes away. A file that is missing shows a placeholder; one that is
+// unreadable or damaged (empty, cut short) says so.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useStoredImageUrl } from './file_image.ts';
+import Typography from '@mui/material/Typography';
+import { useStoredPicture } from './file_image.ts';
 
 export interface StoredImageProps {
   path: string | undefined;
   /** What the picture shows; empty for a picture beside the text that says it (decorative). */
   alt: string;
-  /** Shown instead of the picture when there is none or its file cannot be read. */
+  /** Shown instead of the picture when there is none or its file cannot be read (by default an icon and a word why). */
   placeholder?: ReactNode;
   fit?: 'cover' | 'contain';
   sx?: SxProps<Theme>;
@@ -47,20 +49,37 @@ export function StoredImage(props: StoredImageProps): ReactNode {
   );
 }
 
+export const DAMAGED_PICTURE_TEXT = '图片已损坏';
+
 function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps): ReactNode {
-  const url = useStoredImageUrl(path);
-  // A file that reads but does not decode is as good as missing.
+  const picture = useStoredPicture(path);
+  const url = picture.kind === 'ready' ? picture.url : undefined;
+  // A file that reads but does not decode is damaged too.
   const [broken, setBroken] = useState<string>();
-  if (url === null || (url !== undefined && broken === url)) {
+  const damaged = picture.kind === 'damaged' || (url !== undefined && broken === url);
+  if (damaged || picture.kind === 'missing' || picture.kind === 'none') {
+    // A lost file has been shown as the icon alone all along; a damaged one says so.
+    const why = damaged ? DAMAGED_PICTURE_TEXT : undefined;
+    const label = [alt, why].filter(Boolean).join('，');
     return (
       <Box
-        role={alt ? 'img' : undefined}
-        aria-label={alt || undefined}
-        aria-hidden={alt ? undefined : true}
+        role={label ? 'img' : undefined}
+        aria-label={label || undefined}
+        aria-hidden={label ? undefined : true}
         data-missing="true"
-        sx={[{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#BDBDBD' }, ...(Array.isArray(sx) ? sx : [sx])]}
+        data-damaged={damaged ? 'true' : undefined}
+        sx={[{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#616161' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >
-        {placeholder ?? <BrokenImageOutlined fontSize="large" />}
+        {placeholder ?? (
+          <>
+            <BrokenImageOutlined fontSize="large" />
+            {why && (
+              <Typography component="span" aria-hidden sx={{ fontSize: 12, mt: 0.5, color: 'inherit' }}>
+                {why}
+              </Typography>
+            )}
+          </>
+        )}
       </Box>
     );
   }

@@ -1,7 +1,8 @@
 // Tip bars: short messages shown at the bottom of a screen's page frame for 3 seconds.
 // A screen names its frame with a FrameKey and renders <TipFrame frameKey={key}/>; showTips
-// then finds the frame through the key. One tip bar is on show app-wide: a new tip closes
-// the previous one at once.
+// then finds the frame through the key. One tip bar is on show app-wide; a tip that comes
+// while another is on show waits its turn, so each stays its full time (a success is not
+// swept away by the warning that follows it).
 import { useEffect, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -78,8 +79,27 @@ interface FrameController {
   show(bar: TipBar): void;
 }
 
-// The frames on screen and the tip bar on show, app-wide, in the app graph.
-const TIPS = slot('tips', () => ({ frames: new Map<FrameKey, FrameController>(), onShow: undefined as TipBar | undefined }));
+// The frames on screen, the tip bar on show and the tips waiting their turn, app-wide, in the app graph.
+const TIPS = slot('tips', () => ({
+  frames: new Map<FrameKey, FrameController>(),
+  onShow: undefined as TipBar | undefined,
+  waiting: [] as TipBar[],
+}));
+
+/** Shows the next waiting tip whose frame is still on screen; the others settle unshown. */
+function showNext(): void {
+  const tips = inScope(TIPS);
+  while (!tips.onShow && tips.waiting.length > 0) {
+    const bar = tips.waiting.shift()!;
+    const frame = tips.frames.get(bar.frameKey);
+    if (!frame) {
+      bar.close();
+      continue;
+    }
+    tips.onShow = bar;
+    frame.show(bar);
+  }
+}
 
 /** Whether a tip bar is on show anywhere (for tests). */
 export function currentTip(): { text: string; type: string } | undefined {
@@ -88,32 +108,39 @@ export function currentTip(): { text: string; type: string } | undefined {
 }
 
 /**
- * Shows a tip on the frame that `frameKey` names and resolves once that tip has closed
- * (timed out or replaced by another tip). Rejects when that frame is not on screen; a tip
- * already on show has been closed by then.
+ * Shows a tip on the frame that `frameKey` names, after the tips before it, and resolves once
+ * it has closed (timed out, or its frame went away before or while it showed). Rejects when
+ * that frame is not on screen. The same text for the same frame, on show or waiting, is not
+ * queued twice: the call settles with the tip already there.
  */
 export async function showTips(frameKey: FrameKey, text: string, type = 'success'): Promise<void> {
   const tips = inScope(TIPS);
-  tips.onShow?.close();
-  const frame = tips.frames.get(frameKey);
-  if (!frame) throw new Error(`no page frame on screen for tip "${text}"`);
+  if (!tips.frames.has(frameKey)) throw new Error(`no page frame on screen for tip "${text}"`);
+  const same = [tips.onShow, ...tips.waiting].find((b) => b?.isOpen && b.frameKey === frameKey && b.text === text && b.type === type);
+  if (same) return same.closed;
   const bar = new TipBar(text, type, frameKey);
-  tips.onShow = bar;
-  frame.show(bar);
+  bar.onClose(() => {
+    if (tips.onShow === bar) tips.onShow = undefined;
+    else tips.waiting = tips.waiting.filter((b) => b !== bar);
+    showNext();
+  });
+  tips.waiting.push(bar);
+  showNext();
   await bar.closed;
-  if (tips.onShow === bar) tips.onShow = undefined;
 }
 
-/** Closes the tip on show on the frame that `frameKey` names, if any: a tip about something now gone. */
+/** Closes the tips of the frame that `frameKey` names, on show or waiting: tips about something now gone. */
 export function closeTips(frameKey: FrameKey): void {
-  const bar = inScope(TIPS).onShow;
-  if (bar?.frameKey === frameKey) bar.close();
+  const tips = inScope(TIPS);
+  for (const bar of [...tips.waiting, tips.onShow]) if (bar?.frameKey === frameKey) bar.close();
 }
 
-/** Closes the tip on show, if any (for tests that need a clean slate). */
+/** Closes every tip, on show or waiting (for tests that need a clean slate). */
 export function resetTipsForTests(): void {
   const tips = inScope(TIPS);
-  tips.onShow?.close();
+  const all = [...tips.waiting, tips.onShow];
+  tips.waiting = [];
+  for (const bar of all) bar?.close();
   tips.onShow = undefined;
 }
 
@@ -143,8 +170,9 @@ export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: F
     });
     return () => {
       frames.delete(frameKey);
-      // A frame that goes away takes its tips with it, so their promises settle.
+      // A frame that goes away takes its tips with it, shown or waiting, so their promises settle.
       for (const b of [...shown]) b.close();
+      closeTips(frameKey);
     };
   }, [frameKey]);
 

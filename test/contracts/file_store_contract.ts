@@ -1,10 +1,15 @@
 // What every FileStore promises (memory, Node, the web's OPFS), checked the same way against each.
-import { isFileNotFound } from '../../src/platform/file_errors.ts';
+import { FileExistsError, isFileNotFound } from '../../src/platform/file_errors.ts';
 import type { FileStore } from '../../src/platform/types.ts';
 import { rejection, same, type ContractCase } from './check.ts';
 
 export interface FileStoreSubject {
   store: FileStore;
+  /**
+   * Resolves with the path of a folder inside `dir` that the store cannot look into (a real
+   * failure, not a missing folder); absent where the store has no such thing.
+   */
+  unreadableFolder?: (dir: string) => Promise<string>;
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -19,6 +24,12 @@ async function workDir(store: FileStore): Promise<string> {
 async function expectNotFound(what: string, work: () => Promise<unknown>): Promise<void> {
   const err = await rejection(work, what);
   same(isFileNotFound(err), true, `${what} fails as not found (${String(err)})`);
+}
+
+/** The work fails, and not as "not found": the caller hears of the failure. */
+async function expectFailure(what: string, work: () => Promise<unknown>): Promise<void> {
+  const err = await rejection(work, what);
+  same(isFileNotFound(err), false, `${what} fails as itself, not as not found (${String(err)})`);
 }
 
 export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
@@ -43,6 +54,18 @@ export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
       same([await store.readFile(`${dir}/f.jpg`), await store.exists(`${dir}/f.jpg`)], [bytes(), true], 'an empty file');
       // The atomic write's scratch file is not left beside it.
       same(await store.list(dir), ['f.jpg'], 'listed');
+    },
+  },
+  {
+    name: 'writes a new file only where there is none, keeping an existing one whole',
+    async run({ store }) {
+      const dir = await workDir(store);
+      await store.writeNewFile(`${dir}/new/7.jpg`, bytes(1, 2));
+      await store.writeFile(`${dir}/8.jpg`, bytes(3));
+      const err = await rejection(() => store.writeNewFile(`${dir}/8.jpg`, bytes(4, 4, 4)), 'writeNewFile over a file');
+      same(err instanceof FileExistsError, true, `fails as existing (${String(err)})`);
+      same([await store.readFile(`${dir}/new/7.jpg`), await store.readFile(`${dir}/8.jpg`)], [bytes(1, 2), bytes(3)], 'the files');
+      same(await store.list(dir), ['8.jpg', 'new'], 'no scratch copy left beside them');
     },
   },
   {
@@ -76,6 +99,19 @@ export const FILE_STORE_CASES: ReadonlyArray<ContractCase<FileStoreSubject>> = [
       await expectNotFound('remove', () => store.remove(`${dir}/none.jpg`));
       await expectNotFound('rename', () => store.rename(`${dir}/none.jpg`, `${dir}/other.jpg`));
       same([await store.exists(`${dir}/other.jpg`), await store.list(`${dir}/no_folder`)], [false, []], 'nothing made');
+    },
+  },
+  {
+    name: 'a folder that cannot be read is an error, never a missing or empty one',
+    async run({ store, unreadableFolder }) {
+      const dir = await workDir(store);
+      await store.writeFile(`${dir}/f.jpg`, bytes(1));
+      await expectFailure('list of a file', () => store.list(`${dir}/f.jpg`));
+      same(await store.exists(`${dir}/f.jpg/x.jpg`), false, 'nothing is under a file');
+      if (!unreadableFolder) return;
+      const folder = await unreadableFolder(dir);
+      await expectFailure('exists in it', () => store.exists(`${folder}/x.jpg`));
+      await expectFailure('list of it', () => store.list(folder));
     },
   },
   {

@@ -7,6 +7,11 @@ export interface PreferenceStoreSubject {
   fresh(): Promise<PreferenceStore>;
   /** A new store over what the last one opened has stored: a restart of the app. */
   reopen(): Promise<PreferenceStore>;
+  /**
+   * A second store open at the same time over the same storage (another tab), where the
+   * platform has such a thing.
+   */
+  second?(): Promise<PreferenceStore>;
 }
 
 const ODD_KEY = 'pkey_photo_1:/ 图集';
@@ -101,6 +106,53 @@ export const PREFERENCE_STORE_CASES: ReadonlyArray<ContractCase<PreferenceStoreS
       const store = await subject.fresh();
       await Promise.all([store.setInt('n', 1), store.setInt('n', 2), store.setInt('n', 3)]);
       same((await subject.reopen()).getInt('n'), 3, 'after a restart');
+    },
+  },
+  {
+    name: 'stores a commit whole, and a refused commit not at all',
+    async run(subject) {
+      const store = await subject.fresh();
+      await store.setString('gone', 'x');
+      await store.commit([
+        { key: 'a', value: '{"id":1}' },
+        { key: 'l', value: ['1', '2'] },
+        { key: 'gone', value: undefined },
+      ]);
+      for (const s of [store, await subject.reopen()]) {
+        same([s.getString('a'), s.getStringList('l'), s.containsKey('gone')], ['{"id":1}', ['1', '2'], false], 'after the commit');
+      }
+      const store2 = await subject.reopen();
+      const err = await rejection(
+        () => store2.commit([{ key: 'a', value: 'changed' }, { key: 'n', value: 1.5 }]),
+        'a commit holding a value of no kind',
+      );
+      same(err instanceof TypeError, true, 'it rejects with a TypeError');
+      for (const s of [store2, await subject.reopen()]) {
+        same([s.getString('a'), s.containsKey('n')], ['{"id":1}', false], 'nothing of the refused commit');
+      }
+    },
+  },
+  {
+    name: 'a second connection never sees half of a commit',
+    async run(subject) {
+      if (!subject.second) return;
+      const writer = await subject.fresh();
+      await writer.commit([{ key: 'x', value: '0' }, { key: 'y', value: '0' }]);
+      const reader = await subject.second();
+      let commits = Promise.resolve();
+      for (let n = 1; n <= 20; n++) {
+        commits = commits.then(() => writer.commit([{ key: 'x', value: String(n) }, { key: 'y', value: String(n) }]));
+      }
+      let done = false;
+      void commits.finally(() => (done = true));
+      while (!done) {
+        await reader.refresh('');
+        const pair = [reader.getString('x'), reader.getString('y')];
+        same(pair[0], pair[1], 'x and y as one commit left them');
+      }
+      await commits;
+      await reader.refresh('');
+      same([reader.getString('x'), reader.getString('y')], ['20', '20'], 'the last commit');
     },
   },
 ];

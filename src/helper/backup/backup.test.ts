@@ -11,6 +11,8 @@ import { NotifyCenter } from '../notify_center.ts';
 import { Prefs } from '../prefs.ts';
 import { backUpLibrary, LAST_BACKUP_KEY, restoreLibrary } from './backup_actions.ts';
 import { BackupRefusedError } from './backup_format.ts';
+import { craftedBackup, withManifest, MALFORMED_LIBRARIES, photoRecord, tinyJpeg, zip64Copy, zipOf } from '../../../test/backup_fixtures.ts';
+import { LIBRARY_CHANGED_MESSAGE } from './backup_restore.ts';
 
 let p: MemoryPlatform;
 
@@ -31,13 +33,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Bytes that differ per photo and per file. */
-const picture = (id: number, kind: number) => Uint8Array.from({ length: 300 + (id % 50) }, (_, i) => (id * 7 + i * kind) & 255);
+/** A JPEG that differs per photo and per file. */
+const picture = (id: number, kind: number) => tinyJpeg(id * 10 + kind);
 
 async function addAlbum(id: number, title: string): Promise<Album> {
   const album = new Album(title, `关于${title}`);
   album.id = id;
-  await album.save();
   await AlbumManager.instance().addAlbum(album);
   return album;
 }
@@ -121,7 +122,7 @@ describe('backup and restore', () => {
     expect(manifest).toMatchObject({ format: 'inkframe-backup', version: 1, app: { name: '墨趣画坊', version: '1.0.0', build: '1' }, albums: 3, photos: 5 });
     expect(Object.keys(manifest.entries)).toHaveLength(14);
     const { createHash } = await import('node:crypto');
-    expect(manifest.entries['photos/101.jpg']).toEqual({ size: 301, sha256: createHash('sha256').update(picture(101, 3)).digest('hex') });
+    expect(manifest.entries['photos/101.jpg']).toEqual({ size: picture(101, 3).length, sha256: createHash('sha256').update(picture(101, 3)).digest('hex') });
   });
 
   it('gives a photo whose id the library uses for another photo a new id, with its files under that id', async () => {
@@ -157,18 +158,15 @@ describe('backup and restore', () => {
 
   it.each([
     ['a picture', (q: MemoryPlatform) => {
-      const write = q.files.writeFile.bind(q.files);
       let n = 0;
-      vi.spyOn(q.files, 'writeFile').mockImplementation(async (path, bytes) => {
+      const write = q.files.writeNewFile.bind(q.files);
+      vi.spyOn(q.files, 'writeNewFile').mockImplementation(async (path, bytes) => {
         if (++n === 5) throw new DOMException('full', 'QuotaExceededError');
         return write(path, bytes);
       });
     }],
     ['a record', (q: MemoryPlatform) => {
-      const setString = q.prefs.setString.bind(q.prefs);
-      vi.spyOn(q.prefs, 'setString').mockImplementation((key, value) =>
-        key === 'pkey_photo_104' ? setString(key, value).then(() => Promise.reject(new DOMException('full', 'QuotaExceededError'))) : setString(key, value),
-      );
+      q.prefs.failWrites = (key) => (key === 'pkey_photo_104' ? new DOMException('full', 'QuotaExceededError') : undefined);
     }],
   ])('leaves the library as it was when writing %s fails', async (_what, failing) => {
     await sampleLibrary();
@@ -192,7 +190,15 @@ describe('a file that is not a whole backup of ours', () => {
     return zipSync(entries, { level: 0 });
   }
 
-  it.each<[string, () => Promise<Uint8Array>, RegExp]>([
+  /** The backup with entries changed and a manifest that tells the truth about them. */
+  async function honestZipWith(change: (entries: Record<string, Uint8Array>) => void): Promise<Uint8Array> {
+    await sampleLibrary();
+    const { 'manifest.json': _manifest, ...entries } = unzipSync(await backup());
+    change(entries);
+    return zipOf(withManifest(entries));
+  }
+
+  it.each<[string, () => Promise<Uint8Array>, RegExp | string]>([
     ['not a zip', async () => new TextEncoder().encode('just some text, no zip at all'), /不是墨趣画坊的图库备份/],
     ['a zip of something else', async () => zipSync({ 'a.txt': new Uint8Array([1, 2]) }), /不是墨趣画坊的图库备份/],
     ['one picture changed', () => zipWith((e) => (e['photos/ct_104.jpg'][10] ^= 1)), /photos\/ct_104\.jpg 校验不符/],
@@ -203,6 +209,15 @@ describe('a file that is not a whole backup of ours', () => {
       e['manifest.json'] = new TextEncoder().encode(JSON.stringify({ ...m, version: 2 }));
     }), /更新版本/],
     ['cut short', async () => (await zipWith(() => undefined)).slice(0, 2000), /不是墨趣画坊的图库备份/],
+    ['a cartoon cut short, its checksum right', () => honestZipWith((e) => (e['photos/ct_104.jpg'] = e['photos/ct_104.jpg'].slice(0, 200))), /photos\/ct_104\.jpg 不是完整的 JPEG 图片/],
+    ['a cartoon holding a path, its checksum right', () => honestZipWith((e) => (e['photos/ct_104.jpg'] = new TextEncoder().encode('/etc/passwd'))), /photos\/ct_104\.jpg 不是完整的 JPEG 图片/],
+    ['a cartoon of 101 MB, its checksum right', () => honestZipWith((e) => (e['photos/ct_104.jpg'] = new Uint8Array(101 * 1024 * 1024))), /photos\/ct_104\.jpg 大于 100 MB/],
+    ['a library.json of 17 MB', () => honestZipWith((e) => (e['library.json'] = new TextEncoder().encode(`${' '.repeat(17 * 1024 * 1024)}{}`))), /library\.json 大于 16 MB/],
+    ...MALFORMED_LIBRARIES.map(([what, albums, photos, message]): [string, () => Promise<Uint8Array>, string] => [
+      `library.json with ${what}`,
+      async () => craftedBackup(albums, photos),
+      `（${message}）`,
+    ]),
   ])('%s is refused and changes nothing', async (_name, make, message) => {
     const bytes = await make();
     freshProfile();
@@ -212,5 +227,83 @@ describe('a file that is not a whole backup of ours', () => {
     expect(error).toBeInstanceOf(BackupRefusedError);
     expect((error as Error).message).toMatch(message);
     expect(everything(p)).toEqual(before);
+  });
+});
+
+describe('a restored photo gets its own files, and no other photo loses one', () => {
+  /** A library of photo 8 in 默认, and what it stores. */
+  async function libraryWithPhoto8() {
+    freshProfile();
+    await AlbumManager.instance().ready;
+    await addPhoto(8, 0);
+    return everything(p);
+  }
+
+  /** Photo 500 of a backup whose file list also names photo 8's cartoon, and whose record a file the backup lacks. */
+  function backupNaming8(): Uint8Array {
+    const photo = photoRecord(500);
+    photo.record.modelPath = '/library/photos/model_8.jpg';
+    photo.files.push({ path: '/library/photos/ct_8.jpg', entry: 'photos/evil.jpg' });
+    return craftedBackup([{ id: 0, title: '默认', description: null, photos: [500] }], [photo]);
+  }
+
+  it('writes <id>.jpg and ct_<id>.jpg of the restored photo only, whatever paths the backup gives', async () => {
+    const before = await libraryWithPhoto8();
+    expect(await restore(backupNaming8())).toEqual({ albumsAdded: 0, photosAdded: 1, photosSkipped: 0 });
+    const after = everything(p);
+    expect(after.files['/library/photos/ct_8.jpg']).toEqual(before.files['/library/photos/ct_8.jpg']);
+    expect(Object.keys(after.files).sort()).toEqual([...Object.keys(before.files), '/library/photos/500.jpg', '/library/photos/ct_500.jpg'].sort());
+    // The field that named another photo's file names nothing now.
+    expect(JSON.parse(p.prefs.getString('pkey_photo_500')!)).toMatchObject({ path: '/library/photos/ct_500.jpg', originPath: '/library/photos/500.jpg' });
+    expect(JSON.parse(p.prefs.getString('pkey_photo_500')!)).not.toHaveProperty('modelPath');
+  });
+
+  it('takes another id where a file of the backup id lies about, and keeps that file', async () => {
+    await libraryWithPhoto8();
+    await p.files.writeFile('/library/photos/model_500.jpg', new Uint8Array([5]));
+    await restore(backupNaming8());
+    const restored = [...AlbumManager.instance().albumPhotos.get(0)!.values()].find((ph) => ph.id !== 8)!;
+    expect(restored.id).not.toBe(500);
+    expect(restored.path).toBe(`/library/photos/ct_${restored.id}.jpg`);
+    expect([...(await p.files.readFile('/library/photos/model_500.jpg'))]).toEqual([5]);
+  });
+
+  it('fails without removing a file that another writer put under a restored name meanwhile', async () => {
+    const before = await libraryWithPhoto8();
+    const write = p.files.writeNewFile.bind(p.files);
+    let n = 0;
+    vi.spyOn(p.files, 'writeNewFile').mockImplementation(async (path, bytes) => {
+      // The second name is taken a moment before this restore writes it (a queue in another tab).
+      if (++n === 2) await p.files.writeFile(path, new Uint8Array([9]));
+      return write(path, bytes);
+    });
+    await expect(restore(backupNaming8())).rejects.toThrow(LIBRARY_CHANGED_MESSAGE);
+    expect(everything(p)).toEqual({ ...before, files: { ...before.files, '/library/photos/500.jpg': [9] } });
+  });
+
+  it('two restores of one backup at once: the second waits and skips, every photo keeps its files', async () => {
+    await sampleLibrary();
+    const zip = await backup();
+    freshProfile();
+    AlbumManager.instance();
+    const both = await Promise.all([restore(zip), restore(zip)]);
+    // Whichever checked the file first takes the lock first.
+    expect(both.sort((a, b) => (b?.photosAdded ?? 0) - (a?.photosAdded ?? 0))).toEqual([
+      { albumsAdded: 2, photosAdded: 5, photosSkipped: 0 },
+      { albumsAdded: 0, photosAdded: 0, photosSkipped: 5 },
+    ]);
+    for (const photo of [...AlbumManager.instance().albumPhotos.values()].flatMap((m) => [...m.values()])) {
+      expect([...(await p.files.readFile(photo.path!))]).toEqual([...picture(photo.id, 1)]);
+    }
+  });
+
+  it('restores a backup that Python\'s zipfile rewrote with Zip64 records', async () => {
+    await sampleLibrary();
+    const before = everything(p);
+    const zip = zip64Copy(await backup());
+    freshProfile();
+    AlbumManager.instance();
+    expect(await restore(zip)).toEqual({ albumsAdded: 2, photosAdded: 5, photosSkipped: 0 });
+    expect(everything(p).files).toEqual(before.files);
   });
 });

@@ -115,20 +115,115 @@ export function parseManifest(bytes: Uint8Array): BackupManifest {
   };
 }
 
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Reads the fields of one record of library.json; a wrong one is refused with where it is and what is wrong. */
+class RecordReader {
+  constructor(
+    private readonly json: Json,
+    private readonly where: string,
+  ) {}
+
+  wrong(field: string, problem: string): BackupRefusedError {
+    const at = this.where === '' ? LIBRARY_ENTRY : `${LIBRARY_ENTRY} 中 ${this.where}`;
+    return new BackupRefusedError(damaged(`${at} 的 "${field}" ${problem}`));
+  }
+
+  /** An id in the app's number form: a whole number, 0 or more. */
+  id(field: string): number {
+    const value = this.json[field];
+    if (!isId(value)) throw this.wrong(field, '不是编号');
+    return value;
+  }
+
+  /** Text, or null when absent. */
+  text(field: string): string | null {
+    const value = this.json[field] ?? null;
+    if (value !== null && typeof value !== 'string') throw this.wrong(field, '不是文字');
+    return value;
+  }
+
+  ids(field: string): number[] {
+    const value = this.json[field];
+    if (!Array.isArray(value) || !value.every(isId)) throw this.wrong(field, '不是编号列表');
+    return value;
+  }
+
+  objects(field: string): Json[] {
+    const value = this.json[field];
+    if (!Array.isArray(value)) throw this.wrong(field, '不是列表');
+    return value.map((item: unknown, i) => {
+      if (!isObject(item)) throw this.wrong(`${field}[${i}]`, '不是记录');
+      return item;
+    });
+  }
+
+  object(field: string): Json {
+    const value = this.json[field];
+    if (!isObject(value)) throw this.wrong(field, '不是记录');
+    return value;
+  }
+}
+
+/** Refuses a second record of an id: restore and extract could not tell which one is meant. */
+function unique(ids: Map<number, string>, id: number, where: string, what: string): void {
+  const first = ids.get(id);
+  if (first !== undefined) throw new BackupRefusedError(damaged(`${LIBRARY_ENTRY} 中 ${where} 的 "id" 与 ${first} 重复（${what} ${id}）`));
+  ids.set(id, where);
+}
+
+function readAlbum(json: Json, where: string): AlbumJson {
+  const r = new RecordReader(json, where);
+  return { id: r.id('id'), title: r.text('title') ?? '', description: r.text('description'), photos: r.ids('photos') };
+}
+
+function readPhoto(json: Json, where: string): BackupPhoto {
+  const outer = new RecordReader(json, where);
+  const record = outer.object('record');
+  const r = new RecordReader(record, `${where}.record`);
+  // The style fields stay as lenient as the app's own reader: a wrong one costs only the strength control.
+  const checked: PhotoJson = {
+    ...(record as unknown as PhotoJson),
+    id: r.id('id'),
+    album: r.id('album'),
+    title: r.text('title') ?? '',
+    description: r.text('description'),
+    path: r.text('path'),
+    originPath: r.text('originPath'),
+  };
+  const files = outer.objects('files').map((file, i) => {
+    const f = new RecordReader(file, `${where}.files[${i}]`);
+    const path = f.text('path');
+    const entry = f.text('entry');
+    if (path === null) throw f.wrong('path', '不是文字');
+    if (entry === null || !entry.startsWith(FILES_FOLDER)) throw f.wrong('entry', `不是 ${FILES_FOLDER} 下的条目`);
+    return { path, entry };
+  });
+  return { record: checked, files };
+}
+
 /**
- * Reads library.json. Only its shape is checked here; the records themselves are checked by the
- * record readers when they are restored.
+ * Reads library.json, every record field by field: ids are whole numbers, texts are texts,
+ * each photo's files are entries under photos/. Anything else is refused with a message that
+ * names the record and the field, before anything is written.
  */
 export function parseLibrary(bytes: Uint8Array): BackupLibrary {
   const value = decodeJson(bytes, LIBRARY_ENTRY);
-  const bad = () => new BackupRefusedError(damaged(`${LIBRARY_ENTRY} 格式不对`));
-  if (!isObject(value) || !Array.isArray(value.albums) || !Array.isArray(value.photos)) throw bad();
-  for (const album of value.albums) if (!isObject(album)) throw bad();
-  for (const photo of value.photos) {
-    if (!isObject(photo) || !isObject(photo.record) || !Array.isArray(photo.files)) throw bad();
-    for (const f of photo.files) if (!isObject(f) || typeof f.path !== 'string' || typeof f.entry !== 'string') throw bad();
-  }
-  return value as unknown as BackupLibrary;
+  if (!isObject(value)) throw new BackupRefusedError(damaged(`${LIBRARY_ENTRY} 格式不对`));
+  const top = new RecordReader(value, '');
+  const albumIds = new Map<number, string>();
+  const albums = top.objects('albums').map((json, i) => {
+    const album = readAlbum(json, `albums[${i}]`);
+    unique(albumIds, album.id, `albums[${i}]`, '图集');
+    return album;
+  });
+  const photoIds = new Map<number, string>();
+  const photos = top.objects('photos').map((json, i) => {
+    const photo = readPhoto(json, `photos[${i}]`);
+    unique(photoIds, photo.record.id, `photos[${i}].record`, '图片');
+    return photo;
+  });
+  return { albums, photos };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

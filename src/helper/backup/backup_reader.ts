@@ -1,8 +1,11 @@
 // Opens a backup zip and checks it whole before anything uses it: the manifest must be ours,
-// every entry it lists must be there with its size and SHA-256, and nothing else may be.
+// every entry it lists must be there with its size and SHA-256, and nothing else may be; every
+// picture must be a whole JPEG and every record of library.json well formed. No entry is read
+// past a size fit for its kind, so a crafted zip cannot make the reader hold gigabytes.
 import type { ByteSource, ChecksumService } from '../../platform/index.ts';
 import {
   BackupRefusedError,
+  FILES_FOLDER,
   LIBRARY_ENTRY,
   MANIFEST_ENTRY,
   NOT_A_BACKUP,
@@ -12,7 +15,16 @@ import {
   type BackupLibrary,
   type BackupManifest,
 } from './backup_format.ts';
-import { ZipFormatError, isSafeEntryName, readZipDirectory, readZipEntry, type ZipEntry } from './zip_reader.ts';
+import { isWholeJpeg } from './jpeg_check.ts';
+import { ZipEntryTooLargeError, ZipFormatError, isSafeEntryName, readZipDirectory, readZipEntry, type ZipEntry } from './zip_reader.ts';
+
+const MB = 1024 * 1024;
+/** A picture of the library is a few MB at most; a tiled cartoon of a large square stays far below this. */
+export const PICTURE_SIZE_LIMIT = 100 * MB;
+/** library.json and manifest.json: about 1 KB per photo, so this holds libraries of ten thousand photos and more. */
+export const JSON_SIZE_LIMIT = 16 * MB;
+
+const sizeLimit = (name: string) => (name.startsWith(FILES_FOLDER) ? PICTURE_SIZE_LIMIT : JSON_SIZE_LIMIT);
 
 export interface CheckedBackup {
   source: ByteSource;
@@ -21,8 +33,19 @@ export interface CheckedBackup {
   entries: ReadonlyMap<string, ZipEntry>;
 }
 
+const tooLarge = (name: string, limit: number, cause?: unknown) => new BackupRefusedError(damaged(`${name} 大于 ${limit / MB} MB`), { cause });
+
 function asRefusal(error: unknown, whenZip: string): unknown {
+  if (error instanceof ZipEntryTooLargeError) return tooLarge(error.entry, error.limit, error);
   return error instanceof ZipFormatError ? new BackupRefusedError(whenZip, { cause: error }) : error;
+}
+
+async function readEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
+  try {
+    return await readZipEntry(source, entry, sizeLimit(entry.name));
+  } catch (error) {
+    throw asRefusal(error, damaged(`${entry.name} 无法读取`));
+  }
 }
 
 /** Reads an entry and checks it against the manifest (a file changed since it was checked fails too). */
@@ -36,12 +59,9 @@ export async function readCheckedEntry(
   const entry = entries.get(name);
   const expected = manifest.entries[name];
   if (!entry || !expected) throw new BackupRefusedError(damaged(`缺少 ${name}`));
-  let bytes: Uint8Array;
-  try {
-    bytes = await readZipEntry(source, entry);
-  } catch (error) {
-    throw asRefusal(error, damaged(`${name} 无法读取`));
-  }
+  // A size that disagrees with the manifest is refused before the entry is read.
+  if (entry.size !== expected.size) throw new BackupRefusedError(damaged(`${name} 校验不符`));
+  const bytes = await readEntry(source, entry);
   if (bytes.length !== expected.size || (await checksums.sha256(bytes)) !== expected.sha256) {
     throw new BackupRefusedError(damaged(`${name} 校验不符`));
   }
@@ -66,21 +86,22 @@ export async function openBackup(
   const entries = new Map<string, ZipEntry>();
   for (const e of list) {
     if (!isSafeEntryName(e.name) || entries.has(e.name)) throw new BackupRefusedError(damaged(`条目 ${e.name} 不合规`));
+    if (e.link) throw new BackupRefusedError(damaged(`条目 ${e.name} 是符号链接`));
+    // Refused from the directory alone, before any entry is read.
+    if (e.size > sizeLimit(e.name)) throw tooLarge(e.name, sizeLimit(e.name));
     entries.set(e.name, e);
   }
   const manifestEntry = entries.get(MANIFEST_ENTRY);
   if (!manifestEntry) throw new BackupRefusedError(NOT_A_BACKUP);
-  let manifestBytes: Uint8Array;
-  try {
-    manifestBytes = await readZipEntry(source, manifestEntry);
-  } catch (error) {
-    throw asRefusal(error, damaged(`${MANIFEST_ENTRY} 无法读取`));
-  }
-  const manifest = parseManifest(manifestBytes);
+  const manifest = parseManifest(await readEntry(source, manifestEntry));
 
   const names = Object.keys(manifest.entries);
   for (const name of entries.keys()) {
     if (name !== MANIFEST_ENTRY && !(name in manifest.entries)) throw new BackupRefusedError(damaged(`多出的条目 ${name}`));
+  }
+  // Besides library.json a backup holds pictures only.
+  for (const name of names) {
+    if (name !== LIBRARY_ENTRY && !name.startsWith(FILES_FOLDER)) throw new BackupRefusedError(damaged(`多出的条目 ${name}`));
   }
   if (!(LIBRARY_ENTRY in manifest.entries)) throw new BackupRefusedError(damaged(`缺少 ${LIBRARY_ENTRY}`));
   onProgress?.(0, names.length);
@@ -88,6 +109,7 @@ export async function openBackup(
   for (const [i, name] of names.entries()) {
     const bytes = await readCheckedEntry(source, entries, manifest, name, checksums);
     if (name === LIBRARY_ENTRY) library = parseLibrary(bytes);
+    else if (!isWholeJpeg(bytes)) throw new BackupRefusedError(damaged(`${name} 不是完整的 JPEG 图片`));
     onProgress?.(i + 1, names.length);
   }
   // Every file a record names must be in the backup.

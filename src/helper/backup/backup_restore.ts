@@ -1,18 +1,22 @@
-// Merges a checked backup into the library: plans with the merge rules, writes the pictures,
-// then all records in one change. A restore either completes or leaves the library as it was.
+// Merges a checked backup into the library in one locked change of it: the merge is planned
+// from the records as they are under the lock, each photo added gets its files under its own
+// names (`<id>.jpg`, `ct_<id>.jpg`, `model_<id>.jpg` of the id it is added under, whatever the
+// backup calls them), each written only where no file is, then every record is written. A
+// restore either completes or leaves the library as it was. A second tab restoring the same
+// backup meanwhile waits for the lock and then finds those photos there already.
 import { Album } from '../../entity/album.ts';
 import { AlbumManager } from '../../entity/album_manager.ts';
 import { ALBUM_LIST_KEY } from '../../entity/library_read.ts';
 import type { LibraryTransaction } from '../../entity/library_transaction.ts';
-import { trashKey } from '../../entity/trash_records.ts';
-import { RecordFormatError } from '../../entity/json_fields.ts';
-import { ownFileNames, Photo, photoFiles } from '../../entity/photo.ts';
+import { namedFiles } from '../../entity/orphan_sweep.ts';
+import { ownFileNames, Photo, photoFiles, type PhotoJson } from '../../entity/photo.ts';
 import { store } from '../../entity/store.ts';
-import { joinPath, splitPath } from '../../platform/file_errors.ts';
+import { FileExistsError, joinPath } from '../../platform/file_errors.ts';
 import { platform, type ChecksumService } from '../../platform/index.ts';
 import { photosDir } from '../files.ts';
+import { QUEUE_KEY, queueFromText } from '../queue_record.ts';
 import { UserError } from '../user_error.ts';
-import { BackupRefusedError, damaged, type BackupPhoto } from './backup_format.ts';
+import type { BackupPhoto } from './backup_format.ts';
 import { fingerprint, fingerprintCandidates, planMerge, type IncomingPhoto, type LibraryView, type MergePlan, type MergeSummary } from './backup_merge.ts';
 import { readCheckedEntry, type CheckedBackup } from './backup_reader.ts';
 
@@ -28,52 +32,53 @@ export interface RestoreOptions {
   now?: number;
 }
 
-function records<T>(what: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof RecordFormatError || error instanceof SyntaxError) {
-      throw new BackupRefusedError(damaged(`${what}格式不对`), { cause: error });
-    }
-    throw error;
-  }
-}
+type Incoming = ReadonlyMap<number, { photo: Photo; entry: BackupPhoto }>;
 
-/** The file name a restored file gets: the backup's own, with the photo's new id in place of the old. */
-function restoredName(path: string, from: number, to: number): string {
-  const name = splitPath(path).name;
-  if (from === to) return name;
-  const old = String(from);
-  return name.includes(old) ? name.replace(old, String(to)) : `${to}_${name}`;
-}
+/** The record fields that name a photo's own files, and the name each file takes. */
+const OWN_FILES = [
+  ['path', 'cartoon'],
+  ['originPath', 'origin'],
+  ['modelPath', 'model'],
+] as const;
 
-/** Ids of the photo files in the picture folder ("<id>.jpg", "ct_<id>.jpg"): a restore never writes over one. */
+/** Ids of the photo files in the picture folder ("<id>.jpg", "ct_<id>.jpg", "model_<id>.jpg"): a restore never writes over one. */
 async function idsWithFiles(dir: string): Promise<number[]> {
   const ids: number[] = [];
   for (const name of await platform().files.list(dir)) {
-    const m = /^(?:ct_)?(\d+)\.jpg$/.exec(name);
+    const m = /^(?:ct_|model_)?(\d+)\.jpg$/.exec(name);
     if (m && Number.isSafeInteger(Number(m[1]))) ids.push(Number(m[1]));
   }
   return ids;
 }
 
+/** Ids the conversion queue has given photos it is converting: their files may be written at any moment. */
+async function queuedIds(): Promise<number[]> {
+  await store().refresh(QUEUE_KEY);
+  return queueFromText(store().getString(QUEUE_KEY)).items.flatMap((item) => (item.photoId === undefined ? [] : [item.photoId]));
+}
+
 export const LIBRARY_CHANGED_MESSAGE = '恢复期间图库有了变动（可能在其他窗口中），请重新恢复';
 
 /**
- * Merges the backup in: the pictures of the photos to add are written first under their new
- * names, then every record in one locked change of the library. When anything fails, the change
- * puts its records back and the pictures written are removed: the library is as it was.
+ * Merges the backup in. Resolves with what was added and skipped; when anything fails the
+ * records are put back and the files this restore wrote (and no record names) are removed.
  */
 export async function restoreBackup(backup: CheckedBackup, options: RestoreOptions): Promise<MergeSummary> {
-  const manager = AlbumManager.instance();
-  const files = platform().files;
-  const albums = records('图集记录', () => backup.library.albums.map((json) => Album.fromJson({ ...json })));
+  // The records were checked field by field when the backup was opened.
+  const albums = backup.library.albums.map((json) => Album.fromJson({ ...json }));
   const photos = new Map<number, { photo: Photo; entry: BackupPhoto }>();
-  for (const entry of backup.library.photos) {
-    const photo = records('图片记录', () => Photo.fromJson({ ...entry.record }));
-    photos.set(photo.id, { photo, entry });
-  }
+  for (const entry of backup.library.photos) photos.set(entry.record.id, { photo: Photo.fromJson({ ...entry.record }), entry });
+  const manager = AlbumManager.instance();
+  return manager.change(async (tx) => {
+    const plan = await planUnderLock(backup, manager, albums, photos, options);
+    const restored = await writePictures(tx, backup, plan, photos, options);
+    writeRecords(tx, manager, plan, albums, restored);
+    return plan.summary;
+  });
+}
 
+/** The merge plan against the library as the lock holder reads it. */
+async function planUnderLock(backup: CheckedBackup, manager: AlbumManager, albums: Album[], photos: Incoming, options: RestoreOptions): Promise<MergePlan> {
   const dir = await photosDir();
   const living = [...manager.albumPhotos.values()].flatMap((m) => [...m.values()]);
   const present = [...living, ...(options.otherPhotos?.() ?? [])];
@@ -85,7 +90,7 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
   const library: LibraryView = {
     albums: [...manager.albums.values()].map((a) => ({ id: a.id, title: a.title })),
     photos: present.map((p) => ({ id: p.id, title: p.title })),
-    reservedPhotoIds: [...storedIds, ...(await idsWithFiles(dir))],
+    reservedPhotoIds: [...storedIds, ...(await idsWithFiles(dir)), ...(await queuedIds())],
   };
   const incoming: IncomingPhoto[] = [...photos.values()].map(({ photo, entry }) => ({
     id: photo.id,
@@ -101,7 +106,7 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
     const sums: string[] = [];
     for (const path of photoFiles(byId.get(id)!)) {
       try {
-        sums.push(await options.checksums.sha256(await files.readFile(path)));
+        sums.push(await options.checksums.sha256(await platform().files.readFile(path)));
       } catch (error) {
         console.debug(`restore: ${path} not readable, photo ${id} is not compared`, error);
       }
@@ -109,76 +114,70 @@ export async function restoreBackup(backup: CheckedBackup, options: RestoreOptio
     fingerprints.set(id, fingerprint(sums));
   }
 
-  const plan = planMerge({
+  return planMerge({
     library,
     albums,
     photos: incoming,
     fingerprintOf: (id) => fingerprints.get(id),
     idSeed: options.now ?? Date.now(),
   });
+}
 
-  const written: string[] = [];
-  const restored: Photo[] = [];
-  const total = plan.photos.reduce((n, s) => n + photos.get(s.from)!.entry.files.length, 0);
+/**
+ * Writes the files of each photo to add under its own names and resolves with the records
+ * naming them. A record field naming a file the backup does not hold as that photo's (a
+ * damaged record pointing at another photo's file) is left empty.
+ */
+async function writePictures(tx: LibraryTransaction, backup: CheckedBackup, plan: MergePlan, photos: Incoming, options: RestoreOptions): Promise<Photo[]> {
+  const files = platform().files;
+  const dir = await photosDir();
+  const sources = plan.photos.map((step) => {
+    const { photo, entry } = photos.get(step.from)!;
+    const own = ownFileNames(step.to);
+    const picked = OWN_FILES.flatMap(([field, role]) => {
+      const file = photo[field] ? entry.files.find((f) => f.path === photo[field]) : undefined;
+      return file ? [{ field, entry: file.entry, target: joinPath(dir, own[role]) }] : [];
+    });
+    return { step, photo, picked };
+  });
+  const total = sources.reduce((n, s) => n + s.picked.length, 0);
   let done = 0;
   options.onProgress?.(0, total);
-  try {
-    for (const step of plan.photos) {
-      const { photo: original, entry } = photos.get(step.from)!;
-      const own = ownFileNames(step.to);
-      // The record's own files take the new id's own names; any other file keeps its name with the id changed.
-      const nameOf = (path: string) =>
-        path === original.path ? own.cartoon : path === original.originPath ? own.origin : path === original.modelPath ? own.model : restoredName(path, step.from, step.to);
-      const paths = new Map<string, string>();
-      for (const f of entry.files) {
-        if (paths.has(f.path)) continue;
-        const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, f.entry, options.checksums);
-        const target = joinPath(dir, nameOf(f.path));
-        await files.writeFile(target, bytes);
-        written.push(target);
-        paths.set(f.path, target);
-        options.onProgress?.(++done, total);
+
+  const restored: Photo[] = [];
+  for (const { step, photo, picked } of sources) {
+    const { modelPath: _model, strength: _strength, ...rest } = photo.toJson();
+    const json: PhotoJson = { ...rest, id: step.to, album: step.album, path: null, originPath: null };
+    for (const file of picked) {
+      const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, file.entry, options.checksums);
+      try {
+        await files.writeNewFile(file.target, bytes);
+      } catch (error) {
+        // The plan left out every id with a file, so one there now was written meanwhile.
+        throw error instanceof FileExistsError ? new UserError(LIBRARY_CHANGED_MESSAGE, { cause: error }) : error;
       }
-      const json: Record<string, unknown> = { ...original.toJson(), id: step.to, album: step.album };
-      for (const [key, value] of Object.entries(json)) {
-        if (typeof value === 'string' && paths.has(value)) json[key] = paths.get(value);
-      }
-      restored.push(Photo.fromJson(json));
+      // Should the change fail, only this file goes, and only while no record names it.
+      tx.onRollback(async () => {
+        if (!namedFiles(store(), dir).has(file.target)) await files.remove(file.target);
+      });
+      json[file.field] = file.target;
+      if (file.field === 'modelPath') json.strength = photo.strength ?? 100;
+      options.onProgress?.(++done, total);
     }
-    await manager.change((tx) => writeRecords(tx, manager, plan, albums, restored));
-  } catch (error) {
-    for (const path of written) {
-      await files.remove(path).catch((e: unknown) => console.debug(`restore: ${path} not removed (the start-up sweep takes it)`, e));
-    }
-    throw error;
+    restored.push(Photo.fromJson({ ...json }));
   }
-  return plan.summary;
+  return restored;
 }
 
 const albumKey = (id: number) => Album.pKeyAlbum + String(id);
 const albumText = (album: Album, photos: number[]) => JSON.stringify({ ...album.toJson(), photos });
 
-/** The records of a restore, checked against the library as it is now (another tab may have changed it). */
+/** The records of a restore, written on the records as the lock holder read them. */
 function writeRecords(tx: LibraryTransaction, manager: AlbumManager, plan: MergePlan, albums: Album[], photos: Photo[]): void {
-  const pref = store();
   const backupAlbums = new Map(albums.map((a) => [a.id, a]));
   const added = new Map<number, number[]>();
-  for (const photo of photos) {
-    if (manager.albumOfPhoto(photo.id) !== undefined || pref.containsKey(Photo.pKeyPhoto + String(photo.id)) || pref.containsKey(trashKey(photo.id))) {
-      throw new UserError(LIBRARY_CHANGED_MESSAGE);
-    }
-    added.set(photo.album, [...(added.get(photo.album) ?? []), photo.id]);
-  }
-  const created: number[] = [];
-  for (const step of plan.albums) {
-    const from = backupAlbums.get(step.from)!;
-    const mine = manager.albums.get(step.to);
-    if (step.create ? mine !== undefined : mine?.title !== from.title) throw new UserError(LIBRARY_CHANGED_MESSAGE);
-    if (step.create) created.push(step.to);
-  }
-  for (const albumId of added.keys()) {
-    if (!manager.albums.has(albumId) && !created.includes(albumId)) throw new UserError(LIBRARY_CHANGED_MESSAGE);
-  }
+  for (const photo of photos) added.set(photo.album, [...(added.get(photo.album) ?? []), photo.id]);
+  const created = plan.albums.filter((step) => step.create).map((step) => step.to);
   // The photos' own records first: a tab that stops half-way leaves records no album lists.
   for (const photo of photos) tx.setString(Photo.pKeyPhoto + String(photo.id), photo.toJsonString());
   for (const step of plan.albums) {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { bytesSource } from '../../platform/memory/memory_user_files.ts';
@@ -18,9 +19,12 @@ describe('zip entries', () => {
     expect(isSafeEntryName(name)).toBe(safe);
   });
 
-  it('reads back what the streaming writer wrote, stored and deflated, whatever bytes the pictures hold', async () => {
+  it.each([
+    ['plain', undefined],
+    ['with Zip64 records throughout', 0],
+  ])('reads back what the streaming writer wrote (%s), stored and deflated, whatever bytes the pictures hold; so do zip tools', async (_kind, zip64From) => {
     const chunks: Uint8Array[] = [];
-    const zip = new ZipStreamWriter({ write: async (c) => void chunks.push(c.slice()) }, new Date(2026, 0, 1));
+    const zip = new ZipStreamWriter({ write: async (c) => void chunks.push(c.slice()) }, new Date(2026, 0, 1), zip64From);
     // Bytes that look like zip signatures must not confuse the reader.
     const picture = Uint8Array.from([0x50, 0x4b, 0x07, 0x08, 0x50, 0x4b, 0x01, 0x02, 0x50, 0x4b, 0x05, 0x06, ...Array(100).fill(9)]);
     const text = new TextEncoder().encode('图集'.repeat(200));
@@ -34,6 +38,11 @@ describe('zip entries', () => {
     expect([...(await readZipEntry(src, entries[0]))]).toEqual([...picture]);
     expect(await readZipEntry(src, entries[1])).toEqual(text);
     expect(zip.size).toBe(bytes.length);
+    const locator = Buffer.from([0x50, 0x4b, 0x06, 0x07]);
+    expect(Buffer.from(bytes).includes(locator)).toBe(zip64From === 0);
+    // Another reader agrees, CRCs and all: Python's zipfile.
+    const python = 'import io, sys, zipfile; z = zipfile.ZipFile(io.BytesIO(sys.stdin.buffer.read())); print(z.testzip(), [i.filename for i in z.infolist()])';
+    expect(execFileSync('python3', ['-c', python], { input: bytes }).toString()).toBe("None ['photos/a.jpg', 'library.json']\n");
   });
 
   it.each([

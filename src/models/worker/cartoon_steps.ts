@@ -24,7 +24,8 @@ export interface CartoonRequest {
 
 let job: CartoonJob | undefined;
 
-function tileModel(side: number, runner: RunnerSource): TileModel {
+/** The model as a `CartoonJob` takes it, from the runner of the moment. */
+export function tileModel(side: number, runner: RunnerSource): TileModel {
   const input = async (r: Raster) => {
     const run = await runner();
     return { run, output: await run.infer(run.prepare(r, undefined)) };

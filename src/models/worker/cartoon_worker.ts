@@ -16,6 +16,9 @@
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
 // tell how far it has got; its square is not converted ahead.
+//
+// A cartoon carries what its square carries of the photo's EXIF (capture date, camera), so a
+// gallery files it under the day the photo was taken.
 import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
@@ -38,6 +41,8 @@ let modelBytesReceived = 0;
 interface KeptSquare {
   id: number;
   raster: Raster;
+  /** What the square's JPEG carries of the photo's EXIF: the cartoon carries it too. */
+  exif?: ExifData;
   /** The pixels are already at the model's input size, not the square's own: no tiles of them. */
   scaled?: boolean;
   /** The model's input made from it, while its JPEG was being encoded. */
@@ -46,6 +51,8 @@ interface KeptSquare {
   cartoon?: Promise<Raster>;
 }
 let kept: KeptSquare | undefined;
+/** The EXIF of the picture whose cartoon is being made in steps. */
+let tiledExif: ExifData | undefined;
 let squaresMade = 0;
 let conversionsAhead = 0;
 
@@ -103,7 +110,7 @@ export function prepareEngine(modelBytes: Uint8Array | null, threads: number, us
  */
 export async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
-  const next: KeptSquare = { id: ++squaresMade, raster: square.raster };
+  const next: KeptSquare = { id: ++squaresMade, raster: square.raster, exif: square.exif };
   // The model input is made before the reply (a worker encodes on its own thread anyway).
   if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
   const jpeg = await squareJpeg(square);
@@ -119,7 +126,7 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
  */
 export async function squarePixels(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size, false);
-  const next = keepRaster({ raster: square.raster, scaled: false });
+  const next = keepRaster({ raster: square.raster, scaled: false, exif: square.exif });
   if (ahead) convertAfterReply(next);
   const { width, height } = square.raster;
   const data = square.raster.data.slice();
@@ -137,6 +144,8 @@ export interface SquareApart {
   raster: Raster;
   /** `raster` is already at the model's input size (the square scaled as the model's input is made). */
   scaled: boolean;
+  /** What the square's JPEG carries of the photo's EXIF. */
+  exif?: ExifData;
 }
 
 /**
@@ -148,7 +157,7 @@ export async function squareApart(source: PictureSource, size: number, modelInpu
   const square = await squareOf(source, size);
   const jpeg = await squareJpeg(square);
   const raster = ownBuffer(modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster);
-  const made: SquareApart = { jpeg, raster, scaled: modelInput !== undefined };
+  const made: SquareApart = { jpeg, raster, scaled: modelInput !== undefined, exif: square.exif };
   return transferring(made, [jpeg.buffer as ArrayBuffer, raster.data.buffer as ArrayBuffer]);
 }
 
@@ -168,9 +177,9 @@ export function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
   return { id: next.id, modelInput: modelInputSize() };
 }
 
-function keepRaster({ raster, scaled }: Omit<SquareApart, 'jpeg'>): KeptSquare {
+function keepRaster({ raster, scaled, exif }: Omit<SquareApart, 'jpeg'>): KeptSquare {
   if (!(raster.width >= 1 && raster.height >= 1 && raster.data?.length === raster.width * raster.height * 4)) throw new Error('not a square\'s pixels');
-  kept = { id: ++squaresMade, raster, scaled };
+  kept = { id: ++squaresMade, raster, scaled, exif };
   return kept;
 }
 
@@ -194,8 +203,8 @@ function convertAhead(square: KeptSquare): void {
   square.cartoon.catch(() => undefined);
 }
 
-/** The cartoon of the square `id` kept here; fails with `SQUARE_GONE` when it is not kept. */
-async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGpu: boolean): Promise<Raster> {
+/** The cartoon of the square `id` kept here, and the square's EXIF; fails with `SQUARE_GONE` when it is not kept. */
+async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGpu: boolean): Promise<{ cartoon: Raster; exif: ExifData | undefined }> {
   const square = kept;
   if (!square || square.id !== id) throw new Error(SQUARE_GONE);
   let cartoon: Raster | undefined;
@@ -210,13 +219,14 @@ async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGp
     cartoon = await converting;
   }
   if (kept === square) kept = undefined;
-  return cartoon;
+  return { cartoon, exif: square.exif };
 }
 
 /** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
 export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
   takeModelBytes(modelBytes);
-  return transferring(await toJpeg(await keptCartoon(id, threads, useNnApi, useGpu)));
+  const { cartoon, exif } = await keptCartoon(id, threads, useNnApi, useGpu);
+  return transferring(await toJpeg(cartoon, exif));
 }
 
 /** A `transferSquareThenKeep` request: the kept square to convert, and the next square. */
@@ -236,8 +246,8 @@ export interface ConvertThenKeep {
  */
 export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
   takeModelBytes(modelBytes);
-  const cartoon = await keptCartoon(request.id, threads, useNnApi, useGpu);
-  const encoding = request.pixels ? undefined : toJpeg(cartoon);
+  const { cartoon, exif } = await keptCartoon(request.id, threads, useNnApi, useGpu);
+  const encoding = request.pixels ? undefined : toJpeg(cartoon, exif);
   encoding?.catch(() => undefined);
   let next: KeptSquare | undefined;
   try {
@@ -250,7 +260,7 @@ export async function transferSquareThenKeep(modelBytes: Uint8Array | null, thre
   if (!encoding) {
     if (next) convertAfterReply(next);
     const pixels = ownBuffer(cartoon);
-    return transferring({ pixels, nextId: next?.id, modelInput: modelInputSize() }, [pixels.data.buffer as ArrayBuffer]);
+    return transferring({ pixels, exif, nextId: next?.id, modelInput: modelInputSize() }, [pixels.data.buffer as ArrayBuffer]);
   }
   let jpeg: Uint8Array;
   try {
@@ -273,10 +283,12 @@ export async function cartoonBegin(modelBytes: Uint8Array | null, threads: numbe
   let picture: Raster;
   if (request.squareId !== undefined && kept?.id === request.squareId && !kept.scaled) {
     picture = kept.raster;
+    tiledExif = kept.exif;
     kept = undefined;
   } else {
     const whole = await decodeWhole(request.inPath);
     picture = applyOrientation(whole.raster, whole.orientation);
+    tiledExif = whole.exif;
   }
   return beginCartoon(picture, request.size, () => runner(threads, useNnApi, useGpu));
 }
@@ -288,7 +300,7 @@ export function cartoonStep() {
 
 /** The cartoon begun, as JPEG bytes, once every step has run. */
 export async function cartoonFinish() {
-  return transferring(await toJpeg(finishCartoon()));
+  return transferring(await toJpeg(finishCartoon(), tiledExif));
 }
 
 /** The cartoon file's bytes at `strength` %, from a kept model output and its squared original. */

@@ -4,6 +4,8 @@ import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
+import { holdsJpegEnd, jpegFrame, jpegScanStart } from './jpeg_markers.ts';
+import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import type { Raster } from './raster.ts';
 
 export interface DecodedPicture {
@@ -20,21 +22,10 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat {
   return 'unknown';
 }
 
-/** The number of colour components in a JPEG's frame header (4 for CMYK), if found. */
-export function jpegComponents(bytes: Uint8Array): number | undefined {
-  let p = 2;
-  while (p + 9 < bytes.length && bytes[p] === 0xff) {
-    const m = bytes[p + 1];
-    if (m === 0xff) {
-      p++;
-      continue;
-    }
-    // Start-of-frame markers C0..CF, except DHT (C4), JPG (C8) and DAC (CC).
-    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) return bytes[p + 9];
-    if (m === 0xda) return undefined;
-    p += 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
-  }
-  return undefined;
+/** Fails with `INCOMPLETE_PICTURE` when a JPEG in memory is cut short. */
+export function checkJpegComplete(bytes: Uint8Array): void {
+  const scan = jpegScanStart(bytes);
+  if (scan === undefined || !holdsJpegEnd(bytes.subarray(scan))) throw new Error(INCOMPLETE_PICTURE);
 }
 
 /** How the codecs' WebAssembly is found: on Node it is handed in compiled; a browser fetches it itself. */
@@ -84,13 +75,14 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   if (bytes.length === 0) throw new Error('图片文件为空');
   const format = sniffFormat(bytes);
   if (format !== 'jpeg' && format !== 'png') throw new Error('图片格式不支持');
+  if (format === 'jpeg') checkJpegComplete(bytes);
   let img: ImageData;
   try {
     img = format === 'jpeg' ? await decodeJpegWasm(ownBuffer(bytes)) : await decodePngWasm(ownBuffer(bytes));
   } catch (err) {
     console.debug('decode failed', err);
     // libjpeg-turbo has no CMYK conversion (browsers add their own): a slower decoder that has one.
-    if (format === 'jpeg' && jpegComponents(bytes) === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
+    if (format === 'jpeg' && jpegFrame(bytes)?.components === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');
@@ -119,8 +111,8 @@ export async function encodeJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array
   return withKeptExif(encodeJpegQ100(r), exif);
 }
 
-/** A JPEG with what `keptExif` keeps of `exif`, if anything. */
+/** A JPEG with what `keptExif` keeps of `exif`, if anything, and its own pixel size. */
 export function withKeptExif(jpeg: Uint8Array, exif: ExifData | undefined): Uint8Array {
-  const kept = exif && keptExif(exif.tiff);
+  const kept = exif && keptExif(exif.tiff, jpegFrame(jpeg));
   return kept ? insertExif(jpeg, kept) : jpeg;
 }

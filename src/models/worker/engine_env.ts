@@ -7,12 +7,13 @@ import type { Raster } from './raster.ts';
 /** A platform's own JPEG codec, where it has one (browsers). Decoders answer undefined for what they cannot read. */
 export interface NativeCodec {
   /**
-   * The centred square of at most `target` pixels a side, sampled exactly as `cropScaleSquare`;
-   * not turned. With `encode`, also the square as JPEG (as `encodeJpeg`), made meanwhile.
+   * The centred square of at most `target` pixels a side, upright: exactly the picture as
+   * stored squared by `cropScaleSquare`, then turned by the EXIF `orientation` found in it.
+   * With `encode`, also the square as JPEG (as `encodeJpeg`), made meanwhile.
    */
-  squareOfJpeg(blob: Blob, target: number, encode: boolean): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
-  /** The whole picture, not turned. */
-  decodeJpeg(blob: Blob): Promise<Raster | undefined>;
+  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
+  /** The whole picture, turned upright by the EXIF `orientation` found in it. */
+  decodeJpeg(blob: Blob, orientation: number | undefined): Promise<Raster | undefined>;
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */
   encodeJpeg(r: Raster): Promise<Uint8Array>;
 }

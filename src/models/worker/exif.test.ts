@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { ascii, exifTags, filedBy, tiffOf } from '../../../test/exif_tags.ts';
 import { buildTiff, ifd0Values, insertExif, jpegWithKeptExif, keptExif, readExif } from './exif.ts';
 
 const SOI = [0xff, 0xd8];
@@ -127,6 +128,20 @@ describe('what a stored or shared picture carries of the EXIF', () => {
     for (const value of [...original.gpsValues, original.thumbnail!, new TextEncoder().encode('SN123456')]) {
       expect(contains(tiff, value)).toBe(false);
     }
+  });
+
+  it('writes the picture\'s own pixel size, in the rewritten JPEG that of the JPEG itself', () => {
+    const kept = insertExif(jpeg(SOI, SOS_EOI), keptExif(readExif(PHOTO)!.tiff, { width: 1080, height: 1080 })!);
+    expect(filedBy(kept)?.size).toEqual([1080, 1080]);
+    expect(filedBy(jpegWithKeptExif(PHOTO))).toEqual({ make: 'InkTestCam', model: 'Model X1', taken: '2026:12:20 14:12:21', size: [48, 32] });
+  });
+
+  it('keeps no image description: free text that may name people or places', () => {
+    const tiff = tiffOf([
+      [0x010e, 2, ascii('Grandma at 12 Elm Street')],
+      [0x010f, 2, ascii('InkTestCam')],
+    ]);
+    expect(Array.from(exifTags(insertExif(jpeg(SOI, SOS_EOI), keptExif(tiff)!))!.ifd0.keys())).toEqual([0x010f]);
   });
 
   it('leaves the rest of the rewritten JPEG as it was', () => {

@@ -2,6 +2,8 @@
 // carry what the user expects of the other tags (capture date, camera) over to a new JPEG.
 // Where the photo was taken (GPS) and the embedded thumbnail of the uncropped photo stay behind.
 
+import { jpegFrame } from './jpeg_markers.ts';
+
 const ORIENTATION_TAG = 0x0112;
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 
@@ -126,16 +128,21 @@ interface Entry {
 const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 };
 
 const EXIF_IFD_TAG = 0x8769;
+const PIXEL_X_DIMENSION = 0xa002;
+const PIXEL_Y_DIMENSION = 0xa003;
 
-/** Tags of IFD0 that are carried: camera, dates, author and resolution. */
-const KEPT_IFD0 = new Set([
-  0x010e, 0x010f, 0x0110, 0x011a, 0x011b, 0x0128, 0x0131, 0x0132, 0x013b, 0x0213, 0x8298,
-]);
+/**
+ * Tags of IFD0 that are carried: camera, software, date, author, copyright and resolution. The
+ * image description is not: it is free text (phones write place names, captions or junk into
+ * it) and no gallery needs it to file the picture.
+ */
+const KEPT_IFD0 = new Set([0x010f, 0x0110, 0x011a, 0x011b, 0x0128, 0x0131, 0x0132, 0x013b, 0x0213, 0x8298]);
 
 /**
  * Tags of the Exif IFD that are carried: capture dates and time zones, exposure and lens. Left
  * out are the maker's opaque notes, serial numbers, owner name and unique id, and the
- * dimensions and subject position of the uncropped photo, which no longer hold.
+ * dimensions and subject position of the uncropped photo, which no longer hold (the new
+ * picture's own dimensions are written instead).
  */
 const KEPT_EXIF = new Set([
   0x829a, 0x829d, 0x8822, 0x8827, 0x8830, 0x8832, 0x9000, 0x9003, 0x9004, 0x9010, 0x9011, 0x9012,
@@ -188,12 +195,19 @@ function ifdSize(entries: readonly Entry[]): number {
   return entries.reduce((n, e) => n + (e.value.length > 4 ? e.value.length + (e.value.length & 1) : 0), 6 + entries.length * 12);
 }
 
+function longEntry(tag: number, value: number, little: boolean): Entry {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value, little);
+  return { tag, type: 4, count: 1, value: bytes };
+}
+
 /**
  * A new TIFF block holding only what is kept of `tiff`: the listed tags of IFD0 and of its
  * Exif IFD, in the same byte order. No orientation (the picture is turned upright), no GPS,
- * no thumbnail IFD, and none of the old block's unreferenced bytes. Undefined when nothing is kept.
+ * no thumbnail IFD, and none of the old block's unreferenced bytes. With `size`, the Exif IFD
+ * also tells the new picture's pixel size. Undefined when nothing is kept.
  */
-export function keptExif(tiff: Uint8Array): Uint8Array | undefined {
+export function keptExif(tiff: Uint8Array, size?: { width: number; height: number }): Uint8Array | undefined {
   const ifd0 = readIfd0(tiff);
   if (!ifd0) return undefined;
   const { view, little } = ifd0;
@@ -201,6 +215,7 @@ export function keptExif(tiff: Uint8Array): Uint8Array | undefined {
   const pointer = entries.find((e) => e.tag === EXIF_IFD_TAG && e.type === 4 && e.count === 1);
   const exifAt = pointer ? new DataView(pointer.value.buffer, pointer.value.byteOffset, 4).getUint32(0, little) : 0;
   const exif = readIfd(view, little, exifAt).filter((e) => KEPT_EXIF.has(e.tag));
+  if (exif.length > 0 && size) exif.push(longEntry(PIXEL_X_DIMENSION, size.width, little), longEntry(PIXEL_Y_DIMENSION, size.height, little));
   const main = entries.filter((e) => KEPT_IFD0.has(e.tag));
   if (exif.length > 0) main.push({ tag: EXIF_IFD_TAG, type: 4, count: 1, value: new Uint8Array(4) });
   if (main.length === 0) return undefined;
@@ -218,6 +233,12 @@ export function keptExif(tiff: Uint8Array): Uint8Array | undefined {
   }
   writeIfd(outView, little, 8, main);
   return out;
+}
+
+/** What a picture made from one with `exif` carries of it (see `keptExif`), in a block of its own. */
+export function carriedExif(exif: ExifData | undefined): ExifData | undefined {
+  const tiff = exif && keptExif(exif.tiff);
+  return tiff && { tiff, orientation: undefined };
 }
 
 /** Puts an APP1 "Exif" segment holding `tiff` into a JPEG, after SOI and any APP0 (JFIF). */
@@ -252,7 +273,7 @@ export function jpegWithKeptExif(jpeg: Uint8Array): Uint8Array {
     const end = p + 2 + ((jpeg[p + 2] << 8) | jpeg[p + 3]);
     if (end > jpeg.length || end < p + 4) break;
     if (marker === 0xe1 && startsWith(jpeg, p + 4, EXIF_HEADER)) {
-      const kept = keptExif(jpeg.subarray(p + 10, end));
+      const kept = keptExif(jpeg.subarray(p + 10, end), jpegFrame(jpeg));
       // The new APP1 segment alone: inserted after a bare SOI, then the SOI cut off again.
       if (kept) parts.push(insertExif(new Uint8Array([0xff, 0xd8]), kept).subarray(2));
       changed = true;
@@ -274,7 +295,7 @@ export function jpegWithKeptExif(jpeg: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Builds a minimal little-endian TIFF block with the given IFD0 SHORT entries (for fixtures and tests). */
+/** Builds a minimal little-endian TIFF block with the given IFD0 SHORT entries (probes, fixtures and tests). */
 export function buildTiff(entries: ReadonlyArray<[tag: number, value: number]>): Uint8Array {
   const sorted = [...entries].sort((a, b) => a[0] - b[0]);
   const out = new Uint8Array(8 + 2 + sorted.length * 12 + 4);

@@ -1,11 +1,37 @@
 // The browser's own JPEG decoder and encoder, as the engine worker uses them: both are
 // libjpeg-turbo, like the WebAssembly codecs, and give the same pixels, but decode a camera
-// photo in about a third of the time and encode off the worker's thread. The picture is never
-// turned or colour-converted here: EXIF orientation and the pixels' values stay our own business.
+// photo in about a third of the time and encode off the worker's thread. The pixels' values are
+// never colour-converted here. The EXIF orientation is applied exactly once: some browsers turn
+// the picture whatever they are asked (Chromium does), others leave it as stored; which one this
+// is, is found out once per worker.
 import type { NativeCodec } from './engine_env.ts';
-import { squareSampling, type Raster } from './raster.ts';
+import { buildTiff, insertExif } from './exif.ts';
+import { encodeJpegQ100 } from './jpeg_encoder.ts';
+import { applyOrientation, createRaster, squareSampling, swapsSides, uprightSampling, type Raster } from './raster.ts';
 
 const AS_STORED: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
+
+let turning: Promise<boolean> | undefined;
+
+/**
+ * Whether this browser's decoder turns a JPEG by its EXIF orientation even when asked not to:
+ * a 2 × 1 picture tagged "turn 90° clockwise" comes out 1 × 2 if it does.
+ */
+function browserTurns(): Promise<boolean> {
+  turning ??= (async () => {
+    const probe = insertExif(encodeJpegQ100(createRaster(2, 1)), buildTiff([[0x0112, 6]]));
+    try {
+      const bmp = await createImageBitmap(new Blob([probe as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), AS_STORED);
+      const turns = bmp.height > bmp.width;
+      bmp.close();
+      return turns;
+    } catch (err) {
+      console.debug('orientation probe not decoded:', err);
+      return false;
+    }
+  })();
+  return turning;
+}
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -29,32 +55,47 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap | undefined> {
 }
 
 /**
- * The square `cropScaleSquare` would take: the rows it samples are copied out of the decoded
- * picture at 1:1 (exact copies, no resampling), only across the columns the square spans, and
- * read back once; its columns are then picked here. Drawing the columns on a canvas as well
- * costs more than picking them.
+ * The pixels of the bitmap at the grid `cols` × `rows`: the rows it samples are copied out at
+ * 1:1 (exact copies, no resampling), only across the columns the grid spans, and read back
+ * once; its columns are then picked here. Drawing the columns on a canvas as well costs more
+ * than picking them.
  */
-function squareOfBitmap(bmp: ImageBitmap, target: number, encode: boolean): { raster: Raster; jpeg?: Promise<Uint8Array> } {
-  const { cols, rows } = squareSampling(bmp.width, bmp.height, target);
-  const side = cols.length;
-  const left = cols[0];
-  const span = cols[side - 1] - left + 1;
-  const strips = new OffscreenCanvas(span, side);
-  const sctx = context(strips);
-  for (let y = 0; y < side; y++) sctx.drawImage(bmp, left, rows[y], span, 1, 0, y, span, 1);
-  const picked = rasterOf(sctx, span, side);
-  const from = new Uint32Array(picked.data.buffer, picked.data.byteOffset, span * side);
-  const raster: Raster = { width: side, height: side, data: new Uint8Array(side * side * 4) };
-  const to = new Uint32Array(raster.data.buffer);
-  for (let y = 0; y < side; y++) {
-    const row = y * span - left;
-    const o = y * side;
-    for (let x = 0; x < side; x++) to[o + x] = from[row + cols[x]];
+function sampleBitmap(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array): Raster {
+  const width = cols.length;
+  const height = rows.length;
+  let left = cols[0];
+  let right = cols[0];
+  for (const x of cols) {
+    left = Math.min(left, x);
+    right = Math.max(right, x);
   }
-  // The encoder works on another thread while the worker goes on with the square.
-  const jpeg = encode ? encodeOpaque(raster) : undefined;
-  jpeg?.catch(() => undefined); // whoever awaits it sees a failure
-  return { raster, jpeg };
+  const span = right - left + 1;
+  const strips = new OffscreenCanvas(span, height);
+  const sctx = context(strips);
+  for (let y = 0; y < height; y++) sctx.drawImage(bmp, left, rows[y], span, 1, 0, y, span, 1);
+  const picked = rasterOf(sctx, span, height);
+  const from = new Uint32Array(picked.data.buffer, picked.data.byteOffset, span * height);
+  const raster = createRaster(width, height);
+  const to = new Uint32Array(raster.data.buffer);
+  for (let y = 0; y < height; y++) {
+    const row = y * span - left;
+    const o = y * width;
+    for (let x = 0; x < width; x++) to[o + x] = from[row + cols[x]];
+  }
+  return raster;
+}
+
+/** The upright square `applyOrientation(cropScaleSquare(stored, target), orientation)`, from the decoded bitmap. */
+function uprightSquare(bmp: ImageBitmap, target: number, orientation: number | undefined, turned: boolean): Raster {
+  if (!turned) {
+    const { cols, rows } = squareSampling(bmp.width, bmp.height, target);
+    return applyOrientation(sampleBitmap(bmp, cols, rows), orientation);
+  }
+  // Sampled where the stored picture's square lies in the turned one, so that the pixels are
+  // the same as where the picture is turned after squaring (on Node).
+  const swap = swapsSides(orientation);
+  const { cols, rows } = uprightSampling(swap ? bmp.height : bmp.width, swap ? bmp.width : bmp.height, target, orientation);
+  return sampleBitmap(bmp, cols, rows);
 }
 
 /** JPEG of opaque pixels: the canvas keeps colours premultiplied, and JPEG has no alpha anyway. */
@@ -72,24 +113,30 @@ async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
 }
 
 export const browserCodec: NativeCodec = {
-  async squareOfJpeg(blob, target, encode) {
-    const bmp = await bitmapOf(blob);
+  async squareOfJpeg(blob, target, encode, orientation) {
+    const [bmp, turned] = await Promise.all([bitmapOf(blob), browserTurns()]);
     if (!bmp) return undefined;
+    let raster: Raster;
     try {
-      return squareOfBitmap(bmp, Math.min(target, bmp.width, bmp.height), encode);
+      raster = uprightSquare(bmp, Math.min(target, bmp.width, bmp.height), orientation, turned);
     } finally {
       bmp.close();
     }
+    // The encoder works on another thread while the worker goes on with the square.
+    const jpeg = encode ? encodeOpaque(raster) : undefined;
+    jpeg?.catch(() => undefined); // whoever awaits it sees a failure
+    return { raster, jpeg };
   },
 
-  async decodeJpeg(blob) {
-    const bmp = await bitmapOf(blob);
+  async decodeJpeg(blob, orientation) {
+    const [bmp, turned] = await Promise.all([bitmapOf(blob), browserTurns()]);
     if (!bmp) return undefined;
     try {
       const canvas = new OffscreenCanvas(bmp.width, bmp.height);
       const ctx = context(canvas);
       ctx.drawImage(bmp, 0, 0);
-      return rasterOf(ctx, bmp.width, bmp.height);
+      const whole = rasterOf(ctx, bmp.width, bmp.height);
+      return turned ? whole : applyOrientation(whole, orientation);
     } finally {
       bmp.close();
     }

@@ -12,6 +12,7 @@ import {
   rgbValuesToRaster,
   squareTarget,
   toNormalisedRgb,
+  uprightSampling,
   type Raster,
 } from './raster.ts';
 
@@ -86,6 +87,23 @@ describe('applyOrientation', () => {
     const out = applyOrientation(gray(3, 2, [a, b, c, d, e, f]), orientation);
     expect(out.width).toBe(width);
     expect(channel0(out)).toEqual(expected);
+  });
+});
+
+describe('uprightSampling', () => {
+  /** Samples `src` at the grid of `cols` × `rows`. */
+  const sample = (src: Raster, { cols, rows }: { cols: Int32Array; rows: Int32Array }): Raster => {
+    const out = createRaster(cols.length, rows.length);
+    rows.forEach((sy, y) => cols.forEach((sx, x) => out.data.set(src.data.subarray((sy * src.width + sx) * 4, (sy * src.width + sx) * 4 + 4), (y * cols.length + x) * 4)));
+    return out;
+  };
+  // Odd and even margins, a crop alone and a scaled crop, landscape and portrait.
+  const sizes = [[7, 4, 4], [4, 7, 4], [8, 5, 5], [9, 6, 4], [6, 11, 5], [10, 3, 2]];
+  const cases = [undefined, 1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => sizes.map(([w, h, t]) => [o, w, h, t] as const));
+  it.each(cases)('orientation %s, %i × %i stored, square %i: the upright picture sampled is the stored square turned', (o, w, h, target) => {
+    const stored = positions(w, h);
+    const want = applyOrientation(cropScaleSquare(stored, target), o);
+    expect(sample(applyOrientation(stored, o), uprightSampling(w, h, target, o))).toEqual(want);
   });
 });
 

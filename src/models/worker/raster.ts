@@ -85,6 +85,43 @@ export function applyOrientation(src: Raster, orientation: number | undefined): 
   return out;
 }
 
+/** Whether EXIF `orientation` swaps width and height (the quarter turns and the transpositions). */
+export function swapsSides(orientation: number | undefined): boolean {
+  return orientation !== undefined && ORIENT[orientation]?.swap === true;
+}
+
+/**
+ * `squareSampling` for a picture that is already upright: where the pixels of the square come
+ * from in the upright picture, so that sampling it gives exactly
+ * `applyOrientation(cropScaleSquare(stored, target), orientation)`. `width` × `height` is the
+ * picture as stored (before turning). For a decoder that has turned the picture itself.
+ */
+export function uprightSampling(width: number, height: number, target: number, orientation: number | undefined): { cols: Int32Array; rows: Int32Array } {
+  const stored = squareSampling(width, height, target);
+  if (orientation === undefined || orientation === 1 || !ORIENT[orientation]) return stored;
+  const o = ORIENT[orientation];
+  const side = stored.cols.length;
+  const uprightWidth = o.swap ? height : width;
+  // The upright picture turned by the inverse orientation is the stored one again: that tells
+  // where a stored pixel sits in the upright picture.
+  const back = ORIENT[INVERSE_ORIENTATION[orientation]];
+  const uprightIndexOf = (sx: number, sy: number) => back.at(sx, sy, uprightWidth, o.swap ? width : height);
+  // Square pixel (x, y) comes from the stored square's pixel at o.at(x, y, side, side); the
+  // sampling is a grid, so its first row gives the columns and its first column the rows.
+  const source = (x: number, y: number) => {
+    const i = o.at(x, y, side, side);
+    return uprightIndexOf(stored.cols[i % side], stored.rows[Math.trunc(i / side)]);
+  };
+  const cols = new Int32Array(side);
+  const rows = new Int32Array(side);
+  for (let x = 0; x < side; x++) cols[x] = source(x, 0) % uprightWidth;
+  for (let y = 0; y < side; y++) rows[y] = Math.trunc(source(0, y) / uprightWidth);
+  return { cols, rows };
+}
+
+/** The orientation that undoes each one: the quarter turns undo each other, the others themselves. */
+const INVERSE_ORIENTATION: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7, 8: 6 };
+
 /** Quarter turns clockwise (1 = 90°, 2 = 180°, 3 = 270°). */
 export function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
   return applyOrientation(src, quarters === 1 ? 6 : quarters === 2 ? 3 : 8);

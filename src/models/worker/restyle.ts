@@ -10,5 +10,6 @@ export async function restyle(originPath: string, modelPath: string, strength: n
   const cartoon = await decodeWhole(modelPath);
   const original = await decodeWhole(originPath);
   const { width, height } = cartoon.raster;
-  return toJpeg(blendStrength(originalAt(original.raster, width, height), cartoon.raster, strength));
+  // The cartoon carries the photo's capture date and camera, as the squared original does.
+  return toJpeg(blendStrength(originalAt(original.raster, width, height), cartoon.raster, strength), original.exif);
 }

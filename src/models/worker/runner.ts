@@ -76,10 +76,10 @@ export class CartoonGanRunner {
     );
   }
 
-  /** Converts the picture file at `path`; returns the cartoon as JPEG bytes. */
+  /** Converts the picture file at `path`; returns the cartoon as JPEG bytes, with what `keptExif` keeps of its EXIF. */
   async transfer(path: string): Promise<Uint8Array> {
     const picture = await decodeWhole(path);
-    return toJpeg(await this.cartoonize(picture.raster, picture.orientation));
+    return toJpeg(await this.cartoonize(picture.raster, picture.orientation), picture.exif);
   }
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */

@@ -1,9 +1,11 @@
 // From a picked picture to its upright square, and pictures to JPEG, with the fastest codec the
 // platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
 // decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
-import { decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
-import { readExif, type ExifData } from './exif.ts';
+import { carriedExif, readExif, type ExifData } from './exif.ts';
+import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
 
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
@@ -34,9 +36,24 @@ async function open(source: PictureSource): Promise<{ head: Uint8Array; blob?: B
   return { head: bytes, bytes };
 }
 
+/** The end of a JPEG is looked for in its last bytes first; cameras may append more after it. */
+const TAIL_BYTES = 64 * 1024;
+
+/** Fails with `INCOMPLETE_PICTURE` when the JPEG in `blob` is cut short; reads only its head and tail when they show it whole. */
+async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void> {
+  const scan = jpegScanStart(head);
+  if (scan !== undefined) {
+    const from = Math.max(scan, blob.size - TAIL_BYTES);
+    if (holdsJpegEnd(new Uint8Array(await blob.slice(from).arrayBuffer()))) return;
+    if (from === scan) throw new Error(INCOMPLETE_PICTURE);
+  }
+  checkJpegComplete(new Uint8Array(await blob.arrayBuffer()));
+}
+
 export interface Square {
   /** Upright, at most `size` pixels a side. */
   raster: Raster;
+  /** What its JPEG, and the cartoon made of it, carry of the picture's EXIF (`carriedExif`). */
   exif: ExifData | undefined;
   /** The square as JPEG without EXIF, when the platform's encoder made it alongside (see `squareJpeg`). */
   encoding?: Promise<Uint8Array>;
@@ -52,30 +69,34 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   const native = engineEnv().native;
   if (sniffFormat(head) === 'jpeg' && native) {
     const exif = readExif(head);
-    // A square that needs no turning can be encoded straight away (JPEG is opaque).
-    const upright = exif?.orientation === undefined || exif.orientation === 1;
-    const square = await native.squareOfJpeg(blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]), size, upright && encode);
-    // The square is centred, so turning it now gives the same picture as turning the whole first.
-    if (square) return { raster: applyOrientation(square.raster, exif?.orientation), exif, encoding: square.jpeg };
+    const picture = blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
+    const complete = checkBlobJpegComplete(picture, head);
+    complete.catch(() => undefined); // awaited below
+    const square = await native.squareOfJpeg(picture, size, encode, exif?.orientation);
+    await complete;
+    if (square) return { raster: square.raster, exif: carriedExif(exif), encoding: square.jpeg };
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
   const { width, height } = picture.raster;
   const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
-  return { raster: applyOrientation(square, picture.exif?.orientation), exif: picture.exif };
+  return { raster: applyOrientation(square, picture.exif?.orientation), exif: carriedExif(picture.exif) };
 }
 
-/** A whole picture, as the converter of a stored file reads it (not turned). */
-export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined }> {
+/** A whole picture as the converter of a stored file reads it, the orientation still to apply to it, and its EXIF. */
+export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined; exif: ExifData | undefined }> {
   const bytes = await bytesOf(path);
   const native = engineEnv().native;
   if (native && sniffFormat(bytes) === 'jpeg') {
-    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    if (raster) return { raster, orientation: readExif(bytes)?.orientation };
+    checkJpegComplete(bytes);
+    const exif = readExif(bytes);
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
+    if (raster) return { raster, orientation: undefined, exif };
   }
   await codecs();
   const picture = await decodePicture(bytes);
-  return { raster: picture.raster, orientation: picture.exif?.orientation };
+  return { raster: picture.raster, orientation: picture.exif?.orientation, exif: picture.exif };
 }
 
 function opaque(r: Raster): boolean {

@@ -1,4 +1,4 @@
-import { FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 
 /** A FileStore held in memory, for unit tests. `failWrites` makes every write reject. */
@@ -40,6 +40,11 @@ export class MemoryFileStore implements FileStore {
     this.modified.set(path, this.now());
   }
 
+  async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.files.has(path)) throw new FileExistsError(path);
+    await this.writeFile(path, bytes);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (!bytes) throw new FileNotFoundError(from);
@@ -70,6 +75,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(dir: string): Promise<string[]> {
+    if (this.files.has(dir)) throw new Error(`不是文件夹: ${dir}`);
     const names = new Set<string>();
     const prefix = joinPath(dir, '');
     for (const p of [...this.files.keys(), ...this.dirs]) {

@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, rename, rm, stat, open } from 'node:fs/promises';
+import { link, mkdir, readdir, readFile, rename, rm, stat, open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { FileNotFoundError, isFileNotFound } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, isFileNotFound } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 
 /** The real file system; base directories live under `root`. */
@@ -36,27 +36,38 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  /** Writes and flushes a scratch copy beside `path`, hands it to `place`, and leaves no scratch copy behind. */
+  private async writeBeside(path: string, bytes: Uint8Array, place: (tmp: string) => Promise<void>): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
-    // Write beside the target, flush, then rename: a crash never leaves a half-written file.
     const tmp = `${path}.${randomUUID()}.part`;
-    const handle = await open(tmp, 'w');
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } catch (err) {
-      await handle.close();
+      const handle = await open(tmp, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await place(tmp);
+    } finally {
       await rm(tmp, { force: true });
-      throw err;
     }
-    await handle.close();
-    try {
-      await rename(tmp, path);
-    } catch (err) {
-      // The final name could not be taken: leave no stray copy beside it.
-      await rm(tmp, { force: true });
-      throw err;
-    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    // Write beside the target, flush, then rename: a crash never leaves a half-written file.
+    await this.writeBeside(path, bytes, (tmp) => rename(tmp, path));
+  }
+
+  async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    // A hard link takes the name only where there is none, in one step of the file system.
+    await this.writeBeside(path, bytes, async (tmp) => {
+      try {
+        await link(tmp, path);
+      } catch (err) {
+        throw (err as { code?: unknown }).code === 'EEXIST' ? new FileExistsError(path) : err;
+      }
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -80,8 +91,10 @@ export class NodeFileStore implements FileStore {
     try {
       await stat(path);
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      // Nothing there (or a file where a folder on the way should be); any other failure is one.
+      if (isFileNotFound(err) || (err as { code?: unknown }).code === 'ENOTDIR') return false;
+      throw err;
     }
   }
 
@@ -89,6 +102,7 @@ export class NodeFileStore implements FileStore {
     await mkdir(path, { recursive: true });
   }
 
+  /** Only a folder that is not there lists empty: one that cannot be read is an error for the caller. */
   async list(dir: string): Promise<string[]> {
     try {
       return (await readdir(dir)).sort();

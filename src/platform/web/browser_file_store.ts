@@ -51,6 +51,7 @@ export class BrowserFileStore implements FileStore {
   readFile = async (path: string) => (await this.store()).readFile(path);
   modifiedAt = async (path: string) => (await this.store()).modifiedAt(path);
   writeFile = async (path: string, bytes: Uint8Array) => (await this.store()).writeFile(path, bytes);
+  writeNewFile = async (path: string, bytes: Uint8Array) => (await this.store()).writeNewFile(path, bytes);
   rename = async (from: string, to: string) => (await this.store()).rename(from, to);
   remove = async (path: string) => (await this.store()).remove(path);
   exists = async (path: string) => (await this.store()).exists(path);

@@ -1,4 +1,4 @@
-import { FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, joinPath, splitPath } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 import { committed, openDatabase, request } from './idb_requests.ts';
 
@@ -105,10 +105,20 @@ export class IdbFileStore implements FileStore {
     return this.read(async (entries) => (await fileEntry(entries, path)).modifiedAt);
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes, false);
+  }
+
+  /** The check and the write are one transaction here, so two writers cannot both create the file. */
+  writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes, true);
+  }
+
+  private async write(path: string, bytes: Uint8Array, onlyNew: boolean): Promise<void> {
     // A view into a larger buffer would store the whole buffer.
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     await this.change(async (entries) => {
+      if (onlyNew && (await request(entries.getKey(path))) !== undefined) throw new FileExistsError(path);
       await makeFolders(entries, splitPath(path).dir);
       entries.put({ kind: 'file', bytes: own, modifiedAt: Date.now() } satisfies Entry, path);
     });
@@ -141,6 +151,9 @@ export class IdbFileStore implements FileStore {
 
   async list(dir: string): Promise<string[]> {
     const prefix = joinPath(dir, '');
+    const entry = await this.read((entries) => request(entries.get(dir)) as Promise<Entry | undefined>);
+    // A file is no folder to list: that is the caller's error, not an empty folder.
+    if (entry?.kind === 'file') throw new Error(`不是文件夹: ${dir}`);
     // Every path under the folder sorts between the prefix and the prefix followed by the last code unit.
     const keys = await this.read((entries) => request(entries.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`))));
     const names = new Set(keys.map((key) => String(key).slice(prefix.length).split('/')[0]).filter(Boolean));

@@ -1,4 +1,4 @@
-import { FileNotFoundError, splitPath } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError, splitPath } from '../file_errors.ts';
 import type { BaseDirKind, FileStore } from '../types.ts';
 
 // Chromium's handles can move themselves; TypeScript's DOM library does not know `move` yet.
@@ -6,10 +6,13 @@ interface MovableHandle {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** Nothing of that name, or an entry of the other kind (a folder where a file is asked for, or the reverse). */
+function isAbsent(err: unknown): boolean {
+  return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
+}
+
 function notFound(err: unknown, path: string): unknown {
-  return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError')
-    ? new FileNotFoundError(path)
-    : err;
+  return isAbsent(err) ? new FileNotFoundError(path) : err;
 }
 
 /**
@@ -105,6 +108,14 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+    // The private file system has no exclusive create: callers that may race hold a lock.
+    if (await this.file(path).then(() => true, (err: unknown) => (err instanceof FileNotFoundError ? false : Promise.reject(err)))) {
+      throw new FileExistsError(path);
+    }
+    await this.writeFile(path, bytes);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const handle = await this.file(from);
     const { dir, name } = splitPath(to);
@@ -130,20 +141,27 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  // Only "nothing there" answers false or an empty list: a name the store refuses, a
+  // permission or an I/O failure is an error for the caller, never an empty folder.
   async exists(path: string): Promise<boolean> {
     const { dir, name } = splitPath(path);
+    let parent: FileSystemDirectoryHandle;
     try {
-      const parent = await this.dir(dir, false);
-      if (name === '') return true;
-      try {
-        await parent.getFileHandle(name);
-      } catch {
-        await parent.getDirectoryHandle(name);
-      }
-      return true;
-    } catch {
-      return false;
+      parent = await this.dir(dir, false);
+    } catch (err) {
+      if (isAbsent(err)) return false;
+      throw err;
     }
+    if (name === '') return true;
+    for (const find of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        await find();
+        return true;
+      } catch (err) {
+        if (!isAbsent(err)) throw err;
+      }
+    }
+    return false;
   }
 
   async mkdirs(path: string): Promise<void> {
@@ -154,8 +172,10 @@ export class OpfsFileStore implements FileStore {
     let handle: FileSystemDirectoryHandle;
     try {
       handle = await this.dir(dir, false);
-    } catch {
-      return [];
+    } catch (err) {
+      // A file of that name is no folder to list: that is the caller's error, not an empty folder.
+      if (err instanceof DOMException && err.name === 'NotFoundError') return [];
+      throw err;
     }
     const names: string[] = [];
     for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);

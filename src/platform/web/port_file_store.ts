@@ -1,11 +1,11 @@
-import { FileNotFoundError } from '../file_errors.ts';
+import { FileExistsError, FileNotFoundError } from '../file_errors.ts';
 import type { FileStore } from '../types.ts';
 
 // A worker reaches files the page holds in memory (where the browser gives the app no storage
 // a worker could open itself) through a MessagePort: the page serves its store, the worker
 // calls it.
 
-const METHODS = ['baseDir', 'tempDir', 'readFile', 'modifiedAt', 'writeFile', 'rename', 'remove', 'exists', 'mkdirs', 'list'] as const satisfies ReadonlyArray<keyof FileStore>;
+const METHODS = ['baseDir', 'tempDir', 'readFile', 'modifiedAt', 'writeFile', 'writeNewFile', 'rename', 'remove', 'exists', 'mkdirs', 'list'] as const satisfies ReadonlyArray<keyof FileStore>;
 type Method = (typeof METHODS)[number];
 
 interface Call {
@@ -23,7 +23,7 @@ interface Failure {
 type Reply = { id: number; value: unknown } | { id: number; failure: Failure };
 
 function failureOf(err: unknown): Failure {
-  if (err instanceof FileNotFoundError) return { name: err.name, message: err.message, path: err.path };
+  if (err instanceof FileNotFoundError || err instanceof FileExistsError) return { name: err.name, message: err.message, path: err.path };
   if (err instanceof Error) return { name: err.name, message: err.message };
   return { name: 'Error', message: String(err) };
 }
@@ -31,6 +31,7 @@ function failureOf(err: unknown): Failure {
 /** Rebuilt so that `isFileNotFound` and `isQuotaError` read it as they read the store's own. */
 function errorOf(f: Failure): Error {
   if (f.name === 'FileNotFoundError' && f.path !== undefined) return new FileNotFoundError(f.path);
+  if (f.name === 'FileExistsError' && f.path !== undefined) return new FileExistsError(f.path);
   return new DOMException(f.message, f.name);
 }
 
@@ -82,6 +83,7 @@ export class PortFileStore implements FileStore {
   readFile: FileStore['readFile'] = (path) => this.call('readFile', path);
   modifiedAt: FileStore['modifiedAt'] = (path) => this.call('modifiedAt', path);
   writeFile: FileStore['writeFile'] = (path, bytes) => this.call('writeFile', path, bytes);
+  writeNewFile: FileStore['writeNewFile'] = (path, bytes) => this.call('writeNewFile', path, bytes);
   rename: FileStore['rename'] = (from, to) => this.call('rename', from, to);
   remove: FileStore['remove'] = (path) => this.call('remove', path);
   exists: FileStore['exists'] = (path) => this.call('exists', path);

@@ -13,7 +13,6 @@ import { openWebPreferences } from './web_preference_store.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebAppUpdates } from './app_update_service.ts';
 import { createWebLocks } from './web_locks.ts';
-import { createIdbCounter } from './idb_counter.ts';
 import { createWebUserFiles } from './user_files.ts';
 import { createSubtleChecksums } from '../subtle_checksums.ts';
 
@@ -26,6 +25,8 @@ export interface WebPlatformOptions {
   marketUrl: string;
   /** Leaves the app as Back at the bottom of the navigation stack does. */
   leave(): void;
+  /** The entries that must survive a crash (kept in IndexedDB), and what marks their first move there. */
+  records?: { isRecordKey(key: string): boolean; firstMoveEntries?: Record<string, string> };
 }
 
 /** The platform of the app in a browser. */
@@ -37,7 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const launcher = createWebLauncher({ extraSchemes });
   const files = new BrowserFileStore();
   return {
-    openPreferences: openWebPreferences(),
+    openPreferences: openWebPreferences({ isRecordKey: options.records?.isRecordKey, firstMoveEntries: options.records?.firstMoveEntries }),
     files,
     fileLifetime: () => files.lifetime(),
     workerFiles: () => files.workerAccess(),
@@ -53,7 +54,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     window: createWebAppWindow(options.leave),
     storage: createWebStorage(),
     updates: createWebAppUpdates(),
-    libraryGeneration: globalThis.indexedDB ? createIdbCounter('library_generation') : undefined,
     network: { isOnline: () => globalThis.navigator?.onLine !== false },
     userFiles: createWebUserFiles(),
     // WebCrypto exists only in secure contexts (https, localhost).

@@ -1,0 +1,19 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { builtCli } from '../test/built_cli.ts';
+import { decoded, jpegOf, paint } from '../test/picture_fixtures.ts';
+
+const cli = builtCli();
+
+describe('inkframe cartoonize', () => {
+  it('with --cartoon-size square makes the cartoon as large as the square', async () => {
+    const photo = join(cli.dir(), 'wide.jpg');
+    writeFileSync(photo, await jpegOf(paint(900, 700, (x, y) => [x % 256, y % 256, 120, 255])));
+    const out = join(cli.dir(), 'out_square');
+    const r = cli.run('cartoonize', photo, '--out', out, '--threads', '2', '--cartoon-size', 'square');
+    expect(r.status).toBe(0);
+    const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'wide_cartoon.jpg'))));
+    expect([cartoon.raster.width, cartoon.raster.height]).toEqual([700, 700]);
+  });
+});

@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { filedBy } from '../../test/exif_tags.ts';
+import { realEngine } from '../../test/real_engine.ts';
+
+const { engine, freshEngine, otherEngine, file, settings } = realEngine();
+
+// 48 × 32, from a camera: make, model, capture date, orientation 6, GPS and a thumbnail.
+const PHOTO = new Uint8Array(readFileSync(new URL('../../test/fixtures/gps_thumbnail.jpg', import.meta.url)));
+const CAMERA = { make: 'InkTestCam', model: 'Model X1', taken: '2026:12:20 14:12:21' };
+
+describe('CartoonGan on Node, through the real worker and the real model: the cartoon keeps the photo\'s date and camera, with its own size', () => {
+  it('the square carries them with its own size', async () => {
+    const square = await engine().resizeSqure(file('camera.jpg', PHOTO));
+    expect(filedBy(square)).toEqual({ ...CAMERA, size: [32, 32] });
+  });
+
+  it.each<[string, () => Promise<Uint8Array>, number]>([
+    ['of the kept square', async () => {
+      const square = await engine().squarePicture(file('camera.jpg', PHOTO));
+      return engine().trans(file('sq_kept.jpg', square.bytes), square);
+    }, 512],
+    ['of the stored square', async () => engine().trans(file('sq_stored.jpg', await engine().resizeSqure(file('camera.jpg', PHOTO)))), 512],
+    ['in tiles, at the square\'s size', async () => {
+      settings.cartoonSize = 'square';
+      const square = await engine().squarePicture(file('camera.jpg', PHOTO));
+      return engine().trans(file('sq_tiles.jpg', square.bytes), square);
+    }, 32],
+    ['of a square made on another worker, encoded aside (the queue)', async () => {
+      const squarer = otherEngine({ loadAsset: () => Promise.reject(new Error('no model here')) });
+      const aside = await freshEngine({ encodeAside: true });
+      try {
+        const first = await squarer.squareApart(file('camera.jpg', PHOTO));
+        const next = await squarer.squareApart(file('camera2.jpg', PHOTO));
+        return (await aside.transThenKeep(file('sq_first.jpg', first.jpeg), await aside.keepSquare(first), next)).cartoon;
+      } finally {
+        await squarer.destroy();
+      }
+    }, 512],
+    ['at another style strength', async () => {
+      const square = await engine().resizeSqure(file('camera.jpg', PHOTO));
+      const origin = file('sq_origin.jpg', square);
+      const model = file('sq_model.jpg', await engine().trans(origin));
+      return engine().restyle(origin, model, 50);
+    }, 512],
+  ])('the cartoon %s', async (_name, make, side) => {
+    expect(filedBy(await make())).toEqual({ ...CAMERA, size: [side, side] });
+  });
+});

@@ -1,0 +1,155 @@
+// The worker functions of the video conversion, registered by name. A clip takes several
+// requests: `videoOpen` reads it and says what it will become, `videoMeasure` times the model
+// for the estimate, `videoStep` converts one frame (so the interface shows progress and can stop
+// between frames), `videoFinish` hands over both clips and the poster, `videoDrop` lets go of
+// an unfinished one. The worker holds one clip at a time and its own model, and is stopped
+// once the clip is done, which frees all of it.
+import { CartoonJob, type CartoonSize } from './cartoon_job.ts';
+import { tileModel } from './cartoon_steps.ts';
+import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
+import { createRaster, modelInputRaster, type Raster } from './raster.ts';
+import { CartoonGanRunner } from './runner.ts';
+import { toJpeg } from './square.ts';
+import { FlickerMeter, TemporalSmoother } from './temporal_smoothing.ts';
+import type { VideoRate } from './video_plan.ts';
+import { VideoJob, type FrameCartoonist, type VideoFacts, type VideoProgress } from './video_pipeline.ts';
+
+/** The model's input and output side; the runner confirms it once loaded. */
+const MODEL_SIDE = 512;
+
+export interface VideoOpenRequest {
+  squareSize: number;
+  rate: VideoRate;
+  cartoonSize: CartoonSize;
+  /** Blend each cartoon with the one before where the clip stands still (temporal_smoothing.ts). */
+  smooth: boolean;
+}
+
+let job: VideoJob | undefined;
+let cartoonSize: CartoonSize = 'model';
+let smoother: TemporalSmoother | undefined;
+/** How much the source, the model's frames and the frames kept shimmer, measured at the cartoon's size. */
+let meters = { source: new FlickerMeter(), model: new FlickerMeter(), kept: new FlickerMeter() };
+let modelBytes: Uint8Array | undefined;
+let loading: Promise<CartoonGanRunner> | undefined;
+
+function runner(threads: number, useNnApi: boolean): Promise<CartoonGanRunner> {
+  loading ??= (async () => {
+    if (!modelBytes) throw new Error('模型数据缺失，请重试');
+    return CartoonGanRunner.create(modelBytes, threads, useNnApi, false);
+  })().catch((err: unknown) => {
+    // The next frame tries again.
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
+function current(): VideoJob {
+  if (!job) throw new Error('没有正在转换的视频，请重试');
+  return job;
+}
+
+/** Reads the clip and plans its conversion; an unfinished earlier clip is dropped. */
+export async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<VideoFacts> {
+  await videoDrop();
+  cartoonSize = request.cartoonSize;
+  smoother = request.smooth ? new TemporalSmoother() : undefined;
+  meters = { source: new FlickerMeter(), model: new FlickerMeter(), kept: new FlickerMeter() };
+  job = await VideoJob.open(source, { squareSize: request.squareSize, rate: request.rate, cartoonSide: request.cartoonSize === 'square' ? undefined : MODEL_SIDE });
+  return job.facts;
+}
+
+/** Milliseconds of one inference, after a first one that warms the model up. */
+export async function videoMeasure(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<number> {
+  modelBytes ??= bytes ?? undefined;
+  const r = await runner(threads, useNnApi);
+  const blank = createRaster(r.inputShape[2], r.inputShape[1]);
+  await r.cartoonize(blank, undefined);
+  const start = performance.now();
+  await r.cartoonize(blank, undefined);
+  return performance.now() - start;
+}
+
+export interface VideoStepReply extends VideoProgress {
+  /** Milliseconds the model took for this frame. */
+  modelMs: number;
+}
+
+/** Converts the next frame of the clip opened. */
+export async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<VideoStepReply> {
+  modelBytes ??= bytes ?? undefined;
+  const j = current();
+  let modelMs = 0;
+  const cartoonist: FrameCartoonist = async (square) => {
+    const r = await runner(threads, useNnApi);
+    const start = performance.now();
+    const cartoon = await cartoonOf(square, r, threads, useNnApi);
+    modelMs = performance.now() - start;
+    return cartoon;
+  };
+  return { ...(await j.step(cartoonist)), modelMs };
+}
+
+/** The frame's cartoon as a photo's would be (at the model's size, or in tiles at the square's), smoothed over time when asked. */
+async function cartoonOf(square: Raster, r: CartoonGanRunner, threads: number, useNnApi: boolean): Promise<Raster> {
+  let source: Raster;
+  let cartoon: Raster;
+  if (cartoonSize !== 'square') {
+    source = modelInputRaster(square, undefined, r.inputShape[2], r.inputShape[1]);
+    cartoon = await r.cartoonize(source, undefined);
+  } else {
+    const frameJob = new CartoonJob(square, 'square', tileModel(r.inputShape[1], () => runner(threads, useNnApi)));
+    while (frameJob.done < frameJob.total) await frameJob.step();
+    cartoon = frameJob.result();
+    source = square;
+  }
+  const kept = smoother ? smoother.next(source, cartoon) : cartoon;
+  meters.source.add(source);
+  meters.model.add(cartoon);
+  meters.kept.add(kept);
+  return kept;
+}
+
+export interface VideoMade {
+  facts: VideoFacts;
+  square: Uint8Array;
+  cartoon: Uint8Array;
+  /** The first cartoon frame as JPEG. */
+  poster: Uint8Array;
+  frames: number;
+  seconds: number;
+  /** Mean absolute frame-to-frame step (0–255) of the source, of the model's frames and of the frames kept (smoothed), before encoding. */
+  flicker: { source: number; model: number; kept: number };
+}
+
+/** Both clips and the poster, once every frame is in; the worker lets go of the clip. */
+export async function videoFinish() {
+  const j = current();
+  try {
+    const made = await j.finish();
+    const poster = await toJpeg(made.poster);
+    const reply: VideoMade = { facts: made.facts, square: made.square, cartoon: made.cartoon, poster, frames: made.frames, seconds: made.seconds, flicker: { source: meters.source.mean, model: meters.model.mean, kept: meters.kept.mean } };
+    console.debug('视频闪烁（帧间平均差）', reply.flicker);
+    return transferring(reply, [made.square.buffer as ArrayBuffer, made.cartoon.buffer as ArrayBuffer, poster.buffer as ArrayBuffer]);
+  } finally {
+    if (job === j) job = undefined;
+  }
+}
+
+/** Drops the clip under way, if any. */
+export async function videoDrop(): Promise<void> {
+  const j = job;
+  job = undefined;
+  await j?.cancel();
+}
+
+export const VIDEO_FUNCTIONS = {
+  videoOpen,
+  videoMeasure,
+  videoStep,
+  videoFinish,
+  videoDrop,
+} satisfies FunctionRegistry;
+
+export type VideoFunctions = typeof VIDEO_FUNCTIONS;

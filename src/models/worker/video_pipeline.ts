@@ -1,0 +1,328 @@
+// A clip converted frame by frame, streaming: demux and decode (mediabunny over WebCodecs),
+// the centred square as photos are squared, the model, encode and mux, one frame per `step` so
+// the caller can tell the user how far it has got and stop between two frames. Two clips come
+// out: the squared source and the cartoon, each with the source's audio. Only a few frames are
+// alive at any time (the decoder's few ahead, the one at the model, the encoders' queues); the
+// clips being written are the only thing that grows, and they are compressed.
+import {
+  ALL_FORMATS,
+  AudioSampleSink,
+  AudioSampleSource,
+  BlobSource,
+  BufferTarget,
+  CanvasSink,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_HIGH,
+  VideoSample,
+  VideoSampleSource,
+  WebMOutputFormat,
+  canEncodeAudio,
+  canEncodeVideo,
+  type AudioSample,
+  type InputAudioTrack,
+  type WrappedCanvas,
+} from 'mediabunny';
+import type { Raster } from './raster.ts';
+import { frameTimes, planVideo, type VideoPlan, type VideoRate } from './video_plan.ts';
+
+export type VideoContainer = 'mp4' | 'webm';
+/** What became of the clip's sound: copied as it is, encoded again as Opus, dropped (no way to keep it), or there was none. */
+export type AudioWay = 'copied' | 'opus' | 'dropped' | 'absent';
+
+export interface VideoRequest {
+  /** The square's side at most (the square size setting). */
+  squareSize: number;
+  rate: VideoRate;
+  /** The cartoon's side when the cartoonist makes it at a fixed size (the model's); else the square's. */
+  cartoonSide?: number;
+}
+
+/** What the user is told before the work starts. */
+export interface VideoFacts extends VideoPlan {
+  /** The clip's own length, in seconds. */
+  sourceSeconds: number;
+  container: VideoContainer;
+  audio: AudioWay;
+}
+
+/** Turns one square frame into its cartoon. */
+export type FrameCartoonist = (square: Raster, index: number) => Promise<Raster>;
+
+export interface VideoProgress {
+  done: number;
+  /** The frames of the result: the plan's count until the last frame is known. */
+  total: number;
+  finished: boolean;
+}
+
+export interface VideoResult {
+  facts: VideoFacts;
+  /** The squared source clip and the cartoon clip, in `facts.container`. */
+  square: Uint8Array;
+  cartoon: Uint8Array;
+  /** The first cartoon frame, for the grid. */
+  poster: Raster;
+  frames: number;
+  /** The result's length, in seconds. */
+  seconds: number;
+}
+
+/** Keep the sound this far ahead of the pictures, so the muxer can interleave the two. */
+const AUDIO_LEAD = 0.5;
+
+async function chooseContainer(sides: number[]): Promise<{ container: VideoContainer; codec: 'avc' | 'vp9' }> {
+  const encodes = async (codec: 'avc' | 'vp9') => (await Promise.all(sides.map((s) => canEncodeVideo(codec, { width: s, height: s })))).every(Boolean);
+  // H.264 in MP4 plays everywhere; VP9 in WebM where the browser does not encode H.264.
+  if (await encodes('avc')) return { container: 'mp4', codec: 'avc' };
+  if (await encodes('vp9')) return { container: 'webm', codec: 'vp9' };
+  throw new Error('此浏览器无法编码视频');
+}
+
+async function chooseAudio(track: InputAudioTrack | null, container: VideoContainer): Promise<AudioWay> {
+  if (!track) return 'absent';
+  const format = container === 'mp4' ? new Mp4OutputFormat() : new WebMOutputFormat();
+  if (track.codec && format.getSupportedAudioCodecs().includes(track.codec) && (await track.getDecoderConfig())) return 'copied';
+  if ((await track.canDecode()) && (await canEncodeAudio('opus'))) return 'opus';
+  return 'dropped';
+}
+
+/** One output clip: its video source and, when the sound is kept, its audio source. */
+interface Clip {
+  output: Output<Mp4OutputFormat | WebMOutputFormat, BufferTarget>;
+  video: VideoSampleSource;
+  packets?: EncodedAudioPacketSource;
+  samples?: AudioSampleSource;
+}
+
+function makeClip(container: VideoContainer, codec: 'avc' | 'vp9', audio: AudioWay, codecOfAudio: InputAudioTrack['codec'], fps: number | undefined): Clip {
+  const output = new Output({ format: container === 'mp4' ? new Mp4OutputFormat() : new WebMOutputFormat(), target: new BufferTarget() });
+  const video = new VideoSampleSource({ codec, bitrate: QUALITY_HIGH, keyFrameInterval: 1 });
+  output.addVideoTrack(video, fps === undefined ? {} : { frameRate: fps });
+  const clip: Clip = { output, video };
+  if (audio === 'copied' && codecOfAudio) {
+    clip.packets = new EncodedAudioPacketSource(codecOfAudio);
+    output.addAudioTrack(clip.packets);
+  } else if (audio === 'opus') {
+    clip.samples = new AudioSampleSource({ codec: 'opus', bitrate: QUALITY_HIGH });
+    output.addAudioTrack(clip.samples);
+  }
+  return clip;
+}
+
+/** The sound of the clip, pulled as far as the pictures have got and added to both clips. */
+class AudioFeed {
+  private next: Promise<IteratorResult<EncodedPacket | AudioSample>> | undefined;
+  private ended = false;
+  private configSent = false;
+
+  constructor(
+    private readonly items: AsyncGenerator<EncodedPacket | AudioSample, void, unknown> | undefined,
+    private readonly track: InputAudioTrack | null,
+    private readonly start: number,
+    private readonly end: number,
+    private readonly clips: Clip[],
+  ) {}
+
+  /** Adds the sound up to `until` seconds of the result. */
+  async pump(until: number): Promise<void> {
+    if (!this.items || !this.track) return;
+    while (!this.ended) {
+      this.next ??= this.items.next();
+      const item = await this.next;
+      if (item.done) {
+        this.ended = true;
+        return;
+      }
+      const at = item.value.timestamp - this.start;
+      if (at > until) return;
+      this.next = undefined;
+      if (item.value.timestamp >= this.end) {
+        this.close(item.value);
+        this.ended = true;
+        return;
+      }
+      await this.add(item.value, at);
+    }
+  }
+
+  private async add(item: EncodedPacket | AudioSample, at: number): Promise<void> {
+    if (item instanceof EncodedPacket) {
+      // A packet that starts before the first frame (a priming packet) keeps its place before 0.
+      const packet = item.clone({ timestamp: at });
+      const meta = this.configSent ? undefined : { decoderConfig: (await this.track?.getDecoderConfig()) ?? undefined };
+      this.configSent = true;
+      for (const c of this.clips) await c.packets?.add(packet, meta);
+      return;
+    }
+    if (at < 0) {
+      item.close();
+      return;
+    }
+    item.setTimestamp(at);
+    try {
+      for (const c of this.clips) await c.samples?.add(item);
+    } finally {
+      item.close();
+    }
+  }
+
+  private close(item: EncodedPacket | AudioSample): void {
+    if (!(item instanceof EncodedPacket)) item.close();
+  }
+
+  async stop(): Promise<void> {
+    this.ended = true;
+    const pending = this.next;
+    this.next = undefined;
+    if (pending) {
+      const item = await pending.catch(() => undefined);
+      if (item && !item.done) this.close(item.value);
+    }
+    await this.items?.return(undefined);
+  }
+}
+
+function squareRaster(wrapped: WrappedCanvas, side: number): Raster {
+  const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas in this worker');
+  const d = ctx.getImageData(0, 0, side, side).data;
+  return { width: side, height: side, data: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
+}
+
+async function addFrame(clip: Clip, sample: VideoSample): Promise<void> {
+  try {
+    await clip.video.add(sample);
+  } finally {
+    sample.close();
+  }
+}
+
+export class VideoJob {
+  private done = 0;
+  private finished = false;
+  private poster: Raster | undefined;
+  private lastEnd = 0;
+
+  private constructor(
+    readonly facts: VideoFacts,
+    private readonly input: Input,
+    private readonly frames: AsyncGenerator<WrappedCanvas | null, void, unknown>,
+    private readonly start: number,
+    private readonly squareClip: Clip,
+    private readonly cartoonClip: Clip,
+    private readonly audio: AudioFeed,
+  ) {}
+
+  /** Reads the clip and sets up its conversion; nothing is decoded yet. */
+  static async open(source: Blob, request: VideoRequest): Promise<VideoJob> {
+    const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
+    try {
+      const track = await input.getPrimaryVideoTrack();
+      if (!track) throw new Error('这个文件里没有视频画面');
+      if (!(await track.canDecode())) throw new Error(`此浏览器无法解码这个视频（${track.codec ?? '未知编码'}）`);
+      const start = await track.getFirstTimestamp();
+      const end = await track.computeDuration();
+      const stats = await track.computePacketStats(120);
+      const plan = planVideo(
+        { displayWidth: track.displayWidth, displayHeight: track.displayHeight, start, seconds: end - start, frameRate: stats.averagePacketRate },
+        request.squareSize,
+        request.rate,
+      );
+      const { container, codec } = await chooseContainer([plan.side, request.cartoonSide ?? plan.side]);
+      const audioTrack = await input.getPrimaryAudioTrack();
+      const audio = await chooseAudio(audioTrack, container);
+      const facts: VideoFacts = { ...plan, sourceSeconds: end - start, container, audio };
+      // Rotation metadata is applied by the sink (frames come upright), then the centred square is cut.
+      const sink = new CanvasSink(track, { width: plan.side, height: plan.side, fit: 'fill', crop: plan.crop, poolSize: 3 });
+      const frames =
+        plan.fps === undefined ? sink.canvases(start, start + plan.seconds) : sink.canvasesAtTimestamps(frameTimes(plan.frames, plan.fps).map((t) => start + t));
+      const clips = [makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps), makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps)];
+      const items =
+        audioTrack && audio === 'copied'
+          ? new EncodedPacketSink(audioTrack).packets()
+          : audioTrack && audio === 'opus'
+            ? new AudioSampleSink(audioTrack).samples(start, start + plan.seconds)
+            : undefined;
+      const feed = new AudioFeed(items, audioTrack, start, start + plan.seconds, clips);
+      await Promise.all(clips.map((c) => c.output.start()));
+      return new VideoJob(facts, input, frames, start, clips[0], clips[1], feed);
+    } catch (err) {
+      input.dispose();
+      throw err;
+    }
+  }
+
+  /** Converts the next frame; `finished` once the last one is in. */
+  async step(cartoonist: FrameCartoonist): Promise<VideoProgress> {
+    if (this.finished) return this.progress();
+    const next = await this.frames.next();
+    if (next.done) {
+      this.finished = true;
+      return this.progress();
+    }
+    const wrapped = next.value;
+    // A time before the first frame has no picture: nothing to show for it.
+    if (wrapped) await this.convert(wrapped, cartoonist);
+    if (this.facts.fps !== undefined && this.done >= this.facts.frames) this.finished = true;
+    return this.progress();
+  }
+
+  private progress(): VideoProgress {
+    return { done: this.done, total: this.finished ? this.done : Math.max(this.facts.frames, this.done + 1), finished: this.finished };
+  }
+
+  private async convert(wrapped: WrappedCanvas, cartoonist: FrameCartoonist): Promise<void> {
+    const { fps, side } = this.facts;
+    const index = this.done;
+    const timestamp = fps === undefined ? wrapped.timestamp - this.start : index / fps;
+    const duration = fps === undefined ? wrapped.duration : 1 / fps;
+    const square = squareRaster(wrapped, side);
+    await this.audio.pump(timestamp + AUDIO_LEAD);
+    // The square goes to its encoder first, which works on it while the model runs.
+    const frame = new VideoFrame(wrapped.canvas, { timestamp: Math.round(timestamp * 1e6), duration: Math.round(duration * 1e6) });
+    await addFrame(this.squareClip, new VideoSample(frame, { timestamp, duration }));
+    const cartoon = await cartoonist(square, index);
+    this.poster ??= cartoon;
+    await addFrame(
+      this.cartoonClip,
+      new VideoSample(cartoon.data, { format: 'RGBX', codedWidth: cartoon.width, codedHeight: cartoon.height, timestamp, duration }),
+    );
+    this.done++;
+    this.lastEnd = timestamp + duration;
+  }
+
+  /** Writes the rest of the sound and closes both clips. */
+  async finish(): Promise<VideoResult> {
+    if (!this.finished) throw new Error('视频还没有转换完');
+    if (!this.poster) throw new Error('视频没有画面');
+    try {
+      await this.audio.pump(Infinity);
+      const bytes: Uint8Array[] = [];
+      for (const clip of [this.squareClip, this.cartoonClip]) {
+        await clip.output.finalize();
+        const buffer = clip.output.target.buffer;
+        if (!buffer) throw new Error('视频写入失败');
+        bytes.push(new Uint8Array(buffer));
+      }
+      return { facts: this.facts, square: bytes[0], cartoon: bytes[1], poster: this.poster, frames: this.done, seconds: this.lastEnd };
+    } finally {
+      this.input.dispose();
+    }
+  }
+
+  /** Stops the conversion and lets go of everything it holds. */
+  async cancel(): Promise<void> {
+    this.finished = true;
+    await this.frames.return(undefined).catch(() => undefined);
+    await this.audio.stop().catch(() => undefined);
+    for (const clip of [this.squareClip, this.cartoonClip]) {
+      if (clip.output.state !== 'finalized' && clip.output.state !== 'canceled') await clip.output.cancel().catch(() => undefined);
+    }
+    this.input.dispose();
+  }
+}

@@ -1,0 +1,136 @@
+// The real engine on Node for a test file: the built worker and the real model. One engine is
+// shared by the tests of a file (starting the worker and loading the model take seconds); each
+// test sets the settings it needs and checks counters against what it found. The engine tests
+// are split over several files so that Vitest runs them side by side.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { CartoonGan, type CartoonGanParts, type ConversionSettings } from '../src/models/cartoon_gan.ts';
+import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
+import type { EngineStatus } from '../src/models/worker/cartoon_worker.ts';
+import type { Raster } from '../src/models/worker/raster.ts';
+import { buildNodeBundle } from './node_bundle.ts';
+import { codecsReady, decoded } from './picture_fixtures.ts';
+import { samplePhotoPath } from './sample_photos.ts';
+
+export const MODEL_FILE = new URL('../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
+
+export const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(MODEL_FILE));
+
+// Two threads: the engine files run side by side, and more threads per engine only contend.
+const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 2, useNnApi: false };
+
+/** How the file's engine is made: the runtime build ('compat' single-threaded, 'missing' absent) and encoding aside. */
+export interface EngineKind {
+  build?: 'compat' | 'missing';
+  encodeAside?: boolean;
+}
+
+export interface RealEngine {
+  /** The settings every conversion reads: reset to the defaults before each test. */
+  readonly settings: { -readonly [K in keyof ConversionSettings]: ConversionSettings[K] };
+  /** The current engine. */
+  engine(): CartoonGan;
+  /** How often the engine read the model asset, over the whole file. */
+  assetReads(): number;
+  /** Makes the next model reads fail (reset before each test). */
+  failAssetReads(fail: boolean): void;
+  /** A new engine with a worker of its own, the previous one stopped. */
+  freshEngine(kind?: EngineKind): Promise<CartoonGan>;
+  /** Another engine on its own worker beside the file's (the test destroys it). */
+  otherEngine(parts: Partial<CartoonGanParts>): CartoonGan;
+  status(): Promise<EngineStatus>;
+  /** Writes bytes to a file of the test's folder and gives its path. */
+  file(name: string, bytes: Uint8Array): string;
+  /** The test's folder. */
+  dir(): string;
+  /** Squares and converts a picture file the way the conversion screen does (the kept square). */
+  convert(path: string): Promise<{ square: Raster; cartoon: Raster }>;
+  /** The way conversions went before the square was kept: the square's file read and decoded again. */
+  convertFromFile(path: string): Promise<Raster>;
+  /** Makes sure the worker holds the model bytes, converting a sample photo when it does not yet. */
+  withModel(): Promise<EngineStatus>;
+}
+
+/** Sets up the real engine for the tests of the calling file. */
+export function realEngine(): RealEngine {
+  const settings = { ...DEFAULT_SETTINGS };
+  let workerScript = '';
+  let folder = '';
+  let engine: CartoonGan | undefined;
+  let kind: EngineKind = {};
+  let reads = 0;
+  let assetFails = false;
+  const current = (): CartoonGan => {
+    if (!engine) throw new Error('the engine starts in beforeAll');
+    return engine;
+  };
+  const file = (name: string, bytes: Uint8Array): string => {
+    const path = join(folder, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  const scratchName = () => `sq_${Math.random().toString(36).slice(2)}.jpg`;
+
+  const real: RealEngine = {
+    settings,
+    engine: current,
+    assetReads: () => reads,
+    failAssetReads: (fail) => {
+      assetFails = fail;
+    },
+    async freshEngine(next = {}) {
+      await engine?.destroy();
+      kind = next;
+      engine = new CartoonGan({
+        starter: nodeIsolateStarter(workerScript, { build: next.build as 'compat' | undefined }),
+        settings: () => settings,
+        loadAsset: async () => {
+          reads++;
+          if (assetFails) throw new Error('模型文件无法加载（404）');
+          return readModel();
+        },
+        encodeAside: next.encodeAside,
+      });
+      return engine;
+    },
+    otherEngine: (parts) => new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => settings, loadAsset: readModel, ...parts }),
+    status: () => current().status(),
+    file,
+    dir: () => folder,
+    async convert(path) {
+      const square = await current().squarePicture(path);
+      const cartoon = await current().trans(file(scratchName(), square.bytes), square);
+      return { square: (await decoded(square.bytes)).raster, cartoon: (await decoded(cartoon)).raster };
+    },
+    async convertFromFile(path) {
+      const squarePath = file(scratchName(), await current().resizeSqure(path));
+      return (await decoded(await current().trans(squarePath))).raster;
+    },
+    async withModel() {
+      if (!(await real.status()).hasModelBytes) await real.convert(samplePhotoPath('chelsea.png'));
+      return real.status();
+    },
+  };
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
+    workerScript = join(await buildNodeBundle(), 'engine_worker.js');
+    await codecsReady();
+    await real.freshEngine();
+  }, 60_000);
+
+  beforeEach(async () => {
+    Object.assign(settings, DEFAULT_SETTINGS);
+    delete settings.cartoonSize;
+    assetFails = false;
+    if (kind.build || kind.encodeAside) await real.freshEngine();
+  });
+
+  afterAll(async () => {
+    await engine?.destroy();
+  });
+
+  return real;
+}
