@@ -25,6 +25,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Promises kept honest, with the types: none is left floating, and none goes where nothing
+  // waits for it (an onClick). In the app a promise that runs on by itself ends in a .catch
+  // that logs (utils/log_failure.ts); a bare `void` is refused there. Tests may start one with
+  // `void` and await it later.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'cli/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+  },
   // The layers: screen/page/widgets → entity/helper/models → platform; imports point down only.
   // Relative paths are matched after their leading "../", so "../widgets/x" from src/helper/
   // is caught and "../models/worker/x" is not mistaken for a view.

@@ -1,19 +1,23 @@
 // Pick to cartoon in real Chromium against the built app, side by side with bare LiteRT.js
 // running the same model at the same thread count in the same page (bench/bare_worker.ts),
-// interleaved: for each run, one bare inference first, then the app's conversion.
+// interleaved: for each run, one bare inference first, then the browser's own decode of the
+// photo (`createImageBitmap`, in the bare worker), then the app's conversion.
 // - warm: the engine has converted before in this page;
 // - cold: the first conversion after the page loads (engine not started; opening the source
 //   sheet starts it, as for a user).
-// The app's clock runs in the page: from the file input's change event (the user's pick) to
-// the cartoon decoded in the picture card. It also samples frames and long main-thread tasks.
+// The file is handed over HANDOVER_MS after the picker opened, as a person takes at least that
+// long to choose; the delay each run had is recorded. The app's clock runs in the page: from the
+// file input's change event (the user's pick) to the cartoon decoded in the picture card. It
+// also samples frames and long main-thread tasks.
 // Usage: npx vite build && npx vite build --config bench/vite.bare.config.ts
 //        node bench/pick_to_cartoon.mjs [runs] [threads]   (writes bench/results/pick_to_cartoon.json)
-/* global document, MutationObserver, OffscreenCanvas, Worker, createImageBitmap, requestAnimationFrame, window */
+/* global document, HTMLInputElement, MutationObserver, OffscreenCanvas, Worker, createImageBitmap, requestAnimationFrame, window */
 import { chromium } from '@playwright/test';
 import { preview } from 'vite';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { loadavg } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const runs = Math.max(5, Number(process.argv[2] ?? 5));
@@ -21,6 +25,8 @@ const threads = Number(process.argv[3] ?? 8);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const MODEL = '/assets/models/lite-model_cartoongan_dr_1.tflite';
+/** From the picker opening to the file handed over. */
+const HANDOVER_MS = 1500;
 
 if (!existsSync(`${root}dist/bench/bare_worker.js`)) {
   console.error('build first: npx vite build && npx vite build --config bench/vite.bare.config.ts');
@@ -37,9 +43,11 @@ const server = await preview({ root, preview: { port: 0, strictPort: false, open
 const base = server.resolvedUrls.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath });
 // `first`: the bare worker's own first inference after loading, beside each cold run.
-const bare = { warm: [], cold: [], first: [] };
+// `decode`: the browser's own decode of the photo, beside each warm run.
+const bare = { warm: [], cold: [], first: [], decode: [] };
 const app = { warm: [], cold: [] };
 const details = [];
+const cleanUp = [];
 const loadBefore = load();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, serviceWorkers: 'block' });
@@ -58,17 +66,28 @@ try {
 
   // A 4000 × 3000 JPEG made in the browser from a real photo, as a phone camera writes one.
   const rocket = (await readFile(new URL('../test/fixtures/photos/rocket.jpg', import.meta.url))).toString('base64');
-  const big = await page.evaluate(async (b64) => {
+  const makePhoto = (b64) => page.evaluate(async (b64) => {
     const src = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
     const canvas = new OffscreenCanvas(4000, 3000);
     canvas.getContext('2d').drawImage(src, 0, 0, 4000, 3000);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    window.__photo = blob;
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);
-  }, rocket);
-  const photo = Buffer.from(big, 'base64');
+  }, b64);
+  const big = await makePhoto(rocket);
+  // Handed over as a file on disk: a buffer would travel to the browser inside the hand-over.
+  const photoDir = await mkdtemp(join(tmpdir(), 'inkframe-bench-'));
+  const photo = join(photoDir, 'photo_12mp.jpg');
+  await writeFile(photo, Buffer.from(big, 'base64'));
+  cleanUp.push(() => rm(photoDir, { recursive: true, force: true }));
+  // The same bytes as a blob in the page, for the browser's own decode (after each reload too).
+  const keepPhoto = () =>
+    page.evaluate((b64) => {
+      window.__photo = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    }, big);
 
   /**
    * One bare inference in this page's bare worker (started, and warmed up, on first use); with
@@ -93,13 +112,23 @@ try {
       },
       { model: MODEL, n: threads },
     );
+  /** The browser's own decode of the photo, timed in the bare worker. */
+  const decodeRun = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const w = window;
+          w.__bare.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(Math.round(e.data.ms)));
+          w.__bare.postMessage({ decode: w.__photo });
+        }),
+    );
   const stopBare = () => page.evaluate(() => (window.__bare?.terminate(), (window.__bare = undefined)));
 
   /** One pick of the photo to its cartoon on screen, through the app's own buttons. */
   const appRun = async () => {
     await page.evaluate(() => {
       const w = window;
-      w.__bench = { sheet: 0, picked: 0, shown: 0, frames: 0, longestGap: 0, longTasks: [] };
+      w.__bench = { sheet: 0, opened: 0, picked: 0, shown: 0, frames: 0, longestGap: 0, longTasks: [] };
       w.__longTasks ??= new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           const b = w.__bench;
@@ -108,6 +137,13 @@ try {
       });
       w.__longTasks.observe({ type: 'longtask' });
       document.addEventListener('change', () => (w.__bench.picked = performance.now()), { capture: true, once: true });
+      // The app opens the picker by clicking its file input.
+      const onClick = (e) => {
+        if (!(e.target instanceof HTMLInputElement && e.target.type === 'file')) return;
+        w.__bench.opened = performance.now();
+        document.removeEventListener('click', onClick, { capture: true });
+      };
+      document.addEventListener('click', onClick, { capture: true });
       let last = 0;
       const tick = (t) => {
         if (w.__bench.picked && !w.__bench.shown) {
@@ -130,12 +166,15 @@ try {
     await page.evaluate(() => (window.__bench.sheet = performance.now()));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '相册' }).click();
-    await (await chooser).setFiles({ name: 'photo_12mp.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const picker = await chooser;
+    const since = await page.evaluate(() => performance.now() - window.__bench.opened);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, HANDOVER_MS - since)));
+    await picker.setFiles(photo);
     await page.waitForFunction(() => window.__bench.shown > 0, null, { timeout: 120_000 });
     const r = await page.evaluate(() => window.__bench);
     await page.goBack();
     await page.getByRole('button', { name: '添加图片' }).waitFor();
-    return { ms: Math.round(r.shown - r.picked), sheetToPickMs: Math.round(r.picked - r.sheet), frames: r.frames, longestFrameGapMs: Math.round(r.longestGap), longTasks: r.longTasks };
+    return { ms: Math.round(r.shown - r.picked), sheetToPickMs: Math.round(r.picked - r.sheet), pickerToPickMs: Math.round(r.picked - r.opened), frames: r.frames, longestFrameGapMs: Math.round(r.longestGap), longTasks: r.longTasks };
   };
 
   // Warm: one conversion first to start the engine, then bare and app in turn.
@@ -143,15 +182,18 @@ try {
   await appRun();
   for (let i = 0; i < runs; i++) {
     const { ms: b } = await bareRun();
+    const d = await decodeRun();
     const a = await appRun();
     bare.warm.push(b);
+    bare.decode.push(d);
     app.warm.push(a.ms);
-    details.push({ kind: 'warm', bareMs: b, ...a });
-    console.log(`warm ${i + 1}: bare ${b} ms, app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), long tasks ${JSON.stringify(a.longTasks)}`);
+    details.push({ kind: 'warm', bareMs: b, decodeMs: d, ...a });
+    console.log(`warm ${i + 1}: bare ${b} ms, decode ${d} ms, app ${a.ms} ms (${(a.ms / b).toFixed(2)}×, outside the model ${((a.ms - b) / d).toFixed(2)}× the decode), picked ${a.pickerToPickMs} ms after the picker opened, long tasks ${JSON.stringify(a.longTasks)}`);
   }
   // Cold: a fresh page each time; the bare worker's inference is measured, then stopped.
   for (let i = 0; i < runs; i++) {
     await open();
+    await keepPhoto();
     const { ms: b, first } = await bareRun();
     await stopBare();
     const a = await appRun();
@@ -159,24 +201,34 @@ try {
     bare.first.push(first);
     app.cold.push(a.ms);
     details.push({ kind: 'cold', bareMs: b, bareFirstMs: first, ...a });
-    console.log(`cold ${i + 1}: bare ${b} ms (its first inference ${first} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), sheet open ${a.sheetToPickMs} ms before the pick`);
+    console.log(`cold ${i + 1}: bare ${b} ms (its first inference ${first} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), picked ${a.pickerToPickMs} ms after the picker opened, ${a.sheetToPickMs} ms after the sheet`);
   }
 } finally {
   await browser.close();
   await server.close();
+  for (const c of cleanUp) await c();
 }
 
 const ratio = (a, b) => Math.round((a / b) * 100) / 100;
 const summary = {
-  what: `pick of a 4000×3000 JPEG to its cartoon decoded on screen, built app in Chromium (phone viewport), ${threads} threads; bare LiteRT.js in the same page at the same thread count, interleaved`,
+  what: `pick of a 4000×3000 JPEG to its cartoon decoded on screen, built app in Chromium (phone viewport), ${threads} threads, the file handed over ${HANDOVER_MS} ms after the picker opened; bare LiteRT.js and the browser's own decode in the same page at the same thread count, interleaved`,
   threads,
   runs,
+  handoverMs: HANDOVER_MS,
+  pickerToPickMedianMs: median(details.map((d) => d.pickerToPickMs)),
   warm: { bareMedianMs: median(bare.warm), appMedianMs: median(app.warm), ratio: ratio(median(app.warm), median(bare.warm)), goal: 1.4 },
+  // The app's time outside the model against the browser's own decode of the same photo.
+  outside: {
+    appMinusBareMedianMs: median(app.warm) - median(bare.warm),
+    decodeMedianMs: median(bare.decode),
+    ratio: ratio(median(app.warm) - median(bare.warm), median(bare.decode)),
+    goal: 2.0,
+  },
   cold: {
     bareMedianMs: median(bare.cold),
     appMedianMs: median(app.cold),
     ratio: ratio(median(app.cold), median(bare.cold)),
-    goal: 2.0,
+    goal: 1.6,
     bareFirstInferenceMedianMs: median(bare.first),
   },
   details,
@@ -187,4 +239,5 @@ const summary = {
 await mkdir(`${root}bench/results`, { recursive: true });
 await writeFile(`${root}bench/results/pick_to_cartoon.json`, JSON.stringify(summary, null, 2) + '\n');
 console.log(`warm: app ${summary.warm.appMedianMs} ms / bare ${summary.warm.bareMedianMs} ms = ${summary.warm.ratio}× (goal ≤ 1.4)`);
-console.log(`cold: app ${summary.cold.appMedianMs} ms / bare ${summary.cold.bareMedianMs} ms = ${summary.cold.ratio}× (goal ≤ 2.0)`);
+console.log(`outside the model: ${summary.outside.appMinusBareMedianMs} ms / decode ${summary.outside.decodeMedianMs} ms = ${summary.outside.ratio}× (goal ≤ 2.0)`);
+console.log(`cold: app ${summary.cold.appMedianMs} ms / bare ${summary.cold.bareMedianMs} ms = ${summary.cold.ratio}× (goal ≤ 1.6)`);

@@ -141,7 +141,8 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   };
   bar.update(0, basename(args.photos[0]));
   // Each engine loads its runtime and model while its first photo is decoded.
-  for (const e of engines) void e.prepare();
+  // A failure to load shows again, with its reason, when the engine's first photo needs it.
+  for (const e of engines) e.prepare().catch((err: unknown) => console.debug('engine not loaded ahead:', err));
   await Promise.all(engines.map(job));
   bar.clear();
   await Promise.all(engines.map((e) => e.destroy().catch((err: unknown) => console.debug('stopping the worker failed', err))));

@@ -58,7 +58,7 @@ function record(entries: Record<string, string>, key: string): Record<string, un
 }
 
 /** Everything wrong with a stored library; empty when the invariant holds. */
-export function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): string[] {
+function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): string[] {
   const problems: string[] = [];
   const { entries, photos } = snapshot;
   const list = json(entries.pkey_alnum_ids);
@@ -96,13 +96,25 @@ export function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = 
       named.add(name);
       if (!(photos[name] > 0)) problems.push(`photo ${id} has no ${name}`);
     }
+    // A video's clips, named after the photo in their container.
+    for (const [field, prefix] of [['videoPath', 'ct_'], ['originVideoPath', '']] as const) {
+      const path = photo[field];
+      if (path === undefined) continue;
+      const name = typeof path === 'string' ? path.slice(PHOTOS_DIR.length + 1) : '';
+      if (typeof path !== 'string' || !path.startsWith(`${PHOTOS_DIR}/`) || !new RegExp(`^${prefix}${id}\\.(mp4|webm)$`).test(name)) {
+        problems.push(`photo ${id}: ${field} is ${String(path)}, not its own`);
+        continue;
+      }
+      named.add(name);
+      if (!(photos[name] > 0)) problems.push(`photo ${id} has no ${name}`);
+    }
   }
   // Photos in 最近删除 keep their files until they are deleted for good.
   for (const key of Object.keys(entries)) {
     if (!key.startsWith('pkey_trash_')) continue;
     const item = json(entries[key]);
     const inner = typeof item === 'string' ? (json(item) as { photo?: Record<string, unknown> } | undefined) : undefined;
-    for (const field of ['path', 'originPath', 'modelPath']) {
+    for (const field of ['path', 'originPath', 'modelPath', 'videoPath', 'originVideoPath']) {
       const path = inner?.photo?.[field];
       if (typeof path === 'string' && path.startsWith(PHOTOS_DIR + '/')) named.add(path.slice(PHOTOS_DIR.length + 1));
     }

@@ -4,10 +4,10 @@
 // connection and closes it, so the app's own connections are never held up.
 import type { Page } from '@playwright/test';
 
-export const RECORD_DB = 'inkframe-library';
+const RECORD_DB = 'inkframe-library';
 
 /** Runs in the page: every entry, key → JSON text (a record wins over an old copy in localStorage). */
-export async function entriesInPage(dbName: string): Promise<Record<string, string>> {
+async function entriesInPage(dbName: string): Promise<Record<string, string>> {
   const entries: Record<string, string> = {};
   for (let i = 0; i < localStorage.length; i++) {
     const name = localStorage.key(i)!;
@@ -49,6 +49,7 @@ export async function storedEntry(page: Page, key: string): Promise<unknown> {
 /**
  * Writes library records (key → JSON text, null removes) as another tab of the app would: one
  * transaction that also moves the database's version on. The app must have run once.
+ * @public for the journeys that play another tab
  */
 export function putRecords(page: Page, entries: Record<string, string | null>): Promise<void> {
   return page.evaluate(

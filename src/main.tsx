@@ -9,6 +9,10 @@ import { MyApp } from './my_app.tsx';
 import { SplashScreen } from './screen/splash_screen.tsx';
 import { installWidgetPrompts } from './widgets/prompt_views.ts';
 
+// Every promise the app starts is awaited or ends in a handler (lint keeps it so): one that
+// still fails with no one waiting is a mistake, logged with its reason beside the app's own lines.
+window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', event.reason));
+
 installPlatform(
   createWebPlatform({
     channel: BuildSettings.channel,

@@ -47,31 +47,48 @@ export function filedBy(jpeg: Uint8Array) {
   };
 }
 
-/** A little-endian TIFF block with one IFD0 of the given entries (tag, TIFF type, value bytes), for EXIF fixtures. */
-export function tiffOf(entries: ReadonlyArray<[tag: number, type: number, value: Uint8Array]>): Uint8Array {
+type TiffEntry = [tag: number, type: number, value: Uint8Array];
+
+/** One IFD laid out at `at`: entries, a zero link, then the values too long to sit inline. */
+function ifdBytes(entries: readonly TiffEntry[], at: number): Uint8Array {
   const sorted = [...entries].sort((a, b) => a[0] - b[0]);
-  const head = 8 + 2 + sorted.length * 12 + 4;
+  const head = 2 + sorted.length * 12 + 4;
   const out = new Uint8Array(head + sorted.reduce((n, [, , value]) => n + (value.length > 4 ? value.length + (value.length & 1) : 0), 0));
   const v = new DataView(out.buffer);
-  v.setUint16(0, 0x4949);
-  v.setUint16(2, 42, true);
-  v.setUint32(4, 8, true);
-  v.setUint16(8, sorted.length, true);
+  v.setUint16(0, sorted.length, true);
   let data = head;
   sorted.forEach(([tag, type, value], i) => {
-    const e = 10 + i * 12;
+    const e = 2 + i * 12;
     v.setUint16(e, tag, true);
     v.setUint16(e + 2, type, true);
     v.setUint32(e + 4, value.length / (SIZES[type] ?? 1), true);
     if (value.length <= 4) out.set(value, e + 8);
     else {
-      v.setUint32(e + 8, data, true);
+      v.setUint32(e + 8, at + data, true);
       out.set(value, data);
       data += value.length + (value.length & 1);
     }
   });
   return out;
 }
+
+const long = (n: number) => new Uint8Array(new Uint32Array([n]).buffer);
+
+/** A little-endian TIFF block of IFD0 entries (tag, TIFF type, value bytes) and, when given, an Exif IFD, for EXIF fixtures. */
+export function tiffOf(ifd0: readonly TiffEntry[], exif?: readonly TiffEntry[]): Uint8Array {
+  const pointer: TiffEntry[] = exif ? [[0x8769, 4, long(0)]] : [];
+  const first = ifdBytes([...ifd0, ...pointer], 8);
+  const main = exif ? ifdBytes([...ifd0, [0x8769, 4, long(8 + first.length)]], 8) : first;
+  const sub = exif ? ifdBytes(exif, 8 + main.length) : new Uint8Array(0);
+  const out = new Uint8Array(8 + main.length + sub.length);
+  out.set([0x49, 0x49, 42, 0, 8, 0, 0, 0]);
+  out.set(main, 8);
+  out.set(sub, 8 + main.length);
+  return out;
+}
+
+/** A SHORT value as a little-endian TIFF stores it. */
+export const short = (n: number): Uint8Array => new Uint8Array(new Uint16Array([n]).buffer);
 
 /** An ASCII value as TIFF stores it, ending in NUL. */
 export const ascii = (text: string): Uint8Array => new TextEncoder().encode(`${text}\0`);

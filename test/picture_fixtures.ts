@@ -161,3 +161,17 @@ export function meanAbsDiff(a: Raster, b: Raster): number {
   for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) s += Math.abs(a.data[i] - b.data[i]);
   return s / ((a.data.length / 4) * 3);
 }
+
+/** The JPEG with its APP2 "ICC_PROFILE" segments taken out, the rest as it was. */
+export function withoutIccProfile(jpeg: Uint8Array): Uint8Array {
+  const parts: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let p = 2;
+  while (jpeg[p] === 0xff && jpeg[p + 1] !== 0xda) {
+    const end = p + 2 + ((jpeg[p + 2] << 8) | jpeg[p + 3]);
+    const icc = jpeg[p + 1] === 0xe2 && new TextDecoder().decode(jpeg.subarray(p + 4, p + 15)) === 'ICC_PROFILE';
+    if (!icc) parts.push(jpeg.subarray(p, end));
+    p = end;
+  }
+  parts.push(jpeg.subarray(p));
+  return new Uint8Array(parts.flatMap((part) => Array.from(part)));
+}

@@ -14,9 +14,9 @@ import { buildNodeBundle } from './node_bundle.ts';
 import { codecsReady, decoded } from './picture_fixtures.ts';
 import { samplePhotoPath } from './sample_photos.ts';
 
-export const MODEL_FILE = new URL('../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
+const MODEL_FILE = new URL('../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
 
-export const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(MODEL_FILE));
+const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(MODEL_FILE));
 
 // Two threads: the engine files run side by side, and more threads per engine only contend.
 const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 2, useNnApi: false };

@@ -32,6 +32,7 @@ function expectAppHeaders(headers: Record<string, string>, frameAncestors: strin
   expect(csp['default-src']).toEqual(["'self'"]);
   expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect(csp['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+  expect(csp['media-src']).toEqual(["'self'", 'blob:']);
   expect(csp['connect-src']).toEqual(["'self'"]);
   expect(csp['object-src']).toEqual(["'none'"]);
   expect(csp['frame-ancestors']).toEqual([frameAncestors]);

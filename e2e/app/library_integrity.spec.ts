@@ -159,7 +159,10 @@ test("an album edited in one tab keeps the photo the other tab files into it mea
   ]);
   // Tab A hears nothing of the other tab's writes (as when they come a moment before its own):
   // its copy of the album is the one from before the photo was filed.
-  await a.addInitScript(() => window.addEventListener('storage', (e) => e.stopImmediatePropagation()));
+  await a.addInitScript(() => {
+    window.addEventListener('storage', (e) => e.stopImmediatePropagation());
+    BroadcastChannel.prototype.addEventListener = () => undefined;
+  });
   await Promise.all([openApp(a), openApp(b)]);
 
   // Tab A opens the album's form and types a new title.

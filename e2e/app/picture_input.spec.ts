@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { decodePicture } from '../../src/models/worker/codec.ts';
 import { cropScaleSquare } from '../../src/models/worker/raster.ts';
 import { filedBy } from '../../test/exif_tags.ts';
-import { codecsReady, orientedJpegOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
+import { codecsReady, orientedJpegOf, psnr, uprightSample, withoutIccProfile } from '../../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { fileBase64 } from './library_seed.ts';
@@ -84,4 +84,33 @@ test('cartoons converted in the queue keep the date too', async ({ page }) => {
   await (await chooser).setFiles([1, 2, 3].map((n) => ({ ...CAMERA_PHOTO, name: `camera${n}.jpg` })));
   await expect(page.getByTestId('queue-progress')).toHaveText('已完成 3 张', { timeout: 120_000 });
   expect((await storedFiles(page, /^ct_\d+\.jpg$/)).map(filedBy)).toEqual([1, 2, 3].map(() => ({ ...CAMERA, size: [512, 512] })));
+});
+
+const colourFixture = (name: string) => readFileSync(new URL(`../../test/fixtures/colour/${name}`, import.meta.url));
+
+// References converted by LittleCMS (scripts/make_colour_fixtures.mjs).
+for (const [name, mimeType] of [['adobe_rgb.jpg', 'image/jpeg'], ['display_p3.png', 'image/png']] as const) {
+  test(`a photo with a wide-gamut profile (${name}) is stored converted to sRGB`, async ({ page }) => {
+    await codecsReady();
+    await openApp(page);
+    await pick(page, { name, mimeType, buffer: colourFixture(name) });
+    await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+    const reference = cropScaleSquare((await decodePicture(new Uint8Array(colourFixture(name.replace(/\.\w+$/, '.srgb.png'))))).raster, 107);
+    const raw = cropScaleSquare((await decodePicture(new Uint8Array(colourFixture(name)))).raster, 107);
+    expect(psnr(await storedSquare(page), reference)).toBeGreaterThanOrEqual(48);
+    expect(psnr(raw, reference)).toBeLessThan(44);
+  });
+}
+
+test('a photo with an sRGB profile is stored with exactly the pixels of the same photo without one', async ({ page }) => {
+  const tagged = new Uint8Array(colourFixture('srgb_tagged.jpg'));
+  await openApp(page);
+  for (const [name, bytes] of [['tagged.jpg', tagged], ['untagged.jpg', withoutIccProfile(tagged)]] as const) {
+    await pick(page, { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+    await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+    await page.goBack();
+  }
+  const squares = await storedFiles(page, /^\d+\.jpg$/);
+  expect(squares).toHaveLength(2);
+  expect(Buffer.compare(squares[0], squares[1])).toBe(0);
 });

@@ -3,7 +3,7 @@
 // queue survives a reload, a bad picture does not stop it, and cancelling leaves nothing behind.
 import { expect, test, type Page } from '@playwright/test';
 import { storedEntries } from '../stored_entries.ts';
-import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
+import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
 
 /** Colours the test pictures are painted in; each photo's original is matched by its colour. */
 const COLOURS: Record<string, [number, number, number]> = {
@@ -209,4 +209,34 @@ test('cancel all: nothing of the cancelled photos is left, no file and no record
   await expect(strip.getByRole('status')).toHaveText(`已完成 ${done} 张`, { timeout: 15_000 });
   await expect(strip.getByRole('progressbar')).toHaveCount(0);
   expect(await filedPhotos(page, 0)).toHaveLength(done);
+});
+
+test('the tab running the queue closes: another tab already open shows it, takes it over and converts the rest', async ({ page, context }) => {
+  await openApp(page);
+  const other = await context.newPage();
+  await openApp(other);
+  const colours = ['red', 'green', 'blue', 'yellow'] as const;
+  const pictures = [];
+  for (const c of colours) pictures.push(await pictureOf(page, c));
+  await pickFromGallery(page, pictures);
+  await expect(progress(page)).toHaveText(/正在转换 \d\/4/);
+
+  // The open tab's strip shows the queue the first tab runs.
+  const strip = other.getByTestId('queue-strip');
+  await expect(strip).toContainText(/正在转换 \d\/4/);
+  await expect(strip).toContainText('在另一个窗口中转换');
+
+  // The first tab closes once a photo is filed, with the rest still to go.
+  await expect(rows(page).locator('img')).toHaveCount(1, { timeout: 120_000 });
+  await page.close();
+  // Photos were left to convert: the open tab converts them.
+  expect(await stored(other, 'inkframe:queue_items')).toMatch(/"state":"(waiting|converting)"/);
+
+  await expect(strip).toContainText('已完成 4 张', { timeout: 120_000 });
+  await expect(strip).not.toContainText('在另一个窗口中转换');
+  const filed = await filedPhotos(other, 0);
+  const originals = [];
+  for (const p of filed) originals.push(await colourOf(other, p.originPath));
+  expect(originals).toEqual([...colours]);
+  await expectLibraryWhole(other);
 });

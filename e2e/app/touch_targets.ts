@@ -6,7 +6,7 @@
 // larger than the control's look counts; a neighbour that takes the tap does not.
 import type { Page } from '@playwright/test';
 
-export const MIN_TARGET_PX = 44;
+const MIN_TARGET_PX = 44;
 
 const CONTROLS = [
   'button',

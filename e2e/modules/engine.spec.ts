@@ -128,3 +128,36 @@ test('converts a sample photo in the worker with more than one thread, and agree
   // The app's own road (the browser's decoder and encoder, no square read back) gives the same picture.
   expect(psnr((await decodePicture(new Uint8Array(run.keptCartoon))).raster, nodeCartoon)).toBeGreaterThanOrEqual(40);
 });
+
+test('warms the model up when asked, and squares a photo picked meanwhile beside it to the same square and cartoon', async ({ page }) => {
+  await warmUp(page);
+  const run = await page.evaluate(async (bytes) => {
+    const imp = (p: string) => import(/* @vite-ignore */ p);
+    const { CartoonGan }: typeof import('../../src/models/cartoon_gan.ts') = await imp('/src/models/cartoon_gan.ts');
+    const { webIsolateStarter }: typeof import('../../src/models/web_isolate_starter.ts') = await imp('/src/models/web_isolate_starter.ts');
+    const picked = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+    const newEngine = () =>
+      new CartoonGan({
+        starter: webIsolateStarter,
+        settings: () => ({ originSize: 1080, threads: 4, useNnApi: false }),
+        loadAsset: async (path) => new Uint8Array(await (await fetch(`/${path}`)).arrayBuffer()),
+        encodeAside: true,
+      });
+    // The photo picked once the warm-up has run, and one picked while it runs.
+    const after = newEngine();
+    await after.prepare({ warmUp: true });
+    const warmed = await after.status();
+    const square = await after.squarePicture(picked);
+    const cartoon = await after.trans('/library/photos/none.jpg', square);
+    await after.destroy();
+    const during = newEngine();
+    const warming = during.prepare({ warmUp: true });
+    const besideSquare = await during.squarePicture(picked);
+    await warming;
+    const besideCartoon = await during.trans('/library/photos/none.jpg', besideSquare);
+    await during.destroy();
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    return { warmUps: warmed.warmUps, sameSquare: same(square.bytes, besideSquare.bytes), sameCartoon: same(cartoon, besideCartoon) };
+  }, Array.from(rocket));
+  expect(run).toEqual({ warmUps: 1, sameSquare: true, sameCartoon: true });
+});

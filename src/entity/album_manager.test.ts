@@ -228,6 +228,19 @@ describe('operations', () => {
     expect(tags).toEqual([TAG_PHOTOS, TAG_ALBUMS]);
   });
 
+  it.each([
+    ['outside the picture folder', '/tmp/ct_2.jpg'],
+    ['in a folder within it', `${PHOTOS}/old/ct_2.jpg`],
+  ])('deletePhoto leaves a file of its own name %s', async (_where, path) => {
+    const m = await library();
+    await p.files.writeFile(path, new Uint8Array([9]));
+    pref.entries.set('pkey_photo_2', photoText(2, 5, path));
+    await m.deletePhoto(m.getPhoto(5, 2)!);
+    expect(pref.containsKey('pkey_photo_2')).toBe(false);
+    expect(await p.files.exists(path)).toBe(true);
+    expect(await p.files.exists(`${PHOTOS}/2.jpg`)).toBe(false);
+  });
+
   it('deletePhoto of a photo another tab deleted already does nothing', async () => {
     const m = await library();
     const photo = m.getPhoto(5, 2)!;
@@ -324,6 +337,16 @@ describe('photoFiles', () => {
     ],
     ['not a model output named for another photo', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"modelPath":"/library/photos/model_1.jpg"}', []],
     ['nothing when unconverted', '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null}', []],
+    [
+      'a video’s clips beside its stills',
+      '{"id":3,"album":0,"title":"","description":null,"path":"/library/photos/ct_3.jpg","originPath":"/library/photos/3.jpg","videoPath":"/library/photos/ct_3.webm","originVideoPath":"/library/photos/3.webm","seconds":2}',
+      [`${PHOTOS}/ct_3.jpg`, `${PHOTOS}/3.jpg`, `${PHOTOS}/ct_3.webm`, `${PHOTOS}/3.webm`],
+    ],
+    [
+      'not clips named for another photo, nor one clip in the other’s place',
+      '{"id":3,"album":0,"title":"","description":null,"path":null,"originPath":null,"videoPath":"/library/photos/3.mp4","originVideoPath":"/library/photos/1.mp4"}',
+      [],
+    ],
   ])('lists %s', (_name, text, expected) => {
     expect(photoFiles(Photo.fromJsonString(text))).toEqual(expected);
   });

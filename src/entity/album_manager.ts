@@ -9,7 +9,7 @@
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { photosDir } from '../helper/files.ts';
 import { UserError } from '../helper/user_error.ts';
-import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
 import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
@@ -24,14 +24,14 @@ import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export { DEFAULT_ALBUM_ID, DEFAULT_ALBUM_TITLE, parseIdText } from './library_read.ts';
+export { DEFAULT_ALBUM_ID } from './library_read.ts';
 
 /** The Web Lock every change of the library is made under, in every tab. */
-export const LIBRARY_LOCK = 'inkframe-library';
+const LIBRARY_LOCK = 'inkframe-library';
 /** Keys of the library's records start with this. */
 const RECORD_PREFIX = 'pkey_';
 
-export const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
+const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
 export const PHOTO_GONE_MESSAGE = '图片已不存在，可能已在其他窗口中删除';
 
 const albumKey = (id: number) => Album.pKeyAlbum + String(id);
@@ -42,6 +42,12 @@ function albumText(album: Album, photos: number[] = album.photos): string {
 }
 
 async function removeFileIfThere(path: string): Promise<void> {
+  // Photos' files live in the picture folder: a record naming a file elsewhere is damaged, and
+  // that file is not the library's to remove.
+  if (!isFileIn(await photosDir(), path)) {
+    console.debug('not removed, outside the picture folder:', path);
+    return;
+  }
   try {
     await platform().files.remove(path);
   } catch (e) {

@@ -8,7 +8,7 @@ import { Photo } from './photo.ts';
 
 export const ALBUM_LIST_KEY = 'pkey_alnum_ids';
 export const DEFAULT_ALBUM_ID = 0;
-export const DEFAULT_ALBUM_TITLE = '默认';
+const DEFAULT_ALBUM_TITLE = '默认';
 
 /** The reads the library needs from the preference store. */
 export type LibrarySource = Pick<PreferenceStore, 'getString' | 'getStringList' | 'containsKey' | 'keys'>;

@@ -5,7 +5,7 @@ import { isConvertingInAnyTab } from '../helper/conversion_activity.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform, type PreferenceStore } from '../platform/index.ts';
 import { parseObject, readOptionalText } from './json_fields.ts';
-import { ownFilePaths, Photo } from './photo.ts';
+import { ownFilePaths, Photo, PHOTO_FILE_FIELDS } from './photo.ts';
 import { TRASH_PREFIX, trashFiles } from './trash_records.ts';
 
 /**
@@ -27,7 +27,7 @@ export function namedFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>, di
     if (!key.startsWith(Photo.pKeyPhoto)) continue;
     try {
       const json = parseObject(pref.getString(key));
-      for (const field of ['path', 'originPath', 'modelPath']) {
+      for (const field of PHOTO_FILE_FIELDS) {
         const path = readOptionalText(json, field);
         if (path) named.add(path);
       }

@@ -15,7 +15,17 @@ export interface PhotoJson {
   /** Present only for photos whose model output is kept (the style strength can change). */
   modelPath?: string;
   strength?: number;
+  /** Present only for videos: the cartoon clip, the squared source clip and the clip's length. */
+  videoPath?: string;
+  originVideoPath?: string;
+  seconds?: number;
 }
+
+/** The containers a video's clips are stored in. */
+export type ClipContainer = 'mp4' | 'webm';
+
+/** The record fields that name a photo's files (a video's clips among them). */
+export const PHOTO_FILE_FIELDS = ['path', 'originPath', 'modelPath', 'videoPath', 'originVideoPath'] as const;
 
 // The style fields came later: a value of the wrong kind there costs the photo only its
 // strength control, never the photo.
@@ -24,6 +34,20 @@ function readStyle(json: JsonObject): { modelPath?: string; strength?: number } 
   if (typeof modelPath !== 'string' || modelPath === '') return {};
   const valid = typeof strength === 'number' && Number.isInteger(strength) && strength >= 0 && strength <= 100;
   return { modelPath, strength: valid ? strength : 100 };
+}
+
+// A video is a photo whose `path` and `originPath` are its first cartoon and squared frames, as
+// JPEGs like any photo's: every reader of photo records shows it as a still. Its clips are named
+// by fields of their own. A clip field of the wrong kind costs the photo only its clips.
+function readVideo(json: JsonObject): { videoPath?: string; originVideoPath?: string; seconds?: number } {
+  const { videoPath, originVideoPath, seconds } = json;
+  if (typeof videoPath !== 'string' || videoPath === '' || typeof originVideoPath !== 'string' || originVideoPath === '') return {};
+  return { videoPath, originVideoPath, seconds: typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : undefined };
+}
+
+/** The container of a clip file, by its name. */
+export function clipContainer(path: string): ClipContainer {
+  return path.endsWith('.webm') ? 'webm' : 'mp4';
 }
 
 export class Photo {
@@ -45,6 +69,12 @@ export class Photo {
   modelPath?: string;
   /** The style strength of the cartoon file, 0–100 (percent of the model's output). */
   strength?: number;
+  /** Full path of the cartoon clip: set for videos only. */
+  videoPath?: string;
+  /** Full path of the squared source clip (videos only). */
+  originVideoPath?: string;
+  /** The clip's length in seconds (videos only). */
+  seconds?: number;
 
   constructor() {
     this.id = idFromMicros(nowMicros());
@@ -61,7 +91,7 @@ export class Photo {
     photo.description = readOptionalText(json, 'description');
     photo.path = readOptionalText(json, 'path');
     photo.originPath = readOptionalText(json, 'originPath');
-    Object.assign(photo, readStyle(json));
+    Object.assign(photo, readStyle(json), readVideo(json));
     return photo;
   }
 
@@ -88,6 +118,12 @@ export class Photo {
       json.modelPath = this.modelPath;
       json.strength = this.strength ?? 100;
     }
+    // Only videos carry these, so a photo's text stays as it was.
+    if (this.videoPath && this.originVideoPath) {
+      json.videoPath = this.videoPath;
+      json.originVideoPath = this.originVideoPath;
+      if (this.seconds !== undefined) json.seconds = this.seconds;
+    }
     return json;
   }
 
@@ -101,6 +137,11 @@ export function ownFileNames(id: number): { cartoon: string; origin: string; mod
   return { cartoon: `ct_${id}.jpg`, origin: `${id}.jpg`, model: `model_${id}.jpg` };
 }
 
+/** The names a video's clips carry in the picture folder. */
+export function ownClipNames(id: number, container: ClipContainer): { cartoonClip: string; originClip: string } {
+  return { cartoonClip: `ct_${id}.${container}`, originClip: `${id}.${container}` };
+}
+
 /** The full paths of the photo's own files in the picture folder `dir`. */
 export function ownFilePaths(dir: string, id: number): { cartoon: string; origin: string; model: string } {
   const names = ownFileNames(id);
@@ -112,11 +153,13 @@ export function ownFilePaths(dir: string, id: number): { cartoon: string; origin
  * naming another photo's file (a damaged or hand-edited record) is not this photo's, so a
  * delete never takes another photo's picture. Deletes, the orphan sweep and backups go by this.
  */
-export function photoFiles(photo: Pick<Photo, 'id' | 'path' | 'originPath' | 'modelPath'>): string[] {
+export function photoFiles(photo: Pick<Photo, 'id' | 'path' | 'originPath' | 'modelPath' | 'videoPath' | 'originVideoPath'>): string[] {
   const own = ownFileNames(photo.id);
   const files: string[] = [];
   if (photo.path && splitPath(photo.path).name === own.cartoon) files.push(photo.path);
   if (photo.originPath && splitPath(photo.originPath).name === own.origin) files.push(photo.originPath);
   if (photo.modelPath && splitPath(photo.modelPath).name === own.model) files.push(photo.modelPath);
+  if (photo.videoPath && splitPath(photo.videoPath).name === ownClipNames(photo.id, clipContainer(photo.videoPath)).cartoonClip) files.push(photo.videoPath);
+  if (photo.originVideoPath && splitPath(photo.originVideoPath).name === ownClipNames(photo.id, clipContainer(photo.originVideoPath)).originClip) files.push(photo.originVideoPath);
   return files;
 }

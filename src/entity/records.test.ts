@@ -72,6 +72,18 @@ describe('Photo', () => {
     expect(photo.toJsonString()).toBe(`${base}${written}}`);
   });
 
+  it.each([
+    ['a video’s clips and length', ',"videoPath":"/v.mp4","originVideoPath":"/o.mp4","seconds":2.5', { videoPath: '/v.mp4', originVideoPath: '/o.mp4', seconds: 2.5 }, ',"videoPath":"/v.mp4","originVideoPath":"/o.mp4","seconds":2.5'],
+    ['clips without a length', ',"videoPath":"/v.mp4","originVideoPath":"/o.mp4","seconds":"long"', { videoPath: '/v.mp4', originVideoPath: '/o.mp4', seconds: undefined }, ',"videoPath":"/v.mp4","originVideoPath":"/o.mp4"'],
+    ['one clip alone (ignored, the still kept)', ',"videoPath":"/v.mp4","seconds":2', { videoPath: undefined, originVideoPath: undefined, seconds: undefined }, ''],
+    ['a clip path of the wrong kind (ignored, the still kept)', ',"videoPath":5,"originVideoPath":"/o.mp4"', { videoPath: undefined, originVideoPath: undefined, seconds: undefined }, ''],
+  ])('reads %s', (_, extra, fields, written) => {
+    const base = '{"id":1,"album":0,"title":"t","description":null,"path":"/c","originPath":"/o"';
+    const photo = Photo.fromJsonString(`${base}${extra}}`);
+    expect({ videoPath: photo.videoPath, originVideoPath: photo.originVideoPath, seconds: photo.seconds }).toEqual(fields);
+    expect(photo.toJsonString()).toBe(`${base}${written}}`);
+  });
+
   it('missing text fields load as absent', () => {
     const photo = Photo.fromJsonString('{"id":1,"album":0}');
     expect(photo.toJsonString()).toBe('{"id":1,"album":0,"title":"","description":null,"path":null,"originPath":null}');

@@ -2,23 +2,33 @@
 // their device-dependent defaults in memory only: nothing is written until the user changes one.
 import { Device } from '../helper/device.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { VideoRate } from '../models/worker/video_plan.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export const KEY_ORIGIN_SIZE = 'tflite_origin_size';
-export const KEY_THREADS = 'tflite_thread';
-export const KEY_USE_NNAPI = 'tflite_useNnApi';
-export const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
+const KEY_ORIGIN_SIZE = 'tflite_origin_size';
+const KEY_THREADS = 'tflite_thread';
+const KEY_USE_NNAPI = 'tflite_useNnApi';
+const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
+/** Frames a second of a video's cartoon: "15" or "source" (every frame of the clip). */
+const KEY_VIDEO_RATE = 'tflite_video_fps';
 /** The thread count measured on this device (models/thread_calibration.ts): the default once known. */
-export const KEY_THREADS_MEASURED = 'tflite_thread_measured';
+const KEY_THREADS_MEASURED = 'tflite_thread_measured';
 
-export const DEFAULT_ORIGIN_SIZE = 1080;
+const DEFAULT_ORIGIN_SIZE = 1080;
 /** The model's own 512 pixels, as every cartoon was before larger ones could be made. */
-export const DEFAULT_CARTOON_SIZE: CartoonSize = 'model';
+const DEFAULT_CARTOON_SIZE: CartoonSize = 'model';
 
 // Stored as the command line spells it: "512" or "square".
 const STORED_CARTOON_SIZE: Record<CartoonSize, string> = { model: '512', square: 'square' };
+
+/** 15 frames a second: a model run each, so a 10 s clip takes 150. */
+const DEFAULT_VIDEO_RATE: VideoRate = 15;
+
+function readVideoRate(text: string | undefined): VideoRate | undefined {
+  return text === 'source' ? 'source' : text === '15' ? 15 : undefined;
+}
 
 function readCartoonSize(text: string | undefined): CartoonSize | undefined {
   return text === 'square' ? 'square' : text === '512' ? 'model' : undefined;
@@ -49,6 +59,7 @@ export class Settings {
   private _threads: number;
   private _originSize: number;
   private _cartoonSize: CartoonSize;
+  private _videoRate: VideoRate;
 
   private constructor() {
     const pref = store();
@@ -62,6 +73,7 @@ export class Settings {
       (pref.containsKey(KEY_ORIGIN_SIZE) ? pref.getInt(KEY_ORIGIN_SIZE) : undefined) ?? DEFAULT_ORIGIN_SIZE;
     this._cartoonSize =
       (pref.containsKey(KEY_CARTOON_SIZE) ? readCartoonSize(pref.getString(KEY_CARTOON_SIZE)) : undefined) ?? DEFAULT_CARTOON_SIZE;
+    this._videoRate = (pref.containsKey(KEY_VIDEO_RATE) ? readVideoRate(pref.getString(KEY_VIDEO_RATE)) : undefined) ?? DEFAULT_VIDEO_RATE;
   }
 
   get originSize(): number {
@@ -107,5 +119,14 @@ export class Settings {
   set cartoonSize(value: CartoonSize) {
     this._cartoonSize = value;
     store().setString(KEY_CARTOON_SIZE, STORED_CARTOON_SIZE[value]).catch(logWriteFailure(KEY_CARTOON_SIZE));
+  }
+
+  /** 视频帧率: 15 frames a second, or every frame of the clip. */
+  get videoRate(): VideoRate {
+    return this._videoRate;
+  }
+  set videoRate(value: VideoRate) {
+    this._videoRate = value;
+    store().setString(KEY_VIDEO_RATE, String(value)).catch(logWriteFailure(KEY_VIDEO_RATE));
   }
 }

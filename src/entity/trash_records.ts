@@ -4,7 +4,7 @@
 // ("pkey_photo_", "pkey_album_", the album list) are as if the photo had been deleted.
 import type { PreferenceStore } from '../platform/index.ts';
 import { parseObject, readId, readOptionalText, RecordFormatError, type JsonObject } from './json_fields.ts';
-import { Photo, photoFiles, type PhotoJson } from './photo.ts';
+import { Photo, PHOTO_FILE_FIELDS, photoFiles, type PhotoJson } from './photo.ts';
 import { store } from './store.ts';
 
 export const TRASH_PREFIX = 'pkey_trash_';
@@ -77,8 +77,8 @@ export function trashFiles(pref: Pick<PreferenceStore, 'keys' | 'getString'>): S
   return new Set(trashItems(pref).flatMap((i) => ownFiles(i.photo)));
 }
 
-export function ownFiles(photo: Photo): string[] {
-  return [photo.path, photo.originPath, photo.modelPath].filter((p): p is string => typeof p === 'string' && p !== '');
+function ownFiles(photo: Photo): string[] {
+  return PHOTO_FILE_FIELDS.map((field) => photo[field]).filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
 /**

@@ -3,7 +3,7 @@
 import { Prefs } from './prefs.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
-export const ADS_ENABLE_KEY = 'ads_enable';
+const ADS_ENABLE_KEY = 'ads_enable';
 
 // The in-memory copy, or undefined until first read or written.
 const COPY = slot('AdsSwitch', () => ({ enable: undefined as boolean | undefined }));

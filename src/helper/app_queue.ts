@@ -14,9 +14,9 @@ import { checkStorage } from './storage_guard.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 
 /** The queue's copies live in a folder of their own inside the scratch folder. */
-export const QUEUE_COPY_FOLDER = 'queue';
+const QUEUE_COPY_FOLDER = 'queue';
 /** Held by the tab that runs the queue, so two tabs never convert the same photos. */
-export const QUEUE_LOCK = 'inkframe-conversion-queue';
+const QUEUE_LOCK = 'inkframe-conversion-queue';
 
 async function copyDir(create: boolean): Promise<string> {
   const files = platform().files;
@@ -32,6 +32,12 @@ function extensionOf(path: string): string {
 
 let releaseLock: (() => void) | undefined;
 
+/** Holds the granted lock until `release()`; a second hold of this tab lets go at once. */
+function hold(): Promise<void> | undefined {
+  if (releaseLock) return undefined;
+  return new Promise<void>((release) => (releaseLock = release));
+}
+
 /** Takes the queue lock if no other tab holds it; where there are no locks this tab is alone. */
 async function claimLock(): Promise<boolean> {
   const locks = globalThis.navigator?.locks;
@@ -41,16 +47,34 @@ async function claimLock(): Promise<boolean> {
     locks
       .request(QUEUE_LOCK, { ifAvailable: true }, (lock) => {
         if (!lock) {
-          resolve(false);
+          // This tab's own wait for the lock may have been granted meanwhile.
+          resolve(releaseLock !== undefined);
           return undefined;
         }
         resolve(true);
-        return new Promise<void>((release) => (releaseLock = release));
+        return hold();
       })
       .catch((e: unknown) => {
         console.debug('queue lock failed:', e);
         resolve(true);
       });
+  });
+}
+
+/** Waits for the queue lock: granted when the tab holding it lets go or closes. */
+function awaitLock(): Promise<void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(QUEUE_LOCK, async () => {
+        const held = hold();
+        // The tab that let go may have written the queue a moment ago: read what it left.
+        await store().refresh(QUEUE_KEY).catch((e: unknown) => console.debug('queue not read afresh:', e));
+        resolve();
+        return held;
+      })
+      .catch(reject);
   });
 }
 
@@ -97,10 +121,16 @@ export function appQueueDeps(engines: Omit<QueueEngines, 'userConverting'> = { e
     yieldToUser: whenNoForeground,
     track: trackConversion,
     claim: claimLock,
+    awaitClaim: awaitLock,
     release() {
       releaseLock?.();
       releaseLock = undefined;
     },
+    onStoredChange: (listener) =>
+      store().onExternalChange((key) => {
+        // '' is a change of every entry (storage cleared).
+        if (key === QUEUE_KEY || key === '') listener();
+      }),
     newPhotoId,
     now: () => Date.now(),
   };

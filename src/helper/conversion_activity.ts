@@ -2,6 +2,7 @@
 // of one (the picture being made and the files being written would be lost). A new version
 // takes over every tab of the app at once, so a conversion in another tab counts too: each tab
 // holds a shared Web Lock while it converts.
+import { logFailure } from '../utils/log_failure.ts';
 
 let running = 0;
 let idleWaiters: Array<() => void> = [];
@@ -86,7 +87,8 @@ export async function whenNoConversion(): Promise<void> {
 export function beginConversion(): () => void {
   let release!: () => void;
   const settled = new Promise<void>((resolve) => (release = resolve));
-  void trackConversion(() => settled);
+  // It only counts the conversion and holds the lock while `settled` waits: it cannot fail.
+  trackConversion(() => settled).catch(logFailure('conversion tracking'));
   let done = false;
   return () => {
     if (done) return;

@@ -13,7 +13,6 @@ import {
   progressText,
   resumed,
   DAMAGED_COPY_REASON,
-  isFileIn,
   stateText,
   timeLeftMs,
   timeLeftText,
@@ -23,6 +22,7 @@ import {
   type QueueItemState,
 } from './conversion_queue.ts';
 import { queueFromText, queueToText } from './queue_record.ts';
+import { isFileIn } from '../platform/file_errors.ts';
 
 const waiting: QueueItemState = { kind: 'waiting' };
 const squaring: QueueItemState = { kind: 'converting', stage: 'square' };

@@ -13,8 +13,6 @@ export type QueueItemState =
   | { readonly kind: 'failed'; readonly reason: string }
   | { readonly kind: 'cancelled' };
 
-export type QueueItemKind = QueueItemState['kind'];
-
 export interface QueueItem {
   /** Unique within the queue; also the stem of the copy's file name. */
   readonly key: string;
@@ -45,7 +43,7 @@ export interface Queue {
 export const EMPTY_QUEUE: Queue = { items: [], durations: [] };
 
 /** How many measured conversions the estimate of time left is made from. */
-export const MEASURES_KEPT = 5;
+const MEASURES_KEPT = 5;
 
 export type QueueEvent =
   | { readonly type: 'start'; readonly stage: QueueStage }
@@ -61,7 +59,7 @@ export function isCancellable(state: QueueItemState): boolean {
 }
 
 /** Whether a photo in this state is still to be converted. */
-export function isPending(state: QueueItemState): boolean {
+function isPending(state: QueueItemState): boolean {
   return state.kind === 'waiting' || state.kind === 'converting';
 }
 
@@ -161,14 +159,6 @@ export function clearFinished(queue: Queue): Queue {
 /** Why a photo whose stored item names a copy outside the queue's own folder is not converted. */
 export const DAMAGED_COPY_REASON = '队列记录已损坏，这张图片未转换';
 
-/** Whether `path` names a file directly inside `folder`: no subfolder, no way out by "..". */
-export function isFileIn(folder: string, path: string): boolean {
-  const prefix = folder.endsWith('/') ? folder : folder + '/';
-  if (!path.startsWith(prefix)) return false;
-  const name = path.slice(prefix.length);
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
-}
-
 /**
  * The queue as it is found after a reload, a crash or a closed tab. A photo that was being
  * converted waits again and is converted anew from its copy, unless its photo was filed
@@ -250,7 +240,7 @@ export function progressText(queue: Queue): string {
 }
 
 /** "已完成 9 张，1 张失败"; without failures just "已完成 9 张". */
-export function summaryText(c: QueueCounts): string {
+function summaryText(c: QueueCounts): string {
   return c.failed > 0 ? `已完成 ${c.done} 张，${c.failed} 张失败` : `已完成 ${c.done} 张`;
 }
 

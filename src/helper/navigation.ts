@@ -11,6 +11,7 @@
 // the guard is kept while any is open, on the bottom route too.
 import type { ReactNode } from 'react';
 import { inScope, slot } from '../utils/app_scope.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -158,7 +159,7 @@ export class Navigator {
     this.routes = [];
     this.detachHistory?.();
     this.detachHistory = this.history?.addPopStateListener(() => this.onPopState());
-    void this.push('page', content);
+    this.push('page', content).catch(logFailure('first route'));
   }
 
   subscribe(listener: Listener): () => void {
@@ -294,9 +295,4 @@ export function showDialogRoute<T>(content: ReactNode, options?: RouteOptions): 
 
 export function showSheetRoute<T>(content: ReactNode, options?: RouteOptions): Promise<T | undefined> {
   return nav().push<T>('sheet', content, options);
-}
-
-/** Pops the top route, whatever it is (a dialog's own close uses its route instead). */
-export function popTop(value?: unknown): void {
-  nav().pop(value);
 }

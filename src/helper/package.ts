@@ -3,7 +3,7 @@ import { MainChannel } from './main_channel.ts';
 import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
 
 /** Parses a build number; only a decimal integer (optionally signed) is one. */
-export function parseBuildNumber(text: string): number {
+function parseBuildNumber(text: string): number {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`build number "${text}" is not a decimal integer`);
   return Number.parseInt(text, 10);
 }

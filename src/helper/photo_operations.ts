@@ -1,10 +1,10 @@
 // What the user can do with a finished picture outside the app's albums: share it, save it to
 // the phone's gallery, or delete the photo (to 最近删除 once it is filed).
-import type { Photo } from '../entity/photo.ts';
+import { clipContainer, type Photo } from '../entity/photo.ts';
 import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { jpegWithKeptExif } from '../models/worker/exif.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
-import { platform } from '../platform/index.ts';
+import { platform, type MediaFileType } from '../platform/index.ts';
 import { prompts, type FrameKey } from './prompts.ts';
 import { askForStorage } from './permissions.ts';
 import { userMessageOf } from './user_error.ts';
@@ -14,6 +14,12 @@ function pictureOf(photo: Photo, useCartoon: boolean): string {
   const path = useCartoon ? photo.path : photo.originPath;
   if (!path) throw new Error(useCartoon ? '这张图片还没有卡通图' : '这张图片没有原图');
   return path;
+}
+
+/** A video's clip on show (the cartoon's, or the squared source's), when the photo is a video. */
+function clipOf(photo: Photo, useCartoon: boolean): { path: string; type: MediaFileType } | undefined {
+  const path = useCartoon ? photo.videoPath : photo.originVideoPath;
+  return path ? { path, type: clipContainer(path) === 'webm' ? 'video/webm' : 'video/mp4' } : undefined;
 }
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
@@ -39,11 +45,13 @@ function isAbort(e: unknown): boolean {
  * outlast that. Closing the sheet is no failure; other failures reject, with no tip.
  */
 export async function sharePhoto(photo: Photo, useCartoon: boolean, frameKey: FrameKey, loaded?: Uint8Array): Promise<void> {
-  const path = pictureOf(photo, useCartoon);
-  const bytes = await outgoing(path, loaded);
+  const clip = clipOf(photo, useCartoon);
+  const path = clip?.path ?? pictureOf(photo, useCartoon);
+  // A clip is ours from end to end: it carries no place or camera data to strip.
+  const bytes = clip ? (loaded ?? (await platform().files.readFile(clip.path))) : await outgoing(path, loaded);
   try {
-    const outcome = await platform().share.shareJpeg(bytes, splitPath(path).name);
-    if (outcome === 'downloaded') tip(frameKey, '当前浏览器不支持分享，已下载图片', 'info');
+    const outcome = await platform().share.shareJpeg(bytes, splitPath(path).name, clip?.type);
+    if (outcome === 'downloaded') tip(frameKey, clip ? '当前浏览器不支持分享，已下载视频' : '当前浏览器不支持分享，已下载图片', 'info');
   } catch (e) {
     if (!isAbort(e)) throw e;
   }
@@ -58,8 +66,14 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
     tip(frameKey, '下载失败，没有存储权限', 'error');
     return;
   }
-  const path = pictureOf(photo, useCartoon);
   const gallery = platform().gallery;
+  const clip = clipOf(photo, useCartoon);
+  if (clip) {
+    await gallery.saveJpeg(await platform().files.readFile(clip.path), splitPath(clip.path).name, clip.type);
+    tip(frameKey, gallery.savesTo === 'gallery' ? '视频已保存到手机相册' : '视频已下载');
+    return;
+  }
+  const path = pictureOf(photo, useCartoon);
   await gallery.saveJpeg(await outgoing(path), splitPath(path).name);
   tip(frameKey, gallery.savesTo === 'gallery' ? '图片已保存到手机相册' : '图片已下载');
 }
@@ -73,7 +87,7 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
-export const DELETE_TEXTS = {
+const DELETE_TEXTS = {
   title: '删除图片',
   /** A filed photo goes to 最近删除 and can be restored. */
   toTrash: `图片将移到最近删除，${TRASH_KEEP_DAYS}天后永久删除`,

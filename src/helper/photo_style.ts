@@ -2,7 +2,8 @@
 // squared original, and the model's output itself is kept beside it, so the strength can be
 // changed again later. The cartoon file is always the picture as shown (other tools read it).
 import { AlbumManager } from '../entity/album_manager.ts';
-import { ownFilePaths, photoFiles, type Photo } from '../entity/photo.ts';
+import { ownFileNames, ownFilePaths, type Photo } from '../entity/photo.ts';
+import { splitPath } from '../platform/file_errors.ts';
 import { restyleScratchPath } from '../entity/restyle_files.ts';
 import { clampStrength, FULL_STRENGTH } from '../models/worker/blend.ts';
 import { platform } from '../platform/index.ts';
@@ -17,11 +18,14 @@ export interface RestyleEngine {
 
 /** Why the strength of `photo` cannot be changed, or undefined when it can. */
 export function restyleRefusal(photo: Photo): string | undefined {
+  if (photo.videoPath) return '视频不能调整风格强度';
   if (!photo.modelPath) return '这张照片转换较早，未保留模型原图，无法调整风格强度';
   if (!photo.originPath || !photo.path) return '这张照片缺少原图，无法调整风格强度';
   // A record naming files that are not the photo's own (damaged, or edited by hand) could steer
   // the rewrite onto another photo's picture.
-  if (photoFiles(photo).length !== 3) return DAMAGED_RECORD_REFUSAL;
+  const own = ownFileNames(photo.id);
+  const named = [photo.path, photo.originPath, photo.modelPath].map((path) => splitPath(path).name);
+  if (named.join('/') !== [own.cartoon, own.origin, own.model].join('/')) return DAMAGED_RECORD_REFUSAL;
   return undefined;
 }
 

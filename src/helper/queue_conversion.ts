@@ -24,6 +24,7 @@ import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from './files.ts';
 import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
 import { keepLibraryPersistent } from './storage_guard.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** What the queue needs from the model runner: the transfer screen's two calls, and the two that keep a square made elsewhere. */
 export interface QueueEngine {
@@ -175,14 +176,14 @@ export function libraryConversion({ engine, squarer, userConverting }: QueueEngi
       photo.modelPath = modelPath;
       photo.strength = 100;
       await manager.savePhoto(photo);
-      void keepLibraryPersistent();
+      keepLibraryPersistent().catch(logFailure('persistent storage request'));
       return path;
     },
 
     idle(): void {
       handed = undefined;
       ahead = undefined;
-      void squarer?.stop().catch((e: unknown) => console.debug('squaring worker not stopped:', e));
+      squarer?.stop().catch(logFailure('stopping the squaring worker'));
     },
 
     filedCartoon(photoId: number): string | undefined {

@@ -100,7 +100,15 @@ let squarer: FakeSquarer;
 let clock: number;
 
 function runner(overrides: Partial<QueueDeps> = {}): QueueRunner {
-  return new QueueRunner({ ...appQueueDeps({ engine, squarer }), claim: async () => true, release: () => undefined, now: () => (clock += 1000), ...overrides });
+  return new QueueRunner({
+    ...appQueueDeps({ engine, squarer }),
+    claim: async () => true,
+    // Alone, a tab never has to wait for the queue.
+    awaitClaim: () => new Promise(() => undefined),
+    release: () => undefined,
+    now: () => (clock += 1000),
+    ...overrides,
+  });
 }
 
 /** Picks files as the web picker leaves them: copies in the scratch folder. */
@@ -427,7 +435,8 @@ describe('sharing the engine and the storage', () => {
     const tabB = runner({ claim: async () => free });
     await tabB.start();
     expect(tabB.elsewhere).toBe(true);
-    expect(tabB.snapshot.items).toEqual([]);
+    // It shows the queue the other tab runs.
+    expect(kinds(tabB)).toEqual(['one.jpg:converting', 'two.jpg:waiting']);
     free = true;
     await tabB.add(await pick('three'), 0);
     await tabB.idle();
@@ -440,6 +449,112 @@ describe('sharing the engine and the storage', () => {
     await expect(r.add(await pick('one'), 0)).rejects.toThrow('另一个窗口');
     expect(r.elsewhere).toBe(true);
     expect(files('/tmp')).toEqual([]);
+  });
+});
+
+/**
+ * Two tabs of one app in one test: the queue's lock, held by one tab at a time with the waiting
+ * tabs served in turn and let go when a tab closes, and the stored queue's change events that
+ * reach the other tabs.
+ */
+class Tabs {
+  private holder: string | undefined;
+  private waiting: Array<{ tab: string; grant: () => void }> = [];
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  private grantNext(): void {
+    const next = this.waiting.shift();
+    this.holder = next?.tab;
+    next?.grant();
+  }
+
+  deps(tab: string): Partial<QueueDeps> {
+    const listening = new Set<() => void>();
+    this.listeners.set(tab, listening);
+    return {
+      claim: async () => {
+        if (this.holder !== undefined && this.holder !== tab) return false;
+        this.holder = tab;
+        return true;
+      },
+      awaitClaim: () =>
+        new Promise<void>((grant) => {
+          if (this.holder === undefined) {
+            this.holder = tab;
+            grant();
+          } else this.waiting.push({ tab, grant });
+        }),
+      release: () => {
+        if (this.holder === tab) this.grantNext();
+      },
+      save: async (text) => {
+        await p.prefs.setString(QUEUE_KEY, text);
+        for (const [other, ls] of this.listeners) if (other !== tab) for (const l of ls) l();
+      },
+      onStoredChange: (listener) => {
+        listening.add(listener);
+        return () => listening.delete(listener);
+      },
+    };
+  }
+
+  /** The tab closes: its lock and its wait go, and it hears nothing more. */
+  close(tab: string): void {
+    this.listeners.delete(tab);
+    this.waiting = this.waiting.filter((w) => w.tab !== tab);
+    if (this.holder === tab) this.grantNext();
+  }
+}
+
+describe('a queue run in another tab', () => {
+  it('an open tab shows it, and when that tab closes takes it over and converts the rest, nothing twice', async () => {
+    const tabs = new Tabs();
+    engine.gate = new Promise(() => undefined);
+    const tabA = runner(tabs.deps('A'));
+    await tabA.add(await pick('one', 'two', 'three'), 0);
+    await waitFor(() => engine.calls.includes('cartoon one'));
+
+    engine = new FakeEngine();
+    const tabB = runner(tabs.deps('B'));
+    await tabB.start();
+    expect(tabB.elsewhere).toBe(true);
+    expect(kinds(tabB)).toEqual(['one.jpg:converting', 'two.jpg:waiting', 'three.jpg:waiting']);
+    expect(progressText(tabB.snapshot)).toBe('正在转换 1/3');
+    // Only the tab that runs the queue changes it.
+    const stored = p.prefs.getString(QUEUE_KEY);
+    await tabB.cancelAll();
+    expect(p.prefs.getString(QUEUE_KEY)).toBe(stored);
+
+    tabs.close('A');
+    await waitFor(() => kinds(tabB).every((k) => k.endsWith(':done')));
+    await tabB.idle();
+    expect(tabB.elsewhere).toBe(false);
+    expect(await filedIn(0)).toEqual([
+      ['one', 'ct:one'],
+      ['two', 'ct:two'],
+      ['three', 'ct:three'],
+    ]);
+    expect(engine.calls.filter((c) => c.startsWith('cartoon'))).toHaveLength(3);
+    expect(files('/tmp')).toEqual([]);
+  });
+
+  it('a tab whose turn comes when the queue is finished lets go at once, and shows the summary', async () => {
+    const tabs = new Tabs();
+    const release = hold(engine);
+    const tabA = runner(tabs.deps('A'));
+    await tabA.add(await pick('one'), 0);
+    const tabB = runner(tabs.deps('B'));
+    await tabB.start();
+    expect(tabB.elsewhere).toBe(true);
+    release();
+    await tabA.idle();
+    await waitFor(() => !tabB.elsewhere);
+    expect(kinds(tabB)).toEqual(['one.jpg:done']);
+    // The lock is free again: either tab can start a new queue.
+    await tabA.add(await pick('two'), 0);
+    await tabA.idle();
+    expect(kinds(tabA)).toEqual(['two.jpg:done']);
+    await waitFor(() => kinds(tabB).join() === 'two.jpg:done');
   });
 });
 

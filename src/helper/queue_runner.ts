@@ -2,7 +2,7 @@
 // order they were picked, keeps the queue in the preference store after every change, and
 // tells the screens. The state rules are in conversion_queue.ts; everything the runner does to
 // the outside world goes through `QueueDeps`, so tests give it their own.
-import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { isFileIn, isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
 import {
   applyEvent,
   assignPhotoId,
@@ -12,7 +12,6 @@ import {
   enqueue,
   halted,
   isActive,
-  isFileIn,
   measured,
   nextItem,
   resumed,
@@ -22,6 +21,7 @@ import {
 } from './conversion_queue.ts';
 import { queueFromText, queueToText } from './queue_record.ts';
 import { UserError, userMessageOf } from './user_error.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** One photo of the queue to convert: its copy, the id and album it is filed under. */
 export interface QueueJob {
@@ -90,14 +90,18 @@ export interface QueueDeps {
   track<T>(work: () => Promise<T>): Promise<T>;
   /** Claims the queue for this tab; false while another tab of the app runs it. */
   claim(): Promise<boolean>;
+  /** Resolves once this tab holds the queue: the tab that ran it has let go of it or closed. */
+  awaitClaim(): Promise<void>;
   /** Lets another tab claim the queue. */
   release(): void;
+  /** Calls `listener` when another tab has changed the stored queue; returns the unsubscribe function. */
+  onStoredChange(listener: () => void): () => void;
   newPhotoId(): number;
   now(): number;
 }
 
 /** Why a photo failed, in words for the user. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   const general = '图片无法读取或转换';
   const text = userMessageOf(error, general);
   if (text !== general || isFileNotFound(error)) return text;
@@ -112,6 +116,9 @@ export const QUEUE_TEXTS = {
   notKept: '无法保存转换队列：存储空间不足',
 } as const;
 
+/** The strip's word for a queue another tab runs. */
+export const QUEUE_ELSEWHERE_SHORT = '在另一个窗口中转换';
+
 type Listener = () => void;
 
 export class QueueRunner {
@@ -120,7 +127,10 @@ export class QueueRunner {
   private running: Promise<void> | undefined;
   private owned = false;
   private started: Promise<void> | undefined;
-  /** Another tab of the app runs the queue. */
+  /** While another tab runs the queue: this tab's wait to take it over. */
+  private takeover: Promise<void> | undefined;
+  private unfollow: (() => void) | undefined;
+  /** Another tab of the app runs the queue (this tab shows it and takes it over when that tab goes). */
   elsewhere = false;
   /** When the photo being converted started, for the time left. */
   private currentSince: number | undefined;
@@ -168,7 +178,10 @@ export class QueueRunner {
   }
 
   private async resume(): Promise<void> {
-    if (!(await this.claimQueue())) return;
+    if (!(await this.claimQueue())) {
+      this.follow();
+      return;
+    }
     // Written back only when resuming changed it: a library that never queued stays as it was.
     const stored = this.deps.load();
     if (stored !== undefined && stored !== queueToText(this.queue)) await this.persist();
@@ -188,6 +201,12 @@ export class QueueRunner {
       for (const l of [...this.listeners]) l();
       return false;
     }
+    await this.takeOver();
+    return true;
+  }
+
+  /** Now that this tab holds the queue: reads the stored queue and mends what a page left. */
+  private async takeOver(): Promise<void> {
     const folder = await this.deps.copyFolder();
     const found = resumed(
       queueFromText(this.deps.load()),
@@ -203,7 +222,53 @@ export class QueueRunner {
         await this.deps.conversion.discardFiles(item.photoId).catch((e: unknown) => console.debug('files of an unfiled photo not removed:', e));
       }
     }
-    return true;
+  }
+
+  /**
+   * While this tab does not run the queue it shows the stored one, as the tab that runs it
+   * writes it, and waits to take it over while it is still to be converted.
+   */
+  private follow(): void {
+    this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
+    this.showStored();
+  }
+
+  private showStored(): void {
+    if (this.owned) return;
+    const stored = queueFromText(this.deps.load());
+    this.elsewhere = isActive(stored);
+    this.queue = stored;
+    for (const l of [...this.listeners]) l();
+    if (this.elsewhere) this.awaitTakeover();
+  }
+
+  /**
+   * Waits on the queue's lock. Once this tab has it, the other tab has finished or gone: what
+   * it left still to be converted is converted here, and with nothing left the lock goes again.
+   */
+  private awaitTakeover(): void {
+    this.takeover ??= this.deps
+      .awaitClaim()
+      .then(async () => {
+        if (this.owned) return;
+        if (!isActive(queueFromText(this.deps.load()))) {
+          this.deps.release();
+          return;
+        }
+        this.owned = true;
+        this.elsewhere = false;
+        await this.takeOver();
+        await this.persist();
+        this.kick();
+      })
+      .then(
+        () => {
+          this.takeover = undefined;
+          this.showStored();
+        },
+        // Kept settled: a lock that cannot be waited for is not asked for again and again.
+        (e: unknown) => console.debug('queue not taken over:', e),
+      );
   }
 
   /** Copies no item names (a page closed between picking and storing the queue) go. */
@@ -254,6 +319,8 @@ export class QueueRunner {
 
   /** Cancels one photo: a waiting one at once, a converting one at its next stage. */
   async cancel(key: string): Promise<void> {
+    // The tab that runs the queue is the only one that changes it.
+    if (this.elsewhere) return;
     const item = this.queue.items.find((i) => i.key === key);
     if (!item) return;
     const wasWaiting = item.state.kind === 'waiting';
@@ -266,6 +333,7 @@ export class QueueRunner {
   }
 
   async cancelAll(): Promise<void> {
+    if (this.elsewhere) return;
     const waiting = this.queue.items.filter((i) => i.state.kind === 'waiting');
     this.set(cancelAll(this.queue));
     await Promise.all(waiting.map((i) => this.deps.removeCopy(i.copyPath).catch((e: unknown) => console.debug('queue copy not removed:', e))));
@@ -275,8 +343,10 @@ export class QueueRunner {
 
   /** After the storage message: tries again (the room is checked anew). */
   continueAfterHalt(): void {
+    if (this.elsewhere) return;
     this.set(halted(this.queue, undefined));
-    void this.persist();
+    // A failure is logged there; the loop stores the queue again before each photo's files.
+    this.persist().catch(logFailure('storing the queue'));
     this.kick();
   }
 
@@ -296,6 +366,8 @@ export class QueueRunner {
     if (!this.running && !isActive(this.queue) && this.owned) {
       this.owned = false;
       this.deps.release();
+      // From now on another tab may run a queue: this one shows it.
+      this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
     }
   }
 

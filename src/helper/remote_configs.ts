@@ -9,7 +9,7 @@ import { inScope, slot } from '../utils/app_scope.ts';
 export const REMOTE_CONFIGS_PATH = '/app-web-page/inkframe-remote-configs.json';
 
 /** How long to wait for the server to answer before giving up. */
-export const RESPONSE_TIMEOUT_MS = 5000;
+const RESPONSE_TIMEOUT_MS = 5000;
 
 /** What the configuration reads from and writes to the rest of the app. */
 export interface RemoteConfigsDeps {

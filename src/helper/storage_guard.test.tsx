@@ -124,7 +124,7 @@ describe('confirmRoomForConversion', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain(STORAGE_TEXTS.title);
     expect(dialog.textContent).toContain('10 MB');
-    act(() => (button ? fireEvent.click(screen.getByRole('button', { name: button })) : nav().back()));
+    await act(() => (button ? fireEvent.click(screen.getByRole('button', { name: button })) : nav().back()));
     await expect(answer).resolves.toBe(result);
   });
 });

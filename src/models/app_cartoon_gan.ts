@@ -6,7 +6,8 @@ import { CartoonGan, type MadeSquare, type PixelSize } from './cartoon_gan.ts';
 import { measureThreadsOnce } from './thread_calibration.ts';
 import { webIsolateStarterWith } from './web_isolate_starter.ts';
 
-async function fetchAsset(path: string): Promise<Uint8Array> {
+/** The model served with the app. */
+export async function fetchAsset(path: string): Promise<Uint8Array> {
   const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
   // A missing file can come back as the app's index page: never take HTML for a model.
   if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {

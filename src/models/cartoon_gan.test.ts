@@ -12,7 +12,7 @@ describe('CartoonGan on Node, through the real worker and the real model: the mo
     await freshEngine();
     const reads = assetReads();
     await expect(engine().closeModel()).resolves.toBeUndefined();
-    expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, conversionsAhead: 0, runner: null });
+    expect(await status()).toEqual({ hasModelBytes: false, modelBytesReceived: 0, runnersCreated: 0, conversionsAhead: 0, warmUps: 0, runner: null });
     expect(assetReads()).toBe(reads);
   });
 

@@ -3,7 +3,7 @@
 // (once per run) and times the conversion. Each app composes its own (the browser app in
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
-import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
+import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
 import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type SquareApart } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
@@ -78,6 +78,10 @@ export class CartoonGan {
   private readonly made = new WeakSet<KeptSquare>();
   /** The loaded model's input size, as the worker last told it. */
   private inputSize: PixelSize | undefined;
+  /** `prepare` with its warm-up, from the model's load until the warm-up has run or been passed over. */
+  private warming: Promise<void> | undefined;
+  /** Squares being made beside the model's worker (`squareBeside`): a warm-up not begun is not begun then. */
+  private squaringBeside = 0;
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -109,6 +113,7 @@ export class CartoonGan {
     const { originSize, cartoonSize } = this.parts.settings();
     // A cartoon to be made in tiles is not worth a 512 one ahead.
     const ahead = cartoonSize !== 'square';
+    if (this.parts.encodeAside && this.warming) return this.squareBeside(source, originSize, ahead);
     if (this.parts.encodeAside) {
       const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead);
       // Read after the reply: the worker that answered is the one that keeps the square.
@@ -116,6 +121,23 @@ export class CartoonGan {
       return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, generation);
     }
     const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead);
+    return this.madeHere(jpeg, id);
+  }
+
+  /**
+   * `squarePicture` while the model's worker loads the model or runs the warm-up inference,
+   * either of which can hold its thread: the encoder's worker squares the picture meanwhile, and
+   * the model's worker keeps the pixels and converts them as soon as it is free. A warm-up not
+   * begun by then is passed over.
+   */
+  private async squareBeside(source: PictureSource, originSize: number, ahead: boolean): Promise<KeptSquare> {
+    this.squaringBeside++;
+    // Counted until the model's worker has been sent the pixels, which it then keeps.
+    const { raster, exif } = await this.encoder.call('squareRaster', source, originSize).finally(() => this.squaringBeside--);
+    const keeping = this.worker.call('keepSquare', { raster: { ...raster, data: raster.data.slice() }, scaled: false, exif }, ahead);
+    const jpeg = await this.encoder.call('encodeSquare', raster, exif);
+    const { id, modelInput } = await keeping;
+    this.inputSize = modelInput;
     return this.madeHere(jpeg, id);
   }
 
@@ -244,15 +266,33 @@ export class CartoonGan {
   }
 
   /**
-   * Starts the worker, the runtime and the model load without waiting for a picture: called
-   * when the user heads for a photo. A failure here shows at the conversion, which tries again.
+   * Starts the worker, the runtime and the model load without waiting for a picture. With
+   * `warmUp` (the user heads for a photo) the model then runs once on a blank input if it has
+   * not run since it was loaded, unless a conversion is under way: that costs one inference's
+   * CPU, and the first picture's conversion no longer pays LiteRT's slower first inference.
+   * A failure here shows at the conversion, which tries again.
    */
-  async prepare(): Promise<void> {
+  async prepare({ warmUp = false }: { warmUp?: boolean } = {}): Promise<void> {
     // The encoder's worker starts too, without waiting.
     if (this.parts.encodeAside) void this.encoderIsolate;
+    if (!warmUp) return this.startEngine(false);
+    if (!this.warming) {
+      const warming = this.startEngine(true).finally(() => {
+        if (this.warming === warming) this.warming = undefined;
+      });
+      this.warming = warming;
+    }
+    await this.warming;
+  }
+
+  private async startEngine(warmUp: boolean): Promise<void> {
     try {
       const { threads, useNnApi } = this.parts.settings();
       await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
+      if (!warmUp || (await this.withModel((model) => this.worker.call('modelWarm', model, threads, useNnApi, false)))) return;
+      // A picture picked meanwhile is on its way to the model, which is left for it.
+      if (this.squaringBeside > 0) return;
+      await this.withModel((model) => this.worker.call('warmUpEngine', model, threads, useNnApi, false));
     } catch (err) {
       console.debug('engine not prepared ahead:', err);
     }
@@ -291,6 +331,7 @@ export class CartoonGan {
     this.encoderWrapper = undefined;
     this.sentTo = 0;
     this.stepping = Promise.resolve();
+    this.warming = undefined;
     await Promise.all([w?.destroy(), e?.destroy()]);
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decoded, grayJpegOf, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
+import { decoded, withoutIccProfile, grayJpegOf, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
@@ -45,6 +45,24 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
     const square = (await decoded(await engine().resizeSqure(path))).raster;
     // Two encodings at quality 100 stay above 40 dB; a wrong turn or mirror falls below 20.
     expect(psnr(square, cropScaleSquare(upright, 426))).toBeGreaterThanOrEqual(40);
+  });
+
+  const colour = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/colour/${name}`, import.meta.url)));
+  it.each(['adobe_rgb.jpg', 'display_p3.png'])('converts %s to sRGB by its profile before squaring it', async (name) => {
+    const square = (await decoded(await engine().resizeSqure(file(name, colour(name))))).raster;
+    const reference = cropScaleSquare((await decoded(colour(name.replace(/\.\w+$/, '.srgb.png')))).raster, 107);
+    const raw = cropScaleSquare((await decoded(colour(name))).raster, 107);
+    // LittleCMS's conversion but for the square's own JPEG; the values as stored lie much further off.
+    expect(psnr(square, reference)).toBeGreaterThanOrEqual(48);
+    expect(psnr(raw, reference)).toBeLessThan(44);
+  });
+
+  it('squares a photo with an sRGB profile exactly as the same photo without one', async () => {
+    const tagged = colour('srgb_tagged.jpg');
+    const untagged = withoutIccProfile(tagged);
+    expect(untagged.length).toBeLessThan(tagged.length);
+    const [a, b] = [await engine().resizeSqure(file('tagged.jpg', tagged)), await engine().resizeSqure(file('untagged.jpg', untagged))];
+    expect(Buffer.compare(a, b)).toBe(0);
   });
 
   it('fails with "Invalid size" for an origin size below 1, and goes on', async () => {

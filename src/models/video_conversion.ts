@@ -2,7 +2,7 @@
 // for the estimate, then frame after frame with progress until both clips are made, or a stop.
 // Each clip gets a worker of its own, stopped at the end, so nothing of it outlives the
 // conversion (a second model lives there meanwhile; the photo engine's stays as it is).
-import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from '../helper/isolate_wrapper.ts';
+import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
 import { CartoonGan, type AssetLoader, type ConversionSettings } from './cartoon_gan.ts';
 import type { VideoFunctions, VideoMade } from './worker/video_functions.ts';
 import type { VideoFacts } from './worker/video_pipeline.ts';

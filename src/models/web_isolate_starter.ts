@@ -1,6 +1,6 @@
 // Starting the background worker as a module Web Worker (interface side, in the browser).
-import type { IsolateStarter } from '../helper/isolate_wrapper.ts';
 import type { WorkerFileAccess } from '../platform/types.ts';
+import type { IsolateStarter } from './isolate_wrapper.ts';
 import { openMessageChannel, wrapMessagePort } from './worker/message_ports.ts';
 
 /** Starts engine workers that read the page's files as `files` says (the file system when it says nothing). */

@@ -1,5 +1,5 @@
 // Starting the video conversion's worker as a module Web Worker (interface side, in the browser).
-import type { IsolateStarter } from '../helper/isolate_wrapper.ts';
+import type { IsolateStarter } from './isolate_wrapper.ts';
 import { openMessageChannel, wrapMessagePort } from './worker/message_ports.ts';
 
 export const webVideoStarter: IsolateStarter = {

@@ -21,6 +21,7 @@ import { createAlbum, deleteAlbum, editAlbum, selectAlbum } from './album_action
 import { showAlbumMenu } from './album_menu.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 function snapshot(): Album[] {
   return [...AlbumManager.instance().albums.values()];
@@ -34,7 +35,7 @@ function TrashEntry(): ReactNode {
   });
   return (
     <ButtonBase
-      onClick={() => void goto(<TrashScreen />)}
+      onClick={() => void goto(<TrashScreen />).catch(logFailure('opening 最近删除'))}
       aria-label={`${TRASH_TITLE}，${count}张`}
       sx={{ m: '6px 10px', p: '12px', borderRadius: '8px', display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', width: 'calc(100% - 20px)' }}
     >
@@ -72,7 +73,7 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: '6px', pb: `${ADD_BUTTON_CLEARANCE}px` }}>
       {albums.map((album) => (
-        <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a)} />
+        <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a).catch(logFailure('album menu'))} />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <Button variant="contained" startIcon={<Add />} onClick={() => void createAlbum().catch(tip('创建图集失败'))}>

@@ -19,12 +19,12 @@ import { showProgress, type ProgressHandle } from '../widgets/progress_dialog.ts
 import { trashedPhotos } from '../entity/trash.ts';
 
 /** Shown for as long as the browser may evict the library. */
-export const NOT_PERSISTENT_NOTE =
+const NOT_PERSISTENT_NOTE =
   '为免图库被浏览器清除，建议把应用添加到主屏幕，并定期备份图库。';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function formatBackupTime(ms: number): string {
+function formatBackupTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }

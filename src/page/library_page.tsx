@@ -17,7 +17,7 @@ import { PRIMARY_TEXT } from '../utils/themes.ts';
  * natively, and a tap on a label scrolls there smoothly. The page out of view is inert and
  * hidden from screen readers, so it takes no focus or taps and is not read out.
  */
-export function usePager(count: number): {
+function usePager(count: number): {
   index: number;
   strip: RefObject<HTMLDivElement | null>;
   moveTo: (i: number) => void;

@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { clipLengthText } from '../helper/video_texts.ts';
 import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../helper/navigation.ts';
@@ -16,16 +18,17 @@ import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { dateGroups, gridColumns } from './photo_groups.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The current album's photos, newest first. */
-export function currentPhotos(): Photo[] {
+function currentPhotos(): Photo[] {
   const manager = AlbumManager.instance();
   const album = manager.current;
   return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
 function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: string | undefined; onTap: () => void }): ReactNode {
-  const label = photoLabel(photo, albumTitle);
+  const label = photoLabel(photo, albumTitle) + (photo.videoPath ? `，视频${photo.seconds === undefined ? '' : ` ${clipLengthText(photo.seconds)}`}` : '');
   return (
     <ButtonBase
       onClick={onTap}
@@ -34,7 +37,25 @@ function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: str
       sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
     >
       <StoredImage lazy path={photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
+      {photo.videoPath && <VideoMark seconds={photo.seconds} />}
     </ButtonBase>
+  );
+}
+
+/** A video's tile: a play mark and the clip's length over its first cartoon frame. */
+function VideoMark({ seconds }: { seconds: number | undefined }): ReactNode {
+  return (
+    <Box
+      data-testid="video-mark"
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, py: 0.25, color: '#FFFFFF', background: 'linear-gradient(transparent, rgba(0,0,0,0.6))' }}
+    >
+      <PlayArrow sx={{ fontSize: 18 }} aria-hidden />
+      {seconds !== undefined && (
+        <Typography component="span" sx={{ fontSize: 12 }}>
+          {clipLengthText(seconds)}
+        </Typography>
+      )}
+    </Box>
   );
 }
 
@@ -56,7 +77,7 @@ export function PhotoPage(): ReactNode {
   });
 
   const onPhotoTap = (index: number): void => {
-    void goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />);
+    goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />).catch(logFailure('opening the viewer'));
   };
 
   const columns = gridColumns(useScreenWidth());

@@ -9,6 +9,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Memory from '@mui/icons-material/Memory';
 import Speed from '@mui/icons-material/Speed';
@@ -23,6 +24,7 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { VideoRate } from '../models/worker/video_plan.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
@@ -39,15 +41,12 @@ import { chevron, selectRow, settingsRow as item, switchRow } from './settings_r
 import { useBackLayer } from '../widgets/back_layer.ts';
 import { ADD_BUTTON_CLEARANCE, TOUCH_TARGET } from '../utils/themes.ts';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */
-export const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
+const originSizes: readonly number[] = [512, 960, 1080, 1280, 1440, 1920];
 
 const qqGroupImage = '/assets/images/qq_group.png';
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what}: ${String(error)}`);
-}
 
 function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
   return (
@@ -128,22 +127,43 @@ const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
   { value: 'square', label: '原图尺寸' },
 ];
 
-function CartoonSizeSelect({ value, onChange, menu }: { value: CartoonSize; onChange: (value: CartoonSize) => void; menu: MenuState }): ReactNode {
+/** The video frame rates offered: 15 (a model run per frame, so the time stays affordable) or the clip's own. */
+const videoRates: readonly { value: VideoRate; label: string }[] = [
+  { value: 15, label: '15帧/秒' },
+  { value: 'source', label: '原视频' },
+];
+
+function ChoiceSelect<T extends string | number>({
+  label,
+  choices,
+  value,
+  onChange,
+  menu,
+}: {
+  label: string;
+  choices: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  menu: MenuState;
+}): ReactNode {
   return (
-    <Select<CartoonSize>
+    <Select<string>
       variant="standard"
       disableUnderline
       open={menu.open}
       onOpen={() => menu.setOpen(true)}
       onClose={() => menu.setOpen(false)}
       sx={selectSx}
-      value={value}
-      onChange={(e) => onChange(e.target.value === 'square' ? 'square' : 'model')}
-      inputProps={{ 'aria-label': '卡通尺寸' }}
+      value={String(value)}
+      onChange={(e) => {
+        const chosen = choices.find((c) => String(c.value) === e.target.value);
+        if (chosen) onChange(chosen.value);
+      }}
+      inputProps={{ 'aria-label': label }}
       {...stopPress}
     >
-      {cartoonSizes.map((c) => (
-        <MenuItem key={c.value} value={c.value} sx={{ justifyContent: 'center' }}>
+      {choices.map((c) => (
+        <MenuItem key={String(c.value)} value={String(c.value)} sx={{ justifyContent: 'center' }}>
           <Box component="span" sx={{ display: 'inline-block', width: 80, textAlign: 'center' }}>
             {c.label}
           </Box>
@@ -187,7 +207,7 @@ async function joinGroup(frameKey: FrameKey): Promise<void> {
   await showTips(frameKey, '无法打开QQ加群页面，请确认已安装QQ', 'error');
 }
 
-export const CHECK_UPDATE_TEXTS = {
+const CHECK_UPDATE_TEXTS = {
   /** No configuration could be fetched: nobody can tell whether the app is up to date. */
   unreachable: '检查更新失败，请检查网络后重试',
   /** The configuration was had but could not be applied. */
@@ -195,7 +215,7 @@ export const CHECK_UPDATE_TEXTS = {
 } as const;
 
 /** Reloads the remote configuration behind a wait indicator, then tells what it found. */
-export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
+async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   const wait = showWait();
   const configs = RemoteConfigs.instance();
   let fetched: boolean;
@@ -219,7 +239,7 @@ export async function onCheckUpdate(frameKey: FrameKey): Promise<void> {
   }
 }
 
-export const STORAGE_STATUS_TEXTS = {
+const STORAGE_STATUS_TEXTS = {
   title: '存储空间',
   usage: (used: number, free: number) => `已用 ${formatBytes(used)}，可用 ${formatBytes(free)}`,
   unknown: '未知',
@@ -285,6 +305,10 @@ export function SettingsPage(): ReactNode {
     Settings.instance().cartoonSize = size;
     refresh();
   };
+  const onVideoRate = (rate: VideoRate): void => {
+    Settings.instance().videoRate = rate;
+    refresh();
+  };
   const onThread = (threads: number): void => {
     setThreads(threads);
     refresh();
@@ -296,6 +320,7 @@ export function SettingsPage(): ReactNode {
   };
   const sizeMenu = useMenuOpen();
   const cartoonMenu = useMenuOpen();
+  const videoRateMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
 
   return (
@@ -306,7 +331,7 @@ export function SettingsPage(): ReactNode {
         canvasColor={0xffffffff}
         replacement={
           // A button, so that a keyboard or a screen reader can reach it too; the picture names it.
-          <ButtonBase onClick={() => joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
+          <ButtonBase onClick={() => void joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
             <Box component="img" src={qqGroupImage} alt="加入QQ群" sx={{ display: 'block', width: '100%' }} />
           </ButtonBase>
         }
@@ -322,8 +347,15 @@ export function SettingsPage(): ReactNode {
         {selectRow(
           <AutoAwesomeOutlined />,
           '卡通尺寸',
-          <CartoonSizeSelect value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
+          <ChoiceSelect label="卡通尺寸" choices={cartoonSizes} value={settings.cartoonSize} onChange={onCartoonSize} menu={cartoonMenu} />,
           () => cartoonMenu.setOpen(true),
+        )}
+        <Divider />
+        {selectRow(
+          <VideocamOutlined />,
+          '视频帧率',
+          <ChoiceSelect label="视频帧率" choices={videoRates} value={settings.videoRate} onChange={onVideoRate} menu={videoRateMenu} />,
+          () => videoRateMenu.setOpen(true),
         )}
         <Divider />
         {selectRow(
@@ -346,18 +378,18 @@ export function SettingsPage(): ReactNode {
       <StorageBlock />
       <BackupSettings frameKey={frameKey} />
       <Block top={15}>
-        {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement())}
+        {item(<PersonOutlineOutlined />, '用户协议', chevron, () => void openUserAgreement().catch(logFailure('user agreement')))}
         <Divider />
-        {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy())}
+        {item(<PrivacyTipOutlined />, '隐私政策', chevron, () => void openPrivacyPolicy().catch(logFailure('privacy policy')))}
       </Block>
       <Block top={15}>
-        {item(<SystemUpdateOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey))}
+        {item(<SystemUpdateOutlined />, '检查更新', chevron, () => void onCheckUpdate(frameKey).catch(logFailure('update check')))}
         <Divider />
         {item(<InfoOutlined />, '关于', chevron, () => showAbout())}
         <Divider />
-        {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa())}
+        {item(<QuestionAnswerOutlined />, '常见问题', chevron, () => void openQa().catch(logFailure('questions page')))}
         <Divider />
-        {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback())}
+        {item(<FeedbackOutlined />, '问题反馈', chevron, () => void openFeedback().catch(logFailure('feedback page')))}
       </Block>
       {/* Above the bottom bar and its add-photo button. */}
       <TipFrame frameKey={frameKey} bottom={88} />

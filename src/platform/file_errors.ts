@@ -34,6 +34,14 @@ export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
+/** Whether `path` names a file directly inside `folder`: no subfolder, no way out by "..". */
+export function isFileIn(folder: string, path: string): boolean {
+  const prefix = folder.endsWith('/') ? folder : folder + '/';
+  if (!path.startsWith(prefix)) return false;
+  const name = path.slice(prefix.length);
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
 /**
  * Whether an error means the device's storage is full: a browser store over its quota
  * (`QuotaExceededError`, legacy code 22, Firefox's own name) or a full disk on Node (ENOSPC).

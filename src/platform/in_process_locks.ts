@@ -13,11 +13,13 @@ export class InProcessLocks implements LockService {
       () => work(),
       () => work(),
     );
-    const tail = run.catch(() => undefined);
-    this.tails.set(name, tail);
-    void tail.then(() => {
+    // The next holder waits for this one however it ends (its caller sees the failure); once
+    // none is queued behind it, the name is forgotten.
+    const forget = (): void => {
       if (this.tails.get(name) === tail) this.tails.delete(name);
-    });
+    };
+    const tail = run.then(forget, forget);
+    this.tails.set(name, tail);
     return run;
   }
 }

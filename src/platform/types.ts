@@ -205,15 +205,18 @@ export interface ShareService {
    * with the bytes at hand: a browser opens the share sheet only while the user's tap is fresh.
    * Rejects with an `AbortError` when the user closes the sheet.
    */
-  shareJpeg(bytes: Uint8Array, fileName: string): Promise<ShareOutcome>;
+  shareJpeg(bytes: Uint8Array, fileName: string, mediaType?: MediaFileType): Promise<ShareOutcome>;
 }
 
 export interface GalleryService {
   /** Where a saved picture goes: the phone's gallery, or the browser's downloads. */
   readonly savesTo: 'gallery' | 'downloads';
-  /** Saves a JPEG to the user's picture gallery (a download on the web). */
-  saveJpeg(bytes: Uint8Array, fileName: string): Promise<void>;
+  /** Saves a JPEG (or, given its type, a video's clip) to the user's picture gallery (a download on the web). */
+  saveJpeg(bytes: Uint8Array, fileName: string, mediaType?: MediaFileType): Promise<void>;
 }
+
+/** What a shared or saved file is: a picture (the default), or a video's clip. */
+export type MediaFileType = 'image/jpeg' | 'video/mp4' | 'video/webm';
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'permanentlyDenied' | 'limited';
 

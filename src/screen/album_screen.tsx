@@ -23,6 +23,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
+import { StoredVideo } from '../widgets/stored_video.tsx';
 import { useFileBytes } from '../widgets/file_image.ts';
 import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
@@ -30,6 +31,7 @@ import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** How the current page shows its photo besides the plain picture. */
 interface PageView {
@@ -44,10 +46,6 @@ function albumPhotos(album: Album): Photo[] {
 
 /** Read out by screen readers, not shown. */
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.debug(`${what}: ${String(error)}`);
-}
 
 function PhotoItem({
   photo,
@@ -72,7 +70,15 @@ function PhotoItem({
         {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
         {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
-        {near && plain && (
+        {near && plain && photo.videoPath && (
+          <StoredVideo
+            key={showCartoon ? 'cartoon' : 'source'}
+            path={showCartoon ? photo.videoPath : photo.originVideoPath}
+            poster={path}
+            label={showCartoon ? '卡通视频' : '原视频'}
+          />
+        )}
+        {near && plain && !photo.videoPath && (
           <StoredImage
             // A new strength rewrites the cartoon file under the same name: read it again.
             key={`${path}:${photo.strength ?? ''}`}
@@ -168,7 +174,8 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const [preview, setPreview] = useState<number>();
   // A stored strength changes the photo object in place: draw again.
   const [, setStyled] = useState(0);
-  const shownBytes = useFileBytes(photo && (showCartoon ? photo.path : photo.originPath), photo?.strength);
+  // What a share hands over: a video's clip, else the picture on show.
+  const shownBytes = useFileBytes(photo && (photo.videoPath ? (showCartoon ? photo.videoPath : photo.originVideoPath) : showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
   const landscape = useMediaQuery(LANDSCAPE);
   // Back leaves the compare view and closes the strength panel before it closes the viewer.
@@ -312,7 +319,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
               原图
             </Button>
             <Action label="下载" icon={<FileDownloadOutlined />} disabled={!photo} onClick={onDownload} />
-            <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete()} />
+            <Action label="删除" icon={<DeleteOutlined />} disabled={!photo} onClick={() => void onDelete().catch(logFailure('delete'))} />
           </Box>
           {!landscape && <Box sx={{ height: 12 }} />}
         </Box>

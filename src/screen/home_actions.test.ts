@@ -131,25 +131,25 @@ describe('start checks', () => {
 describe('onAddPhoto', () => {
   beforeEach(() => setUp({ agreed: ['1.0.0'] }));
   const picked: PickedFile = { path: '/tmp/picked_1.jpg', name: 'IMG_1.jpg' };
-  let prepared = 0;
+  let prepared: unknown[] = [];
   let squared: unknown[] = [];
   const engine = {
-    prepare: async () => void prepared++,
+    prepare: async (options?: { warmUp?: boolean }) => void prepared.push(options),
     squarePicture: async (source: unknown) => {
       squared.push(source);
       return { bytes: new Uint8Array([1]), id: 1, generation: 1 };
     },
   };
   beforeEach(() => {
-    prepared = 0;
+    prepared = [];
     squared = [];
   });
 
-  it('starts loading the model as the sheet opens, and does nothing more when it is closed', async () => {
+  it('starts loading and warming up the model as the sheet opens, and does nothing more when it is closed', async () => {
     const adding = onAddPhoto(undefined, engine);
     await settle();
     expect(top().kind).toBe('sheet');
-    expect(prepared).toBe(1);
+    expect(prepared).toEqual([{ warmUp: true }]);
     nav().back();
     await adding;
     expect(p.picker.requests).toEqual([]);

@@ -20,8 +20,11 @@ import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
+import { logFailure } from '../utils/log_failure.ts';
+import { openVideoScreen } from './video_entry.tsx';
+import { isVideoFile, isVideoName } from '../helper/video_files.ts';
 
-export const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
+const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
 
 /** Starts the remote configuration load at start-up, without waiting for it. */
 export function startRemoteConfigs(): void {
@@ -60,7 +63,7 @@ function agreementKey(): string {
 }
 
 /** Asks once per version for agreement to the user agreement. */
-export async function checkAgreement(): Promise<void> {
+async function checkAgreement(): Promise<void> {
   const key = agreementKey();
   const pref = Prefs.pref;
   if (!pref) throw new Error('preference store not open');
@@ -112,7 +115,7 @@ export async function checkStorageLifetime(): Promise<void> {
   if (lifetime === 'session') await pref.setBool(STORAGE_LIFETIME_NOTICE_KEY, true);
 }
 
-export async function checkPermissions(): Promise<void> {
+async function checkPermissions(): Promise<void> {
   if (AdsSwitch.enable) await MainChannel.adsPermissions();
 }
 
@@ -123,7 +126,8 @@ export async function checkPermissions(): Promise<void> {
  * the sheet opens, while the user chooses.
  */
 export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine: Pick<CartoonGan, 'prepare' | 'squarePicture'> = appCartoonGan()): Promise<void> {
-  void engine.prepare();
+  // The model loads, and runs once if cold, while the user chooses: never at start-up.
+  engine.prepare({ warmUp: true }).catch(logFailure('loading the engine ahead'));
   const source = await selectPhotoMethod();
   if (!source) return;
   const picker = platform().picker;
@@ -134,6 +138,17 @@ export async function onAddPhoto(queue: QueueRunner = conversionQueue(), engine:
     // The picker's copy of the picture could not be made (storage full, unreadable file).
     console.debug('picking failed:', e);
     await ask({ title: '无法添加图片', content: userMessageOf(e, '图片无法读取，请换一张图片试试'), cancel: null });
+    return;
+  }
+  // A clip goes to the video screen on its own; several picked at once are photos only.
+  const clip = chosen.length === 1 ? chosen[0].file : undefined;
+  if (clip && isVideoFile(clip)) {
+    await openVideoScreen(clip);
+    return;
+  }
+  if (chosen.some((p) => p.file && isVideoFile(p.file)) || chosen.some((p) => isVideoName(p.name))) {
+    await Promise.all(chosen.map((p) => (p.path === undefined ? undefined : picker.discard?.(p.path))));
+    await ask({ title: '无法开始批量转换', content: '视频请一次选择一段', confirm: '知道了', cancel: null });
     return;
   }
   if (chosen.length > 1) {

@@ -45,7 +45,7 @@ function Thumbnail({ item }: { item: QueueItem }): ReactNode {
   }
 }
 
-function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: () => void }): ReactNode {
+function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: (() => void) | undefined }): ReactNode {
   const failed = item.state.kind === 'failed';
   return (
     <ListItem
@@ -53,7 +53,7 @@ function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: () => void }):
       data-state={item.state.kind}
       divider
       secondaryAction={
-        isCancellable(item.state) ? (
+        onCancel && isCancellable(item.state) ? (
           <IconButton edge="end" aria-label={`取消 ${item.name}`} onClick={onCancel}>
             <Close />
           </IconButton>
@@ -72,7 +72,7 @@ function ItemRow({ item, onCancel }: { item: QueueItem; onCancel: () => void }):
   );
 }
 
-export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
+function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
   const route = useRoute();
   const { queue, timeLeft, elsewhere } = useQueue(runner);
   const active = isActive(queue);
@@ -95,7 +95,7 @@ export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
         )}
       </Box>
       {elsewhere && <Alert severity="info" sx={{ mx: 2 }}>{QUEUE_TEXTS.elsewhere}</Alert>}
-      {queue.halt === 'storage' && (
+      {queue.halt === 'storage' && !elsewhere && (
         <Alert
           severity="warning"
           sx={{ mx: 2 }}
@@ -110,14 +110,17 @@ export function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
       )}
       <List aria-label="转换队列" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {items.map((item) => (
-          <ItemRow key={item.key} item={item} onCancel={() => void runner.cancel(item.key).catch(report('cancel failed'))} />
+          // Only the tab that runs the queue changes it.
+          <ItemRow key={item.key} item={item} onCancel={elsewhere ? undefined : () => void runner.cancel(item.key).catch(report('cancel failed'))} />
         ))}
       </List>
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', gap: 2 }}>
         {active ? (
-          <Button fullWidth variant="outlined" color="error" onClick={() => void runner.cancelAll().catch(report('cancel all failed'))}>
-            全部取消
-          </Button>
+          !elsewhere && (
+            <Button fullWidth variant="outlined" color="error" onClick={() => void runner.cancelAll().catch(report('cancel all failed'))}>
+              全部取消
+            </Button>
+          )
         ) : (
           queue.items.length > 0 && (
             <Button

@@ -10,9 +10,10 @@ import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { startRemoteConfigs } from './home_actions.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** The shortest time the start-up screen stays up. */
-export const SPLASH_MIN_MS = 3000;
+const SPLASH_MIN_MS = 3000;
 
 /** How long is still to wait before leaving, given when the screen was set up. */
 export function remainingWait(startTime: number, now: number): number {
@@ -28,7 +29,7 @@ interface Brand {
  * Opens the shared services. Resolves with the name and version when all three steps
  * succeeded; rejects with the first failure once all three have settled.
  */
-export async function startUp(): Promise<Brand> {
+async function startUp(): Promise<Brand> {
   try {
     startRemoteConfigs();
   } catch (err) {
@@ -116,7 +117,7 @@ export function SplashScreen(): ReactNode {
   useEffect(() => {
     // Without native ad views (the web) nothing would ever report the advertisement's end:
     // leave on the same clock as with advertising off.
-    if (settled && !platform().host.supportsNativeView('ad_splash_view')) void skip();
+    if (settled && !platform().host.supportsNativeView('ad_splash_view')) skip().catch(logFailure('leaving the start-up screen'));
   }, [settled, skip]);
 
   const panel = <BrandPanel {...brand} />;
@@ -137,7 +138,7 @@ export function SplashScreen(): ReactNode {
     >
       {settled ? (
         <>
-          <AdsView kind={AdsType.splash} onSplashSkip={() => void skip()} replacement={panel} />
+          <AdsView kind={AdsType.splash} onSplashSkip={() => void skip().catch(logFailure('leaving the start-up screen'))} replacement={panel} />
           <Box sx={{ flex: 1 }} />
           <BottomLogo channel={Package.channel} />
         </>

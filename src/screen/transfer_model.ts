@@ -20,6 +20,7 @@ import { platform, type PhotoSource } from '../platform/index.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
 import { closeTips, showTips } from '../widgets/tips.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
@@ -29,8 +30,8 @@ export interface TransferEngine extends RestyleEngine {
   squarePicture(source: PictureSource): Promise<KeptSquare>;
   /** The model's cartoon (at full style strength) of the square stored at `path` (the kept one, when given and still kept). */
   trans(path: string, square?: KeptSquare, options?: TransOptions): Promise<Uint8Array>;
-  /** Starts loading the model ahead of the picture. */
-  prepare?(): Promise<void>;
+  /** Starts loading the model ahead of the picture (and warms it up, see `CartoonGan.prepare`). */
+  prepare?(options?: { warmUp?: boolean }): Promise<void>;
 }
 
 export interface TransferInputs {
@@ -47,7 +48,7 @@ export interface TransferInputs {
 }
 
 /** Said when a conversion fails offline before the engine could ever be downloaded. */
-export const ENGINE_OFFLINE_MESSAGE = '首次转换需要联网下载转换引擎，请联网后重试';
+const ENGINE_OFFLINE_MESSAGE = '首次转换需要联网下载转换引擎，请联网后重试';
 
 /** Engines that have converted in this run: they are loaded, so going offline cannot be why they fail. */
 const workedEngines = new WeakSet<TransferEngine>();
@@ -172,8 +173,8 @@ export class TransferModel {
   }
 
   private async pick(source: PhotoSource): Promise<void> {
-    // The model loads while the user chooses.
-    void this.engine.prepare?.();
+    // The model loads, and runs once if cold, while the user chooses.
+    this.engine.prepare?.({ warmUp: true }).catch(logFailure('loading the engine ahead'));
     const picked = await platform().picker.pickImage(source);
     if (!picked) return;
     await this.prepareImage(picked.file ?? picked.path, source === 'camera');
@@ -228,7 +229,7 @@ export class TransferModel {
     }
     if (!this.mounted) return;
     this.work = { files: work, square, finished };
-    void this.transfer();
+    this.transfer().catch(logFailure('conversion'));
   }
 
   /** Converts the photo, or, once converted, switches between cartoon and source. */
@@ -279,7 +280,7 @@ export class TransferModel {
       if (!this.mounted) return;
       const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
-      void remindToBackUp(this.frameKey, persistent, shown);
+      remindToBackUp(this.frameKey, persistent, shown).catch(logFailure('backup tip'));
       this.setState('normal');
     } catch (e) {
       // Nothing is filed: the library put back what it wrote; drop this conversion's files.

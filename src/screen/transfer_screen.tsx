@@ -16,6 +16,7 @@ import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
 import { TransferModel, type TransferInputs } from './transfer_model.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 export type TransferScreenProps = TransferInputs;
 
@@ -36,7 +37,7 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
   const modelOutput = useBytesImage(model.modelBytes);
   let content: ReactNode;
   if (model.state === 'empty') {
-    content = <AddPhotoPrompt onCamera={() => void model.takePhoto()} onGallery={() => void model.pickImage()} />;
+    content = <AddPhotoPrompt onCamera={() => void model.takePhoto().catch(logFailure('camera'))} onGallery={() => void model.pickImage().catch(logFailure('gallery'))} />;
   } else if (model.state === 'prepare') {
     content = <LoadingView text="图片数据加载中..." />;
   } else if (model.unreadable) {
@@ -65,7 +66,7 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
         alt={model.showCartoon ? '卡通图' : '原图'}
         data-showing={model.showCartoon ? 'cartoon' : 'source'}
         onClick={() => {
-          if (model.cartoonBytes) void model.transfer();
+          if (model.cartoonBytes) model.transfer().catch(logFailure('conversion'));
         }}
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: model.cartoonBytes ? 'pointer' : 'default' }}
       />
@@ -120,7 +121,7 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
               value={model.strength}
               disabledReason={model.strengthRefusal}
               onChange={(v) => model.previewStrengthAt(v)}
-              onCommit={(v) => void model.setStrength(v)}
+              onCommit={(v) => void model.setStrength(v).catch(logFailure('style strength'))}
             />
           </Box>
           <Button

@@ -21,12 +21,13 @@ import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { gridColumns } from '../page/photo_groups.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 export const TRASH_TITLE = '最近删除';
 
 type ItemChoice = 'restore' | 'delete';
 
-export const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
+const daysText = (days: number): string => (days > 0 ? `${days}天` : '即将删除');
 
 function Tile({ item, now, onTap }: { item: TrashItem; now: number; onTap: () => void }): ReactNode {
   const days = daysText(daysLeft(item.deletedAt, now));
@@ -103,7 +104,7 @@ export function TrashScreen(): ReactNode {
         <Typography component="h1" sx={{ fontSize: 18, ml: 1, flex: 1 }} noWrap>
           {TRASH_TITLE}
         </Typography>
-        <Button color="error" disabled={items.length === 0} onClick={() => void onDeleteAll()}>
+        <Button color="error" disabled={items.length === 0} onClick={() => void onDeleteAll().catch(logFailure('emptying 最近删除'))}>
           全部删除
         </Button>
       </Box>
@@ -116,7 +117,7 @@ export function TrashScreen(): ReactNode {
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
             {items.map((item) => (
-              <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item)} />
+              <Tile key={item.photo.id} item={item} now={now} onTap={() => void onTap(item).catch(logFailure('photo actions'))} />
             ))}
           </Box>
         )}

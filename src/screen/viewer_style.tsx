@@ -10,6 +10,7 @@ import { useStoredImageUrl } from '../widgets/file_image.ts';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
 import { showTips } from '../widgets/tips.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 /**
  * The original left of a divider, the cartoon right, for a stored photo. A new strength
@@ -78,7 +79,7 @@ export function ViewerStrengthPanel({
         setTrying(v);
         onPreview(v);
       }}
-      onCommit={(v) => void commit(v)}
+      onCommit={(v) => void commit(v).catch(logFailure('style strength'))}
     />
   );
 }

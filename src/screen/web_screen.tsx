@@ -104,7 +104,7 @@ function titleOf(doc: Document | undefined, url: string): string {
   }
 }
 
-export function WebScreen({ url, title }: WebScreenProps): ReactNode {
+function WebScreen({ url, title }: WebScreenProps): ReactNode {
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
   // Addresses shown in the frame, oldest first; the last is on show.

@@ -1,7 +1,7 @@
 // The web app manifest: what a phone shows when the app is added to the home screen.
 
-export const THEME_COLOR = '#00BCD4';
-export const BACKGROUND_COLOR = '#F5F5F5';
+const THEME_COLOR = '#00BCD4';
+const BACKGROUND_COLOR = '#F5F5F5';
 
 export interface ManifestIcon {
   src: string;
@@ -11,7 +11,7 @@ export interface ManifestIcon {
 }
 
 /** Icons made from the logo by scripts/make_icons.mjs, in the sizes phones ask for. */
-export const MANIFEST_ICONS: readonly ManifestIcon[] = [
+const MANIFEST_ICONS: readonly ManifestIcon[] = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },

@@ -2,16 +2,16 @@
 // precache list and the runtime routes cannot drift apart.
 
 /** The LiteRT runtime: glue scripts and wasm, fetched by the engine on first use. */
-export const ENGINE_DIR = '/litert-wasm/';
-export const MODEL_DIR = '/assets/models/';
+const ENGINE_DIR = '/litert-wasm/';
+const MODEL_DIR = '/assets/models/';
 
 /** Engine files change with the engine's packages: one cache per set of versions, older ones dropped. */
-export const ENGINE_CACHE_PREFIX = 'inkframe-engine-';
+const ENGINE_CACHE_PREFIX = 'inkframe-engine-';
 /**
  * One model cache per set of model files (named after their digests): it outlives app versions
  * that ship the same model, and a changed model, under its old name or a new one, starts afresh.
  */
-export const MODEL_CACHE_PREFIX = 'inkframe-model';
+const MODEL_CACHE_PREFIX = 'inkframe-model';
 
 export type RuntimeKind = 'engine' | 'model';
 

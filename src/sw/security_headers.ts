@@ -24,7 +24,7 @@ export function responseKind(pathname: string, destination: string | undefined):
 }
 
 /** The origin of an address, or undefined for an empty or unreadable one. */
-export function originOf(url: string | undefined): string | undefined {
+function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
     const origin = new URL(url).origin;
@@ -43,7 +43,7 @@ export interface PolicyOptions {
   dev?: boolean;
 }
 
-export function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts, { dev = false }: PolicyOptions = {}): string {
+function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts, { dev = false }: PolicyOptions = {}): string {
   const webHost = originOf(hosts.webHost);
   const support = originOf(hosts.supportUrl);
   const directives: Record<string, string> = {
@@ -55,6 +55,8 @@ export function contentSecurityPolicy(kind: ResponseKind, hosts: ConfiguredHosts
     'style-src': "'self' 'unsafe-inline'",
     // Pictures of the library are shown from object URLs; small icons may be data: addresses.
     'img-src': "'self' blob: data:",
+    // Videos of the library play from object URLs too.
+    'media-src': "'self' blob:",
     'font-src': "'self'",
     // The app's own files and the remote configuration, nothing else.
     'connect-src': sources("'self'", webHost, dev ? 'ws:' : undefined),

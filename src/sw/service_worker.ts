@@ -75,7 +75,7 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
-    void self.skipWaiting();
+    self.skipWaiting().catch((e: unknown) => console.debug('the new version did not take over:', e));
   }
 });
 

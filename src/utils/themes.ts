@@ -1,7 +1,7 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The cyan swatch of the app, shades 50 to 900. */
-export const cyanSwatch = {
+const cyanSwatch = {
   50: '#E0F7FA',
   100: '#B2EBF2',
   200: '#80DEEA',
@@ -25,7 +25,7 @@ export const PRIMARY_TEXT = cyanSwatch[900];
 export const CANVAS_COLOR = 0xfff5f5f5;
 
 /** "#RRGGBB" of a 32-bit ARGB colour (alpha dropped). */
-export function cssColor(argb: number): string {
+function cssColor(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
 }
 
@@ -42,7 +42,7 @@ export const TOUCH_TARGET = 48;
 export const ADD_BUTTON_CLEARANCE = 44;
 
 /** An invisible hit area of at least TOUCH_TARGET around a compact control. */
-export const touchTargetSx = {
+const touchTargetSx = {
   position: 'relative',
   '&::after': {
     content: '""',

@@ -11,7 +11,7 @@ export enum AdsType {
 }
 
 /** Native view type and height of each kind of advertisement. */
-export function adsLayout(kind: AdsType, width: number): { viewType: string; height: number } {
+function adsLayout(kind: AdsType, width: number): { viewType: string; height: number } {
   return kind === AdsType.splash
     ? { viewType: 'ad_splash_view', height: (width * 16) / 9 }
     : { viewType: 'ad_express_view', height: width / 1.78 };

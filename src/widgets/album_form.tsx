@@ -14,9 +14,9 @@ import { useRoute } from './navigator_host.tsx';
 import { dialogCloser } from './dialogs.tsx';
 import { Value, ValueWidget } from './value_widget.tsx';
 
-export const TITLE_MAX = 10;
-export const DESCRIPTION_MAX = 30;
-export const TITLE_EMPTY_ERROR = '标题不能为空';
+const TITLE_MAX = 10;
+const DESCRIPTION_MAX = 30;
+const TITLE_EMPTY_ERROR = '标题不能为空';
 
 /** Characters, not UTF-16 units: an emoji counts once, as the counter shows it. */
 function limit(text: string, max: number): string {

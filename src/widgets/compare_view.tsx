@@ -5,7 +5,7 @@ import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode
 import Box from '@mui/material/Box';
 
 /** How far one arrow key moves the divider, in percent of the width; Page keys move four times as far. */
-export const COMPARE_KEY_STEP = 5;
+const COMPARE_KEY_STEP = 5;
 
 /** The divider's new position after a key, or undefined for a key it does not take. */
 export function dividerAfterKey(position: number, key: string): number | undefined {

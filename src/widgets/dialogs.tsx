@@ -23,6 +23,7 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
 import { PRIMARY_TEXT } from '../utils/themes.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
 export function dialogCloser(route: Route<unknown>): (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void {
@@ -95,7 +96,7 @@ export class Wait implements WaitHandle {
 
 /** Opens a modal spinner that a tap outside does not close; returns at once. */
 export function showWait(): Wait {
-  void showDialogRoute(<WaitDialog />, { dismissible: false });
+  showDialogRoute(<WaitDialog />, { dismissible: false }).catch(logFailure('wait indicator'));
   return new Wait(nav().top!);
 }
 
@@ -146,9 +147,9 @@ function AboutDialog({ appName, versionName, year }: { appName: string; versionN
 /** Opens the About box (a tap outside closes it) and returns at once. */
 export function showAbout(): void {
   const info = Package.info;
-  void showDialogRoute(
+  showDialogRoute(
     <AboutDialog appName={info?.appName ?? '墨趣画坊'} versionName={info?.versionName ?? ''} year={new Date().getFullYear()} />,
-  );
+  ).catch(logFailure('about box'));
 }
 
 function SelectAlbumDialog({ selectedAlbum }: { selectedAlbum: Album }): ReactNode {

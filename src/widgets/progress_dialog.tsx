@@ -8,6 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { nav, showDialogRoute, type Route } from '../helper/navigation.ts';
 import { useRoute } from './navigator_host.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 interface ProgressState {
   title: string;
@@ -51,7 +52,7 @@ export interface ProgressHandle {
 
 export function showProgress(title: string): ProgressHandle {
   const model = new ProgressModel({ title, done: 0, total: 0 });
-  void showDialogRoute(<ProgressDialog model={model} />, { dismissible: false });
+  showDialogRoute(<ProgressDialog model={model} />, { dismissible: false }).catch(logFailure('progress dialog'));
   const route: Route<unknown> = nav().top!;
   route.setBackHandler(() => true);
   let open = true;

@@ -4,7 +4,7 @@ import { installPrompts, type Prompts } from '../helper/prompts.ts';
 import { ask, showWait } from './dialogs.tsx';
 import { showTips } from './tips.tsx';
 
-export const widgetPrompts: Prompts = { ask, tips: showTips, wait: showWait };
+const widgetPrompts: Prompts = { ask, tips: showTips, wait: showWait };
 
 export function installWidgetPrompts(): void {
   installPrompts(widgetPrompts);

@@ -1,5 +1,5 @@
-// The compact line on the home screen while the queue runs ("正在转换 3/10 · 约剩 2 分钟"),
-// and its summary once it has finished. A tap opens the queue screen.
+// The compact line on the home screen while the queue runs ("正在转换 3/10 · 约剩 2 分钟"), in
+// this tab or in another, and its summary once it has finished. A tap opens the queue screen.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,15 +9,17 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { countsOf, isActive, progressText, timeLeftText } from '../helper/conversion_queue.ts';
-import type { QueueRunner } from '../helper/queue_runner.ts';
+import { QUEUE_ELSEWHERE_SHORT, type QueueRunner } from '../helper/queue_runner.ts';
 import { useQueue } from './use_queue.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: () => void }): ReactNode {
-  const { queue, timeLeft } = useQueue(runner);
+  const { queue, timeLeft, elsewhere } = useQueue(runner);
   if (queue.items.length === 0) return null;
   const c = countsOf(queue);
   const active = isActive(queue);
-  const detail = queue.halt ? '存储空间不足，已暂停' : active ? timeLeftText(timeLeft) : c.failed > 0 ? '点击查看失败的图片' : '';
+  const running = elsewhere ? QUEUE_ELSEWHERE_SHORT : timeLeftText(timeLeft);
+  const detail = queue.halt ? '存储空间不足，已暂停' : active ? running : c.failed > 0 ? '点击查看失败的图片' : '';
   return (
     <Box data-testid="queue-strip" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#E0F7FA', borderBottom: '1px solid #B2EBF2' }}>
       <ButtonBase onClick={onOpen} aria-label="查看转换队列" sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', px: 2, py: 1 }}>
@@ -40,7 +42,7 @@ export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: ()
         <ChevronRight sx={{ color: '#9E9E9E' }} />
       </ButtonBase>
       {!active && (
-        <IconButton aria-label="关闭转换结果" onClick={() => void runner.dismiss()} sx={{ mr: 0.5 }}>
+        <IconButton aria-label="关闭转换结果" onClick={() => void runner.dismiss().catch(logFailure('closing the queue summary'))} sx={{ mr: 0.5 }}>
           <Close />
         </IconButton>
       )}

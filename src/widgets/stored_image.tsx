@@ -49,7 +49,7 @@ export function StoredImage(props: StoredImageProps): ReactNode {
   );
 }
 
-export const DAMAGED_PICTURE_TEXT = '图片已损坏';
+const DAMAGED_PICTURE_TEXT = '图片已损坏';
 
 function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps): ReactNode {
   const picture = useStoredPicture(path);

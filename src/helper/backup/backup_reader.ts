@@ -20,9 +20,9 @@ import { ZipEntryTooLargeError, ZipFormatError, isSafeEntryName, readZipDirector
 
 const MB = 1024 * 1024;
 /** A picture of the library is a few MB at most; a tiled cartoon of a large square stays far below this. */
-export const PICTURE_SIZE_LIMIT = 100 * MB;
+const PICTURE_SIZE_LIMIT = 100 * MB;
 /** library.json and manifest.json: about 1 KB per photo, so this holds libraries of ten thousand photos and more. */
-export const JSON_SIZE_LIMIT = 16 * MB;
+const JSON_SIZE_LIMIT = 16 * MB;
 
 const sizeLimit = (name: string) => (name.startsWith(FILES_FOLDER) ? PICTURE_SIZE_LIMIT : JSON_SIZE_LIMIT);
 

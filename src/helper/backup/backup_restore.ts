@@ -9,7 +9,7 @@ import { AlbumManager } from '../../entity/album_manager.ts';
 import { ALBUM_LIST_KEY } from '../../entity/library_read.ts';
 import type { LibraryTransaction } from '../../entity/library_transaction.ts';
 import { namedFiles } from '../../entity/orphan_sweep.ts';
-import { ownFileNames, Photo, photoFiles, type PhotoJson } from '../../entity/photo.ts';
+import { clipContainer, ownClipNames, ownFileNames, Photo, photoFiles, type PhotoJson } from '../../entity/photo.ts';
 import { store } from '../../entity/store.ts';
 import { FileExistsError, joinPath } from '../../platform/file_errors.ts';
 import { platform, type ChecksumService } from '../../platform/index.ts';
@@ -35,10 +35,14 @@ export interface RestoreOptions {
 type Incoming = ReadonlyMap<number, { photo: Photo; entry: BackupPhoto }>;
 
 /** The record fields that name a photo's own files, and the name each file takes. */
-const OWN_FILES = [
+const OWN_FILES: readonly (readonly ['path' | 'originPath' | 'modelPath' | 'videoPath' | 'originVideoPath', 'cartoon' | 'origin' | 'model'])[] = [
   ['path', 'cartoon'],
   ['originPath', 'origin'],
   ['modelPath', 'model'],
+];
+const OWN_CLIPS = [
+  ['videoPath', 'cartoonClip'],
+  ['originVideoPath', 'originClip'],
 ] as const;
 
 /** Ids of the photo files in the picture folder ("<id>.jpg", "ct_<id>.jpg", "model_<id>.jpg"): a restore never writes over one. */
@@ -60,8 +64,8 @@ async function queuedIds(): Promise<number[]> {
 export const LIBRARY_CHANGED_MESSAGE = '恢复期间图库有了变动（可能在其他窗口中），请重新恢复';
 
 /**
- * Merges the backup in. Resolves with what was added and skipped; when anything fails the
- * records are put back and the files this restore wrote (and no record names) are removed.
+ * Merges the backup in. Resolves with what was added and skipped; when anything fails no
+ * record is stored and the files this restore wrote (and no record names) are removed.
  */
 export async function restoreBackup(backup: CheckedBackup, options: RestoreOptions): Promise<MergeSummary> {
   // The records were checked field by field when the backup was opened.
@@ -138,6 +142,12 @@ async function writePictures(tx: LibraryTransaction, backup: CheckedBackup, plan
       const file = photo[field] ? entry.files.find((f) => f.path === photo[field]) : undefined;
       return file ? [{ field, entry: file.entry, target: joinPath(dir, own[role]) }] : [];
     });
+    // A video's clips, under the new id's names in the container they are in.
+    for (const [field, role] of OWN_CLIPS) {
+      const path = photo[field];
+      const file = path ? entry.files.find((f) => f.path === path) : undefined;
+      if (path && file) picked.push({ field, entry: file.entry, target: joinPath(dir, ownClipNames(step.to, clipContainer(path))[role]) });
+    }
     return { step, photo, picked };
   });
   const total = sources.reduce((n, s) => n + s.picked.length, 0);
@@ -146,7 +156,7 @@ async function writePictures(tx: LibraryTransaction, backup: CheckedBackup, plan
 
   const restored: Photo[] = [];
   for (const { step, photo, picked } of sources) {
-    const { modelPath: _model, strength: _strength, ...rest } = photo.toJson();
+    const { modelPath: _model, strength: _strength, videoPath: _video, originVideoPath: _originVideo, ...rest } = photo.toJson();
     const json: PhotoJson = { ...rest, id: step.to, album: step.album, path: null, originPath: null };
     for (const file of picked) {
       const bytes = await readCheckedEntry(backup.source, backup.entries, backup.manifest, file.entry, options.checksums);

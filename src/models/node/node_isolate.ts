@@ -1,7 +1,7 @@
 // Starting the background worker as a worker_threads worker (interface side, on Node).
 import { setFlagsFromString } from 'node:v8';
 import { Worker, type MessagePort } from 'node:worker_threads';
-import type { IsolateStarter } from '../../helper/isolate_wrapper.ts';
+import type { IsolateStarter } from '../isolate_wrapper.ts';
 import { openNodeChannel, wrapNodePort } from '../worker/node/node_ports.ts';
 
 let flagsSet = false;

@@ -51,6 +51,11 @@ export async function beginCartoon(picture: Raster, size: CartoonSize, runner: R
   return { done: 0, total: job.total };
 }
 
+/** Whether a cartoon begun is not finished yet. */
+export function cartoonUnderWay(): boolean {
+  return job !== undefined;
+}
+
 function current(): CartoonJob {
   if (!job) throw new Error('没有正在生成的卡通图，请重试');
   return job;

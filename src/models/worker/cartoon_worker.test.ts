@@ -21,5 +21,5 @@ it('keeps the model bytes after a failed load, so a later conversion without the
   await deinit();
   await expect(transfer(null, 2, false, false, '/square.jpg')).rejects.toThrow('模型运行库无法加载：no runtime here');
   expect(loads).toBe(2);
-  expect(engineStatus()).toEqual({ hasModelBytes: true, modelBytesReceived: 1, runnersCreated: 0, conversionsAhead: 0, runner: null });
+  expect(engineStatus()).toEqual({ hasModelBytes: true, modelBytesReceived: 1, runnersCreated: 0, conversionsAhead: 0, warmUps: 0, runner: null });
 });

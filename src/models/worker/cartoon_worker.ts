@@ -10,6 +10,10 @@
 // `keepSquare`, which keeps them the same way, or within the request for the cartoon before
 // (`transferSquareThenKeep`), so that the model takes them up the moment that cartoon is out.
 //
+// When the user heads for a photo and the model has not run since it was loaded, `warmUpEngine`
+// runs it once on a blank input: LiteRT's first inference after a load takes up to twice as long
+// as the next, and that cost is then paid before a picture comes. Not beside a conversion.
+//
 // In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
 // `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
 //
@@ -19,7 +23,7 @@
 //
 // A cartoon carries what its square carries of the photo's EXIF (capture date, camera), so a
 // gallery files it under the day the photo was taken.
-import { beginCartoon, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
+import { beginCartoon, cartoonUnderWay, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
 import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
@@ -55,6 +59,21 @@ let kept: KeptSquare | undefined;
 let tiledExif: ExifData | undefined;
 let squaresMade = 0;
 let conversionsAhead = 0;
+let warmUps = 0;
+/** Requests under way that lead to an inference before they keep anything here: no warm-up beside them. */
+let underWay = 0;
+
+/** The request counted as under way while it runs (see `warmUpEngine`). */
+function converting<A extends unknown[], T>(request: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return async (...args) => {
+    underWay++;
+    try {
+      return await request(...args);
+    } finally {
+      underWay--;
+    }
+  };
+}
 
 /** The error text of `transferSquare` when the square asked for is no longer here. */
 export const SQUARE_GONE = 'square no longer kept';
@@ -82,7 +101,7 @@ function runner(threads: number, useNnApi: boolean, useGpu: boolean): Promise<Ca
 }
 
 /** Squares the picture at `imgPath` (never scaling up) and returns it as JPEG bytes. */
-export async function resizeSqure(imgPath: string, size: number) {
+async function resizeSqure(imgPath: string, size: number) {
   if (typeof imgPath !== 'string' || imgPath === '') throw new Error('无法读取图片：路径为空');
   return transferring(await squareJpeg(await squareOf(imgPath, size)));
 }
@@ -98,17 +117,38 @@ export async function transfer(modelBytes: Uint8Array | null, threads: number, u
  * Starts loading what a conversion needs (codecs, runtime, model) and returns at once, so that
  * a picture can be squared meanwhile. A failure shows at the conversion, which tries again.
  */
-export function prepareEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): void {
+function prepareEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): void {
   takeModelBytes(modelBytes);
   codecs().catch((err: unknown) => console.debug('codecs not loaded ahead:', err));
   if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
+}
+
+/** Loads the model when it is not loaded; resolves with whether it has run since it was loaded. */
+async function modelWarm(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) return false;
+  return (await runner(threads, useNnApi, useGpu)).warm;
+}
+
+/**
+ * Once the model is loaded, runs it on a blank input when it has not run since it was loaded
+ * and nothing else is to be converted here. Resolves with whether it ran.
+ */
+async function warmUpEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
+  takeModelBytes(modelBytes);
+  if (!internalModelBuffer) return false;
+  const r = await runner(threads, useNnApi, useGpu);
+  if (r.warm || instance !== r || kept || underWay > 0 || cartoonUnderWay()) return false;
+  warmUps++;
+  await r.warmUp();
+  return true;
 }
 
 /**
  * Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare` (or
  * `cartoonBegin`). `ahead` false: the cartoon will be made in tiles, so none is made ahead.
  */
-export async function squarePicture(source: PictureSource, size: number, ahead = true) {
+async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
   const next: KeptSquare = { id: ++squaresMade, raster: square.raster, exif: square.exif };
   // The model input is made before the reply (a worker encodes on its own thread anyway).
@@ -124,7 +164,7 @@ export async function squarePicture(source: PictureSource, size: number, ahead =
  * the square's pixels (a copy) and EXIF rather than its JPEG: `encodeSquare`, on another
  * worker, makes the same JPEG meanwhile.
  */
-export async function squarePixels(source: PictureSource, size: number, ahead = true) {
+async function squarePixels(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size, false);
   const next = keepRaster({ raster: square.raster, scaled: false, exif: square.exif });
   if (ahead) convertAfterReply(next);
@@ -133,8 +173,18 @@ export async function squarePixels(source: PictureSource, size: number, ahead = 
   return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
 }
 
+/**
+ * Squares a picture like `squarePixels` for another worker to keep (`keepSquare`), while the
+ * model's worker is busy with its warm-up: the pixels and EXIF only, nothing kept or encoded.
+ */
+async function squareRaster(source: PictureSource, size: number) {
+  const square = await squareOf(source, size, false);
+  const raster = ownBuffer(square.raster);
+  return transferring({ raster, exif: square.exif }, [raster.data.buffer as ArrayBuffer]);
+}
+
 /** The JPEG `squarePicture` would have replied with, from `squarePixels`' reply. */
-export async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
+async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
   return transferring(await toJpeg(raster, exif));
 }
 
@@ -153,7 +203,7 @@ export interface SquareApart {
  * photo, squared here while the model's worker converts the one before): its JPEG, and its
  * pixels, scaled to `modelInput` when given so the model's worker has less to do. Nothing kept.
  */
-export async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
+async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
   const square = await squareOf(source, size);
   const jpeg = await squareJpeg(square);
   const raster = ownBuffer(modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster);
@@ -171,7 +221,7 @@ function ownBuffer({ width, height, data }: Raster): Raster {
  * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has
  * gone out. The reply tells the model's input size, once the model is loaded.
  */
-export function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
+function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
   const next = keepRaster(square);
   if (ahead) convertAfterReply(next);
   return { id: next.id, modelInput: modelInputSize() };
@@ -223,7 +273,7 @@ async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGp
 }
 
 /** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
-export async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
+async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
   takeModelBytes(modelBytes);
   const { cartoon, exif } = await keptCartoon(id, threads, useNnApi, useGpu);
   return transferring(await toJpeg(cartoon, exif));
@@ -244,7 +294,7 @@ export interface ConvertThenKeep {
  * the cartoon stands. With `pixels` the cartoon goes back as pixels (`encodeSquare` on another
  * worker makes its JPEG), so the next inference need not wait for the encoding either.
  */
-export async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
+async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
   takeModelBytes(modelBytes);
   const { cartoon, exif } = await keptCartoon(request.id, threads, useNnApi, useGpu);
   const encoding = request.pixels ? undefined : toJpeg(cartoon, exif);
@@ -277,7 +327,7 @@ export async function transferSquareThenKeep(modelBytes: Uint8Array | null, thre
  * Starts a cartoon made in steps: of the square `request.squareId` kept by `squarePicture`
  * when it is still here, else of the picture at `request.inPath`.
  */
-export async function cartoonBegin(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: CartoonRequest) {
+async function cartoonBegin(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: CartoonRequest) {
   takeModelBytes(modelBytes);
   await runner(threads, useNnApi, useGpu);
   let picture: Raster;
@@ -294,17 +344,17 @@ export async function cartoonBegin(modelBytes: Uint8Array | null, threads: numbe
 }
 
 /** Runs the model once more for the cartoon begun. */
-export function cartoonStep() {
+function cartoonStep() {
   return stepCartoon();
 }
 
 /** The cartoon begun, as JPEG bytes, once every step has run. */
-export async function cartoonFinish() {
+async function cartoonFinish() {
   return transferring(await toJpeg(finishCartoon(), tiledExif));
 }
 
 /** The cartoon file's bytes at `strength` %, from a kept model output and its squared original. */
-export async function restyle(originPath: string, modelPath: string, strength: number) {
+async function restyle(originPath: string, modelPath: string, strength: number) {
   return transferring(await restyleFiles(originPath, modelPath, strength));
 }
 
@@ -321,7 +371,7 @@ export async function deinit(): Promise<void> {
  * first: the runtime's helper threads are a fixed pool, and two models whose threads together
  * exceed it wait for each other forever. The next conversion loads the model again.
  */
-export async function tryThreadCounts(modelBytes: Uint8Array | null, counts: number[], runs: number) {
+async function tryThreadCounts(modelBytes: Uint8Array | null, counts: number[], runs: number) {
   takeModelBytes(modelBytes);
   if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
   await deinit();
@@ -334,6 +384,8 @@ export interface EngineStatus {
   runnersCreated: number;
   /** Conversions started ahead of their request. */
   conversionsAhead: number;
+  /** Warm-up inferences run (`warmUpEngine`). */
+  warmUps: number;
   runner: { threads: number; accelerator: string; build: string; inputShape: readonly number[]; outputShape: readonly number[] } | null;
 }
 
@@ -344,25 +396,29 @@ export function engineStatus(): EngineStatus {
     modelBytesReceived,
     runnersCreated,
     conversionsAhead,
+    warmUps,
     runner: instance ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape } : null,
   };
 }
 
 export const ENGINE_FUNCTIONS = {
   resizeSqure,
-  transfer,
+  transfer: converting(transfer),
   deinit,
   engineStatus,
   prepareEngine,
-  squarePicture,
-  squarePixels,
+  modelWarm,
+  warmUpEngine,
+  squarePicture: converting(squarePicture),
+  squarePixels: converting(squarePixels),
+  squareRaster,
   encodeSquare,
   squareApart,
   keepSquare,
   transferSquare,
   transferSquareThenKeep,
-  tryThreadCounts,
-  cartoonBegin,
+  tryThreadCounts: converting(tryThreadCounts),
+  cartoonBegin: converting(cartoonBegin),
   cartoonStep,
   cartoonFinish,
   restyle,

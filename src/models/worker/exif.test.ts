@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ascii, exifTags, filedBy, tiffOf } from '../../../test/exif_tags.ts';
+import { ascii, exifTags, filedBy, short, tiffOf } from '../../../test/exif_tags.ts';
 import { buildTiff, ifd0Values, insertExif, jpegWithKeptExif, keptExif, readExif } from './exif.ts';
 
 const SOI = [0xff, 0xd8];
@@ -134,6 +134,12 @@ describe('what a stored or shared picture carries of the EXIF', () => {
     const kept = insertExif(jpeg(SOI, SOS_EOI), keptExif(readExif(PHOTO)!.tiff, { width: 1080, height: 1080 })!);
     expect(filedBy(kept)?.size).toEqual([1080, 1080]);
     expect(filedBy(jpegWithKeptExif(PHOTO))).toEqual({ make: 'InkTestCam', model: 'Model X1', taken: '2026:12:20 14:12:21', size: [48, 32] });
+  });
+
+  it.each([1, 2, 0xffff])('says the picture is sRGB, which every picture written is, where the photo said colour space %i', (space) => {
+    const tiff = tiffOf([[0x010f, 2, ascii('InkTestCam')]], [[0x9003, 2, ascii('2026:12:20 14:12:21')], [0xa001, 3, short(space)]]);
+    const tags = exifTags(insertExif(jpeg(SOI, SOS_EOI), keptExif(tiff)!))!;
+    expect([tags.ifd0.get(0x010f), tags.exif.get(0x9003), tags.exif.get(0xa001)]).toEqual(['InkTestCam', '2026:12:20 14:12:21', 1]);
   });
 
   it('keeps no image description: free text that may name people or places', () => {

@@ -128,6 +128,7 @@ interface Entry {
 const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 };
 
 const EXIF_IFD_TAG = 0x8769;
+const COLOR_SPACE = 0xa001;
 const PIXEL_X_DIMENSION = 0xa002;
 const PIXEL_Y_DIMENSION = 0xa003;
 
@@ -195,6 +196,12 @@ function ifdSize(entries: readonly Entry[]): number {
   return entries.reduce((n, e) => n + (e.value.length > 4 ? e.value.length + (e.value.length & 1) : 0), 6 + entries.length * 12);
 }
 
+function shortEntry(tag: number, value: number, little: boolean): Entry {
+  const bytes = new Uint8Array(2);
+  new DataView(bytes.buffer).setUint16(0, value, little);
+  return { tag, type: 3, count: 1, value: bytes };
+}
+
 function longEntry(tag: number, value: number, little: boolean): Entry {
   const bytes = new Uint8Array(4);
   new DataView(bytes.buffer).setUint32(0, value, little);
@@ -214,7 +221,10 @@ export function keptExif(tiff: Uint8Array, size?: { width: number; height: numbe
   const entries = readIfd(view, little, ifd0.at);
   const pointer = entries.find((e) => e.tag === EXIF_IFD_TAG && e.type === 4 && e.count === 1);
   const exifAt = pointer ? new DataView(pointer.value.buffer, pointer.value.byteOffset, 4).getUint32(0, little) : 0;
-  const exif = readIfd(view, little, exifAt).filter((e) => KEPT_EXIF.has(e.tag));
+  // Every picture written is sRGB (those with another profile are converted): it says so.
+  const exif = readIfd(view, little, exifAt)
+    .filter((e) => KEPT_EXIF.has(e.tag))
+    .map((e) => (e.tag === COLOR_SPACE ? shortEntry(COLOR_SPACE, 1, little) : e));
   if (exif.length > 0 && size) exif.push(longEntry(PIXEL_X_DIMENSION, size.width, little), longEntry(PIXEL_Y_DIMENSION, size.height, little));
   const main = entries.filter((e) => KEPT_IFD0.has(e.tag));
   if (exif.length > 0) main.push({ tag: EXIF_IFD_TAG, type: 4, count: 1, value: new Uint8Array(4) });

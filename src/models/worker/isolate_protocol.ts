@@ -1,4 +1,4 @@
-// The messages between the interface side (helper/isolate_wrapper.ts) and the background worker.
+// The messages between the interface side (models/isolate_wrapper.ts) and the background worker.
 // Every value is copied by the platform's structured clone, except the buffers a reply hands
 // over (`transferring`); functions travel as the names they are registered under on the worker side.
 

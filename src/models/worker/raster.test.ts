@@ -9,6 +9,7 @@ import {
   outputByte,
   quantize,
   resizeBilinear,
+  resizedNormalisedRgb,
   rgbValuesToRaster,
   squareTarget,
   toNormalisedRgb,
@@ -169,6 +170,18 @@ describe('resizeBilinear', () => {
   it('copies a raster already at the size', () => {
     const src = gray(2, 2, [1, 2, 3, 4]);
     expect(channel0(resizeBilinear(src, 2, 2))).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    [1080, 1080, 512, 512],
+    [427, 427, 512, 512],
+    [512, 512, 512, 512],
+    [5, 3, 7, 11],
+  ])('resized and normalised in one pass from %i×%i to %i×%i: the values of the two passes', (sw, sh, w, h) => {
+    const src: Raster = { width: sw, height: sh, data: new Uint8Array(sw * sh * 4) };
+    let seed = 54321;
+    for (let i = 0; i < src.data.length; i++) src.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    expect(resizedNormalisedRgb(src, w, h)).toEqual(toNormalisedRgb(resizeBilinear(src, w, h)));
   });
 });
 

@@ -123,7 +123,7 @@ export function uprightSampling(width: number, height: number, target: number, o
 const INVERSE_ORIENTATION: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7, 8: 6 };
 
 /** Quarter turns clockwise (1 = 90°, 2 = 180°, 3 = 270°). */
-export function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
+function rotateClockwise(src: Raster, quarters: 1 | 2 | 3): Raster {
   return applyOrientation(src, quarters === 1 ? 6 : quarters === 2 ? 3 : 8);
 }
 
@@ -183,6 +183,48 @@ export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster 
         const dd = right && below ? s[i1 + 4 + c] : 0;
         // The same expression, in the same order, as the per-pixel definition: identical results.
         d[o + c] = Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a));
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * `toNormalisedRgb(resizeBilinear(src, dstW, dstH))` in one pass over R, G and B only: the model's
+ * input from an upright square, with the very same values, in a fraction of the time.
+ */
+export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number): Float32Array {
+  if (dstW === src.width && dstH === src.height) return toNormalisedRgb(src);
+  const out = new Float32Array(dstW * dstH * 3);
+  const { width: sw, height: sh, data: s } = src;
+  const xs = new Int32Array(dstW);
+  const dxs = new Float64Array(dstW);
+  for (let x = 0; x < dstW; x++) {
+    const fx = (x * sw) / dstW;
+    xs[x] = Math.floor(fx);
+    dxs[x] = fx - xs[x];
+  }
+  let o = 0;
+  for (let y = 0; y < dstH; y++) {
+    const fy = (y * sh) / dstH;
+    const y0 = Math.floor(fy);
+    const dy = fy - y0;
+    const below = y0 + 1 < sh;
+    const row0 = y0 * sw * 4;
+    const row1 = row0 + sw * 4;
+    for (let x = 0; x < dstW; x++) {
+      const x0 = xs[x];
+      const dx = dxs[x];
+      const right = x0 + 1 < sw;
+      const i0 = row0 + x0 * 4;
+      const i1 = row1 + x0 * 4;
+      for (let c = 0; c < 3; c++, o++) {
+        const a = s[i0 + c];
+        const b = right ? s[i0 + 4 + c] : 0;
+        const cc = below ? s[i1 + c] : 0;
+        const dd = right && below ? s[i1 + 4 + c] : 0;
+        // As resizeBilinear, then as toNormalisedRgb.
+        out[o] = (Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a)) - 127.5) / 127.5;
       }
     }
   }

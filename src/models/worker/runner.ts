@@ -3,7 +3,7 @@
 import { Tensor, getWebGpuDevice, loadAndCompile, type CompiledModel, type TypedArray } from '@litertjs/core';
 import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
-import { dequantize, modelInputRaster, quantize, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
+import { dequantize, modelInputRaster, quantize, resizedNormalisedRgb, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 import { decodeWhole, toJpeg } from './square.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
@@ -16,6 +16,9 @@ export interface RunnerOptions {
 }
 
 export class CartoonGanRunner {
+  /** Whether the model has run: LiteRT's first inference after a load takes up to twice as long as the next. */
+  private ran = false;
+
   private constructor(
     readonly options: RunnerOptions,
     private readonly model: CompiledModel,
@@ -84,13 +87,27 @@ export class CartoonGanRunner {
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */
   prepare(raster: Raster, orientation: number | undefined): Float32Array {
-    const input = modelInputRaster(raster, orientation, this.inputShape[2], this.inputShape[1]);
-    return quantize(toNormalisedRgb(input), this.inputQuant);
+    const [width, height] = [this.inputShape[2], this.inputShape[1]];
+    // An upright square (the kept square, a tile) is resized and normalised in one pass.
+    if ((orientation === undefined || orientation === 1) && raster.width === raster.height) {
+      return quantize(resizedNormalisedRgb(raster, width, height), this.inputQuant);
+    }
+    return quantize(toNormalisedRgb(modelInputRaster(raster, orientation, width, height)), this.inputQuant);
+  }
+
+  get warm(): boolean {
+    return this.ran;
+  }
+
+  /** One inference of a blank input, so that the first-inference cost is paid before a picture comes. */
+  async warmUp(): Promise<void> {
+    await this.infer(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)));
   }
 
   /** One inference: the output tensor's values. */
   async infer(values: Float32Array): Promise<TypedArray> {
     const input = new Tensor(values, this.inputShape as number[]);
+    this.ran = true;
     try {
       const outputs = await this.model.run(input);
       try {

@@ -2,6 +2,7 @@
 // platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
 // decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
 import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
+import { jpegIccProfile, pngIccProfile, srgbConversion } from './icc.ts';
 import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
@@ -50,6 +51,12 @@ async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void
   checkJpegComplete(new Uint8Array(await blob.arrayBuffer()));
 }
 
+/** The conversion of the picture's pixels to sRGB, when it carries a colour profile that needs one. */
+function toSrgb(head: Uint8Array): ((r: Raster) => Raster) | undefined {
+  const format = sniffFormat(head);
+  return srgbConversion(format === 'jpeg' ? jpegIccProfile(head) : format === 'png' ? pngIccProfile(head) : undefined);
+}
+
 export interface Square {
   /** Upright, at most `size` pixels a side. */
   raster: Raster;
@@ -60,43 +67,53 @@ export interface Square {
 }
 
 /**
- * Squares a picture (never scaling up) and turns it upright by its EXIF orientation. `encode`
- * false: the square will be encoded elsewhere, so the platform's encoder is not started here.
+ * Squares a picture (never scaling up), turns it upright by its EXIF orientation and converts
+ * it to sRGB by its colour profile. `encode` false: the square will be encoded elsewhere, so the
+ * platform's encoder is not started here. The square is sampled from the picture's pixels, so
+ * converting its pixels alone gives what converting the whole picture would.
  */
 export async function squareOf(source: PictureSource, size: number, encode = true): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
+  const srgb = toSrgb(head);
   if (sniffFormat(head) === 'jpeg' && native) {
     const exif = readExif(head);
     const picture = blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
     // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
     const complete = checkBlobJpegComplete(picture, head);
     complete.catch(() => undefined); // awaited below
-    const square = await native.squareOfJpeg(picture, size, encode, exif?.orientation);
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation);
     await complete;
+    if (square && srgb) {
+      const raster = srgb(square.raster);
+      const encoding = encode ? native.encodeJpeg(raster) : undefined;
+      encoding?.catch(() => undefined); // whoever awaits it sees a failure
+      return { raster, exif: carriedExif(exif), encoding };
+    }
     if (square) return { raster: square.raster, exif: carriedExif(exif), encoding: square.jpeg };
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
   const { width, height } = picture.raster;
-  const square = cropScaleSquare(picture.raster, squareTarget(width, height, size));
-  return { raster: applyOrientation(square, picture.exif?.orientation), exif: carriedExif(picture.exif) };
+  const square = applyOrientation(cropScaleSquare(picture.raster, squareTarget(width, height, size)), picture.exif?.orientation);
+  return { raster: srgb ? srgb(square) : square, exif: carriedExif(picture.exif) };
 }
 
-/** A whole picture as the converter of a stored file reads it, the orientation still to apply to it, and its EXIF. */
+/** A whole picture (in sRGB) as the converter of a stored file reads it, the orientation still to apply to it, and its EXIF. */
 export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined; exif: ExifData | undefined }> {
   const bytes = await bytesOf(path);
   const native = engineEnv().native;
+  const srgb = toSrgb(bytes);
   if (native && sniffFormat(bytes) === 'jpeg') {
     checkJpegComplete(bytes);
     const exif = readExif(bytes);
     const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
-    if (raster) return { raster, orientation: undefined, exif };
+    if (raster) return { raster: srgb ? srgb(raster) : raster, orientation: undefined, exif };
   }
   await codecs();
   const picture = await decodePicture(bytes);
-  return { raster: picture.raster, orientation: picture.exif?.orientation, exif: picture.exif };
+  return { raster: srgb ? srgb(picture.raster) : picture.raster, orientation: picture.exif?.orientation, exif: picture.exif };
 }
 
 function opaque(r: Raster): boolean {

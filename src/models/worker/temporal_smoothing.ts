@@ -15,7 +15,7 @@ export interface SmoothingOptions {
   radius: number;
 }
 
-export const SMOOTHING: SmoothingOptions = { still: 3, moving: 10, keep: 0.6, radius: 2 };
+const SMOOTHING: SmoothingOptions = { still: 3, moving: 10, keep: 0.6, radius: 2 };
 
 function luma(r: Raster): Float32Array {
   const n = r.width * r.height;

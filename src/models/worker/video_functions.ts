@@ -51,7 +51,7 @@ function current(): VideoJob {
 }
 
 /** Reads the clip and plans its conversion; an unfinished earlier clip is dropped. */
-export async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<VideoFacts> {
+async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<VideoFacts> {
   await videoDrop();
   cartoonSize = request.cartoonSize;
   smoother = request.smooth ? new TemporalSmoother() : undefined;
@@ -61,7 +61,7 @@ export async function videoOpen(source: Blob, request: VideoOpenRequest): Promis
 }
 
 /** Milliseconds of one inference, after a first one that warms the model up. */
-export async function videoMeasure(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<number> {
+async function videoMeasure(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<number> {
   modelBytes ??= bytes ?? undefined;
   const r = await runner(threads, useNnApi);
   const blank = createRaster(r.inputShape[2], r.inputShape[1]);
@@ -77,7 +77,7 @@ export interface VideoStepReply extends VideoProgress {
 }
 
 /** Converts the next frame of the clip opened. */
-export async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<VideoStepReply> {
+async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: boolean): Promise<VideoStepReply> {
   modelBytes ??= bytes ?? undefined;
   const j = current();
   let modelMs = 0;
@@ -115,8 +115,9 @@ export interface VideoMade {
   facts: VideoFacts;
   square: Uint8Array;
   cartoon: Uint8Array;
-  /** The first cartoon frame as JPEG. */
+  /** The first cartoon frame and the first square frame, as JPEG. */
   poster: Uint8Array;
+  originPoster: Uint8Array;
   frames: number;
   seconds: number;
   /** Mean absolute frame-to-frame step (0–255) of the source, of the model's frames and of the frames kept (smoothed), before encoding. */
@@ -124,21 +125,22 @@ export interface VideoMade {
 }
 
 /** Both clips and the poster, once every frame is in; the worker lets go of the clip. */
-export async function videoFinish() {
+async function videoFinish() {
   const j = current();
   try {
     const made = await j.finish();
     const poster = await toJpeg(made.poster);
-    const reply: VideoMade = { facts: made.facts, square: made.square, cartoon: made.cartoon, poster, frames: made.frames, seconds: made.seconds, flicker: { source: meters.source.mean, model: meters.model.mean, kept: meters.kept.mean } };
+    const originPoster = await toJpeg(made.originPoster);
+    const reply: VideoMade = { facts: made.facts, square: made.square, cartoon: made.cartoon, poster, originPoster, frames: made.frames, seconds: made.seconds, flicker: { source: meters.source.mean, model: meters.model.mean, kept: meters.kept.mean } };
     console.debug('视频闪烁（帧间平均差）', reply.flicker);
-    return transferring(reply, [made.square.buffer as ArrayBuffer, made.cartoon.buffer as ArrayBuffer, poster.buffer as ArrayBuffer]);
+    return transferring(reply, [made.square.buffer as ArrayBuffer, made.cartoon.buffer as ArrayBuffer, poster.buffer as ArrayBuffer, originPoster.buffer as ArrayBuffer]);
   } finally {
     if (job === j) job = undefined;
   }
 }
 
 /** Drops the clip under way, if any. */
-export async function videoDrop(): Promise<void> {
+async function videoDrop(): Promise<void> {
   const j = job;
   job = undefined;
   await j?.cancel();

@@ -65,8 +65,9 @@ export interface VideoResult {
   /** The squared source clip and the cartoon clip, in `facts.container`. */
   square: Uint8Array;
   cartoon: Uint8Array;
-  /** The first cartoon frame, for the grid. */
+  /** The first cartoon frame, for the grid, and the first square frame: the video as a still. */
   poster: Raster;
+  originPoster: Raster;
   frames: number;
   /** The result's length, in seconds. */
   seconds: number;
@@ -206,6 +207,7 @@ export class VideoJob {
   private done = 0;
   private finished = false;
   private poster: Raster | undefined;
+  private originPoster: Raster | undefined;
   private lastEnd = 0;
 
   private constructor(
@@ -286,6 +288,7 @@ export class VideoJob {
     // The square goes to its encoder first, which works on it while the model runs.
     const frame = new VideoFrame(wrapped.canvas, { timestamp: Math.round(timestamp * 1e6), duration: Math.round(duration * 1e6) });
     await addFrame(this.squareClip, new VideoSample(frame, { timestamp, duration }));
+    this.originPoster ??= square;
     const cartoon = await cartoonist(square, index);
     this.poster ??= cartoon;
     await addFrame(
@@ -299,7 +302,7 @@ export class VideoJob {
   /** Writes the rest of the sound and closes both clips. */
   async finish(): Promise<VideoResult> {
     if (!this.finished) throw new Error('视频还没有转换完');
-    if (!this.poster) throw new Error('视频没有画面');
+    if (!this.poster || !this.originPoster) throw new Error('视频没有画面');
     try {
       await this.audio.pump(Infinity);
       const bytes: Uint8Array[] = [];
@@ -309,7 +312,7 @@ export class VideoJob {
         if (!buffer) throw new Error('视频写入失败');
         bytes.push(new Uint8Array(buffer));
       }
-      return { facts: this.facts, square: bytes[0], cartoon: bytes[1], poster: this.poster, frames: this.done, seconds: this.lastEnd };
+      return { facts: this.facts, square: bytes[0], cartoon: bytes[1], poster: this.poster, originPoster: this.originPoster, frames: this.done, seconds: this.lastEnd };
     } finally {
       this.input.dispose();
     }

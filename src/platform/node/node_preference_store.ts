@@ -79,7 +79,3 @@ export class NodePreferenceStore extends CachedPreferenceStore {
     }
   }
 }
-
-export function openNodePreferences(file: string): () => Promise<NodePreferenceStore> {
-  return () => NodePreferenceStore.open(file);
-}

@@ -1,7 +1,7 @@
 import type { Launcher } from '../types.ts';
 
 /** Schemes any build may open. Script-carrying or local schemes (javascript:, data:, file:, blob:) never are. */
-export const BASE_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'tel', 'sms'];
+const BASE_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'tel', 'sms'];
 
 /** The scheme of an absolute address, lower case, or undefined when it has none. */
 export function schemeOf(url: string): string | undefined {
@@ -10,7 +10,7 @@ export function schemeOf(url: string): string | undefined {
 }
 
 /** Whether an address may be handed out: its scheme is in the allowed list. */
-export function isLaunchable(url: string, allowed: readonly string[]): boolean {
+function isLaunchable(url: string, allowed: readonly string[]): boolean {
   const scheme = schemeOf(url);
   if (!scheme || !allowed.includes(scheme)) return false;
   try {

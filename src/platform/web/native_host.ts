@@ -1,6 +1,6 @@
 import type { HostValue, Launcher, NativeHost, NativeMethodHandler, NativeViewParams } from '../types.ts';
 
-export const MAIN_CHANNEL = 'main_channel';
+const MAIN_CHANNEL = 'main_channel';
 
 export interface WebNativeHostOptions {
   /** The distribution channel this build reports. */

@@ -11,7 +11,8 @@ function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // Short clips too (the video conversion); the camera may record one where the phone offers it.
+    input.accept = 'image/*,video/mp4,video/quicktime,video/webm';
     // Phones open the back camera for this; desktops show their ordinary chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
     // The camera takes one shot at a time; the gallery may give several.

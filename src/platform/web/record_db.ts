@@ -29,7 +29,7 @@ export interface RecordDb {
   close(): void;
 }
 
-export const RECORD_DB_NAME = 'inkframe-library';
+const RECORD_DB_NAME = 'inkframe-library';
 const RECORDS = 'records';
 const META = 'meta';
 const VERSION = 'version';
@@ -58,9 +58,8 @@ export function openRecordDb(factory: IDBFactory = indexedDB, name = RECORD_DB_N
       req.result.createObjectStore(META);
     };
     req.onsuccess = () => resolve(recordDb(req.result));
+    // A tab holding an older schema open closes it on `versionchange`: opening waits for that.
     req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
-    // An older version of the app holding the database open with another schema.
-    req.onblocked = () => reject(new Error('IndexedDB is held by another version of the app'));
   });
 }
 

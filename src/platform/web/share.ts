@@ -5,14 +5,14 @@ import { downloadJpeg } from './gallery.ts';
 
 export function createWebShareService(): ShareService {
   return {
-    async shareJpeg(bytes, fileName) {
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' });
+    async shareJpeg(bytes, fileName, mediaType = 'image/jpeg') {
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mediaType });
       const data: ShareData = { files: [file] };
       if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
         await navigator.share(data);
         return 'shared';
       }
-      downloadJpeg(bytes, fileName);
+      downloadJpeg(bytes, fileName, mediaType);
       return 'downloaded';
     },
   };

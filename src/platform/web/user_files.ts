@@ -68,7 +68,7 @@ function chooseFile(type: UserFileType): Promise<File | undefined> {
   });
 }
 
-export function blobByteSource(file: File): ByteSource {
+function blobByteSource(file: File): ByteSource {
   return {
     name: file.name,
     size: file.size,

@@ -105,7 +105,7 @@ describe('WebPreferenceStore', () => {
       localStorage.removeItem('inkframe:pkey_gone');
       localStorage.setItem('inkframe:pkey_b', '"b"');
       localStorage.setItem('inkframe:tflite_threads', '8');
-      store.refresh('pkey_');
+      void store.refresh('pkey_');
       expect([store.getString('pkey_a'), store.containsKey('pkey_gone'), store.getString('pkey_b')]).toEqual(['new', false, 'b']);
       // Outside the prefix the copy in memory stays as it was.
       expect(store.getInt('tflite_threads')).toBe(4);
@@ -114,7 +114,7 @@ describe('WebPreferenceStore', () => {
     it('refresh keeps a write of this tab that has not reached the storage yet', async () => {
       const store = new WebPreferenceStore(localStorage);
       const writing = store.setString('pkey_a', 'mine');
-      store.refresh('pkey_');
+      void store.refresh('pkey_');
       expect(store.getString('pkey_a')).toBe('mine');
       await writing;
       expect(localStorage.getItem('inkframe:pkey_a')).toBe('"mine"');

@@ -1,6 +1,7 @@
 import { CachedPreferenceStore, type PreferenceValue } from '../cached_preference_store.ts';
 import type { PreferenceChange, PreferenceStore } from '../types.ts';
 import { openRecordDb, type RecordDb, type RecordTexts } from './record_db.ts';
+import { logFailure } from '../../utils/log_failure.ts';
 
 /** Every entry is kept as localStorage[PREFIX + key] = JSON.stringify(value); other tools read this. */
 export const PREFERENCE_PREFIX = 'inkframe:';
@@ -60,7 +61,8 @@ export class WebPreferenceStore extends CachedPreferenceStore {
     if (durable) {
       this.showRecords(durable.records);
       this.seenVersion = durable.version;
-      durable.channel?.listen(() => void this.onRecordsChanged());
+      // It logs a failure itself.
+      durable.channel?.listen(() => void this.onRecordsChanged().catch(logFailure('reading the records another tab changed')));
     }
   }
 
@@ -195,9 +197,8 @@ export class WebPreferenceStore extends CachedPreferenceStore {
   protected override persistAll(changes: ReadonlyArray<PreferenceChange>): Promise<void> {
     const records = changes.filter((c) => this.isRecord(c.key));
     const local = changes.filter((c) => !this.isRecord(c.key));
-    // A change is made of records or of settings; only records can be stored as one.
-    if (records.length > 0 && local.length > 0) return super.persistAll(changes);
-    if (records.length === 0) return super.persistAll(changes);
+    // Only records can be stored as one; a change of settings is stored entry by entry.
+    if (local.length > 0) return super.persistAll(changes);
     return this.track(
       records.map((c) => c.key),
       () => this.commitRecords(records),

@@ -10,7 +10,7 @@ export async function compile(id: string): Promise<WebAssembly.Module> {
 }
 
 /** The decoders look for a global ImageData, which Node lacks. */
-export function installImageData(): void {
+function installImageData(): void {
   const g = globalThis as { ImageData?: unknown };
   g.ImageData ??= class ImageData {
     constructor(

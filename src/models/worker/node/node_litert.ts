@@ -22,7 +22,7 @@ export type LiteRtBuild = keyof typeof LITERT_BUILDS;
  * starts its helper threads from its own file, which must be able to `require`, and the
  * package it ships in is an ES-module package.
  */
-export function stageLiteRtWasm(): string {
+function stageLiteRtWasm(): string {
   const source = join(dirname(require.resolve('@litertjs/core/package.json')), 'wasm');
   const dir = join(dirname(dirname(dirname(source))), '.cache', 'inkframe-litert-wasm');
   mkdirSync(dir, { recursive: true });
@@ -55,7 +55,7 @@ interface LoaderGlobals {
  * Makes the worker look enough like a browser worker for the runtime's loader. The threaded
  * runtime starts `navigator.hardwareConcurrency` helper threads: `poolSize` when given.
  */
-export function installLiteRtShims(poolSize?: number): void {
+function installLiteRtShims(poolSize?: number): void {
   const g = globalThis as unknown as LoaderGlobals;
   g.self ??= globalThis;
   const cores = availableParallelism();

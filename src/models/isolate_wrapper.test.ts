@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildNodeBundle } from '../../test/node_bundle.ts';
-import { nodeIsolateStarter } from '../models/node/node_isolate.ts';
-import { IsolateError, IsolateWrapper, configureIsolate } from './isolate_wrapper.ts';
+import { nodeIsolateStarter } from './node/node_isolate.ts';
+import { IsolateError, IsolateWrapper } from './isolate_wrapper.ts';
 
 let script: string;
 
@@ -11,13 +11,17 @@ beforeAll(async () => {
   script = join(dir, 'protocol_test_worker.js');
 }, 60_000);
 
+// Each test's wrappers are stopped after it.
+let made: IsolateWrapper[] = [];
 afterEach(async () => {
-  await IsolateWrapper.resetForTests();
+  await Promise.all(made.map((w) => w.destroy()));
+  made = [];
 });
 
 function wrapper(handshakeDelayMs = 0): IsolateWrapper {
-  configureIsolate(nodeIsolateStarter(script, { extra: { handshakeDelayMs } }));
-  return IsolateWrapper.instance();
+  const w = IsolateWrapper.create(nodeIsolateStarter(script, { extra: { handshakeDelayMs } }));
+  made.push(w);
+  return w;
 }
 
 describe('IsolateWrapper with a real worker', () => {

@@ -1,5 +1,6 @@
-// The one bridge to the background worker. Requests go out one at a time; each reply completes
-// exactly the request that was outstanding. The worker starts on first use and lives for the run.
+// The bridge to a background worker, beside the engine client that owns it (each engine makes
+// its own). Requests go out one at a time; each reply completes exactly the request that was
+// outstanding. The worker starts with the wrapper, again after it is lost, and stops on destroy.
 import {
   ARG_KEYS,
   FUN_KEYS,
@@ -12,7 +13,8 @@ import {
   type OpenChannel,
   type PortLike,
   type Request,
-} from '../models/worker/isolate_protocol.ts';
+} from './worker/isolate_protocol.ts';
+import { logFailure } from '../utils/log_failure.ts';
 
 /** A started worker, as the platform gives it. */
 export interface IsolateHandle {
@@ -83,13 +85,6 @@ export interface ExecuteArgs {
   type?: string;
 }
 
-let configuredStarter: IsolateStarter | undefined;
-
-/** Chooses how the worker is started (before the first use; Node entry points call this). */
-export function configureIsolate(starter: IsolateStarter): void {
-  configuredStarter = starter;
-}
-
 /** Calls of the worker functions registered as `R`: a wrong name or argument is a type error. */
 export interface WorkerCalls<R extends FunctionRegistry> {
   call<K extends keyof R & string>(name: K, ...args: ArgsOf<R[K]>): Promise<ReplyOf<R[K]>>;
@@ -107,29 +102,9 @@ export function workerCalls<R extends FunctionRegistry>(wrapper: IsolateWrapper)
 }
 
 export class IsolateWrapper {
-  private static single: IsolateWrapper | undefined;
-
-  /** A wrapper of its own (the engine client's, a test's); its worker starts at once, without waiting. */
+  /** A wrapper of its own, one per worker its owner wants (an engine's, a test's); the worker starts at once, without waiting. */
   static create(starter: IsolateStarter): IsolateWrapper {
     return new IsolateWrapper(starter);
-  }
-
-  /** The single instance; the first use creates it and starts the worker without waiting. */
-  static instance(fallback?: IsolateStarter): IsolateWrapper {
-    if (!IsolateWrapper.single) {
-      const starter = configuredStarter ?? fallback;
-      if (!starter) throw new Error('no way to start the background worker on this platform');
-      IsolateWrapper.single = new IsolateWrapper(starter);
-    }
-    return IsolateWrapper.single;
-  }
-
-  /** Tests only: stops the worker and forgets the instance. */
-  static async resetForTests(): Promise<void> {
-    const s = IsolateWrapper.single;
-    IsolateWrapper.single = undefined;
-    configuredStarter = undefined;
-    if (s) await s.destroy();
   }
 
   private handle: IsolateHandle | undefined;
@@ -143,7 +118,8 @@ export class IsolateWrapper {
   generation = 0;
 
   private constructor(private readonly starter: IsolateStarter) {
-    void this.init();
+    // A worker that cannot start fails the first request (startWorker reports it there).
+    this.init().catch(logFailure('background worker start'));
   }
 
   private init(): Promise<void> {
@@ -199,7 +175,7 @@ export class IsolateWrapper {
     for (;;) {
       if (this.stopped) throw new Error('background worker stopped');
       if (!this.requestEndpoint) {
-        if (!this.replyInbox && !this.starting) void this.init();
+        if (!this.replyInbox && !this.starting) this.init().catch(logFailure('background worker start'));
         if (this.starting) await this.starting;
         await this.ready?.promise;
         continue;

@@ -1,0 +1,73 @@
+// A short clip becomes a cartoon clip, as a user meets it: picked from the gallery, told how
+// long it will take, converted with progress, filed with its clips, shown in the grid with a
+// play mark, played in the viewer and handed over by 下载; or stopped, leaving nothing.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { expectLibraryWhole } from '../library_invariant.ts';
+import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
+
+const CLIP = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(new URL('../../test/fixtures/videos/clip.mp4', import.meta.url)) };
+
+// Thirty inferences; a busy machine makes one take seconds.
+test.describe.configure({ timeout: 600_000 });
+
+test.beforeEach(async ({ page }) => {
+  await seedStorage(page, { [AGREEMENT_KEY]: true });
+});
+
+async function pickClip(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(CLIP);
+  await expect(page.getByTestId('video-ready')).toBeVisible({ timeout: 60_000 });
+}
+
+test('a picked clip is estimated, converted with progress, filed with its clips, marked in the grid, played and downloaded', async ({ page, context }) => {
+  await openApp(page);
+  await pickClip(page);
+  const ready = page.getByTestId('video-ready');
+  await expect(ready).toContainText('视频 2 秒，共转换 30 帧（15帧/秒）');
+  await expect(page.getByTestId('video-estimate')).toHaveText(/^约需 (\d+ 秒|\d+ 分( \d+ 秒|钟))$/);
+
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await expect(page.getByTestId('video-progress')).toHaveText(/^视频生成中 \d+\/30，约剩 /, { timeout: 120_000 });
+  await expect(page.getByTestId('video-done')).toBeVisible({ timeout: 480_000 });
+
+  const ids = (await stored(page, 'inkframe:pkey_album_0').then((t) => JSON.parse(String(t)) as { photos: number[] })).photos;
+  expect(ids).toHaveLength(1);
+  const id = ids[0];
+  const record = JSON.parse(String(await stored(page, `inkframe:pkey_photo_${id}`))) as Record<string, unknown>;
+  expect(record).toMatchObject({ path: expect.stringMatching(new RegExp(`/ct_${id}\\.jpg$`)), videoPath: expect.stringMatching(new RegExp(`/ct_${id}\\.mp4$`)), originVideoPath: expect.stringMatching(new RegExp(`/${id}\\.mp4$`)) });
+  expect(Math.abs(Number(record.seconds) - 2)).toBeLessThanOrEqual(1 / 15);
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${id}.jpg`, `${id}.mp4`, `ct_${id}.jpg`, `ct_${id}.mp4`].sort());
+
+  await page.getByRole('button', { name: '完成' }).click();
+  const tile = page.locator(`[data-photo-id="${id}"]`);
+  await expect(tile.getByTestId('video-mark')).toHaveText('0:02');
+
+  await tile.click();
+  const video = page.getByTestId('stored-video');
+  await expect(video).toHaveAttribute('aria-label', '卡通视频');
+  // It plays: time goes on.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([512, 512]);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '下载' }).click();
+  expect((await download).suggestedFilename()).toBe(`ct_${id}.mp4`);
+
+  await expectLibraryWhole(context, [id]);
+});
+
+test('a clip stopped while it converts leaves nothing', async ({ page, context }) => {
+  await openApp(page);
+  await pickClip(page);
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await expect(page.getByTestId('video-progress')).toHaveText(/^视频生成中 [1-9]\d*\/30/, { timeout: 120_000 });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('video-cancelled')).toBeVisible({ timeout: 60_000 });
+  expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')))).toEqual([]);
+  await expectLibraryWhole(context);
+});
