@@ -92,10 +92,10 @@ async function checkAgreement(): Promise<void> {
   platform().window.close();
 }
 
-export const STORAGE_LIFETIME_NOTICE_KEY = 'storage_lifetime_notice_shown';
+const STORAGE_LIFETIME_NOTICE_KEY = 'storage_lifetime_notice_shown';
 
 /** What the user is told where the browser keeps the library only for a while. */
-export const STORAGE_LIFETIME_TEXTS = {
+const STORAGE_LIFETIME_TEXTS = {
   title: '图库仅临时保存',
   session: '当前为无痕/隐私浏览模式，关闭窗口后图库将被清除，请及时下载或备份',
   page: '当前浏览器不允许本应用保存文件，刷新或关闭页面后图库将被清除，请及时下载或备份',
@@ -106,7 +106,7 @@ export const STORAGE_LIFETIME_TEXTS = {
  * private window), says so once; the preference that records it lasts exactly as long. Where
  * they last only while the page is open, says so at every start.
  */
-export async function checkStorageLifetime(): Promise<void> {
+async function checkStorageLifetime(): Promise<void> {
   const pref = Prefs.pref;
   const lifetime = (await platform().fileLifetime?.()) ?? 'lasting';
   if (lifetime === 'lasting' || !pref || pref.getBool(agreementKey()) !== true) return;

@@ -3,7 +3,7 @@ import type { BaseDirKind, FileStore } from '../types.ts';
 import { committed, openDatabase, request } from './idb_requests.ts';
 
 /** A database of its own, apart from the library's records, so each can be cleared or moved alone. */
-export const FILES_DATABASE = 'inkframe-files';
+const FILES_DATABASE = 'inkframe-files';
 const ENTRIES = 'entries';
 
 // One entry per path. Folders are entries too, so an empty folder exists as it does on a disk.
