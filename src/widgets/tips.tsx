@@ -135,15 +135,6 @@ export function closeTips(frameKey: FrameKey): void {
   for (const bar of [...tips.waiting, tips.onShow]) if (bar?.frameKey === frameKey) bar.close();
 }
 
-/** Closes every tip, on show or waiting (for tests that need a clean slate). */
-export function resetTipsForTests(): void {
-  const tips = inScope(TIPS);
-  const all = [...tips.waiting, tips.onShow];
-  tips.waiting = [];
-  for (const bar of all) bar?.close();
-  tips.onShow = undefined;
-}
-
 /** Colours of a tip bar for a screen that is itself dark: a light bar, the kinds in deeper tones. */
 const ON_DARK: Record<string, string> = { success: '#006064', fail: '#424242', error: '#C62828', warning: '#BF360C' };
 const ON_DARK_INFO = '#212121';
