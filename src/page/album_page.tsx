@@ -37,13 +37,13 @@ function TrashEntry(): ReactNode {
     <ButtonBase
       onClick={() => void goto(<TrashScreen />).catch(logFailure('opening 最近删除'))}
       aria-label={`${TRASH_TITLE}，${count}张`}
-      sx={{ m: '6px 10px', p: '12px', borderRadius: '8px', display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', width: 'calc(100% - 20px)' }}
+      sx={{ m: '6px 10px', p: '12px', borderRadius: '8px', display: 'flex', alignItems: 'center', bgcolor: 'background.paper', width: 'calc(100% - 20px)' }}
     >
-      <DeleteOutlined sx={{ color: '#9E9E9E' }} />
+      <DeleteOutlined sx={{ color: 'app.muted' }} />
       <Typography sx={{ ml: '12px', fontSize: 16 }}>{TRASH_TITLE}</Typography>
       <Box sx={{ flex: 1 }} />
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${count}张`}</Typography>
-      <ChevronRight sx={{ color: '#9E9E9E' }} />
+      <ChevronRight sx={{ color: 'app.muted' }} />
     </ButtonBase>
   );
 }

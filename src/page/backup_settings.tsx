@@ -100,7 +100,7 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
 
   return (
     <>
-      <Paper elevation={0} sx={{ mt: '15px', borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+      <Paper elevation={0} sx={{ mt: '15px', borderRadius: '6px', bgcolor: 'background.paper', overflow: 'hidden' }}>
         {settingsRow(<BackupOutlined />, '备份图库', chevron, onBackup)}
         <Divider />
         {settingsRow(<SettingsBackupRestoreOutlined />, '恢复图库', chevron, onRestore)}
@@ -110,7 +110,7 @@ export function BackupSettings({ frameKey }: { frameKey: FrameKey }): ReactNode 
           {last === undefined ? '还没有备份过图库' : `上次备份：${formatBackupTime(last)}`}
         </Typography>
         {persisted === false && (
-          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: '#BF360C', mt: 0.5 }}>
+          <Typography data-testid="backup-advice" sx={{ fontSize: 13, color: 'app.warningText', mt: 0.5 }}>
             {NOT_PERSISTENT_NOTE}
           </Typography>
         )}

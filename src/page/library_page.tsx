@@ -10,7 +10,6 @@ import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { snapStripSx } from '../widgets/snap_strip.ts';
-import { PRIMARY_TEXT } from '../utils/themes.ts';
 
 /**
  * Two pages side by side in a horizontally scroll-snapping strip: a swipe moves between them
@@ -93,10 +92,10 @@ export function LibraryPage(): ReactNode {
   const { index, strip, moveTo, stripProps } = usePager(2);
   const frameKey = useFrameKey();
 
-  const tabSx = { color: 'text.secondary', '&.Mui-selected': { color: PRIMARY_TEXT } };
+  const tabSx = { color: 'text.secondary', '&.Mui-selected': { color: 'app.brandText' } };
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ bgcolor: '#EEEEEE' }}>
+      <Box sx={{ bgcolor: 'app.band' }}>
         <Tabs value={index} onChange={(_e, i: number) => moveTo(i)} variant="fullWidth" aria-label="图库">
           <Tab label={manager.current.title ?? ''} sx={tabSx} id="library-tab-0" aria-controls="library-page-0" />
           <Tab label="图集" sx={tabSx} id="library-tab-1" aria-controls="library-page-1" />

@@ -34,7 +34,7 @@ function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: str
       onClick={onTap}
       aria-label={label}
       data-photo-id={photo.id}
-      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
+      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: 'app.placeholder' }}
     >
       <StoredImage lazy path={photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
       {photo.videoPath && <VideoMark seconds={photo.seconds} />}
@@ -47,7 +47,7 @@ function VideoMark({ seconds }: { seconds: number | undefined }): ReactNode {
   return (
     <Box
       data-testid="video-mark"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, py: 0.25, color: '#FFFFFF', background: 'linear-gradient(transparent, rgba(0,0,0,0.6))' }}
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, py: 0.25, color: 'app.overPictureText', bgcolor: 'app.overPicture' }}
     >
       <PlayArrow sx={{ fontSize: 18 }} aria-hidden />
       {seconds !== undefined && (

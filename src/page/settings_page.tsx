@@ -1,5 +1,5 @@
 // The settings tab: the conversion settings, the web pages, the update check and the About box.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -22,6 +22,8 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../helper/color_scheme.ts';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
@@ -39,7 +41,8 @@ import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';
 import { chevron, selectRow, settingsRow as item, switchRow } from './settings_row.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
-import { ADD_BUTTON_CLEARANCE, TOUCH_TARGET } from '../utils/themes.ts';
+import { ADD_BUTTON_CLEARANCE, argbColor, TOUCH_TARGET } from '../utils/themes.ts';
+import { useTheme } from '@mui/material/styles';
 import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
@@ -50,7 +53,7 @@ const qqGroupImage = '/assets/images/qq_group.png';
 
 function Block({ children, top }: { children: ReactNode; top: number }): ReactNode {
   return (
-    <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+    <Paper elevation={0} sx={{ mt: `${top}px`, borderRadius: '6px', bgcolor: 'background.paper', overflow: 'hidden' }}>
       {children}
     </Paper>
   );
@@ -290,6 +293,7 @@ export function SettingsPage(): ReactNode {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const frameKey = useFrameKey();
   const screenWidth = useScreenWidth();
+  const theme = useTheme();
   const settings = Settings.instance();
   const threadChoices = selectChoices(
     Array.from({ length: platform().device.processorCount }, (_, i) => i + 1),
@@ -322,13 +326,21 @@ export function SettingsPage(): ReactNode {
   const cartoonMenu = useMenuOpen();
   const videoRateMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
+  const schemeMenu = useMenuOpen();
+  const colorScheme = useSyncExternalStore(onColorSchemeChange, colorSchemeChoice);
+  const onColorScheme = (choice: ColorSchemeChoice): void => {
+    setColorSchemeChoice(choice).catch((e: unknown) => {
+      console.debug('dark mode not stored:', e);
+      showTips(frameKey, '设置未能保存，请稍后再试', 'error').catch(logFailure('tip'));
+    });
+  };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px', pb: `${ADD_BUTTON_CLEARANCE}px`, bgcolor: 'background.default' }}>
       <AdsView
         kind={AdsType.express}
         width={screenWidth - 10}
-        canvasColor={0xffffffff}
+        canvasColor={argbColor(theme.palette.background.paper)}
         replacement={
           // A button, so that a keyboard or a screen reader can reach it too; the picture names it.
           <ButtonBase onClick={() => void joinGroup(frameKey).catch(logFailure('join group'))} sx={{ display: 'block', width: '100%' }}>
@@ -373,6 +385,14 @@ export function SettingsPage(): ReactNode {
             onChange={(_e, on) => onUseNnApi(on)}
             slotProps={{ input: { 'aria-label': '开启硬件加速' } }}
           />,
+        )}
+      </Block>
+      <Block top={15}>
+        {selectRow(
+          <DarkModeOutlined />,
+          '深色模式',
+          <ChoiceSelect label="深色模式" value={colorScheme} choices={COLOR_SCHEME_CHOICES} onChange={onColorScheme} menu={schemeMenu} />,
+          () => schemeMenu.setOpen(true),
         )}
       </Block>
       <StorageBlock />

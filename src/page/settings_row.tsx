@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 
-export const chevron = <ChevronRight sx={{ color: '#9E9E9E' }} />;
+export const chevron = <ChevronRight sx={{ color: 'app.muted' }} />;
 
 const rowSx = { height: 48, px: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', width: '100%' } as const;
 

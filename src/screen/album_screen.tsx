@@ -85,12 +85,12 @@ function PhotoItem({
             path={path}
             alt={showCartoon ? '卡通图' : '原图'}
             fit="contain"
-            sx={{ width: '100%', height: '100%', color: '#9E9E9E' }}
+            sx={{ width: '100%', height: '100%', color: 'app.viewerPlaceholder' }}
           />
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', p: 1.5 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center' }}>{photo.description ?? ''}</Typography>
+        <Typography sx={{ color: 'app.viewerText', fontSize: 14, textAlign: 'center' }}>{photo.description ?? ''}</Typography>
       </Box>
     </>
   );
@@ -102,7 +102,7 @@ function Action({ label, icon, disabled, onClick }: { label: string; icon: React
     <ButtonBase
       disabled={disabled}
       onClick={onClick}
-      sx={{ flexDirection: 'column', color: '#FFFFFF', minWidth: 56, minHeight: 48, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+      sx={{ flexDirection: 'column', color: 'app.viewerText', minWidth: 56, minHeight: 48, py: 0.5, borderRadius: 2, '&.Mui-disabled': { color: 'app.viewerDisabled' } }}
     >
       {icon}
       <Typography component="span" sx={{ fontSize: 12, mt: 0.25 }}>
@@ -231,10 +231,10 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
     });
   };
 
-  const controlSx = { color: '#FFFFFF' };
-  const pressedSx = { '&[aria-pressed="true"]': { bgcolor: 'rgba(255, 255, 255, 0.2)' } };
+  const controlSx = { color: 'app.viewerText' };
+  const pressedSx = { '&[aria-pressed="true"]': { bgcolor: 'app.viewerPressed' } };
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000000', color: '#FFFFFF' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'app.viewer', color: 'app.viewerText' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}>
         <IconButton aria-label="返回" onClick={() => route.pop()} sx={controlSx}>
           <ArrowBack />
@@ -250,7 +250,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           <TuneOutlined />
         </IconButton>
         {photo && (
-          <Typography data-testid="viewer-position" sx={{ fontSize: 15, mx: 1.5, color: 'rgba(255,255,255,0.87)', fontVariantNumeric: 'tabular-nums' }}>
+          <Typography data-testid="viewer-position" sx={{ fontSize: 15, mx: 1.5, color: 'app.viewerTextSecondary', fontVariantNumeric: 'tabular-nums' }}>
             <span aria-hidden="true">{`${current + 1}/${photos.length}`}</span>
             <Box component="span" sx={visuallyHidden}>{`第${current + 1}张，共${photos.length}张`}</Box>
           </Typography>
@@ -272,7 +272,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
         >
           {outOfRange ? (
             <Box sx={{ flex: '0 0 100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Typography sx={{ color: '#FFFFFF' }}>没有图片</Typography>
+              <Typography sx={{ color: 'app.viewerText' }}>没有图片</Typography>
             </Box>
           ) : (
             photos.map((p, i) => (
@@ -314,7 +314,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
               aria-pressed={!showCartoon}
               onClick={toggleOriginal}
               endIcon={showCartoon ? <RadioButtonUnchecked data-marker="hollow" /> : <Lens data-marker="filled" />}
-              sx={{ color: '#FFFFFF', borderRadius: '14px', minWidth: 0, px: 1.5, border: '1px solid rgba(255,255,255,0.6)' }}
+              sx={{ color: 'app.viewerText', borderRadius: '14px', minWidth: 0, px: 1.5, border: 1, borderColor: 'app.viewerOutline' }}
             >
               原图
             </Button>

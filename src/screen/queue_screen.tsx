@@ -26,7 +26,7 @@ import { useQueue } from '../widgets/use_queue.ts';
 const THUMB = 56;
 
 function Thumbnail({ item }: { item: QueueItem }): ReactNode {
-  const box = { width: THUMB, height: THUMB, borderRadius: '6px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#EEEEEE', overflow: 'hidden' };
+  const box = { width: THUMB, height: THUMB, borderRadius: '6px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'app.placeholder', overflow: 'hidden' };
   switch (item.state.kind) {
     case 'done':
       return <StoredImage path={item.state.thumbnail} alt={`${item.name} 的卡通图`} sx={box} lazy />;
@@ -37,11 +37,11 @@ function Thumbnail({ item }: { item: QueueItem }): ReactNode {
         </Box>
       );
     case 'waiting':
-      return <Box sx={box}><HourglassEmpty sx={{ color: '#9E9E9E' }} /></Box>;
+      return <Box sx={box}><HourglassEmpty sx={{ color: 'app.muted' }} /></Box>;
     case 'failed':
       return <Box sx={box}><ErrorOutline color="error" /></Box>;
     case 'cancelled':
-      return <Box sx={box}><Block sx={{ color: '#BDBDBD' }} /></Box>;
+      return <Box sx={box}><Block sx={{ color: 'app.muted' }} /></Box>;
   }
 }
 
@@ -81,7 +81,7 @@ function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
   // Failed photos first in the finished list, so the summary's "1 张失败" is found at once.
   const items = active ? queue.items : [...queue.items.filter((i) => i.state.kind === 'failed'), ...queue.items.filter((i) => i.state.kind !== 'failed')];
   return (
-    <Box data-testid="queue-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box data-testid="queue-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
       <BackTitleBar title={'批量转换'} onBack={() => route.pop()} />
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <Typography role="status" data-testid="queue-progress" sx={{ fontSize: 18, fontWeight: 500 }}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PRIMARY_TEXT } from '../utils/themes.ts';
+import { colorSchemeChanged } from '../helper/color_scheme.ts';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Device } from '../helper/device.ts';
@@ -36,7 +36,7 @@ async function startUp(): Promise<Brand> {
     console.debug('remote configuration load not started:', err);
   }
   // Each starts before the previous one has finished; all three are waited for.
-  const results = await Promise.allSettled([Prefs.init(), Device.init(), Package.init()]);
+  const results = await Promise.allSettled([Prefs.init().then(colorSchemeChanged), Device.init(), Package.init()]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
   return { name: Package.info?.appName, version: Package.info?.versionName };
@@ -52,13 +52,13 @@ function BrandPanel({ name, version }: Brand): ReactNode {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box component="img" src="assets/images/logo.png" alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
-        <Typography component="h1" sx={{ color: PRIMARY_TEXT, fontSize: 24, lineHeight: 2 }}>
+        <Typography component="h1" sx={{ color: 'app.brandText', fontSize: 24, lineHeight: 2 }}>
           {name ?? '墨趣画坊'}
         </Typography>
         {version !== undefined && (
           <Box
             data-testid="version-badge"
-            sx={{ mt: '10px', px: '5px', py: '2px', borderRadius: '5px', bgcolor: '#616161', color: '#FFFFFF', fontSize: 12 }}
+            sx={{ mt: '10px', px: '5px', py: '2px', borderRadius: '5px', bgcolor: 'app.badge', color: 'app.badgeText', fontSize: 12 }}
           >
             {'v' + version}
           </Box>

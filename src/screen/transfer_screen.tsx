@@ -76,7 +76,7 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
     <Box
       data-testid="picture-card"
       data-state={model.state}
-      sx={{ m: '15px', aspectRatio: '1 / 1', width: landscape ? cardSide.landscape : cardSide.portrait, alignSelf: 'center', borderRadius: '10px', border: '1px solid #E0E0E0', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
+      sx={{ m: '15px', aspectRatio: '1 / 1', width: landscape ? cardSide.landscape : cardSide.portrait, alignSelf: 'center', borderRadius: '10px', border: 1, borderColor: 'divider', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
     >
       {content}
     </Box>
@@ -132,7 +132,7 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
             onClick={() => model.toggleCompare()}
             disabled={!model.sourceBytes || !model.cartoonBytes}
             // Dark text as on the action row: the theme's cyan on the light page is too faint to read.
-            sx={{ flexShrink: 0, borderRadius: '5px', color: 'text.primary', borderColor: 'divider', '&[aria-pressed="true"]': { bgcolor: 'rgba(0, 188, 212, 0.16)' } }}
+            sx={{ flexShrink: 0, borderRadius: '5px', color: 'text.primary', borderColor: 'divider', '&[aria-pressed="true"]': { bgcolor: 'app.pressed' } }}
           >
             对比
           </Button>

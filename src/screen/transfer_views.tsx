@@ -84,7 +84,7 @@ export function ActionRow({
         删除
       </Button>
       <Button variant="outlined" startIcon={<PhotoLibraryOutlined />} onClick={onAlbum} sx={actionSx} data-testid="album-button">
-        <Box component="span" sx={{ color: '#000000' }}>
+        <Box component="span" sx={{ color: 'text.primary' }}>
           {clipStr(albumTitle, 4)}
         </Box>
         <ArrowDropDown fontSize="small" />
@@ -101,18 +101,18 @@ export function ShareButton({ onShare }: { onShare: () => void }): ReactNode {
     <Button
       variant="contained"
       onClick={onShare}
-      startIcon={<Share sx={{ color: '#FFFFFF', fontSize: '26px !important' }} />}
+      startIcon={<Share sx={{ color: 'app.shareText', fontSize: '26px !important' }} />}
       sx={{
         borderRadius: 999,
         // A deeper orange and bold type, so the white text stays readable (3:1 for large text).
-        bgcolor: '#E64A19',
-        color: '#FFFFFF',
+        bgcolor: 'app.share',
+        color: 'app.shareText',
         fontSize: 20,
         fontWeight: 700,
         px: '22px',
         py: '15px',
         lineHeight: 1,
-        '&:hover': { bgcolor: '#D84315' },
+        '&:hover': { bgcolor: 'app.shareHover' },
       }}
     >
       分享

@@ -37,12 +37,12 @@ function Tile({ item, now, onTap }: { item: TrashItem; now: number; onTap: () =>
       onClick={onTap}
       aria-label={label}
       data-photo-id={item.photo.id}
-      sx={{ position: 'relative', aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: '#EEEEEE' }}
+      sx={{ position: 'relative', aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: 'app.placeholder' }}
     >
       <StoredImage lazy path={item.photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
       <Box
         data-testid="days-left"
-        sx={{ position: 'absolute', right: 4, bottom: 4, px: '6px', borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.55)', color: '#FFFFFF', fontSize: 12, lineHeight: '20px' }}
+        sx={{ position: 'absolute', right: 4, bottom: 4, px: '6px', borderRadius: '8px', bgcolor: 'app.overPicture', color: 'app.overPictureText', fontSize: 12, lineHeight: '20px' }}
       >
         {days}
       </Box>
@@ -97,7 +97,7 @@ export function TrashScreen(): ReactNode {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0, bgcolor: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0, bgcolor: 'background.paper' }}>
         <IconButton aria-label="返回" onClick={() => route.pop()}>
           <ArrowBack />
         </IconButton>

@@ -196,7 +196,7 @@ function WebScreen({ url, title }: WebScreenProps): ReactNode {
         allow="autoplay 'none'"
         referrerPolicy="no-referrer"
         {...frameAttributes(frameTrust(shown.url, location.origin))}
-        sx={{ flex: 1, border: 0, width: '100%', bgcolor: '#FFFFFF' }}
+        sx={{ flex: 1, border: 0, width: '100%', bgcolor: 'app.webPage' }}
       />
     </Box>
   );

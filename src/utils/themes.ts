@@ -19,10 +19,16 @@ const cyanSwatch = {
  * buttons): the darkest shade, as cyan 500 is too light to read there (contrast 2.3:1 on
  * white; text needs 4.5:1).
  */
-export const PRIMARY_TEXT = cyanSwatch[900];
+const PRIMARY_TEXT = cyanSwatch[900];
 
 /** Page background; also the background handed to the native ad views. */
 export const CANVAS_COLOR = 0xfff5f5f5;
+
+/** The opaque 32-bit ARGB colour of "#RRGGBB" or "#RGB" (what the native views take). */
+export function argbColor(css: string): number {
+  const hex = css.length === 4 ? [...css.slice(1)].map((c) => c + c).join('') : css.slice(1, 7);
+  return (0xff000000 | parseInt(hex, 16)) >>> 0;
+}
 
 /** "#RRGGBB" of a 32-bit ARGB colour (alpha dropped). */
 function cssColor(argb: number): string {
@@ -72,13 +78,133 @@ const REDUCED_MOTION: ThemeOptions = {
   components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
 };
 
-function createMainTheme(): Theme {
+/**
+ * The tip bar's colours: a dark bar with the kinds in light tones on light pages, a light bar
+ * with the kinds in deep tones on dark ones (the viewer, the dark theme).
+ */
+export const TIP_COLORS = {
+  darkBar: 'rgba(0, 0, 0, 0.867)',
+  lightBar: '#F5F5F5',
+  onDarkBar: { success: '#80DEEA', fail: '#EEEEEE', error: '#EF9A9A', warning: '#FFCC80', info: '#FAFAFA' },
+  onLightBar: { success: '#006064', fail: '#424242', error: '#C62828', warning: '#BF360C', info: '#212121' },
+} as const;
+
+/** The app's own colours beside MUI's palette, one set per mode (`palette.app.*` in `sx`). */
+export interface AppColors {
+  /** Text and icons in the app's colour on the page (selected tabs, the app's name, text buttons). */
+  brandText: string;
+  /** The band under the library's tabs. */
+  band: string;
+  /** A picture's place before it has loaded (tiles, covers). */
+  placeholder: string;
+  /** Icons that only point (chevrons) and muted icons. */
+  muted: string;
+  /** The version badge. */
+  badge: string;
+  badgeText: string;
+  /** The queue strip under the title bar. */
+  strip: string;
+  stripBorder: string;
+  /** A pressed toggle on the page (对比). */
+  pressed: string;
+  /** Warnings written on the page. */
+  warningText: string;
+  /** The bottom sheet's surface. */
+  sheet: string;
+  /** The share button: a deep orange with white bold text (3:1 for large text). */
+  share: string;
+  shareHover: string;
+  shareText: string;
+  /** The viewer and the compare view are dark in both modes: a picture reads best on black. */
+  viewer: string;
+  viewerText: string;
+  viewerTextSecondary: string;
+  viewerDisabled: string;
+  viewerOutline: string;
+  viewerPressed: string;
+  viewerPlaceholder: string;
+  /** Labels and handles drawn over a picture. */
+  overPicture: string;
+  overPictureText: string;
+  handle: string;
+  handleText: string;
+  /** The app's own web pages are light pages. */
+  webPage: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppColors;
+  }
+  interface PaletteOptions {
+    app?: AppColors;
+  }
+}
+
+const onPicture = {
+  share: '#E64A19',
+  shareHover: '#D84315',
+  shareText: '#FFFFFF',
+  viewer: '#000000',
+  viewerText: '#FFFFFF',
+  viewerTextSecondary: 'rgba(255, 255, 255, 0.87)',
+  viewerDisabled: 'rgba(255, 255, 255, 0.5)',
+  viewerOutline: 'rgba(255, 255, 255, 0.6)',
+  viewerPressed: 'rgba(255, 255, 255, 0.2)',
+  viewerPlaceholder: '#9E9E9E',
+  overPicture: 'rgba(0, 0, 0, 0.55)',
+  overPictureText: '#FFFFFF',
+  handle: '#FFFFFF',
+  handleText: '#424242',
+  webPage: '#FFFFFF',
+} as const;
+
+const LIGHT: AppColors = {
+  brandText: PRIMARY_TEXT,
+  band: '#EEEEEE',
+  placeholder: '#EEEEEE',
+  muted: '#9E9E9E',
+  badge: '#616161',
+  badgeText: '#FFFFFF',
+  strip: cyanSwatch[50],
+  stripBorder: cyanSwatch[100],
+  pressed: 'rgba(0, 188, 212, 0.16)',
+  warningText: '#BF360C',
+  sheet: '#FAFAFA',
+  ...onPicture,
+};
+
+// Material's dark surfaces: #121212 and lighter greys for raised ones; the cyan stays for
+// accents, in its light shades where it is text.
+const DARK: AppColors = {
+  brandText: cyanSwatch[200],
+  band: '#1E1E1E',
+  placeholder: '#2C2C2C',
+  muted: '#8A8A8A',
+  badge: '#424242',
+  badgeText: '#FFFFFF',
+  strip: '#0B3236',
+  stripBorder: '#134E54',
+  pressed: 'rgba(128, 222, 234, 0.16)',
+  warningText: '#FFAB91',
+  sheet: '#1E1E1E',
+  ...onPicture,
+};
+
+/** The window's background before the app has drawn, and the native ad views' default. */
+const DARK_CANVAS = '#121212';
+
+export type ThemeMode = 'light' | 'dark';
+
+function createAppTheme(mode: ThemeMode): Theme {
+  const app = mode === 'dark' ? DARK : LIGHT;
   return createTheme({
     palette: {
-      mode: 'light',
+      mode,
       // Dark text and icons on the cyan: white on it is hard to read (contrast 2.3:1).
       primary: { ...cyanSwatch, main: cyanSwatch[500], light: '#26A69A', contrastText: 'rgba(0, 0, 0, 0.87)' },
-      background: { default: cssColor(CANVAS_COLOR), paper: '#FFFFFF' },
+      background: mode === 'dark' ? { default: DARK_CANVAS, paper: '#1E1E1E' } : { default: cssColor(CANVAS_COLOR), paper: '#FFFFFF' },
+      app,
     },
     components: {
       // The page frames are fixed layers: without a height of its own the body is 0 px tall,
@@ -95,14 +221,14 @@ function createMainTheme(): Theme {
         styleOverrides: {
           root: ({ ownerState }) => ({
             ...touchTargetSx,
-            // Text and outlined buttons write their label in the app's colour: the dark shade
-            // on light grounds (dialog buttons, 新图集's neighbours).
-            ...(ownerState.color === 'primary' && ownerState.variant !== 'contained' ? { color: PRIMARY_TEXT } : {}),
+            // Text and outlined buttons write their label in the app's colour: the shade that
+            // reads on the page (dialog buttons, 新图集's neighbours).
+            ...(ownerState.color === 'primary' && ownerState.variant !== 'contained' ? { color: app.brandText } : {}),
           }),
         },
       },
-      // A focused field's label in the dark shade, readable on the dialog's white.
-      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: PRIMARY_TEXT } } } },
+      // A focused field's label in the readable shade too.
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: app.brandText } } } },
       // 24 px icons in a 48 px button (MUI's default is 40).
       MuiIconButton: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 12 } } },
       MuiFab: { defaultProps: { color: 'primary' } },
@@ -114,20 +240,23 @@ function createMainTheme(): Theme {
       },
       // The selected tab's underline lies over the tab's own bottom edge: taps go to the tab.
       MuiTabs: { styleOverrides: { indicator: { pointerEvents: 'none' } } },
-      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: PRIMARY_TEXT } } } },
-      MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: app.brandText } } } },
+      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: app.brandText } } } },
       // App bar titles are centred.
       MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' } } } },
     },
   }, prefersReducedMotion() ? REDUCED_MOTION : {});
 }
 
-let main: Theme | undefined;
+const themes: Partial<Record<ThemeMode, Theme>> = {};
 
 export const Themes = {
-  /** The app's theme, made on first use. */
+  /** The app's light theme, made on first use. */
   get main(): Theme {
-    main ??= createMainTheme();
-    return main;
+    return Themes.of('light');
+  },
+  /** The theme of a mode, made on first use. */
+  of(mode: ThemeMode): Theme {
+    return (themes[mode] ??= createAppTheme(mode));
   },
 };

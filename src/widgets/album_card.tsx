@@ -42,9 +42,9 @@ export function AlbumCard({
           onTap(album);
         }
       }}
-      sx={{ ...pressableSx, m: '6px 10px', p: '8px', borderRadius: '8px', display: 'flex', alignItems: 'center', cursor: 'pointer', bgcolor: '#FFFFFF' }}
+      sx={{ ...pressableSx, m: '6px 10px', p: '8px', borderRadius: '8px', display: 'flex', alignItems: 'center', cursor: 'pointer', bgcolor: 'background.paper' }}
     >
-      <Box sx={{ width: 70, height: 70, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F5F5F5' }}>
+      <Box sx={{ width: 70, height: 70, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'app.placeholder' }}>
         {cover ? (
           <StoredImage path={cover} alt="" placeholder={<Folder />} sx={{ width: 70, height: 70 }} />
         ) : (
@@ -61,7 +61,7 @@ export function AlbumCard({
         </Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
-      <ChevronRight sx={{ color: '#9E9E9E' }} />
+      <ChevronRight sx={{ color: 'app.muted' }} />
     </Card>
   );
 }

@@ -36,8 +36,8 @@ const cornerLabel = {
   px: 1,
   py: '2px',
   borderRadius: '4px',
-  bgcolor: 'rgba(0,0,0,0.55)',
-  color: '#FFFFFF',
+  bgcolor: 'app.overPicture',
+  color: 'app.overPictureText',
   fontSize: 12,
   pointerEvents: 'none',
 } as const;
@@ -107,10 +107,10 @@ export function CompareView({ original, cartoon, initial = 50 }: { original: str
           display: 'flex',
           justifyContent: 'center',
           outline: 'none',
-          '&:focus-visible .compare-handle': { boxShadow: '0 0 0 3px #FFFFFF, 0 0 0 5px #00BCD4' },
+          '&:focus-visible .compare-handle': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
         }}
       >
-        <Box sx={{ width: 2, height: '100%', bgcolor: '#FFFFFF', boxShadow: '0 0 3px rgba(0,0,0,0.6)' }} />
+        <Box sx={{ width: 2, height: '100%', bgcolor: 'app.handle', boxShadow: 1 }} />
         <Box
           className="compare-handle"
           sx={{
@@ -120,13 +120,13 @@ export function CompareView({ original, cartoon, initial = 50 }: { original: str
             height: 32,
             mt: '-16px',
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
-            boxShadow: '0 1px 4px rgba(0,0,0,0.5)',
+            bgcolor: 'app.handle',
+            boxShadow: 2,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             fontSize: 14,
-            color: '#424242',
+            color: 'app.handleText',
           }}
         >
           ⇔

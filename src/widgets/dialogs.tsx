@@ -22,7 +22,6 @@ import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { SelectAlbumItem } from './select_album_item.tsx';
 import { useRoute } from './navigator_host.tsx';
-import { PRIMARY_TEXT } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
 /** Closes a dialog route on a tap outside (when allowed) or Escape (the desktop's Back). */
@@ -132,10 +131,10 @@ function AboutDialog({ appName, versionName, year }: { appName: string; versionN
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pb: 3, minWidth: 240 }}>
         <Box sx={{ height: 20 }} />
         <Box component="img" src="assets/images/logo.png" alt="" sx={{ width: 80, height: 80, objectFit: 'contain' }} />
-        <Typography noWrap sx={{ color: PRIMARY_TEXT, fontSize: 16, lineHeight: 3, textAlign: 'center', maxWidth: '100%' }}>
+        <Typography noWrap sx={{ color: 'app.brandText', fontSize: 16, lineHeight: 3, textAlign: 'center', maxWidth: '100%' }}>
           {appName}
         </Typography>
-        <Box sx={{ bgcolor: '#616161', color: '#FFFFFF', borderRadius: '5px', px: '5px', py: '2px', fontSize: 12 }}>{'v' + versionName}</Box>
+        <Box sx={{ bgcolor: 'app.badge', color: 'app.badgeText', borderRadius: '5px', px: '5px', py: '2px', fontSize: 12 }}>{'v' + versionName}</Box>
         <Box sx={{ height: 20 }} />
         <Typography sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'center' }}>{`© ${year}`}</Typography>
         <Typography sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'center' }}>{BuildSettings.companyName}</Typography>

@@ -34,7 +34,7 @@ function PhotoSourceSheet(): ReactNode {
       onClose={() => route.pop(undefined)}
       disableSwipeToOpen
       // The sheet itself is the dialog, named for screen readers.
-      slotProps={{ paper: { 'aria-label': '选择图片来源', sx: { bgcolor: '#FAFAFA', borderTopLeftRadius: 10, borderTopRightRadius: 10 } } }}
+      slotProps={{ paper: { 'aria-label': '选择图片来源', sx: { bgcolor: 'app.sheet', borderTopLeftRadius: 10, borderTopRightRadius: 10 } } }}
     >
       <Box sx={{ m: '15px', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>请拍照或从相册中选取</Typography>

@@ -21,14 +21,14 @@ export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: ()
   const running = elsewhere ? QUEUE_ELSEWHERE_SHORT : timeLeftText(timeLeft);
   const detail = queue.halt ? '存储空间不足，已暂停' : active ? running : c.failed > 0 ? '点击查看失败的图片' : '';
   return (
-    <Box data-testid="queue-strip" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#E0F7FA', borderBottom: '1px solid #B2EBF2' }}>
+    <Box data-testid="queue-strip" sx={{ display: 'flex', alignItems: 'center', bgcolor: 'app.strip', borderBottom: 1, borderColor: 'app.stripBorder' }}>
       <ButtonBase onClick={onOpen} aria-label="查看转换队列" sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', px: 2, py: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
             <Typography role="status" sx={{ fontSize: 14, fontWeight: 500 }}>
               {progressText(queue)}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: queue.halt ? 'error.main' : '#616161' }}>{detail}</Typography>
+            <Typography sx={{ fontSize: 12, color: queue.halt ? 'error.main' : 'text.secondary' }}>{detail}</Typography>
           </Box>
           {active && (
             <LinearProgress
@@ -39,7 +39,7 @@ export function QueueStrip({ runner, onOpen }: { runner: QueueRunner; onOpen: ()
             />
           )}
         </Box>
-        <ChevronRight sx={{ color: '#9E9E9E' }} />
+        <ChevronRight sx={{ color: 'app.muted' }} />
       </ButtonBase>
       {!active && (
         <IconButton aria-label="关闭转换结果" onClick={() => void runner.dismiss().catch(logFailure('closing the queue summary'))} sx={{ mr: 0.5 }}>

@@ -24,16 +24,16 @@ export function SelectAlbumItem({ album, selected, onPressed }: SelectAlbumItemP
       onClick={() => onPressed(album)}
       aria-current={selected ? 'true' : undefined}
       aria-label={`${title} ${count}`}
-      sx={{ display: 'flex', width: '100%', justifyContent: 'stretch', textAlign: 'left', bgcolor: selected ? '#EEEEEE' : 'transparent' }}
+      sx={{ display: 'flex', width: '100%', justifyContent: 'stretch', textAlign: 'left', bgcolor: selected ? 'action.selected' : 'transparent' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', p: '5px', borderBottom: '1px solid #E0E0E0' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', p: '5px', borderBottom: 1, borderColor: 'divider' }}>
         <Box
           sx={{ width: 40, height: 40, flex: 'none', borderRadius: '5px', overflow: 'hidden', ml: '3px', my: '3px', mr: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {cover ? (
             <Box component="img" src={cover} alt="" sx={{ width: 40, height: 40, objectFit: 'cover' }} />
           ) : (
-            <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: '#9E9E9E' }} />
+            <FolderOutlined data-testid="album-folder-icon" sx={{ fontSize: 36, color: 'app.muted' }} />
           )}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0 }}>
@@ -43,7 +43,7 @@ export function SelectAlbumItem({ album, selected, onPressed }: SelectAlbumItemP
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{count}</Typography>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <ChevronRight sx={{ color: '#9E9E9E' }} />
+        <ChevronRight sx={{ color: 'app.muted' }} />
       </Box>
     </ButtonBase>
   );

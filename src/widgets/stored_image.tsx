@@ -68,7 +68,7 @@ function Picture({ path, alt, placeholder, fit = 'cover', sx }: StoredImageProps
         aria-hidden={label ? undefined : true}
         data-missing="true"
         data-damaged={damaged ? 'true' : undefined}
-        sx={[{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#616161' }, ...(Array.isArray(sx) ? sx : [sx])]}
+        sx={[{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }, ...(Array.isArray(sx) ? sx : [sx])]}
       >
         {placeholder ?? (
           <>

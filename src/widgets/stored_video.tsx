@@ -46,7 +46,7 @@ export function StoredVideo({ path, poster, label, sx }: { path: string | undefi
       muted
       playsInline
       controls
-      sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', bgcolor: '#000000', ...sx }}
+      sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', bgcolor: 'app.viewer', ...sx }}
     />
   );
 }

@@ -18,7 +18,7 @@ export interface StrengthSliderProps {
 
 export function StrengthSlider({ value, disabledReason, onChange, onCommit, dark }: StrengthSliderProps): ReactNode {
   const reasonId = useId();
-  const colour = dark ? '#FFFFFF' : 'text.primary';
+  const colour = dark ? 'app.viewerText' : 'text.primary';
   return (
     <Box data-testid="strength-control" sx={{ px: '15px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -44,7 +44,7 @@ export function StrengthSlider({ value, disabledReason, onChange, onCommit, dark
         </Typography>
       </Box>
       {disabledReason && (
-        <Typography id={reasonId} sx={{ fontSize: 12, color: dark ? '#BDBDBD' : 'text.secondary' }}>
+        <Typography id={reasonId} sx={{ fontSize: 12, color: dark ? 'app.viewerTextSecondary' : 'text.secondary' }}>
           {disabledReason}
         </Typography>
       )}

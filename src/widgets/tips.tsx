@@ -15,6 +15,8 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { FrameKey } from '../helper/prompts.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
+import { useTheme } from '@mui/material/styles';
+import { TIP_COLORS } from '../utils/themes.ts';
 
 /** A frame key that lives as long as the calling component. */
 export function useFrameKey(): FrameKey {
@@ -33,12 +35,12 @@ export interface TipStyle {
 }
 
 const TIP_STYLES: Record<string, TipStyle> = {
-  success: { icon: DoneOutlined, iconName: 'done', color: '#80DEEA' },
-  fail: { icon: BackspaceOutlined, iconName: 'backspace', color: '#EEEEEE' },
-  error: { icon: CloseOutlined, iconName: 'close', color: '#EF9A9A' },
-  warning: { icon: WarningAmberOutlined, iconName: 'warning', color: '#FFCC80' },
+  success: { icon: DoneOutlined, iconName: 'done', color: TIP_COLORS.onDarkBar.success },
+  fail: { icon: BackspaceOutlined, iconName: 'backspace', color: TIP_COLORS.onDarkBar.fail },
+  error: { icon: CloseOutlined, iconName: 'close', color: TIP_COLORS.onDarkBar.error },
+  warning: { icon: WarningAmberOutlined, iconName: 'warning', color: TIP_COLORS.onDarkBar.warning },
 };
-const INFO_STYLE: TipStyle = { icon: InfoOutlined, iconName: 'info', color: '#FAFAFA' };
+const INFO_STYLE: TipStyle = { icon: InfoOutlined, iconName: 'info', color: TIP_COLORS.onDarkBar.info };
 
 /** Icon and colour of a tip kind; unknown kinds read as information. */
 export function tipStyle(type: string): TipStyle {
@@ -145,8 +147,8 @@ export function resetTipsForTests(): void {
 }
 
 /** Colours of a tip bar for a screen that is itself dark: a light bar, the kinds in deeper tones. */
-const ON_DARK: Record<string, string> = { success: '#006064', fail: '#424242', error: '#C62828', warning: '#BF360C' };
-const ON_DARK_INFO = '#212121';
+const ON_DARK: Record<string, string> = { success: TIP_COLORS.onLightBar.success, fail: TIP_COLORS.onLightBar.fail, error: TIP_COLORS.onLightBar.error, warning: TIP_COLORS.onLightBar.warning };
+const ON_DARK_INFO = TIP_COLORS.onLightBar.info;
 
 /**
  * The bottom of a page frame where its tips appear. `bottom` lifts the bar above a bottom
@@ -154,6 +156,9 @@ const ON_DARK_INFO = '#212121';
  */
 export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: FrameKey; bottom?: number; onDark?: boolean }): ReactNode {
   const [bar, setBar] = useState<TipBar>();
+  // In the dark theme every page is dark: the light bar stands out there too.
+  const themeDark = useTheme().palette.mode === 'dark';
+  const dark = onDark || themeDark;
 
   useEffect(() => {
     const shown = new Set<TipBar>();
@@ -179,7 +184,7 @@ export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: F
   if (!bar) return null;
   const style = tipStyle(bar.type);
   const Icon = style.icon;
-  const color = onDark ? (Object.prototype.hasOwnProperty.call(ON_DARK, bar.type) ? ON_DARK[bar.type] : ON_DARK_INFO) : style.color;
+  const color = dark ? (Object.prototype.hasOwnProperty.call(ON_DARK, bar.type) ? ON_DARK[bar.type] : ON_DARK_INFO) : style.color;
   return (
     <Snackbar
       key={bar.id}
@@ -197,7 +202,7 @@ export function TipFrame({ frameKey, bottom = 0, onDark = false }: { frameKey: F
         role="status"
         data-tip-type={bar.type}
         data-tip-icon={style.iconName}
-        sx={{ bgcolor: onDark ? '#F5F5F5' : 'rgba(0, 0, 0, 0.867)', color, width: '100%' }}
+        sx={{ bgcolor: dark ? TIP_COLORS.lightBar : TIP_COLORS.darkBar, color, width: '100%' }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color }}>
             <Icon sx={{ color, flexShrink: 0 }} />

@@ -8,12 +8,25 @@ import { openMessageChannel, wrapMessagePort } from './message_ports.ts';
 import { loadLiteRtInWorker } from './litert_loader.ts';
 import { browserCodec } from './native_codec.ts';
 
+async function loadLibHeif() {
+  const [glue, wasm] = await Promise.all([
+    import('libheif-js/libheif-wasm/libheif.js'),
+    import('libheif-js/libheif-wasm/libheif.wasm?url').then(async ({ default: url }) => {
+      const answer = await fetch(url);
+      if (!answer.ok) throw new Error(`HEIC decoder not loaded (${answer.status})`);
+      return answer.arrayBuffer();
+    }),
+  ]);
+  return glue.default({ wasmBinary: wasm });
+}
+
 setEngineEnv({
   files: new OpfsFileStore(),
   // The browser sizes the helper-thread pool itself (navigator.hardwareConcurrency).
   loadRuntime: once(() => loadLiteRtInWorker()),
-  // The codecs fetch their own wasm next to their scripts.
-  codecWasm: async () => ({}),
+  // The codecs fetch their own wasm next to their scripts; libheif (1.4 MB of wasm) is fetched
+  // only when a HEIC arrives.
+  codecWasm: async () => ({ late: { heif: loadLibHeif } }),
   native: browserCodec,
 });
 
