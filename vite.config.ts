@@ -137,7 +137,7 @@ export default defineConfig({
     // Scan every module, not only what index.html reaches: the module checks import source
     // files directly, and a dependency found late makes the dev server reload the page.
     entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
-    include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js'],
+    include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js', 'omggif'],
     exclude: ['@jsquash/jpeg', '@jsquash/png', '@jsquash/webp', '@jsquash/avif'],
   },
   worker: { format: 'es' },

@@ -9,7 +9,7 @@
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { photosDir } from '../helper/files.ts';
 import { UserError } from '../helper/user_error.ts';
-import { isFileIn, isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { isFileIn, joinPath, removeQuietly } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
 import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
@@ -22,7 +22,7 @@ import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
 import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 export { DEFAULT_ALBUM_ID } from './library_read.ts';
 
@@ -48,12 +48,8 @@ async function removeFileIfThere(path: string): Promise<void> {
     console.debug('not removed, outside the picture folder:', path);
     return;
   }
-  try {
-    await platform().files.remove(path);
-  } catch (e) {
-    // The record is gone already; a file that cannot go now is left to the start-up sweep.
-    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
-  }
+  // The record is gone already; a file that cannot go now is left to the start-up sweep.
+  await removeQuietly(platform().files, path);
 }
 
 /** What the pages show, to tell which tags a change has to raise. */
@@ -77,11 +73,6 @@ export class AlbumManager {
   /** The library of this tab; the first call reads it from the store. */
   static instance(): AlbumManager {
     return inScope(AlbumManager.inGraph);
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(AlbumManager.inGraph);
   }
 
   /** All albums, in the order of the stored list. */
