@@ -2,15 +2,27 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 
-const VIEWS = {
-  regex: String.raw`^(\./|(\.\./)+)(screen|page|widgets)/|^(\./|(\.\./)+)(my_app|main)\.tsx$`,
-  message: 'App logic and the platform must not import views (screen/page/widgets): hand them a port instead, as helper/prompts.ts does.',
-};
-const APP_LOGIC = {
-  regex: String.raw`^(\./|(\.\./)+)(entity|helper|models)/`,
-  message: 'The platform and the engine sit below the app logic (entity/helper/models) and must not import it.',
-};
+// The layers, imports pointing down only: views (screen/, page/, widgets/, the app's root and
+// its theme) → app logic (entity/, helper/, models/) → the platform (platform/, with the
+// scope and logging helpers of utils/). The engine (models/worker/) runs in a worker on the
+// web and on Node and imports only its own folder and the platform's types; its entries (the
+// worker scripts) also hand it a file store. Static imports, re-exports and import() alike.
+const VIEWS = ['./src/screen', './src/page', './src/widgets', './src/my_app.tsx', './src/main.tsx', './src/utils/themes.ts'];
+const APP_LOGIC = ['./src/entity', './src/helper', './src/models'];
+const PLATFORM = ['./src/platform', './src/utils/app_scope.ts', './src/utils/log_failure.ts'];
+const LAYERS = [
+  { target: APP_LOGIC, from: VIEWS, message: 'App logic must not import views: hand them a port instead, as helper/prompts.ts does.' },
+  { target: PLATFORM, from: [...APP_LOGIC, ...VIEWS], message: 'The platform sits below the app logic and the views and must not import them.' },
+];
+const engineZone = (except) => ({
+  target: './src/models/worker',
+  from: './src',
+  except: ['./models/worker', './platform/types.ts', ...except],
+  message: 'The engine imports only its own folder and platform/types.ts (its worker entries also a file store).',
+});
+const layers = (...zones) => ({ 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...LAYERS, ...zones] }] });
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-cli', 'node_modules', 'public', 'test-results', 'playwright-report', 'bench/results'] },
@@ -42,37 +54,23 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
   },
-  // The layers: screen/page/widgets → entity/helper/models → platform; imports point down only.
-  // Relative paths are matched after their leading "../", so "../widgets/x" from src/helper/
-  // is caught and "../models/worker/x" is not mistaken for a view.
   {
-    files: ['src/{entity,helper,models}/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [VIEWS] }] },
+    plugins: { 'import-x': importX },
+    rules: layers(),
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [VIEWS, APP_LOGIC] }] },
-  },
-  {
-    // The engine runs in a worker on the web and on Node: no React, no app code, no browser
-    // platform. Only the web worker's entry hands it the browser's file store.
     files: ['src/models/worker/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/models/worker/web_worker.ts', 'src/models/worker/video_worker.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            VIEWS,
-            APP_LOGIC,
-            { regex: String.raw`(^|/)platform/web/`, message: 'The engine must not import the browser platform (only its entries web_worker.ts and video_worker.ts do).' },
-            { regex: String.raw`^(react|react-dom|@mui|@emotion)(/|$)`, message: 'The engine runs off the interface thread: no React or MUI.' },
-          ],
-        },
-      ],
+      ...layers(engineZone([])),
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(react|react-dom|@mui|@emotion)(/|$)`, message: 'The engine runs off the interface thread: no React or MUI.' }] }],
     },
+  },
+  {
+    files: ['src/models/worker/{web_worker,video_worker}.ts', 'src/models/worker/node/engine_worker.ts'],
+    rules: layers(engineZone(['./platform/web/opfs_file_store.ts', './platform/web/browser_file_store.ts', './platform/node/node_file_store.ts'])),
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -14,7 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 // The engine files keep their names across versions of these packages: the service worker
 // keeps them in a cache named after the versions, so that an upgrade fetches them anew.
-const engineVersion = ['@litertjs/core', '@jsquash/jpeg', '@jsquash/png']
+const engineVersion = ['@litertjs/core', '@jsquash/jpeg', '@jsquash/png', '@jsquash/webp', '@jsquash/avif', 'libheif-js']
   .map((name) => {
     const p = JSON.parse(readFileSync(new URL(`./node_modules/${name}/package.json`, import.meta.url), 'utf8')) as { version: string };
     return p.version;
@@ -137,8 +137,8 @@ export default defineConfig({
     // Scan every module, not only what index.html reaches: the module checks import source
     // files directly, and a dependency found late makes the dev server reload the page.
     entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
-    include: ['@litertjs/core'],
-    exclude: ['@jsquash/jpeg', '@jsquash/png'],
+    include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js'],
+    exclude: ['@jsquash/jpeg', '@jsquash/png', '@jsquash/webp', '@jsquash/avif'],
   },
   worker: { format: 'es' },
   build: {

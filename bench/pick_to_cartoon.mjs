@@ -44,7 +44,7 @@ const base = server.resolvedUrls.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath });
 // `first`: the bare worker's own first inference after loading, beside each cold run.
 // `decode`: the browser's own decode of the photo, beside each warm run.
-const bare = { warm: [], cold: [], first: [], decode: [] };
+const bare = { warm: [], cold: [], first: [], decode: [], decodeFile: [] };
 const app = { warm: [], cold: [] };
 const details = [];
 const cleanUp = [];
@@ -112,16 +112,20 @@ try {
       },
       { model: MODEL, n: threads },
     );
-  /** The browser's own decode of the photo, timed in the bare worker. */
+  /**
+   * The browser's own decode of the photo, timed in the bare worker: of its bytes in memory, and
+   * of the file the app was handed at the last pick (read from disk, as the app reads it).
+   */
   const decodeRun = () =>
-    page.evaluate(
-      () =>
+    page.evaluate(async () => {
+      const w = window;
+      const decode = (blob) =>
         new Promise((resolve, reject) => {
-          const w = window;
           w.__bare.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve(Math.round(e.data.ms)));
-          w.__bare.postMessage({ decode: w.__photo });
-        }),
-    );
+          w.__bare.postMessage({ decode: blob });
+        });
+      return { memory: await decode(w.__photo), file: w.__picked && (await decode(w.__picked)) };
+    });
   const stopBare = () => page.evaluate(() => (window.__bare?.terminate(), (window.__bare = undefined)));
 
   /** One pick of the photo to its cartoon on screen, through the app's own buttons. */
@@ -136,7 +140,11 @@ try {
         }
       });
       w.__longTasks.observe({ type: 'longtask' });
-      document.addEventListener('change', () => (w.__bench.picked = performance.now()), { capture: true, once: true });
+      const onChange = (e) => {
+        w.__bench.picked = performance.now();
+        w.__picked = e.target.files?.[0];
+      };
+      document.addEventListener('change', onChange, { capture: true, once: true });
       // The app opens the picker by clicking its file input.
       const onClick = (e) => {
         if (!(e.target instanceof HTMLInputElement && e.target.type === 'file')) return;
@@ -182,13 +190,14 @@ try {
   await appRun();
   for (let i = 0; i < runs; i++) {
     const { ms: b } = await bareRun();
-    const d = await decodeRun();
+    const { memory: d, file: df } = await decodeRun();
     const a = await appRun();
     bare.warm.push(b);
     bare.decode.push(d);
+    bare.decodeFile.push(df);
     app.warm.push(a.ms);
-    details.push({ kind: 'warm', bareMs: b, decodeMs: d, ...a });
-    console.log(`warm ${i + 1}: bare ${b} ms, decode ${d} ms, app ${a.ms} ms (${(a.ms / b).toFixed(2)}×, outside the model ${((a.ms - b) / d).toFixed(2)}× the decode), picked ${a.pickerToPickMs} ms after the picker opened, long tasks ${JSON.stringify(a.longTasks)}`);
+    details.push({ kind: 'warm', bareMs: b, decodeMs: d, decodeFileMs: df, ...a });
+    console.log(`warm ${i + 1}: bare ${b} ms, decode ${d} ms (of the file ${df} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×, outside the model ${((a.ms - b) / d).toFixed(2)}× the decode), picked ${a.pickerToPickMs} ms after the picker opened, long tasks ${JSON.stringify(a.longTasks)}`);
   }
   // Cold: a fresh page each time; the bare worker's inference is measured, then stopped.
   for (let i = 0; i < runs; i++) {
@@ -221,6 +230,7 @@ const summary = {
   outside: {
     appMinusBareMedianMs: median(app.warm) - median(bare.warm),
     decodeMedianMs: median(bare.decode),
+    decodeOfTheFileMedianMs: median(bare.decodeFile),
     ratio: ratio(median(app.warm) - median(bare.warm), median(bare.decode)),
     goal: 2.0,
   },

@@ -16,6 +16,7 @@ import { bytesSource } from '../src/platform/memory/memory_user_files.ts';
 import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
 import { craftedBackup, deflatedZeros, MALFORMED_LIBRARIES, photoRecord, rawZip, tinyJpeg, zip64Copy } from '../test/backup_fixtures.ts';
 import { backupCommand, folderName } from './backup_command.ts';
+import { startAppScope } from '../src/utils/app_scope.ts';
 
 const files = new Map<string, Uint8Array>();
 const APP = { appName: '墨趣画坊', versionName: '1.0.0', buildNumber: '1' };
@@ -131,10 +132,10 @@ describe('inkframe backup', () => {
     expect((await run('create', folder, '--out', out)).stderr).toMatch(/文件已存在/);
 
     // The app's restore takes it: one new album with both photos, their pictures as they were.
+    startAppScope();
     const p = createMemoryPlatform();
     installPlatform(p);
     setStoreSource(() => p.prefs);
-    AlbumManager.resetForTests();
     const backup = await openBackup(bytesSource('made.zip', new Uint8Array(readFileSync(out))), createNodeChecksums());
     expect(await restoreBackup(backup, { checksums: createNodeChecksums() })).toEqual({ albumsAdded: 1, photosAdded: 2, photosSkipped: 0 });
     const manager = AlbumManager.instance();
@@ -143,7 +144,6 @@ describe('inkframe backup', () => {
     expect(photos.map((ph) => ph.description)).toEqual(['a', 'b']);
     expect(await p.files.readFile(photos[1].path!)).toEqual(tinyJpeg(4));
     expect(await p.files.readFile(photos[1].originPath!)).toEqual(tinyJpeg(3));
-    AlbumManager.resetForTests();
   });
 
   it.each([

@@ -114,3 +114,19 @@ test('a photo with an sRGB profile is stored with exactly the pixels of the same
   expect(squares).toHaveLength(2);
   expect(Buffer.compare(squares[0], squares[1])).toBe(0);
 });
+
+const formatFixture = (name: string) => readFileSync(new URL(`../../test/fixtures/formats/${name}`, import.meta.url));
+
+// Each stored on its side with EXIF orientation 6, a date and a camera (scripts/make_format_fixtures.mjs).
+for (const [name, mimeType] of [['photo.webp', 'image/webp'], ['photo.avif', 'image/avif'], ['photo.heic', 'image/heic'], ['animated.webp', 'image/webp']] as const) {
+  test(`${name} from the gallery is converted and stored upright, with its date where it has one`, async ({ page }) => {
+    await codecsReady();
+    await openApp(page);
+    await pick(page, { name, mimeType, buffer: formatFixture(name) });
+    await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+    const upright = cropScaleSquare((await decodePicture(new Uint8Array(formatFixture('upright.png')))).raster, 106);
+    // The picture's own loss at quality 90 keeps it above 30 dB; turned or another frame, far below.
+    expect(psnr(await storedSquare(page), upright)).toBeGreaterThanOrEqual(30);
+    if (name.startsWith('photo')) expect((await storedFiles(page, /^ct_\d+\.jpg$/)).map(filedBy)).toEqual([{ ...CAMERA, size: [512, 512] }]);
+  });
+}

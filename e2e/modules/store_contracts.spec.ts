@@ -1,5 +1,5 @@
 // The store contracts (test/contracts/) against the web stores in real Chromium: localStorage
-// preferences, the records kept in IndexedDB, and the Origin Private File System. src/platform/store_contracts.test.ts runs the
+// preferences, the records kept in IndexedDB, and the page's file stores. src/platform/store_contracts.test.ts runs the
 // same cases against the memory and Node stores.
 import { test } from '@playwright/test';
 import { FILE_STORE_CASES } from '../../test/contracts/file_store_contract.ts';
@@ -60,19 +60,35 @@ test.describe('WebPreferenceStore with its records in IndexedDB keeps the prefer
   }
 });
 
-test.describe('OpfsFileStore keeps the file store contract', () => {
-  for (const c of FILE_STORE_CASES) {
-    test(c.name, async ({ page }) => {
-      await page.evaluate(async (name) => {
-        const { FILE_STORE_CASES: cases }: typeof import('../../test/contracts/file_store_contract.ts') = await import(
-          /* @vite-ignore */ '/test/contracts/file_store_contract.ts' as string
+// The page's own file stores: the file system, IndexedDB where the file system is refused, and
+// the store a worker reaches over a port where the page keeps its files in memory.
+const FILE_STORES = ['OpfsFileStore', 'IdbFileStore', 'PortFileStore'] as const;
+
+for (const storeName of FILE_STORES) {
+  test.describe(`${storeName} keeps the file store contract`, () => {
+    for (const c of FILE_STORE_CASES) {
+      test(c.name, async ({ page }) => {
+        await page.evaluate(
+          async ({ name, storeName }) => {
+            const imp = (p: string) => import(/* @vite-ignore */ p);
+            const { FILE_STORE_CASES: cases }: typeof import('../../test/contracts/file_store_contract.ts') = await imp('/test/contracts/file_store_contract.ts');
+            const { OpfsFileStore }: typeof import('../../src/platform/web/opfs_file_store.ts') = await imp('/src/platform/web/opfs_file_store.ts');
+            const { IdbFileStore }: typeof import('../../src/platform/web/idb_file_store.ts') = await imp('/src/platform/web/idb_file_store.ts');
+            const { PortFileStore, serveFileStore }: typeof import('../../src/platform/web/port_file_store.ts') = await imp('/src/platform/web/port_file_store.ts');
+            const { MemoryFileStore }: typeof import('../../src/platform/memory/memory_file_store.ts') = await imp('/src/platform/memory/memory_file_store.ts');
+            const overPort = () => {
+              const channel = new MessageChannel();
+              serveFileStore(channel.port1, new MemoryFileStore());
+              return new PortFileStore(channel.port2);
+            };
+            const store = storeName === 'OpfsFileStore' ? new OpfsFileStore() : storeName === 'IdbFileStore' ? new IdbFileStore() : overPort();
+            // A name the private file system refuses to look up (it allows no backslash).
+            const unreadableFolder = storeName === 'OpfsFileStore' ? async (dir: string) => `${dir}/a\\b` : undefined;
+            await cases.find((x) => x.name === name)!.run({ store, unreadableFolder });
+          },
+          { name: c.name, storeName },
         );
-        const { OpfsFileStore }: typeof import('../../src/platform/web/opfs_file_store.ts') = await import(
-          /* @vite-ignore */ '/src/platform/web/opfs_file_store.ts' as string
-        );
-        // A name the private file system refuses to look up (it allows no backslash).
-        await cases.find((x) => x.name === name)!.run({ store: new OpfsFileStore(), unreadableFolder: async (dir) => `${dir}/a\\b` });
-      }, c.name);
-    });
-  }
-});
+      });
+    }
+  });
+}

@@ -12,6 +12,7 @@ import { formatLocalTime } from './clock.ts';
 import { Photo, photoFiles } from './photo.ts';
 import type { WorkFiles } from './work_files.ts';
 import { freshStore } from '../../test/test_store.ts';
+import { restartApp } from '../../test/restart.ts';
 
 const PHOTOS = '/library/photos';
 const DEFAULT_TEXT = '{"id":0,"title":"默认","description":null,"photos":[]}';
@@ -76,7 +77,7 @@ describe('start-up', () => {
     expect(lines.filter((l) => l.startsWith('图库修复：'))).toHaveLength(2); // the list, the new default album
     expect(pref.getStringList('pkey_alnum_ids')).toEqual(['0', '17']);
 
-    AlbumManager.resetForTests();
+    restartApp();
     const intact = new Map(pref.entries);
     pref.writes.length = 0;
     await AlbumManager.instance().ready;
@@ -320,7 +321,7 @@ describe('the first start after the records left localStorage', () => {
     // A later start finds nothing more to give back.
     await m.deletePhoto(m.getPhoto(0, 2)!);
     await putFiles(2);
-    AlbumManager.resetForTests();
+    restartApp();
     await AlbumManager.instance().ready;
     expect(pref.containsKey('pkey_photo_2')).toBe(false);
   });

@@ -22,7 +22,7 @@ import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
 import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 export { DEFAULT_ALBUM_ID } from './library_read.ts';
 
@@ -77,11 +77,6 @@ export class AlbumManager {
   /** The library of this tab; the first call reads it from the store. */
   static instance(): AlbumManager {
     return inScope(AlbumManager.inGraph);
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(AlbumManager.inGraph);
   }
 
   /** All albums, in the order of the stored list. */

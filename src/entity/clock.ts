@@ -13,9 +13,9 @@ export function nowMicros(): number {
   return inScope(CLOCK).micros();
 }
 
-/** Test-only: replaces the clock; call with no argument to restore the system clock. */
-export function setClockForTests(clock?: () => number): void {
-  inScope(CLOCK).micros = clock ?? systemMicros;
+/** Gives the app graph another clock (in microseconds), before records are made. */
+export function installClock(micros: () => number): void {
+  inScope(CLOCK).micros = micros;
 }
 
 /** Milliseconds since the epoch, rounded toward zero: the id of a record created now. */

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
-import { formatLocalTime, setClockForTests } from './clock.ts';
+import { formatLocalTime, installClock } from './clock.ts';
 import { Photo } from './photo.ts';
 import { setStoreSource } from './store.ts';
 
@@ -20,7 +20,6 @@ beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai';
 });
 afterEach(() => {
-  setClockForTests();
   process.env.TZ = TZ;
 });
 
@@ -41,7 +40,7 @@ describe('the creation time text', () => {
 describe('Photo', () => {
   it('a new photo takes its id and title from the clock and stores absent fields as null', async () => {
     const times = [AT + 999, AT + 1001];
-    setClockForTests(() => times.shift()!);
+    installClock(() => times.shift()!);
     const photo = new Photo();
     expect(photo.id).toBe(AT / 1000);
     await AlbumManager.instance().savePhoto(photo);
@@ -114,7 +113,7 @@ describe('Photo', () => {
 
 describe('Album', () => {
   it('a Chinese title and an empty photo list survive a save and a load', async () => {
-    setClockForTests(() => AT);
+    installClock(() => AT);
     const album = new Album('旅行 ✈', '夏天');
     await AlbumManager.instance().addAlbum(album);
     const key = 'pkey_album_' + String(AT / 1000);

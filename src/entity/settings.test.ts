@@ -6,6 +6,7 @@ import type { MemoryPreferenceStore } from '../platform/memory/memory_preference
 import { Device } from '../helper/device.ts';
 import { Settings } from './settings.ts';
 import { freshStore } from '../../test/test_store.ts';
+import { restartApp } from '../../test/restart.ts';
 
 function installDevice(name: PlatformName, processorCount: number): void {
   installPlatform(createMemoryPlatform({ device: new MemoryDevice(name, processorCount) }));
@@ -75,7 +76,7 @@ describe('Settings from the store', () => {
       { key: 'tflite_origin_size', value: 512 },
     ]);
     // The next run starts with what was last set.
-    Settings.resetForTests();
+    restartApp();
     const next = Settings.instance();
     expect([next.threads, next.useNnApi, next.originSize]).toEqual([8, false, 512]);
   });
@@ -110,7 +111,7 @@ describe('Settings: the cartoon size', () => {
     Settings.instance().cartoonSize = 'model';
     Settings.instance().cartoonSize = 'square';
     expect(pref.writes.map((w) => w.value)).toEqual(['square', '512', 'square']);
-    Settings.resetForTests();
+    restartApp();
     expect(Settings.instance().cartoonSize).toBe('square');
   });
 });
@@ -123,10 +124,10 @@ describe('the measured thread count', () => {
     expect([s.threads, s.threadsSettled]).toEqual([15, false]);
     s.measuredThreads = 8;
     expect([s.threads, s.threadsSettled, pref.getInt('tflite_thread_measured'), pref.containsKey('tflite_thread')]).toEqual([8, true, 8, false]);
-    Settings.resetForTests();
+    restartApp();
     expect(Settings.instance().threads).toBe(8);
     Settings.instance().threads = 12;
-    Settings.resetForTests();
+    restartApp();
     expect(Settings.instance().threads).toBe(12);
   });
 

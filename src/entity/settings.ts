@@ -5,7 +5,7 @@ import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 const KEY_ORIGIN_SIZE = 'tflite_origin_size';
 const KEY_THREADS = 'tflite_thread';
@@ -48,11 +48,6 @@ export class Settings {
 
   static instance(): Settings {
     return inScope(Settings.inGraph);
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(Settings.inGraph);
   }
 
   private _useNnApi: boolean;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { NotifyCenter } from '../helper/notify_center.ts';
 import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
 import { Photo } from './photo.ts';
@@ -18,8 +17,6 @@ beforeEach(() => {
   setStoreSource(() => p.prefs);
 });
 afterEach(() => {
-  AlbumManager.resetForTests();
-  NotifyCenter.resetForTests();
 });
 
 async function album(id: number, title: string): Promise<Album> {

@@ -1,7 +1,7 @@
 // The advertising switch: app state that the remote configuration sets and the ad views read.
 // It is kept under "ads_enable" for the next start.
 import { Prefs } from './prefs.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 const ADS_ENABLE_KEY = 'ads_enable';
 
@@ -29,9 +29,5 @@ export const AdsSwitch = {
   },
   set enable(value: boolean) {
     writeEnable(value);
-  },
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  resetForTests(): void {
-    dropFromScope(COPY);
   },
 };

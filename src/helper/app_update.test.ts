@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { AppUpdateService } from '../platform/index.ts';
 import { AppUpdate, type UpdateState } from './app_update.ts';
 import { CONVERSION_LOCK, trackConversion } from './conversion_activity.ts';
+import { startAppScope } from '../utils/app_scope.ts';
 
 /** Stands in for the service worker: the test says when a version is ready. */
 class FakeUpdates implements AppUpdateService {
@@ -118,8 +119,8 @@ describe('AppUpdate', () => {
   it('does nothing without a waiting version or on a host without updates', async () => {
     await AppUpdate.instance().apply();
     expect(updates.activations).toBe(0);
+    startAppScope();
     installPlatform(createMemoryPlatform());
-    AppUpdate.resetForTests();
     AppUpdate.instance().start();
     await AppUpdate.instance().apply();
     expect(AppUpdate.instance().state).toBe('none');

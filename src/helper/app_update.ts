@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { BuildSettings } from './build_settings.ts';
 import { whenNoConversion, isConvertingInAnyTab } from './conversion_activity.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /**
  * 'none': nothing new. 'ready': a new version waits. 'waiting': the user asked for it, a
@@ -21,11 +21,6 @@ const APP_UPDATE = slot('AppUpdate', () => new AppUpdate());
 export class AppUpdate {
   static instance(): AppUpdate {
     return inScope(APP_UPDATE);
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(APP_UPDATE);
   }
 
   private current: UpdateState = 'none';

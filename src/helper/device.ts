@@ -1,5 +1,5 @@
 import { platform, type AndroidInfo } from '../platform/index.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** The device information; of it the app uses the Android API level. */
 const DEVICE = slot('Device', () => ({ androidInfo: undefined as AndroidInfo | undefined }));
@@ -21,10 +21,5 @@ export class Device {
       // Asked for, as the host expects, but nothing of it is used.
       await device.iosInfo();
     }
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(DEVICE);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigatorForTests, routeObserver, type HistoryLike, type Navigator } from './navigation.ts';
+import { installNavigator, Navigator, routeObserver, type HistoryLike } from './navigation.ts';
 
 /** A browser history of one app entry that records what the navigator does to it. */
 class FakeHistory implements HistoryLike {
@@ -36,7 +36,8 @@ let nav: Navigator;
 
 beforeEach(() => {
   history = new FakeHistory();
-  nav = resetNavigatorForTests(history);
+  nav = new Navigator(history);
+  installNavigator(nav);
   nav.start('home');
 });
 

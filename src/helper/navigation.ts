@@ -274,9 +274,9 @@ export function nav(): Navigator {
   return (inScope(NAVIGATOR).current ??= new Navigator());
 }
 
-/** For tests: the app graph's navigator made over a stand-in history (none given: one that does nothing). */
-export function resetNavigatorForTests(history?: HistoryLike): Navigator {
-  return (inScope(NAVIGATOR).current = new Navigator(history ?? { pushState() {}, back() {}, addPopStateListener: () => () => {} }));
+/** Gives the app graph a navigator of the root's making (over another history), before its first use. */
+export function installNavigator(navigator: Navigator): void {
+  inScope(NAVIGATOR).current = navigator;
 }
 
 /** Pushes a full-screen page and resolves with the value it is popped with. */

@@ -1,5 +1,5 @@
 // Tag-based change notification between the library data and the pages that show it.
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 export const TAG_ALBUMS = 'tag_albums';
 export const TAG_PHOTOS = 'tag_photos';
@@ -40,11 +40,6 @@ const NOTIFY_CENTER = slot('NotifyCenter', () => new NotifyCenter());
 export class NotifyCenter {
   static instance(): NotifyCenter {
     return inScope(NOTIFY_CENTER);
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(NOTIFY_CENTER);
   }
 
   // A tag's list is created by its first registration and kept even when it empties.

@@ -79,7 +79,7 @@ describe('Prefs', () => {
   it('holds the opened store, and nothing when it cannot be opened', async () => {
     await Prefs.init();
     expect(Prefs.pref).toBe(p.prefs);
-    Prefs.resetForTests();
+    Prefs.pref = undefined;
     p.openPreferences = () => Promise.reject(new Error('blocked'));
     await expect(Prefs.init()).rejects.toThrow('blocked');
     expect(Prefs.pref).toBeUndefined();

@@ -1,6 +1,6 @@
 import { platform, type PackageInfo } from '../platform/index.ts';
 import { MainChannel } from './main_channel.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /** Parses a build number; only a decimal integer (optionally signed) is one. */
 function parseBuildNumber(text: string): number {
@@ -36,10 +36,5 @@ export class Package {
     const reply = await MainChannel.packageInfo();
     const channel = reply.channel;
     Package.channel = typeof channel === 'string' ? channel : undefined;
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(PACKAGE);
   }
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
-import { nav, resetNavigatorForTests } from './navigation.ts';
+import { nav } from './navigation.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
-import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { currentTip, TipFrame } from '../widgets/tips.tsx';
 import { FrameKey } from './prompts.ts';
 import { installPlatform, type PermissionService, type PermissionStatus } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { trashItems } from '../entity/trash.ts';
 import { deletePhoto, downloadPhoto, PhotoOperations, sharePhoto } from './photo_operations.ts';
 import { ifd0Values, readExif } from '../models/worker/exif.ts';
+import { startAppScope } from '../utils/app_scope.ts';
 
 /** A permission service whose status the test sets; a request answers with `afterRequest`. */
 class SetPermissions implements PermissionService {
@@ -54,14 +55,12 @@ async function filedPhoto(): Promise<Photo> {
 }
 
 function setUp(permissions?: SetPermissions): void {
+  startAppScope();
   p = createMemoryPlatform();
   if (permissions) p.permissions = permissions as unknown as MemoryPlatform['permissions'];
   installPlatform(p);
   installWidgetPrompts();
   setStoreSource(() => p.prefs);
-  AlbumManager.resetForTests();
-  resetTipsForTests();
-  resetNavigatorForTests();
   frame = new FrameKey();
   nav().start(<TipFrame frameKey={frame} />);
   render(<NavigatorHost />);

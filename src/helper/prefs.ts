@@ -1,5 +1,5 @@
 import { platform, type PreferenceStore } from '../platform/index.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 const PREFS = slot('Prefs', () => ({ pref: undefined as PreferenceStore | undefined }));
 
@@ -15,10 +15,5 @@ export class Prefs {
 
   static async init(): Promise<void> {
     Prefs.pref = await platform().openPreferences();
-  }
-
-  /** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-  static resetForTests(): void {
-    dropFromScope(PREFS);
   }
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
-import { setClockForTests } from '../entity/clock.ts';
+import { installClock } from '../entity/clock.ts';
 import { setStoreSource } from '../entity/store.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -17,6 +17,7 @@ import { DAMAGED_COPY_REASON, progressText, type QueueStage } from './conversion
 import { moveToTrash, trashItems } from '../entity/trash.ts';
 import { QUEUE_KEY } from './queue_record.ts';
 import { QueueRunner, type QueueDeps } from './queue_runner.ts';
+import { restartApp } from '../../test/restart.ts';
 
 let p: MemoryPlatform;
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -139,7 +140,6 @@ beforeEach(async () => {
   p = createMemoryPlatform();
   installPlatform(p);
   setStoreSource(() => p.prefs);
-  AlbumManager.resetForTests();
   const trip = new Album('旅行');
   trip.id = 5;
   await library().addAlbum(trip);
@@ -230,7 +230,7 @@ describe('surviving a reload', () => {
     await waitFor(() => engine.calls.includes('cartoon one'));
     // The page goes: what was stored is all a new page has.
     const stored = p.prefs.getString(QUEUE_KEY);
-    AlbumManager.resetForTests();
+    restartApp();
     engine = new FakeEngine();
     const second = runner();
     await second.start();
@@ -256,7 +256,7 @@ describe('surviving a reload', () => {
     text.items[1].state = 'waiting';
     await p.prefs.setString(QUEUE_KEY, JSON.stringify(text));
     await p.files.writeFile('/tmp/queue/stray.jpg', enc('x'));
-    AlbumManager.resetForTests();
+    restartApp();
     engine = new FakeEngine();
     const again = runner();
     await again.start();
@@ -318,7 +318,7 @@ describe('records naming files that are not the queue’s', () => {
     const id = Date.now() + 60_000;
     await filedPhoto(id);
     await moveToTrash(Photo.fromPref(id));
-    setClockForTests(() => id * 1000);
+    installClock(() => id * 1000);
     const r = runner();
     await r.add(await pick('one'), 0);
     await r.idle();
@@ -336,7 +336,7 @@ describe('cancelling', () => {
     await waitFor(() => engine.calls.includes('cartoon one'));
     await r.cancelAll();
     expect(files('/library/photos')).toHaveLength(1);
-    AlbumManager.resetForTests();
+    restartApp();
     engine = new FakeEngine();
     const again = runner();
     await again.start();

@@ -129,6 +129,7 @@ export class QueueRunner {
   private started: Promise<void> | undefined;
   /** While another tab runs the queue: this tab's wait to take it over. */
   private takeover: Promise<void> | undefined;
+  /** Set once this tab listens to the other tabs' changes of the stored queue. */
   private unfollow: (() => void) | undefined;
   /** Another tab of the app runs the queue (this tab shows it and takes it over when that tab goes). */
   elsewhere = false;
@@ -229,8 +230,13 @@ export class QueueRunner {
    * writes it, and waits to take it over while it is still to be converted.
    */
   private follow(): void {
-    this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
+    this.followOtherTabs();
     this.showStored();
+  }
+
+  /** From now on, another tab's change of the stored queue is shown here (while this tab does not run it). */
+  private followOtherTabs(): void {
+    this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
   }
 
   private showStored(): void {
@@ -367,7 +373,7 @@ export class QueueRunner {
       this.owned = false;
       this.deps.release();
       // From now on another tab may run a queue: this one shows it.
-      this.unfollow ??= this.deps.onStoredChange(() => this.showStored());
+      this.followOtherTabs();
     }
   }
 

@@ -71,7 +71,7 @@ function world(path: string, { installed = '3', channel = 'web' as string | unde
     setAdsEnable: (v) => ads.push(v),
     responseTimeoutMs: limitMs,
   };
-  return { rc: RemoteConfigs.resetForTests(deps)!, ads, deps };
+  return { rc: new RemoteConfigs(deps), ads, deps };
 }
 
 const json = (v: unknown) => ({ body: JSON.stringify(v) });
@@ -208,7 +208,7 @@ describe('successive loads', () => {
   it('overwrites entry by entry and keeps the online flag from an earlier answer', async () => {
     let path = serve({ status: 404 });
     const w = world('', { url: undefined });
-    const rc = RemoteConfigs.resetForTests({ ...depsOf(w), url: () => base + path })!;
+    const rc = new RemoteConfigs({ ...depsOf(w), url: () => base + path });
     await rc.init();
     path = serve(json({ versionCode: 8, versionName: '8.0' }));
     await rc.init();

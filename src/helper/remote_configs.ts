@@ -86,12 +86,6 @@ export class RemoteConfigs {
     return (inScope(REMOTE_CONFIGS).current ??= new RemoteConfigs());
   }
 
-  /** For tests: the app graph's configuration made over other dependencies, or forgotten. */
-  static resetForTests(deps?: RemoteConfigsDeps): RemoteConfigs | undefined {
-    const held = inScope(REMOTE_CONFIGS);
-    held.current = deps ? new RemoteConfigs(deps) : undefined;
-    return held.current;
-  }
 
   /** Address of the configuration file on the maker's web-page host. */
   static get cfgUrl(): string {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { StorageEstimate, StorageService } from '../platform/index.ts';
-import { nav, resetNavigatorForTests } from './navigation.ts';
+import { nav } from './navigation.ts';
 import { NavigatorHost } from '../widgets/navigator_host.tsx';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import {
@@ -14,9 +14,9 @@ import {
   formatBytes,
   keepLibraryPersistent,
   storageStatus,
-  resetStorageGuardForTests,
   storageVerdict,
 } from './storage_guard.ts';
+import { restartApp } from '../../test/restart.ts';
 
 const MB = 1024 * 1024;
 
@@ -45,7 +45,6 @@ beforeEach(() => {
   storage = new FakeStorage();
   installPlatform(createMemoryPlatform({ storage }));
   installWidgetPrompts();
-  resetStorageGuardForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -83,7 +82,7 @@ describe('keepLibraryPersistent', () => {
   it('reports a refusal or a failure as not persistent without throwing', async () => {
     storage.grant = false;
     await expect(keepLibraryPersistent()).resolves.toBe(false);
-    resetStorageGuardForTests();
+    restartApp();
     storage.persist = () => Promise.reject(new Error('not allowed'));
     await expect(keepLibraryPersistent()).resolves.toBe(false);
   });
@@ -96,7 +95,6 @@ describe('keepLibraryPersistent', () => {
 
 describe('confirmRoomForConversion', () => {
   function mount(): void {
-    resetNavigatorForTests();
     nav().start(<div>home</div>);
     render(<NavigatorHost />);
   }

@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.ts';
 import type { StorageEstimate } from '../platform/index.ts';
 import { prompts } from './prompts.ts';
-import { dropFromScope, inScope, slot } from '../utils/app_scope.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
 
 /**
  * Room a conversion may need: the squared source, the cartoon and the scratch copy as JPEG at
@@ -60,11 +60,6 @@ async function requestPersistence(): Promise<boolean> {
     console.debug('persistent storage request failed', e);
     return false;
   }
-}
-
-/** @deprecated Tests start a fresh app graph instead (test/test_app.ts). */
-export function resetStorageGuardForTests(): void {
-  dropFromScope(PERSIST);
 }
 
 export const STORAGE_TEXTS = {

@@ -4,7 +4,7 @@ import { Settings } from '../entity/settings.ts';
 import { platform } from '../platform/index.ts';
 import { CartoonGan, type MadeSquare, type PixelSize } from './cartoon_gan.ts';
 import { measureThreadsOnce } from './thread_calibration.ts';
-import { webIsolateStarter } from './web_isolate_starter.ts';
+import { webIsolateStarterWith } from './web_isolate_starter.ts';
 
 /** The model served with the app. */
 export async function fetchAsset(path: string): Promise<Uint8Array> {
@@ -15,6 +15,9 @@ export async function fetchAsset(path: string): Promise<Uint8Array> {
   }
   return new Uint8Array(await res.arrayBuffer());
 }
+
+// Workers read the files where the page keeps them (the file system, IndexedDB, or the page's memory).
+const starter = webIsolateStarterWith(async () => platform().workerFiles?.());
 
 let single: CartoonGan | undefined;
 let measuring: Promise<unknown> | undefined;
@@ -36,7 +39,7 @@ function measureThreads(engine: CartoonGan): void {
 export function appCartoonGan(): CartoonGan {
   if (!single) {
     const engine = new CartoonGan({
-      starter: webIsolateStarter,
+      starter,
       settings: () => Settings.instance(),
       loadAsset: fetchAsset,
       onConverted: () => measureThreads(engine),
@@ -65,7 +68,7 @@ let squaring: CartoonGan | undefined;
  */
 export function appSquarer(): PictureSquarer {
   const engine = (squaring ??= new CartoonGan({
-    starter: webIsolateStarter,
+    starter,
     settings: () => Settings.instance(),
     loadAsset: () => Promise.reject(new Error('the squaring worker loads no model')),
   }));

@@ -1,17 +1,25 @@
 // Starting the background worker as a module Web Worker (interface side, in the browser).
+import type { WorkerFileAccess } from '../platform/types.ts';
 import type { IsolateStarter } from './isolate_wrapper.ts';
 import { openMessageChannel, wrapMessagePort } from './worker/message_ports.ts';
 
-export const webIsolateStarter: IsolateStarter = {
-  openChannel: openMessageChannel,
-  wrapPort: (raw) => wrapMessagePort(raw as MessagePort),
-  start: async (sender, onExit) => {
-    const worker = new Worker(new URL('./worker/web_worker.ts', import.meta.url), { type: 'module', name: 'cartoon-engine' });
-    worker.onerror = (ev) => {
-      ev.preventDefault();
-      onExit(ev.message || '工作线程无法启动');
-    };
-    worker.postMessage({ sender }, [sender as MessagePort]);
-    return { terminate: () => worker.terminate() };
-  },
-};
+/** Starts engine workers that read the page's files as `files` says (the file system when it says nothing). */
+export function webIsolateStarterWith(files: () => Promise<WorkerFileAccess | undefined>): IsolateStarter {
+  return {
+    openChannel: openMessageChannel,
+    wrapPort: (raw) => wrapMessagePort(raw as MessagePort),
+    start: async (sender, onExit) => {
+      const access = await files();
+      const worker = new Worker(new URL('./worker/web_worker.ts', import.meta.url), { type: 'module', name: 'cartoon-engine' });
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        onExit(ev.message || '工作线程无法启动');
+      };
+      const transfer = access?.kind === 'page' ? [sender as MessagePort, access.port] : [sender as MessagePort];
+      worker.postMessage({ sender, files: access }, transfer);
+      return { terminate: () => worker.terminate() };
+    },
+  };
+}
+
+export const webIsolateStarter: IsolateStarter = webIsolateStarterWith(async () => undefined);

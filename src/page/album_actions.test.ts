@@ -3,7 +3,7 @@ import { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
 import { setStoreSource } from '../entity/store.ts';
-import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav } from '../helper/navigation.ts';
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -16,7 +16,7 @@ beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
   setStoreSource(() => p.prefs);
-  resetNavigatorForTests().start(null);
+  nav().start(null);
 });
 
 afterEach(() => {

@@ -335,8 +335,21 @@ export interface ChecksumService {
   sha256(bytes: Uint8Array): Promise<string>;
 }
 
+/**
+ * How long the app's files are kept: for good (until the user or the browser clears them), for
+ * this browsing session only (a private window), or only while the page is open.
+ */
+export type FileLifetime = 'lasting' | 'session' | 'page';
+
+/** How a worker of the app reaches the page's files: the same browser store, or the page's own over a port. */
+export type WorkerFileAccess = { kind: 'opfs' | 'indexeddb' } | { kind: 'page'; port: MessagePort };
+
 /** Host services that not every platform has: app code checks for them before use. */
 export interface OptionalPlatformServices {
+  /** How long the files last, where the host may not keep them (the web); lasting elsewhere. */
+  fileLifetime?(): Promise<FileLifetime>;
+  /** What a worker is handed in its first message so that it sees the same files. */
+  workerFiles?(): Promise<WorkerFileAccess>;
   storage?: StorageService;
   /** Whether the device is online, where the platform can tell. */
   network?: { isOnline(): boolean };

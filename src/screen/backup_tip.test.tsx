@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FrameKey } from '../helper/prompts.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { currentTip, resetTipsForTests, showTips, TipFrame, TIP_DURATION_MS } from '../widgets/tips.tsx';
+import { currentTip, showTips, TipFrame, TIP_DURATION_MS } from '../widgets/tips.tsx';
 import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_tip.ts';
 
 const frame = new FrameKey();
@@ -17,7 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetTipsForTests();
   cleanup();
 });
 

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav } from '../helper/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { Package } from '../helper/package.ts';
 import { Prefs } from '../helper/prefs.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { AdsSwitch } from '../helper/ads_switch.ts';
 import { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { setStoreSource } from '../entity/store.ts';
@@ -32,10 +31,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   Prefs.pref = prefs;
   Package.info = { appName: '墨趣画坊', versionName: version, buildNumber: '3' };
   Package.channel = 'web';
-  AdsSwitch.resetForTests();
-  RemoteConfigs.resetForTests();
   if (update) Object.assign(RemoteConfigs.instance(), { online: true, versionCode: 4 });
-  resetNavigatorForTests();
   nav().start(null);
 }
 
@@ -215,7 +211,6 @@ describe('onAddPhoto', () => {
 
     beforeEach(() => {
       setStoreSource(() => p.prefs);
-      AlbumManager.resetForTests();
     });
 
     it('go to the queue, filed into the album the library shows, and the queue screen opens', async () => {

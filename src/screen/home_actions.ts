@@ -52,6 +52,7 @@ export async function checkUpdate(): Promise<void> {
     return;
   }
   await checkAgreement();
+  await checkStorageLifetime();
   await checkPermissions();
 }
 
@@ -78,7 +79,9 @@ async function checkAgreement(): Promise<void> {
   if (answer === false) {
     await openUserAgreement();
     // Asked again once the user is back; this run ends here, so the next check goes on.
-    checkAgreement().catch((e: unknown) => console.debug('agreement check ended:', e));
+    checkAgreement()
+      .then(checkStorageLifetime)
+      .catch((e: unknown) => console.debug('agreement check ended:', e));
     return;
   }
   if (answer === true) {
@@ -87,6 +90,29 @@ async function checkAgreement(): Promise<void> {
   }
   // Back on the prompt leaves the app.
   platform().window.close();
+}
+
+const STORAGE_LIFETIME_NOTICE_KEY = 'storage_lifetime_notice_shown';
+
+/** What the user is told where the browser keeps the library only for a while. */
+const STORAGE_LIFETIME_TEXTS = {
+  title: '图库仅临时保存',
+  session: '当前为无痕/隐私浏览模式，关闭窗口后图库将被清除，请及时下载或备份',
+  page: '当前浏览器不允许本应用保存文件，刷新或关闭页面后图库将被清除，请及时下载或备份',
+} as const;
+
+/**
+ * Once the agreement is given: where the browser keeps the files only for this session (a
+ * private window), says so once; the preference that records it lasts exactly as long. Where
+ * they last only while the page is open, says so at every start.
+ */
+async function checkStorageLifetime(): Promise<void> {
+  const pref = Prefs.pref;
+  const lifetime = (await platform().fileLifetime?.()) ?? 'lasting';
+  if (lifetime === 'lasting' || !pref || pref.getBool(agreementKey()) !== true) return;
+  if (lifetime === 'session' && pref.getBool(STORAGE_LIFETIME_NOTICE_KEY) === true) return;
+  await ask({ title: STORAGE_LIFETIME_TEXTS.title, content: STORAGE_LIFETIME_TEXTS[lifetime], confirm: '知道了', cancel: null });
+  if (lifetime === 'session') await pref.setBool(STORAGE_LIFETIME_NOTICE_KEY, true);
 }
 
 async function checkPermissions(): Promise<void> {

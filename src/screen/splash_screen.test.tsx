@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, resetNavigatorForTests } from '../helper/navigation.ts';
+import { nav } from '../helper/navigation.ts';
 import { MyApp } from '../my_app.tsx';
 import { installPlatform, type HostValue } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -27,7 +27,6 @@ function start({ startUpMs = 0, ads = false, android = false, reply }: Setup = {
   if (android) p.host.nativeViewTypes = new Set(['ad_splash_view']);
   if (reply) p.host.reply = reply;
   installPlatform(p);
-  resetNavigatorForTests();
   nav().start(<SplashScreen />);
   render(<MyApp />);
 }

@@ -9,10 +9,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setStoreSource } from '../entity/store.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Photo } from '../entity/photo.ts';
-import { resetNavigatorForTests, nav } from '../helper/navigation.ts';
+import { nav } from '../helper/navigation.ts';
 import { FrameKey } from '../helper/prompts.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
-import { currentTip, resetTipsForTests, TipFrame } from '../widgets/tips.tsx';
+import { currentTip, TipFrame } from '../widgets/tips.tsx';
 import { TransferModel, type TransferEngine, type TransferInputs } from './transfer_model.ts';
 
 const SQUARED = new Uint8Array([1, 2, 3]);
@@ -30,9 +30,6 @@ beforeEach(async () => {
   installPlatform(p);
   installWidgetPrompts();
   setStoreSource(() => p.prefs);
-  AlbumManager.resetForTests();
-  resetTipsForTests();
-  resetNavigatorForTests();
   nav().start(null);
   await p.files.writeFile(PICKED, new Uint8Array([7]));
   failCartoonWrite = false;

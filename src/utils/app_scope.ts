@@ -1,8 +1,8 @@
 // The object graph of one running app. The app's single objects (AlbumManager.instance(),
 // Settings.instance(), the navigator, the preference handle…) live in the current scope and
 // are made on first use. An app's root starts its scope: main.tsx for the browser, the CLI's
-// main, and for tests test/test_app.ts, which gives every test a fresh graph instead of
-// resetting one global after another.
+// main, and for tests test/fresh_app_graph.ts, which gives every test a fresh graph instead of
+// resetting one global after another (test/restart.ts plays a reload on the same stores).
 
 /** One object of the graph, made by `make` when it is first asked for in a scope. */
 export interface Slot<T> {
@@ -21,10 +21,6 @@ class AppScope {
     if (!this.values.has(s)) this.values.set(s, s.make());
     return this.values.get(s) as T;
   }
-
-  drop(s: Slot<unknown>): void {
-    this.values.delete(s);
-  }
 }
 
 let current = new AppScope();
@@ -37,9 +33,4 @@ export function inScope<T>(s: Slot<T>): T {
 /** Starts a new, empty graph: every single object is made afresh when next asked for. */
 export function startAppScope(): void {
   current = new AppScope();
-}
-
-/** Forgets one object of the graph (for the old per-object test resets). */
-export function dropFromScope(s: Slot<unknown>): void {
-  current.drop(s);
 }

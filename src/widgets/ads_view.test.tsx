@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdsSwitch } from '../helper/ads_switch.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../helper/prefs.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
@@ -21,10 +20,8 @@ function setUp(enable: boolean | undefined, android = true) {
   Prefs.pref = p.prefs;
 }
 
-beforeEach(() => AdsSwitch.resetForTests());
 afterEach(() => {
   cleanup();
-  Prefs.resetForTests();
 });
 
 const replacement = <div data-testid="replacement">brand</div>;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { goto, nav, resetNavigatorForTests } from '../helper/navigation.ts';
+import { goto, nav } from '../helper/navigation.ts';
 import { FrameKey, type AskOptions } from '../helper/prompts.ts';
 import { ask, NO_NEW_VERSION_TEXT, showAbout, showUpdate, showWait } from './dialogs.tsx';
 import { showTips, tipStyle, TipFrame, TIP_DURATION_MS } from './tips.tsx';
@@ -12,11 +12,10 @@ import { Package } from '../helper/package.ts';
 import { RemoteConfigs } from '../helper/remote_configs.ts';
 import { BuildSettings } from '../helper/build_settings.ts';
 import { AppUpdate } from '../helper/app_update.ts';
-import { currentTip, resetTipsForTests } from './tips.tsx';
+import { currentTip } from './tips.tsx';
 
 function mount(): FrameKey {
   const key = new FrameKey();
-  resetNavigatorForTests();
   nav().start(
     <div>
       home
@@ -34,7 +33,6 @@ function tapOutside(): void {
   fireEvent.click(container);
 }
 
-beforeEach(() => resetTipsForTests());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -211,10 +209,8 @@ describe('showUpdate and showAbout', () => {
     p = createMemoryPlatform();
     installPlatform(p);
     Package.info = { appName: '墨趣画坊', versionName: '1.2.0', buildNumber: '5' };
-    RemoteConfigs.resetForTests();
     RemoteConfigs.instance().versionName = '2.0.0';
   });
-  afterEach(() => Package.resetForTests());
 
   const marketCalls = () => p.host.sent.filter((m) => JSON.stringify(m.message) === '{"cmd":"go_market_update"}');
 
@@ -239,7 +235,6 @@ describe('showUpdate and showAbout', () => {
     let activations = 0;
     const self = createMemoryPlatform({ updates: { start: () => undefined, fetchNewVersion: async () => found, activate: async () => void activations++ } });
     installPlatform(self);
-    AppUpdate.resetForTests();
     mount();
     let answer: Promise<boolean | undefined>;
     act(() => void (answer = showUpdate()));

@@ -137,15 +137,6 @@ export function closeTips(frameKey: FrameKey): void {
   for (const bar of [...tips.waiting, tips.onShow]) if (bar?.frameKey === frameKey) bar.close();
 }
 
-/** Closes every tip, on show or waiting (for tests that need a clean slate). */
-export function resetTipsForTests(): void {
-  const tips = inScope(TIPS);
-  const all = [...tips.waiting, tips.onShow];
-  tips.waiting = [];
-  for (const bar of all) bar?.close();
-  tips.onShow = undefined;
-}
-
 /** Colours of a tip bar for a screen that is itself dark: a light bar, the kinds in deeper tones. */
 const ON_DARK: Record<string, string> = { success: TIP_COLORS.onLightBar.success, fail: TIP_COLORS.onLightBar.fail, error: TIP_COLORS.onLightBar.error, warning: TIP_COLORS.onLightBar.warning };
 const ON_DARK_INFO = TIP_COLORS.onLightBar.info;

@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { AppUpdateService } from '../platform/index.ts';
-import { AppUpdate } from '../helper/app_update.ts';
 import { trackConversion } from '../helper/conversion_activity.ts';
 import { UPDATE_TEXTS, UpdateNotice } from './update_notice.tsx';
 
@@ -18,7 +17,6 @@ beforeEach(() => {
     activate: async () => void activations++,
   };
   installPlatform(createMemoryPlatform({ updates }));
-  AppUpdate.resetForTests();
 });
 afterEach(cleanup);
 

@@ -7,19 +7,18 @@ import { setStoreSource } from '../../entity/store.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform.ts';
 import { bytesSource } from '../../platform/memory/memory_user_files.ts';
-import { NotifyCenter } from '../notify_center.ts';
 import { Prefs } from '../prefs.ts';
 import { backUpLibrary, LAST_BACKUP_KEY, restoreLibrary } from './backup_actions.ts';
 import { BackupRefusedError } from './backup_format.ts';
 import { craftedBackup, withManifest, MALFORMED_LIBRARIES, photoRecord, tinyJpeg, zip64Copy, zipOf } from '../../../test/backup_fixtures.ts';
 import { LIBRARY_CHANGED_MESSAGE } from './backup_restore.ts';
+import { startAppScope } from '../../utils/app_scope.ts';
 
 let p: MemoryPlatform;
 
 /** A fresh, empty profile: its own storage and a library loaded from it. */
 function freshProfile(): MemoryPlatform {
-  AlbumManager.resetForTests();
-  NotifyCenter.resetForTests();
+  startAppScope();
   p = createMemoryPlatform();
   installPlatform(p);
   Prefs.pref = p.prefs;
@@ -29,7 +28,6 @@ function freshProfile(): MemoryPlatform {
 
 beforeEach(() => void freshProfile());
 afterEach(() => {
-  AlbumManager.resetForTests();
   vi.restoreAllMocks();
 });
 

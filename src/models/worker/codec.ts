@@ -1,24 +1,46 @@
-// Picture decoding (JPEG and PNG, told apart by their content) with the WebAssembly codecs
-// that run the same in a browser worker and on Node, and JPEG encoding.
+// Picture decoding (JPEG, PNG, WebP, AVIF and HEIC, told apart by their content) with the
+// WebAssembly codecs that run the same in a browser worker and on Node, and JPEG encoding.
 import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
+import { jpegIccProfile, pngIccProfile } from './icc.ts';
 import { holdsJpegEnd, jpegFrame, jpegScanStart } from './jpeg_markers.ts';
+import { decodeAvif, decodeHeic, decodeWebp, type LateCodecs } from './more_formats.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import type { Raster } from './raster.ts';
 
 export interface DecodedPicture {
+  /** As stored: the orientation of `exif` is still to be applied. */
   raster: Raster;
   exif: ExifData | undefined;
+  /** The embedded colour profile, if any. */
+  icc: Uint8Array | undefined;
 }
 
-export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'unknown';
+export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'heic' | 'unknown';
+
+const ascii = (bytes: Uint8Array, at: number, length: number) => String.fromCharCode(...bytes.subarray(at, at + length));
+
+/** HEIF brands of HEVC pictures (HEIC) and the generic ones iPhones and others put beside them. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+/** The format of an ISO media file's 'ftyp' brands: AVIF when it names an AVIF brand, else HEIC for a HEIF one. */
+function isoFormat(bytes: Uint8Array): PictureFormat {
+  const size = (bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3];
+  if (size < 16 || size > bytes.length) return 'unknown';
+  const brands = [ascii(bytes, 8, 4)];
+  for (let p = 16; p + 4 <= size; p += 4) brands.push(ascii(bytes, p, 4));
+  if (brands.some((b) => b === 'avif' || b === 'avis')) return 'avif';
+  return brands.some((b) => HEIC_BRANDS.has(b)) ? 'heic' : 'unknown';
+}
 
 export function sniffFormat(bytes: Uint8Array): PictureFormat {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'png';
   if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38) return 'gif';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
+  if (bytes.length >= 16 && ascii(bytes, 4, 4) === 'ftyp') return isoFormat(bytes);
   return 'unknown';
 }
 
@@ -32,6 +54,8 @@ export function checkJpegComplete(bytes: Uint8Array): void {
 export interface CodecWasm {
   jpegDecoder?: WebAssembly.Module;
   pngDecoder?: WebAssembly.Module;
+  /** The decoders loaded only for the pictures that need them; without them WebP and AVIF fetch their own and HEIC is refused. */
+  late?: LateCodecs;
 }
 
 let ready: Promise<void> | undefined;
@@ -70,11 +94,19 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 
 const LARGE_PICTURE = 24_000_000;
 
-/** Decodes a JPEG or PNG file; fails with a message fit for the user. */
+const NO_HEIF: LateCodecs = {
+  heif: () => Promise.reject(new Error('图片格式不支持')),
+};
+
+/** Decodes a JPEG, PNG, WebP, AVIF or HEIC file; fails with a message fit for the user. */
 export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> {
   if (bytes.length === 0) throw new Error('图片文件为空');
   const format = sniffFormat(bytes);
+  if (format === 'webp') return decodeWebp(bytes, modules.late ?? NO_HEIF);
+  if (format === 'avif') return decodeAvif(bytes, modules.late ?? NO_HEIF);
+  if (format === 'heic') return decodeHeic(bytes, modules.late ?? NO_HEIF);
   if (format !== 'jpeg' && format !== 'png') throw new Error('图片格式不支持');
+  const icc = format === 'jpeg' ? jpegIccProfile(bytes) : pngIccProfile(bytes);
   if (format === 'jpeg') checkJpegComplete(bytes);
   let img: ImageData;
   try {
@@ -82,7 +114,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   } catch (err) {
     console.debug('decode failed', err);
     // libjpeg-turbo has no CMYK conversion (browsers add their own): a slower decoder that has one.
-    if (format === 'jpeg' && jpegFrame(bytes)?.components === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes) };
+    if (format === 'jpeg' && jpegFrame(bytes)?.components === 4) return { raster: await decodeCmykJpeg(bytes), exif: readExif(bytes), icc: undefined };
     throw new Error('图片无法解码');
   }
   if (!img || img.width < 1 || img.height < 1) throw new Error('图片无法解码');
@@ -91,7 +123,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> 
   if (format === 'jpeg' && img.width * img.height > LARGE_PICTURE) {
     await startJpegDecoder();
   }
-  return { raster: toRaster(img), exif: readExif(bytes) };
+  return { raster: toRaster(img), exif: readExif(bytes), icc };
 }
 
 /** A CMYK (or YCCK) JPEG converted to RGB, by a decoder that is loaded only for such files. */

@@ -82,7 +82,8 @@ function orientationIndex(ifd: Ifd0): number {
   return -1;
 }
 
-function orientationOf(tiff: Uint8Array): number | undefined {
+/** The orientation tag of a TIFF block, 1 to 8, or undefined. */
+export function orientationOf(tiff: Uint8Array): number | undefined {
   const ifd = readIfd0(tiff);
   if (!ifd) return undefined;
   const i = orientationIndex(ifd);

@@ -33,6 +33,18 @@ export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
   });
 }
 
+const ICC_ID = 'ICC_PROFILE\0';
+
+/** Whether a colour profile (an APP2 "ICC_PROFILE" segment) is found before the scan. */
+export function holdsIccProfile(bytes: Uint8Array): boolean {
+  const found = walkSegments(bytes, (m, p) => {
+    if (m !== 0xe2 || p + 4 + ICC_ID.length > bytes.length) return undefined;
+    for (let i = 0; i < ICC_ID.length; i++) if (bytes[p + 4 + i] !== ICC_ID.charCodeAt(i)) return undefined;
+    return true;
+  });
+  return found === true;
+}
+
 /** Where a JPEG's first scan starts (its SOS marker), if the markers before it are found in `bytes`. */
 export function jpegScanStart(bytes: Uint8Array): number | undefined {
   return walkSegments(bytes, (m, p) => (m === 0xda ? p : undefined));

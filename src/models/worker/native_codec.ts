@@ -6,6 +6,7 @@
 // is, is found out once per worker.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
+import { holdsIccProfile } from './jpeg_markers.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import { applyOrientation, createRaster, squareSampling, swapsSides, uprightSampling, type Raster } from './raster.ts';
 
@@ -45,9 +46,23 @@ function rasterOf(ctx: OffscreenCanvasRenderingContext2D, width: number, height:
   return { width, height, data: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
 }
 
+/** A colour profile sits before the image data, among the first segments. */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * A JPEG without a colour profile is decoded with the browser's default colour handling and
+ * premultiplication: they change none of its pixels (it is opaque and taken as sRGB either way),
+ * and asking for none of them makes Chromium take about half as long again to decode. One with
+ * a profile keeps its values as stored, for our own conversion to sRGB.
+ */
+async function decodeOptions(blob: Blob): Promise<ImageBitmapOptions> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+  return holdsIccProfile(head) ? AS_STORED : { imageOrientation: AS_STORED.imageOrientation };
+}
+
 async function bitmapOf(blob: Blob): Promise<ImageBitmap | undefined> {
   try {
-    return await createImageBitmap(blob, AS_STORED);
+    return await createImageBitmap(blob, await decodeOptions(blob));
   } catch (err) {
     console.debug('the browser cannot decode this picture:', err);
     return undefined;

@@ -2,7 +2,7 @@
 // platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
 // decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
 import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
-import { jpegIccProfile, pngIccProfile, srgbConversion } from './icc.ts';
+import { jpegIccProfile, srgbConversion } from './icc.ts';
 import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
@@ -51,12 +51,6 @@ async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void
   checkJpegComplete(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** The conversion of the picture's pixels to sRGB, when it carries a colour profile that needs one. */
-function toSrgb(head: Uint8Array): ((r: Raster) => Raster) | undefined {
-  const format = sniffFormat(head);
-  return srgbConversion(format === 'jpeg' ? jpegIccProfile(head) : format === 'png' ? pngIccProfile(head) : undefined);
-}
-
 export interface Square {
   /** Upright, at most `size` pixels a side. */
   raster: Raster;
@@ -76,9 +70,9 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
-  const srgb = toSrgb(head);
   if (sniffFormat(head) === 'jpeg' && native) {
     const exif = readExif(head);
+    const srgb = srgbConversion(jpegIccProfile(head));
     const picture = blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
     // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
     const complete = checkBlobJpegComplete(picture, head);
@@ -95,6 +89,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   }
   await codecs();
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
+  const srgb = srgbConversion(picture.icc);
   const { width, height } = picture.raster;
   const square = applyOrientation(cropScaleSquare(picture.raster, squareTarget(width, height, size)), picture.exif?.orientation);
   return { raster: srgb ? srgb(square) : square, exif: carriedExif(picture.exif) };
@@ -104,15 +99,16 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
 export async function decodeWhole(path: string): Promise<{ raster: Raster; orientation: number | undefined; exif: ExifData | undefined }> {
   const bytes = await bytesOf(path);
   const native = engineEnv().native;
-  const srgb = toSrgb(bytes);
   if (native && sniffFormat(bytes) === 'jpeg') {
     checkJpegComplete(bytes);
     const exif = readExif(bytes);
+    const srgb = srgbConversion(jpegIccProfile(bytes));
     const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
     if (raster) return { raster: srgb ? srgb(raster) : raster, orientation: undefined, exif };
   }
   await codecs();
   const picture = await decodePicture(bytes);
+  const srgb = srgbConversion(picture.icc);
   return { raster: srgb ? srgb(picture.raster) : picture.raster, orientation: picture.exif?.orientation, exif: picture.exif };
 }
 

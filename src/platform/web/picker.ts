@@ -6,13 +6,20 @@
 import { isFileNotFound, joinPath } from '../file_errors.ts';
 import type { FileStore, ImagePicker, PhotoSource, PickedFile, PickedImage } from '../types.ts';
 
+/**
+ * What the chooser offers: the picture formats the engine reads (HEIC named by its extensions
+ * too, as some phones' pickers know it by no type), and short clips for the video conversion.
+ * GIF, SVG and the like are left out: the engine refuses them.
+ */
+const PICKER_ACCEPT = 'image/jpeg,image/png,image/webp,image/avif,image/heic,image/heif,.heic,.heif,video/mp4,video/quicktime,video/webm';
+
 /** Opens the chooser; resolves with no files when the user cancels it. */
 function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    // Short clips too (the video conversion); the camera may record one where the phone offers it.
-    input.accept = 'image/*,video/mp4,video/quicktime,video/webm';
+    // The camera may record a clip where the phone offers it.
+    input.accept = PICKER_ACCEPT;
     // Phones open the back camera for this; desktops show their ordinary chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
     // The camera takes one shot at a time; the gallery may give several.

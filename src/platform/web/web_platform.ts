@@ -4,7 +4,7 @@ import { createWebDeviceInfo } from './device_info.ts';
 import { createWebGalleryService } from './gallery.ts';
 import { createWebLauncher, schemeOf } from './launcher.ts';
 import { WebNativeHost } from './native_host.ts';
-import { OpfsFileStore } from './opfs_file_store.ts';
+import { BrowserFileStore } from './browser_file_store.ts';
 import { webPackageInfo } from './package_info.ts';
 import { createWebPermissionService } from './permissions.ts';
 import { createWebImagePicker } from './picker.ts';
@@ -36,10 +36,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     (s): s is string => s !== undefined,
   );
   const launcher = createWebLauncher({ extraSchemes });
-  const files = new OpfsFileStore();
+  const files = new BrowserFileStore();
   return {
     openPreferences: openWebPreferences({ isRecordKey: options.records?.isRecordKey, firstMoveEntries: options.records?.firstMoveEntries }),
     files,
+    fileLifetime: () => files.lifetime(),
+    workerFiles: () => files.workerAccess(),
     locks: createWebLocks(),
     packageInfo: webPackageInfo,
     device: createWebDeviceInfo(),
