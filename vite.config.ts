@@ -55,6 +55,9 @@ function securityHeadersPlugin(hosts: ConfiguredHosts): Plugin {
       const dest = req.headers['sec-fetch-dest'];
       const kind = responseKind(path, typeof dest === 'string' ? dest : undefined);
       for (const [name, value] of Object.entries(securityHeaders(kind, hosts, { dev }))) res.setHeader(name, value);
+      // The static server knows no type for the model, and an answer without one beside
+      // nosniff is one a browser may refuse to hand over.
+      if (path.endsWith('.tflite')) res.setHeader('Content-Type', 'application/octet-stream');
       next();
     };
   return {
@@ -137,7 +140,7 @@ export default defineConfig({
     // Scan every module, not only what index.html reaches: the module checks import source
     // files directly, and a dependency found late makes the dev server reload the page.
     entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
-    include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js'],
+    include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js', 'omggif'],
     exclude: ['@jsquash/jpeg', '@jsquash/png', '@jsquash/webp', '@jsquash/avif'],
   },
   worker: { format: 'es' },

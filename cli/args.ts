@@ -8,7 +8,7 @@ Usage:
                      [--threads N] [--jobs N]
   inkframe --help
 
-For each photo (JPEG or PNG) it writes two JPEG files into DIR:
+For each photo (JPEG, PNG, WebP, AVIF, HEIC/HEIF or GIF) it writes two JPEG files into DIR:
   <name>_square.jpg   the photo cropped to a centred square of at most N × N pixels
                       (never enlarged), turned upright by its EXIF orientation
   <name>_cartoon.jpg  the cartoon made from that square, at the model's size (512)

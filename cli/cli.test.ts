@@ -41,6 +41,15 @@ describe('inkframe cartoonize', () => {
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
   });
 
+  it.each(['photo.heic', 'photo.webp', 'photo.avif', 'animated.gif'])('converts %s, as a phone or the web hands it over', (name) => {
+    const photo = fileURLToPath(new URL(`../test/fixtures/formats/${name}`, import.meta.url));
+    const out = join(cli.dir(), `out_${name.replace('.', '_')}`);
+    const r = inkframe('cartoonize', photo, '--out', out, '--threads', '2');
+    expect([r.status, r.stderr.trim()]).toEqual([0, `1 of 1 converted into ${out}`]);
+    const stem = name.replace(/\.\w+$/, '');
+    expect(readdirSync(out).sort()).toEqual([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]);
+  });
+
   it('refuses a clip with the reason, writes nothing for it and goes on with the photos', () => {
     const clip = fileURLToPath(new URL('../test/fixtures/videos/clip.mp4', import.meta.url));
     const out = join(cli.dir(), 'out_clip');

@@ -6,7 +6,7 @@
 // held upright writes it:
 //   photo.webp, photo.avif, photo.heic   that photo in each format (heif-enc keeps the EXIF and
 //                                        writes no 'irot', so the EXIF orientation holds)
-//   animated.webp                        two frames: the upright photo, then its negative
+//   animated.webp, animated.gif          two frames: the upright photo, then its negative
 //   display_p3.heic                      ../colour/display_p3.png as HEIC, its profile embedded
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -30,5 +30,6 @@ run('heif-enc', ['-A', '-q', '90', '-o', join(out, 'photo.avif'), stored]);
 const negative = join(tmp, 'negative.png');
 run('convert', [upright, '-negate', negative]);
 run('convert', ['-delay', '50', upright, negative, '-loop', '0', '-quality', '90', join(out, 'animated.webp')]);
+run('convert', ['-delay', '50', upright, negative, '-loop', '0', join(out, 'animated.gif')]);
 run('heif-enc', ['-q', '90', '-o', join(out, 'display_p3.heic'), join(fixtures, 'colour/display_p3.png')]);
 console.log('written to', out);

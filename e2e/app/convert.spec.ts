@@ -48,7 +48,7 @@ async function addPhoto(page: Page, source: '拍照' | '相册', file: string | 
   await sheet.getByRole('button', { name: source }).click();
   const fc = await chooser;
   const capture = await fc.element().getAttribute('capture');
-  expect(await fc.element().getAttribute('accept')).toBe('image/jpeg,image/png,image/webp,image/avif,image/heic,image/heif,.heic,.heif,video/mp4,video/quicktime,video/webm');
+  expect(await fc.element().getAttribute('accept')).toBe('image/jpeg,image/png,image/webp,image/avif,image/heic,image/heif,.heic,.heif,image/gif,video/mp4,video/quicktime,video/webm');
   await fc.setFiles(file);
   return { capture };
 }

@@ -118,7 +118,7 @@ test('a photo with an sRGB profile is stored with exactly the pixels of the same
 const formatFixture = (name: string) => readFileSync(new URL(`../../test/fixtures/formats/${name}`, import.meta.url));
 
 // Each stored on its side with EXIF orientation 6, a date and a camera (scripts/make_format_fixtures.mjs).
-for (const [name, mimeType] of [['photo.webp', 'image/webp'], ['photo.avif', 'image/avif'], ['photo.heic', 'image/heic'], ['animated.webp', 'image/webp']] as const) {
+for (const [name, mimeType] of [['photo.webp', 'image/webp'], ['photo.avif', 'image/avif'], ['photo.heic', 'image/heic'], ['animated.webp', 'image/webp'], ['animated.gif', 'image/gif']] as const) {
   test(`${name} from the gallery is converted and stored upright, with its date where it has one`, async ({ page }) => {
     await codecsReady();
     await openApp(page);

@@ -225,6 +225,12 @@ test('the tab running the queue closes: another tab already open shows it, takes
   const strip = other.getByTestId('queue-strip');
   await expect(strip).toContainText(/正在转换 \d\/4/);
   await expect(strip).toContainText('在另一个窗口中转换');
+  // Its queue screen lists the photos; only the tab that runs the queue can cancel them.
+  await strip.getByRole('button', { name: '查看转换队列' }).click();
+  await expect(rows(other)).toHaveCount(4);
+  await expect(other.getByText('那个窗口关闭后，将在这里继续转换')).toBeVisible();
+  await expect(other.getByRole('button', { name: /^取消|全部取消/ })).toHaveCount(0);
+  await other.getByRole('button', { name: '返回' }).click();
 
   // The first tab closes once a photo is filed, with the rest still to go.
   await expect(rows(page).locator('img')).toHaveCount(1, { timeout: 120_000 });

@@ -9,7 +9,7 @@
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
 import { photosDir } from '../helper/files.ts';
 import { UserError } from '../helper/user_error.ts';
-import { isFileIn, isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { isFileIn, joinPath, removeQuietly } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
 import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
@@ -48,12 +48,8 @@ async function removeFileIfThere(path: string): Promise<void> {
     console.debug('not removed, outside the picture folder:', path);
     return;
   }
-  try {
-    await platform().files.remove(path);
-  } catch (e) {
-    // The record is gone already; a file that cannot go now is left to the start-up sweep.
-    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
-  }
+  // The record is gone already; a file that cannot go now is left to the start-up sweep.
+  await removeQuietly(platform().files, path);
 }
 
 /** What the pages show, to tell which tags a change has to raise. */

@@ -1,6 +1,6 @@
 // The files of one conversion while it runs: uniquely named in the scratch folder, so that
 // conversions running side by side (a screen left by Back, another tab) never share or lock one.
-import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { joinPath, removeQuietly } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 
 export interface WorkFiles {
@@ -31,11 +31,5 @@ export async function newWorkFiles(): Promise<WorkFiles> {
 /** Removes whatever of a conversion's files exists; a failure is logged (the start-up sweep takes it later). */
 export async function removeWorkFiles(work: WorkFiles | undefined): Promise<void> {
   if (!work) return;
-  for (const path of [work.origin, work.cartoon, work.model]) {
-    try {
-      await platform().files.remove(path);
-    } catch (e) {
-      if (!isFileNotFound(e)) console.debug('could not remove', path, e);
-    }
-  }
+  for (const path of [work.origin, work.cartoon, work.model]) await removeQuietly(platform().files, path);
 }

@@ -113,6 +113,8 @@ function failureReason(error: unknown): string {
 export const QUEUE_TEXTS = {
   storageHalt: '存储空间不足，队列已暂停。删除一些图片后点击“继续”。',
   elsewhere: '批量转换正在本应用的另一个窗口中进行，请在那里查看，或关闭那个窗口后重试。',
+  /** The queue screen of a tab that shows another tab's queue. */
+  shownFromElsewhere: '这些图片正在本应用的另一个窗口中转换；那个窗口关闭后，将在这里继续转换。',
   notKept: '无法保存转换队列：存储空间不足',
 } as const;
 

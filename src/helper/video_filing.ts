@@ -6,17 +6,10 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import { ownClipNames, Photo } from '../entity/photo.ts';
 import { newWorkFiles, removeWorkFiles } from '../entity/work_files.ts';
 import type { VideoMade } from '../models/video_conversion.ts';
-import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
+import { joinPath, removeQuietly } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { photosDir } from './files.ts';
 
-async function removeQuietly(path: string): Promise<void> {
-  await platform()
-    .files.remove(path)
-    .catch((e: unknown) => {
-      if (!isFileNotFound(e)) console.debug('could not remove', path, e);
-    });
-}
 
 /** Files the video into the album `albumId` and resolves with its record. */
 export async function fileVideo(made: VideoMade, albumId: number): Promise<Photo> {
@@ -34,7 +27,7 @@ export async function fileVideo(made: VideoMade, albumId: number): Promise<Photo
     await AlbumManager.instance().fileNewPhoto(photo, work);
   } catch (e) {
     await removeWorkFiles(work);
-    await Promise.all([removeQuietly(clips.origin), removeQuietly(clips.cartoon)]);
+    await Promise.all([clips.origin, clips.cartoon].map((path) => removeQuietly(platform().files, path)));
     throw e;
   }
   // The id is the photo's now: no other conversion takes its names.
@@ -56,7 +49,7 @@ export async function fileVideo(made: VideoMade, albumId: number): Promise<Photo
     await AlbumManager.instance()
       .deletePhoto(photo)
       .catch((err: unknown) => console.debug('the still of a video not filed stays:', err));
-    await Promise.all([clips.origin, clips.cartoon, originClip, cartoonClip].map(removeQuietly));
+    await Promise.all([clips.origin, clips.cartoon, originClip, cartoonClip].map((path) => removeQuietly(platform().files, path)));
     throw e;
   }
   return photo;

@@ -45,6 +45,11 @@ export class VideoTask {
     return () => this.listeners.delete(listener);
   }
 
+  /** Read afresh: a stop may come while a request is under way. */
+  private get cancelled(): boolean {
+    return this.state.kind === 'cancelled';
+  }
+
   private set(state: VideoTaskState): void {
     this.state = state;
     for (const l of this.listeners) l();
@@ -58,15 +63,18 @@ export class VideoTask {
   /** Reads the clip and measures the model for the estimate. */
   async prepare(): Promise<void> {
     try {
-      this.conversion = await this.parts.open(this.clip, this.rate);
-      const { facts } = this.conversion;
-      const runMs = await this.conversion.measure();
-      if (this.state.kind === 'cancelled') return;
+      const conversion = await this.parts.open(this.clip, this.rate);
+      this.conversion = conversion;
+      // Stopped while it was being read or measured: its worker goes at once.
+      if (this.cancelled) return await conversion.stop();
+      const { facts } = conversion;
+      const runMs = await conversion.measure();
+      if (this.cancelled) return await conversion.stop();
       const runsPerFrame = this.parts.runsPerFrame(facts.side);
       this.set({ kind: 'ready', facts, estimateMs: videoEstimateMs(facts.frames, runMs, runsPerFrame), runsPerFrame });
     } catch (e) {
       await this.conversion?.stop();
-      if (this.state.kind !== 'cancelled') this.fail(e, '视频无法读取，请换一段视频试试');
+      if (!this.cancelled) this.fail(e, '视频无法读取，请换一段视频试试');
     }
   }
 

@@ -24,8 +24,8 @@ describe('CartoonGan on Node, through the real worker and the real model: WebP, 
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
-  it('takes the first frame of an animated WebP', async () => {
-    const got = (await decoded(await engine().resizeSqure(file('animated.webp', fixture('formats/animated.webp'))))).raster;
+  it.each(['animated.webp', 'animated.gif'])('takes the first frame of %s', async (name) => {
+    const got = (await decoded(await engine().resizeSqure(file(name, fixture(`formats/${name}`))))).raster;
     const upright = cropScaleSquare(await square('formats/upright.png'), 106);
     expect(psnr(got, upright)).toBeGreaterThanOrEqual(30);
   });

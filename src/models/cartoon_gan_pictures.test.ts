@@ -76,7 +76,8 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
   it.each<[string, () => Promise<Uint8Array>, number | string]>([
     ['an empty file', async () => new Uint8Array(0), '图片文件为空'],
     ['a text file', async () => new TextEncoder().encode('not a picture at all'), '图片格式不支持'],
-    ['a GIF', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b]), '图片格式不支持'],
+    ['a GIF without a picture', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b]), '图片无法解码'],
+    ['an SVG', async () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), '图片格式不支持'],
     // The decoder would fill the missing rows with grey: a picture half there is refused.
     ['a truncated JPEG', async () => new Uint8Array(readFileSync(photo('rocket.jpg'))).slice(0, 40000), '图片文件不完整'],
     ['a truncated PNG', async () => new Uint8Array(readFileSync(photo('coffee.png'))).slice(0, 20000), '图片无法解码'],

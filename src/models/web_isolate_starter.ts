@@ -1,16 +1,20 @@
-// Starting the background worker as a module Web Worker (interface side, in the browser).
+// Starting the background workers as module Web Workers (interface side, in the browser).
 import type { WorkerFileAccess } from '../platform/types.ts';
 import type { IsolateStarter } from './isolate_wrapper.ts';
 import { openMessageChannel, wrapMessagePort } from './worker/message_ports.ts';
 
-/** Starts engine workers that read the page's files as `files` says (the file system when it says nothing). */
-export function webIsolateStarterWith(files: () => Promise<WorkerFileAccess | undefined>): IsolateStarter {
+/**
+ * A starter of the workers `make` creates, which read the page's files as `files` says (the
+ * file system when it says nothing). Each worker is created where its script's address is
+ * written out (`new Worker(new URL(…, import.meta.url))`): that is how the build finds it.
+ */
+export function moduleWorkerStarter(make: () => Worker, files: () => Promise<WorkerFileAccess | undefined> = async () => undefined): IsolateStarter {
   return {
     openChannel: openMessageChannel,
     wrapPort: (raw) => wrapMessagePort(raw as MessagePort),
     start: async (sender, onExit) => {
       const access = await files();
-      const worker = new Worker(new URL('./worker/web_worker.ts', import.meta.url), { type: 'module', name: 'cartoon-engine' });
+      const worker = make();
       worker.onerror = (ev) => {
         ev.preventDefault();
         onExit(ev.message || '工作线程无法启动');
@@ -20,6 +24,11 @@ export function webIsolateStarterWith(files: () => Promise<WorkerFileAccess | un
       return { terminate: () => worker.terminate() };
     },
   };
+}
+
+/** Starts engine workers that read the page's files as `files` says (the file system when it says nothing). */
+export function webIsolateStarterWith(files: () => Promise<WorkerFileAccess | undefined>): IsolateStarter {
+  return moduleWorkerStarter(() => new Worker(new URL('./worker/web_worker.ts', import.meta.url), { type: 'module', name: 'cartoon-engine' }), files);
 }
 
 export const webIsolateStarter: IsolateStarter = webIsolateStarterWith(async () => undefined);

@@ -1,3 +1,5 @@
+import type { FileStore } from './types.ts';
+
 /** Raised by a FileStore for a path that does not exist. */
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
@@ -22,6 +24,18 @@ export function isFileNotFound(err: unknown): boolean {
     return e.name === 'NotFoundError' || e.name === 'FileNotFoundError' || e.code === 'ENOENT';
   }
   return false;
+}
+
+/**
+ * Removes the file at `path` where nothing waits on it going: one already gone is no failure,
+ * any other failure is logged and the caller goes on (the start-up sweep takes what is left).
+ */
+export async function removeQuietly(files: Pick<FileStore, 'remove'>, path: string): Promise<void> {
+  try {
+    await files.remove(path);
+  } catch (e) {
+    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
+  }
 }
 
 /** Splits a full path into its parent directory and last segment. */

@@ -94,7 +94,7 @@ function QueueScreen({ runner }: { runner: QueueRunner }): ReactNode {
           </>
         )}
       </Box>
-      {elsewhere && <Alert severity="info" sx={{ mx: 2 }}>{QUEUE_TEXTS.elsewhere}</Alert>}
+      {elsewhere && <Alert severity="info" sx={{ mx: 2 }}>{QUEUE_TEXTS.shownFromElsewhere}</Alert>}
       {queue.halt === 'storage' && !elsewhere && (
         <Alert
           severity="warning"

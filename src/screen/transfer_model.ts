@@ -13,7 +13,7 @@ import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
 import { INCOMPLETE_PICTURE } from '../models/worker/picture_errors.ts';
 import { requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from '../helper/photo_style.ts';
-import { isFileNotFound, isQuotaError } from '../platform/file_errors.ts';
+import { isQuotaError, removeQuietly } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../helper/user_error.ts';
 import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
@@ -61,13 +61,6 @@ function engineFailureText(engine: TransferEngine, error: unknown, general: stri
   return userMessageOf(error, general);
 }
 
-async function removeQuietly(path: string): Promise<void> {
-  try {
-    await platform().files.remove(path);
-  } catch (e) {
-    if (!isFileNotFound(e)) console.debug('could not remove', path, e);
-  }
-}
 
 /** Waits for both writes, so none is still under way when a failure is cleaned up. */
 async function bothWritten(a: Promise<void>, b: Promise<void>): Promise<void> {
@@ -220,7 +213,7 @@ export class TransferModel {
       // The picked file has served its purpose: a camera shot is deleted, and a copy the
       // picker made of a gallery picture is removed; the user's own files stay. A picked file
       // handed over in memory leaves nothing behind.
-      if (path !== undefined && deleteSource) await removeQuietly(path);
+      if (path !== undefined && deleteSource) await removeQuietly(platform().files, path);
       else if (path !== undefined) await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
       // Closed while preparing: no conversion, and nothing of it is kept.
       if (!work || !this.mounted) {

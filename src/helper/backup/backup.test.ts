@@ -107,6 +107,37 @@ describe('backup and restore', () => {
     expect(everything(p)).toEqual({ prefs: prefsBefore, files: before.files });
   });
 
+  it('carries a video: its stills and its clips come back under the photo\'s own names, and the record names them', async () => {
+    AlbumManager.instance();
+    const video = new Photo();
+    video.id = 7;
+    video.path = '/library/photos/ct_7.jpg';
+    video.originPath = '/library/photos/7.jpg';
+    video.videoPath = '/library/photos/ct_7.mp4';
+    video.originVideoPath = '/library/photos/7.mp4';
+    video.seconds = 2;
+    const clip = (n: number) => new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), n, n, n]);
+    await p.files.writeFile(video.path, picture(7, 1));
+    await p.files.writeFile(video.originPath, picture(7, 3));
+    await p.files.writeFile(video.videoPath, clip(1));
+    await p.files.writeFile(video.originVideoPath, clip(2));
+    await AlbumManager.instance().savePhoto(video);
+    const before = everything(p);
+    const zip = await backup();
+    expect(Object.keys(unzipSync(zip)).filter((n) => n.startsWith('photos/')).sort()).toEqual(['photos/7.jpg', 'photos/7.mp4', 'photos/ct_7.jpg', 'photos/ct_7.mp4']);
+
+    freshProfile();
+    AlbumManager.instance();
+    // The same id is taken by another photo here: the video comes back under a new one.
+    await addPhoto(7, 0, '另一张');
+    expect(await restore(zip)).toEqual({ albumsAdded: 0, photosAdded: 1, photosSkipped: 0 });
+    const back = [...AlbumManager.instance().albumPhotos.get(0)!.values()].find((ph) => ph.videoPath)!;
+    expect(back.id).not.toBe(7);
+    expect([back.videoPath, back.originVideoPath, back.seconds]).toEqual([`/library/photos/ct_${back.id}.mp4`, `/library/photos/${back.id}.mp4`, 2]);
+    expect([...(await p.files.readFile(back.videoPath!))]).toEqual(before.files['/library/photos/ct_7.mp4']);
+    expect([...(await p.files.readFile(back.originVideoPath!))]).toEqual(before.files['/library/photos/7.mp4']);
+  });
+
   it('writes a standard zip: pictures stored, a manifest with the app version and a SHA-256 per entry', async () => {
     await sampleLibrary();
     const entries = unzipSync(await backup());

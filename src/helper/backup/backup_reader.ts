@@ -24,6 +24,15 @@ const PICTURE_SIZE_LIMIT = 100 * MB;
 /** library.json and manifest.json: about 1 KB per photo, so this holds libraries of ten thousand photos and more. */
 const JSON_SIZE_LIMIT = 16 * MB;
 
+/** A video's clips travel beside its stills. */
+const CLIP_NAME = /\.(mp4|webm)$/;
+
+/** An MP4 (a box, then "ftyp") or a WebM (the EBML header) by its first bytes. */
+function isClip(bytes: Uint8Array): boolean {
+  const ftyp = bytes.length >= 8 && String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp';
+  return ftyp || (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3);
+}
+
 const sizeLimit = (name: string) => (name.startsWith(FILES_FOLDER) ? PICTURE_SIZE_LIMIT : JSON_SIZE_LIMIT);
 
 export interface CheckedBackup {
@@ -109,7 +118,9 @@ export async function openBackup(
   for (const [i, name] of names.entries()) {
     const bytes = await readCheckedEntry(source, entries, manifest, name, checksums);
     if (name === LIBRARY_ENTRY) library = parseLibrary(bytes);
-    else if (!isWholeJpeg(bytes)) throw new BackupRefusedError(damaged(`${name} 不是完整的 JPEG 图片`));
+    else if (CLIP_NAME.test(name)) {
+      if (!isClip(bytes)) throw new BackupRefusedError(damaged(`${name} 不是视频文件`));
+    } else if (!isWholeJpeg(bytes)) throw new BackupRefusedError(damaged(`${name} 不是完整的 JPEG 图片`));
     onProgress?.(i + 1, names.length);
   }
   // Every file a record names must be in the backup.

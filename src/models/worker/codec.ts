@@ -1,4 +1,4 @@
-// Picture decoding (JPEG, PNG, WebP, AVIF and HEIC, told apart by their content) with the
+// Picture decoding (JPEG, PNG, WebP, AVIF, HEIC and GIF, told apart by their content) with the
 // WebAssembly codecs that run the same in a browser worker and on Node, and JPEG encoding.
 import decodeJpegWasm, { init as initJpegDecoder } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngDecoder } from '@jsquash/png/decode.js';
@@ -6,7 +6,7 @@ import { type ExifData, insertExif, keptExif, readExif } from './exif.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import { jpegIccProfile, pngIccProfile } from './icc.ts';
 import { holdsJpegEnd, jpegFrame, jpegScanStart } from './jpeg_markers.ts';
-import { decodeAvif, decodeHeic, decodeWebp, type LateCodecs } from './more_formats.ts';
+import { decodeAvif, decodeGif, decodeHeic, decodeWebp, type LateCodecs } from './more_formats.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import type { Raster } from './raster.ts';
 
@@ -98,13 +98,14 @@ const NO_HEIF: LateCodecs = {
   heif: () => Promise.reject(new Error('图片格式不支持')),
 };
 
-/** Decodes a JPEG, PNG, WebP, AVIF or HEIC file; fails with a message fit for the user. */
+/** Decodes a JPEG, PNG, WebP, AVIF, HEIC or GIF file; fails with a message fit for the user. */
 export async function decodePicture(bytes: Uint8Array): Promise<DecodedPicture> {
   if (bytes.length === 0) throw new Error('图片文件为空');
   const format = sniffFormat(bytes);
   if (format === 'webp') return decodeWebp(bytes, modules.late ?? NO_HEIF);
   if (format === 'avif') return decodeAvif(bytes, modules.late ?? NO_HEIF);
   if (format === 'heic') return decodeHeic(bytes, modules.late ?? NO_HEIF);
+  if (format === 'gif') return decodeGif(bytes);
   if (format !== 'jpeg' && format !== 'png') throw new Error('图片格式不支持');
   const icc = format === 'jpeg' ? jpegIccProfile(bytes) : pngIccProfile(bytes);
   if (format === 'jpeg') checkJpegComplete(bytes);

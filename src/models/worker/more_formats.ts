@@ -1,7 +1,7 @@
 // The pictures phones and the web hand over besides JPEG and PNG: WebP and AVIF (the
 // WebAssembly codecs of the same family as the JPEG one, in the browser too, so both sides give
-// the same pixels) and HEIC (libheif in WebAssembly, loaded only when a HEIC arrives). Animated
-// pictures give their first frame. Each comes with its EXIF, its colour profile and the
+// the same pixels), HEIC (libheif in WebAssembly, loaded only when a HEIC arrives) and GIF (a
+// small decoder in JavaScript, loaded only for a GIF). Animated pictures give their first frame. Each comes with its EXIF, its colour profile and the
 // orientation still to apply.
 import decodeAvifWasm, { init as initAvifDecoder } from '@jsquash/avif/decode.js';
 import decodeWebpWasm, { init as initWebpDecoder } from '@jsquash/webp/decode.js';
@@ -150,6 +150,21 @@ function heifTransform(meta: HeifMeta, r: Raster): Raster {
 }
 
 const transformed = (meta: HeifMeta) => meta.rotation !== undefined || meta.mirror !== undefined;
+
+/** A GIF's first frame (where it leaves the canvas uncovered, or lets it through, transparent). */
+export async function decodeGif(bytes: Uint8Array): Promise<Decoded> {
+  const { GifReader } = await import('omggif');
+  try {
+    const reader = new GifReader(bytes);
+    if (reader.numFrames() < 1) throw new Error('no frame');
+    const data = new Uint8Array(reader.width * reader.height * 4);
+    reader.decodeAndBlitFrameRGBA(0, data);
+    return { raster: { width: reader.width, height: reader.height, data }, exif: undefined, icc: undefined };
+  } catch (err) {
+    console.debug('GIF decode failed', err);
+    throw new Error('图片无法解码');
+  }
+}
 
 /** An AVIF file (its first frame when it is a sequence), turned as its boxes ask. */
 export async function decodeAvif(bytes: Uint8Array, late: LateCodecs): Promise<Decoded> {

@@ -155,15 +155,20 @@ describe('resizeBilinear', () => {
     return out;
   }
 
+  /** A raster of pseudo-random bytes, the same for the same seed. */
+  function noise(width: number, height: number, seed: number): Raster {
+    const src: Raster = { width, height, data: new Uint8Array(width * height * 4) };
+    for (let i = 0; i < src.data.length; i++) src.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    return src;
+  }
+
   it.each([
     [1080, 1080, 512, 512],
     [37, 23, 80, 61],
     [513, 511, 128, 96],
     [5, 3, 7, 11],
   ])('gives exactly the definition’s bytes from %i×%i to %i×%i', (sw, sh, w, h) => {
-    const src: Raster = { width: sw, height: sh, data: new Uint8Array(sw * sh * 4) };
-    let seed = 12345;
-    for (let i = 0; i < src.data.length; i++) src.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const src = noise(sw, sh, 12345);
     expect(Array.from(resizeBilinear(src, w, h).data)).toEqual(definition(src, w, h));
   });
 
@@ -178,9 +183,7 @@ describe('resizeBilinear', () => {
     [512, 512, 512, 512],
     [5, 3, 7, 11],
   ])('resized and normalised in one pass from %i×%i to %i×%i: the values of the two passes', (sw, sh, w, h) => {
-    const src: Raster = { width: sw, height: sh, data: new Uint8Array(sw * sh * 4) };
-    let seed = 54321;
-    for (let i = 0; i < src.data.length; i++) src.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const src = noise(sw, sh, 54321);
     expect(resizedNormalisedRgb(src, w, h)).toEqual(toNormalisedRgb(resizeBilinear(src, w, h)));
   });
 });

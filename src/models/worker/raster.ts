@@ -145,6 +145,18 @@ export function centreCrop(src: Raster, crop: number): Raster {
   return out;
 }
 
+/** Where each of `dstW` output columns samples a source `sw` wide: its left pixel and the weight of the right one. */
+function columnPositions(sw: number, dstW: number): { xs: Int32Array; dxs: Float64Array } {
+  const xs = new Int32Array(dstW);
+  const dxs = new Float64Array(dstW);
+  for (let x = 0; x < dstW; x++) {
+    const fx = (x * sw) / dstW;
+    xs[x] = Math.floor(fx);
+    dxs[x] = fx - xs[x];
+  }
+  return { xs, dxs };
+}
+
 /**
  * Bilinear resize without a half-pixel offset: output (x, y) samples the source at
  * (x·srcW/dstW, y·srcH/dstH); neighbours past the edge count as 0; results are truncated.
@@ -155,13 +167,7 @@ export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster 
   const { width: sw, height: sh, data: s } = src;
   const d = out.data;
   // Each column's source position is the same on every row: worked out once.
-  const xs = new Int32Array(dstW);
-  const dxs = new Float64Array(dstW);
-  for (let x = 0; x < dstW; x++) {
-    const fx = (x * sw) / dstW;
-    xs[x] = Math.floor(fx);
-    dxs[x] = fx - xs[x];
-  }
+  const { xs, dxs } = columnPositions(sw, dstW);
   for (let y = 0; y < dstH; y++) {
     const fy = (y * sh) / dstH;
     const y0 = Math.floor(fy);
@@ -197,13 +203,7 @@ export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number): F
   if (dstW === src.width && dstH === src.height) return toNormalisedRgb(src);
   const out = new Float32Array(dstW * dstH * 3);
   const { width: sw, height: sh, data: s } = src;
-  const xs = new Int32Array(dstW);
-  const dxs = new Float64Array(dstW);
-  for (let x = 0; x < dstW; x++) {
-    const fx = (x * sw) / dstW;
-    xs[x] = Math.floor(fx);
-    dxs[x] = fx - xs[x];
-  }
+  const { xs, dxs } = columnPositions(sw, dstW);
   let o = 0;
   for (let y = 0; y < dstH; y++) {
     const fy = (y * sh) / dstH;

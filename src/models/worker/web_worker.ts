@@ -1,38 +1,6 @@
 // Entry point of the engine's module Web Worker in the browser. The page hands over the
-// address of its reply inbox, and how to reach its files, in the first message.
-import type { WorkerFileAccess } from '../../platform/types.ts';
-import { workerFileStore } from '../../platform/web/browser_file_store.ts';
+// address of its reply inbox in the first message.
+import { serveInBrowser } from './browser_entry.ts';
 import { ENGINE_FUNCTIONS } from './cartoon_worker.ts';
-import { once, setEngineEnv } from './engine_env.ts';
-import { onIsolateInit } from './isolate_worker.ts';
-import { openMessageChannel, wrapMessagePort } from './message_ports.ts';
-import { loadLiteRtInWorker } from './litert_loader.ts';
-import { browserCodec } from './native_codec.ts';
 
-async function loadLibHeif() {
-  const [glue, wasm] = await Promise.all([
-    import('libheif-js/libheif-wasm/libheif.js'),
-    import('libheif-js/libheif-wasm/libheif.wasm?url').then(async ({ default: url }) => {
-      const answer = await fetch(url);
-      if (!answer.ok) throw new Error(`HEIC decoder not loaded (${answer.status})`);
-      return answer.arrayBuffer();
-    }),
-  ]);
-  return glue.default({ wasmBinary: wasm });
-}
-
-self.onmessage = (ev: MessageEvent<{ sender?: MessagePort; files?: WorkerFileAccess }>) => {
-  const sender = ev.data?.sender;
-  if (!sender) return;
-  self.onmessage = null;
-  setEngineEnv({
-    files: workerFileStore(ev.data.files),
-    // The browser sizes the helper-thread pool itself (navigator.hardwareConcurrency).
-    loadRuntime: once(() => loadLiteRtInWorker()),
-    // The codecs fetch their own wasm next to their scripts; libheif (1.4 MB of wasm) is fetched
-    // only when a HEIC arrives.
-    codecWasm: async () => ({ late: { heif: loadLibHeif } }),
-    native: browserCodec,
-  });
-  onIsolateInit(wrapMessagePort(sender), ENGINE_FUNCTIONS, openMessageChannel);
-};
+serveInBrowser(ENGINE_FUNCTIONS);

@@ -9,9 +9,9 @@ import type { FileStore, ImagePicker, PhotoSource, PickedFile, PickedImage } fro
 /**
  * What the chooser offers: the picture formats the engine reads (HEIC named by its extensions
  * too, as some phones' pickers know it by no type), and short clips for the video conversion.
- * GIF, SVG and the like are left out: the engine refuses them.
+ * SVG and the like are left out: the engine refuses them.
  */
-const PICKER_ACCEPT = 'image/jpeg,image/png,image/webp,image/avif,image/heic,image/heif,.heic,.heif,video/mp4,video/quicktime,video/webm';
+const PICKER_ACCEPT = 'image/jpeg,image/png,image/webp,image/avif,image/heic,image/heif,.heic,.heif,image/gif,video/mp4,video/quicktime,video/webm';
 
 /** Opens the chooser; resolves with no files when the user cancels it. */
 function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
