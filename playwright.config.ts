@@ -29,6 +29,9 @@ export default defineConfig({
       testDir: 'e2e/modules',
       use: { browserName: 'chromium', baseURL: `http://localhost:${port + 1}` },
     },
+    // Journeys through the built app in Debian's Firefox, which each journey starts itself
+    // (e2e/firefox/marionette.ts): the engines differ in storage, workers and decoding.
+    { name: 'firefox', testDir: 'e2e/firefox' },
   ],
   webServer: [
     {

@@ -55,6 +55,9 @@ function securityHeadersPlugin(hosts: ConfiguredHosts): Plugin {
       const dest = req.headers['sec-fetch-dest'];
       const kind = responseKind(path, typeof dest === 'string' ? dest : undefined);
       for (const [name, value] of Object.entries(securityHeaders(kind, hosts, { dev }))) res.setHeader(name, value);
+      // The static server knows no type for the model, and an answer without one beside
+      // nosniff is one a browser may refuse to hand over.
+      if (path.endsWith('.tflite')) res.setHeader('Content-Type', 'application/octet-stream');
       next();
     };
   return {

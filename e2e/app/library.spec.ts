@@ -110,14 +110,28 @@ test.describe('album list', () => {
     await expect(page.locator('[data-album-id]')).toHaveCount(4);
   });
 
+  test("each album's ⋮ button offers 编辑 and 删除 without a long press; 默认's says why it has none", async ({ page }) => {
+    await seedLibrary(page, [{ id: 17, title: '旅行', photos: [] }]);
+    await openApp(page);
+    await albumsTab(page).click();
+    await page.getByRole('button', { name: '默认的操作' }).click();
+    await expect(page.getByRole('status')).toHaveText('默认图集用来存放新图片，不能编辑或删除');
+    await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0);
+    await page.getByRole('button', { name: '旅行的操作' }).click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect(card(page, '旅行')).toHaveCount(0);
+    expect(await stored(page, 'pkey_alnum_ids')).toEqual(['0']);
+  });
+
   test('editing asks for a changed title; cancelling changes nothing', async ({ page }) => {
     await seedLibrary(page, [{ id: 17, title: '旅行', description: '夏天', photos: [] }]);
     await openApp(page);
-    // The default album has no menu, whether held with a finger or with the mouse.
+    // The default album has no menu, whether held with a finger or with the mouse: it says why.
     await albumsTab(page).click();
     await longPress(page, card(page, '默认'));
     await longPress(page, card(page, '默认'), 'mouse');
     await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('默认图集用来存放新图片，不能编辑或删除');
 
     // A right click opens the menu too.
     await card(page, '旅行').click({ button: 'right' });

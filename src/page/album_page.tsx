@@ -23,6 +23,9 @@ import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
+/** Why 默认 has no actions: every photo needs an album to fall back to. */
+const DEFAULT_ALBUM_FIXED = '默认图集用来存放新图片，不能编辑或删除';
+
 function snapshot(): Album[] {
   return [...AlbumManager.instance().albums.values()];
 }
@@ -63,8 +66,11 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
   };
 
   const onAlbumMenu = async (album: Album): Promise<void> => {
-    // The default album can be neither edited nor deleted.
-    if (album.id === 0) return;
+    // The default album can be neither edited nor deleted: say so rather than do nothing.
+    if (album.id === 0) {
+      showTips(frameKey, DEFAULT_ALBUM_FIXED, 'info').catch(() => undefined);
+      return;
+    }
     const choice = await showAlbumMenu();
     if (choice === 'edit') await editAlbum(album).catch(tip('保存图集失败'));
     if (choice === 'delete') await deleteAlbum(album).catch(tip('删除图集失败'));
@@ -73,7 +79,13 @@ export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pt: '6px', pb: `${ADD_BUTTON_CLEARANCE}px` }}>
       {albums.map((album) => (
-        <AlbumCard key={album.id} album={album} onTap={onTap} onLongPress={(a) => void onAlbumMenu(a).catch(logFailure('album menu'))} />
+        <AlbumCard
+          key={album.id}
+          album={album}
+          onTap={onTap}
+          onLongPress={(a) => void onAlbumMenu(a).catch(logFailure('album menu'))}
+          onMenu={(a) => void onAlbumMenu(a).catch(logFailure('album menu'))}
+        />
       ))}
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <Button variant="contained" startIcon={<Add />} onClick={() => void createAlbum().catch(tip('创建图集失败'))}>

@@ -31,6 +31,7 @@ import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { StoredCompare, StrengthPreview, ViewerStrengthPanel } from './viewer_style.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
+import { ZoomView } from '../widgets/zoom_view.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 
 /** How the current page shows its photo besides the plain picture. */
@@ -53,20 +54,25 @@ function PhotoItem({
   near,
   onTap,
   view,
+  onZoomChange,
 }: {
   photo: Photo;
   showCartoon: boolean;
   near: boolean;
   onTap: () => void;
   view?: PageView;
+  /** Told when the picture on show is zoomed in or back at its size. */
+  onZoomChange?: (zoomed: boolean) => void;
 }): ReactNode {
   const path = showCartoon ? photo.path : photo.originPath;
   const plain = !view?.comparing && view?.preview === undefined;
+  // The picture on show zooms; a tap on it (once no second tap follows) still switches pictures.
+  const zoomable = view !== undefined && plain && !photo.videoPath;
   return (
     <>
       <Box sx={{ flex: 1 }} />
       {/* A tap on the picture switches between cartoon and original, as the "原图" control does. */}
-      <Box onClick={plain ? onTap : undefined} sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
+      <Box onClick={plain && !zoomable ? onTap : undefined} sx={{ width: '100%', aspectRatio: '1 / 1', maxHeight: '75%', flexShrink: 0 }}>
         {view?.preview !== undefined && <StrengthPreview photo={photo} strength={view.preview} />}
         {view?.preview === undefined && view?.comparing && <StoredCompare key={photo.strength} photo={photo} />}
         {/* Only the pages next to the one on show load their picture. */}
@@ -79,20 +85,31 @@ function PhotoItem({
           />
         )}
         {near && plain && !photo.videoPath && (
-          <StoredImage
-            // A new strength rewrites the cartoon file under the same name: read it again.
-            key={`${path}:${photo.strength ?? ''}`}
-            path={path}
-            alt={showCartoon ? '卡通图' : '原图'}
-            fit="contain"
-            sx={{ width: '100%', height: '100%', color: 'app.viewerPlaceholder' }}
-          />
+          <ZoomOrNot zoomable={zoomable} onTap={onTap} onZoomChange={onZoomChange}>
+            <StoredImage
+              // A new strength rewrites the cartoon file under the same name: read it again.
+              key={`${path}:${photo.strength ?? ''}`}
+              path={path}
+              alt={showCartoon ? '卡通图' : '原图'}
+              fit="contain"
+              sx={{ width: '100%', height: '100%', color: 'app.viewerPlaceholder' }}
+            />
+          </ZoomOrNot>
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', p: 1.5 }}>
         <Typography sx={{ color: 'app.viewerText', fontSize: 14, textAlign: 'center' }}>{photo.description ?? ''}</Typography>
       </Box>
     </>
+  );
+}
+
+function ZoomOrNot({ zoomable, onTap, onZoomChange, children }: { zoomable: boolean; onTap: () => void; onZoomChange?: (zoomed: boolean) => void; children: ReactNode }): ReactNode {
+  if (!zoomable) return children;
+  return (
+    <ZoomView onTap={onTap} onZoomChange={onZoomChange}>
+      {children}
+    </ZoomView>
   );
 }
 
@@ -178,6 +195,8 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
   const shownBytes = useFileBytes(photo && (photo.videoPath ? (showCartoon ? photo.videoPath : photo.originVideoPath) : showCartoon ? photo.path : photo.originPath), photo?.strength);
   const toggleOriginal = (): void => setShowCartoon((v) => !v);
   const landscape = useMediaQuery(LANDSCAPE);
+  // A zoomed picture takes the fingers: the pages do not swipe under it.
+  const [zoomed, setZoomed] = useState(false);
   // Back leaves the compare view and closes the strength panel before it closes the viewer.
   useBackLayer(comparing, () => setComparing(false));
   useBackLayer(styling, () => setStyling(false));
@@ -264,9 +283,11 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
           onKeyDown={onKeyDown}
           tabIndex={0}
           aria-label="图片"
+          data-zoomed={zoomed ? 'true' : undefined}
           sx={{
             ...snapStripSx,
             minWidth: 0,
+            ...(zoomed ? { overflowX: 'hidden' } : {}),
             '&:focus:not(:focus-visible)': { outline: 'none' },
           }}
         >
@@ -289,6 +310,7 @@ export function AlbumScreen({ album, index }: { album: Album; index: number }): 
                   near={Math.abs(i - current) <= 1}
                   onTap={toggleOriginal}
                   view={i === current ? { comparing, preview } : undefined}
+                  onZoomChange={i === current ? setZoomed : undefined}
                 />
               </Box>
             ))

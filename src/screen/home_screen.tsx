@@ -13,6 +13,13 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { conversionQueue } from '../helper/app_queue.ts';
 import { Package } from '../helper/package.ts';
 import { QueueStrip } from '../widgets/queue_strip.tsx';
+import { BackgroundStrip } from '../widgets/background_strip.tsx';
+import type { Photo } from '../entity/photo.ts';
+import { AlbumManager } from '../entity/album_manager.ts';
+import { goto } from '../helper/navigation.ts';
+import { newestFirst } from '../page/photo_order.ts';
+import { AlbumScreen } from './album_screen.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 import { openQueueScreen } from './queue_screen.tsx';
 import { onAddPhoto, runStartChecks } from './home_actions.ts';
 import { LibraryPage } from '../page/library_page.tsx';
@@ -54,6 +61,14 @@ export function HomeScreen(): ReactNode {
       .catch((err: unknown) => console.debug('conversion queue not resumed:', err));
   }, []);
 
+  // The photo a conversion left behind filed, opened in the viewer of its album.
+  const openPhoto = (photo: Photo): void => {
+    const album = AlbumManager.instance().albums.get(photo.album);
+    if (!album) return;
+    const index = newestFirst(album.photos, AlbumManager.instance().albumPhotos.get(album.id) ?? new Map<number, Photo>()).findIndex((p) => p.id === photo.id);
+    if (index >= 0) goto(<AlbumScreen album={album} index={index} />).catch(logFailure('viewer'));
+  };
+
   const addPhoto = () => {
     onAddPhoto().catch((err: unknown) => console.debug('adding a photo ended:', err));
   };
@@ -67,6 +82,7 @@ export function HomeScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
+      <BackgroundStrip onOpen={openPhoto} />
       <QueueStrip runner={conversionQueue()} onOpen={() => void openQueueScreen(conversionQueue()).catch((err: unknown) => console.debug('queue screen ended:', err))} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
         {tabPages[tab]()}

@@ -21,6 +21,7 @@ import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import type { FrameKey } from '../helper/prompts.ts';
 import { closeTips, showTips } from '../widgets/tips.tsx';
 import { logFailure } from '../utils/log_failure.ts';
+import { backgroundConversion } from '../helper/background_conversion.ts';
 
 export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
 
@@ -107,9 +108,10 @@ export class TransferModel {
     this.mounted = true;
   }
 
-  /** The screen has gone: running work finishes without touching it. */
+  /** The screen has gone: running work finishes without touching it; a conversion under way tells home it goes on. */
   detach(): void {
     this.mounted = false;
+    if (this.state === 'transfer') backgroundConversion.left();
   }
 
   /** Runs once the screen's first frame is drawn: loads the given photo or converts the given picture. */
@@ -270,7 +272,10 @@ export class TransferModel {
       // A screen closed meanwhile still gets its own photo filed, with no tip.
       await AlbumManager.instance().fileNewPhoto(photo, work.files);
       const persistent = keepLibraryPersistent();
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        backgroundConversion.saved(photo, AlbumManager.instance().albums.get(photo.album)?.title ?? '');
+        return;
+      }
       const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
       remindToBackUp(this.frameKey, persistent, shown).catch(logFailure('backup tip'));
@@ -296,9 +301,12 @@ export class TransferModel {
     console.debug(`${what}:`, error);
     this.letQueueGo();
     this.reset();
-    if (!this.mounted) return;
     // A full store is no fault of the picture or the engine: say what it is.
     const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : what ? `${what}：${reason}` : reason;
+    if (!this.mounted) {
+      backgroundConversion.failed(text);
+      return;
+    }
     showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 

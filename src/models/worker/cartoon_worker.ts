@@ -175,7 +175,8 @@ async function squarePixels(source: PictureSource, size: number, ahead = true) {
 
 /**
  * Squares a picture like `squarePixels` for another worker to keep (`keepSquare`), while the
- * model's worker is busy with its warm-up: the pixels and EXIF only, nothing kept or encoded.
+ * model's worker loads the model or runs its warm-up: the pixels and EXIF only, nothing kept or
+ * encoded.
  */
 async function squareRaster(source: PictureSource, size: number) {
   const square = await squareOf(source, size, false);

@@ -2,7 +2,7 @@
 // carry what the user expects of the other tags (capture date, camera) over to a new JPEG.
 // Where the photo was taken (GPS) and the embedded thumbnail of the uncropped photo stay behind.
 
-import { jpegFrame } from './jpeg_markers.ts';
+import { jpegFrame, walkSegments } from './jpeg_markers.ts';
 
 const ORIENTATION_TAG = 0x0112;
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
@@ -21,22 +21,10 @@ function startsWith(bytes: Uint8Array, at: number, prefix: readonly number[]): b
 
 /** The TIFF block of a JPEG's APP1 "Exif" segment, if any. Stops at the image data. */
 function jpegTiff(bytes: Uint8Array): Uint8Array | undefined {
-  let p = 2;
-  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
-    const marker = bytes[p + 1];
-    if (marker === 0xff) {
-      p++; // fill byte
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined; // start of scan / end of image
-    const len = (bytes[p + 2] << 8) | bytes[p + 3];
-    if (len < 2) return undefined;
-    if (marker === 0xe1 && startsWith(bytes, p + 4, EXIF_HEADER)) {
-      return bytes.subarray(p + 10, Math.min(bytes.length, p + 2 + len));
-    }
-    p += 2 + len;
-  }
-  return undefined;
+  return walkSegments(bytes, (marker, p) => {
+    if (marker !== 0xe1 || !startsWith(bytes, p + 4, EXIF_HEADER)) return undefined;
+    return bytes.subarray(p + 10, Math.min(bytes.length, p + 2 + ((bytes[p + 2] << 8) | bytes[p + 3])));
+  });
 }
 
 /** The TIFF block of a PNG's "eXIf" chunk, if any. */

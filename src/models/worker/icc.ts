@@ -4,6 +4,7 @@
 // Matrix/TRC RGB profiles (what cameras and phones embed) are converted here, the same way in
 // the browser and on Node; other kinds are left as they are.
 import { unzlibSync } from 'fflate';
+import { walkSegments } from './jpeg_markers.ts';
 import type { Raster } from './raster.ts';
 
 const ICC_HEADER = Array.from('ICC_PROFILE\0', (c) => c.charCodeAt(0));
@@ -15,19 +16,11 @@ function startsWith(bytes: Uint8Array, at: number, prefix: readonly number[]): b
 /** The ICC profile of a JPEG (APP2 "ICC_PROFILE" segments, joined in their order), if any. */
 export function jpegIccProfile(bytes: Uint8Array): Uint8Array | undefined {
   const chunks: Array<[number, Uint8Array]> = [];
-  let p = 2;
-  while (p + 4 <= bytes.length && bytes[p] === 0xff) {
-    const marker = bytes[p + 1];
-    if (marker === 0xff) {
-      p++;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) break;
+  walkSegments(bytes, (marker, p) => {
     const end = p + 2 + ((bytes[p + 2] << 8) | bytes[p + 3]);
-    if (end > bytes.length) break;
-    if (marker === 0xe2 && startsWith(bytes, p + 4, ICC_HEADER)) chunks.push([bytes[p + 16], bytes.subarray(p + 18, end)]);
-    p = end;
-  }
+    if (marker === 0xe2 && end <= bytes.length && startsWith(bytes, p + 4, ICC_HEADER)) chunks.push([bytes[p + 16], bytes.subarray(p + 18, end)]);
+    return undefined;
+  });
   if (chunks.length === 0) return undefined;
   chunks.sort((a, b) => a[0] - b[0]);
   const out = new Uint8Array(chunks.reduce((n, [, c]) => n + c.length, 0));

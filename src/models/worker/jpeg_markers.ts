@@ -9,7 +9,7 @@ export interface JpegFrame {
 }
 
 /** The segments before the scan, marker by marker: `visit` gets each marker and its offset, and may stop the walk with a value. */
-function walkSegments<T>(bytes: Uint8Array, visit: (marker: number, at: number) => T | undefined): T | undefined {
+export function walkSegments<T>(bytes: Uint8Array, visit: (marker: number, at: number) => T | undefined): T | undefined {
   let p = 2;
   while (p + 4 <= bytes.length && bytes[p] === 0xff) {
     const m = bytes[p + 1];

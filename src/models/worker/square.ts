@@ -1,6 +1,7 @@
-// From a picked picture to its upright square, and pictures to JPEG, with the fastest codec the
-// platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
-// decoder), the WebAssembly codecs for PNG (exact alpha and 16-bit samples) and on Node.
+// From a picked picture to its upright sRGB square, and pictures to JPEG, with the fastest codec
+// the platform has: the browser's own for JPEG where there is one (same pixels as the WebAssembly
+// decoder), the WebAssembly codecs for the other formats (PNG: exact alpha and 16-bit samples;
+// WebP, AVIF, HEIC, GIF: the same pixels on both sides) and for everything on Node.
 import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
 import { jpegIccProfile, srgbConversion } from './icc.ts';
 import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';

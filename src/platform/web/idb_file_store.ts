@@ -39,7 +39,8 @@ async function makeFolders(entries: IDBObjectStore, dir: string): Promise<void> 
 export class IdbFileStore implements FileStore {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  // Read through globalThis: where the browser has no IndexedDB at all, a bare name would throw.
+  constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
 
   /** Opens the database; rejects where the browser refuses IndexedDB. */
   open(): Promise<IDBDatabase> {
