@@ -10,6 +10,9 @@ describe('CartoonGan on Node, through the real worker and the real model: conver
     await freshEngine();
     await engine().prepare();
     const square = await engine().squarePicture(photo('chelsea.png'));
+    // The conversion ahead starts a task after the reply; a request that came sooner (a busy
+    // machine) would convert the square itself, so the check waits for it first.
+    await vi.waitFor(async () => expect((await status()).conversionsAhead).toBe(1), { timeout: 30_000 });
     const ahead = await engine().trans(file('sq_ahead.jpg', square.bytes), square);
     expect(await status()).toMatchObject({ conversionsAhead: 1, runnersCreated: 1, modelBytesReceived: 1 });
     // The same square asked for without a kept square: the same cartoon.
