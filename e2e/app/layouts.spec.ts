@@ -39,6 +39,19 @@ async function box(page: Page, selector: string): Promise<{ x: number; y: number
   return b;
 }
 
+/** The picture at least half the short side, every control in view and finger-sized; sideways, the controls right of the picture. */
+async function expectPictureBesideControls(page: Page, picture: string, size: { width: number; height: number }, screen: string): Promise<void> {
+  await page.waitForTimeout(300);
+  const shown = await box(page, picture);
+  expect(Math.min(shown.width, shown.height), screen).toBeGreaterThanOrEqual(Math.min(size.width, size.height) / 2);
+  expect(await controlsOutside(page), screen).toEqual([]);
+  if (size.width > size.height) {
+    const share = await page.getByRole('button', { name: '分享' }).boundingBox();
+    expect(share!.x, screen).toBeGreaterThanOrEqual(shown.x + shown.width);
+  }
+  expect.soft(await smallTargets(page), screen).toEqual([]);
+}
+
 const photos: SeedPhoto[] = Array.from({ length: 14 }, (_, i) => ({ id: 1001 + i, source: i % 2 ? coffee : rocket, description: `图${i + 1}` }));
 
 test.beforeEach(async ({ page }) => {
@@ -48,8 +61,6 @@ test.beforeEach(async ({ page }) => {
 for (const size of SIZES) {
   test(`${size.name} ${size.width}×${size.height}: home, viewer and transfer screen`, async ({ page }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
-    const short = Math.min(size.width, size.height);
-    const sideways = size.width > size.height;
     await openApp(page);
     await expect(page.locator('[data-photo-id]')).toHaveCount(photos.length);
 
@@ -72,28 +83,12 @@ for (const size of SIZES) {
     await expect(page.locator('[data-current="true"] img')).toBeVisible();
     await page.getByRole('button', { name: '风格强度' }).click();
     await expect(page.getByTestId('strength-control')).toBeVisible();
-    await page.waitForTimeout(300);
-    const picture = await box(page, '[data-current="true"] img');
-    expect(Math.min(picture.width, picture.height)).toBeGreaterThanOrEqual(short / 2);
-    expect(await controlsOutside(page)).toEqual([]);
-    if (sideways) {
-      const share = await page.getByRole('button', { name: '分享' }).boundingBox();
-      expect(share!.x).toBeGreaterThanOrEqual(picture.x + picture.width);
-    }
-    expect.soft(await smallTargets(page), 'viewer').toEqual([]);
+    await expectPictureBesideControls(page, '[data-current="true"] img', size, 'viewer');
 
     // The transfer screen of that photo: the same.
     await page.getByRole('button', { name: '编辑' }).click();
     await expect(page.getByTestId('picture-card').locator('img')).toBeVisible();
-    await page.waitForTimeout(300);
-    const card = await box(page, '[data-testid="picture-card"]');
-    expect(Math.min(card.width, card.height)).toBeGreaterThanOrEqual(short / 2);
-    expect(await controlsOutside(page)).toEqual([]);
-    if (sideways) {
-      const share = await page.getByRole('button', { name: '分享' }).boundingBox();
-      expect(share!.x).toBeGreaterThanOrEqual(card.x + card.width);
-    }
-    expect.soft(await smallTargets(page), 'transfer screen').toEqual([]);
+    await expectPictureBesideControls(page, '[data-testid="picture-card"]', size, 'transfer screen');
   });
 }
 
