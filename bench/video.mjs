@@ -96,8 +96,12 @@ try {
   }, THREADS);
   console.log(`bare inference: ${bare.medianMs.toFixed(0)} ms (median of 10)`);
 
-  const convert = (name) =>
-    page.evaluate(
+  // Each conversion in a freshly loaded page: the dev server may have bundled a dependency
+  // anew since the last one (a worker's first imports), and a page holding the old bundle
+  // cannot start another worker.
+  const convert = async (name) => {
+    await page.goto(`http://localhost:${port}/e2e/modules/blank.html`);
+    return page.evaluate(
       async ({ name, threads }) => {
         const { VideoConversion } = await import('/src/models/video_conversion.ts');
         const { webVideoStarter } = await import('/src/models/web_video_starter.ts');
@@ -111,15 +115,26 @@ try {
       },
       { name, threads: THREADS },
     );
+  };
 
   const speed = await convert('10');
   const ratio = speed.ms / (speed.frames * bare.medianMs);
   console.log(`10 s clip: ${(speed.ms / 1000).toFixed(1)} s for ${speed.frames} frames: ${(speed.ms / 1000 / speed.seconds).toFixed(2)} s of work per clip second, ${ratio.toFixed(2)}× frames × bare`);
 
-  const browserPid = browser.process?.()?.pid;
-  const idle = browserPid ? treeRssMb(browserPid) : undefined;
+  // The browser Playwright launched: a Chromium child of this process.
+  const browserPid = readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e))
+    .find((e) => {
+      try {
+        const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid && readFileSync(`/proc/${e}/cmdline`, 'utf8').includes('chrom');
+      } catch {
+        return false;
+      }
+    });
+  const idle = browserPid ? treeRssMb(Number(browserPid)) : undefined;
   let peak = 0;
-  const sampler = browserPid ? setInterval(() => (peak = Math.max(peak, treeRssMb(browserPid))), 200) : undefined;
+  const sampler = browserPid ? setInterval(() => (peak = Math.max(peak, treeRssMb(Number(browserPid)))), 200) : undefined;
   const long = await convert('30');
   if (sampler) clearInterval(sampler);
   console.log(`30 s clip: ${(long.ms / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle?.toFixed(0)} MB)`);
@@ -128,7 +143,7 @@ try {
     threads: THREADS,
     bareInferenceMs: Math.round(bare.medianMs),
     speed: { clipSeconds: speed.seconds, frames: speed.frames, workMs: Math.round(speed.ms), workSecondsPerClipSecond: +(speed.ms / 1000 / speed.seconds).toFixed(2), ratioToFramesTimesBare: +ratio.toFixed(2), goal: '≤ 1.15' },
-    memory: { clipSeconds: long.seconds, frames: long.frames, workMs: Math.round(long.ms), peakBrowserMB: Math.round(peak), idleBrowserMB: idle === undefined ? undefined : Math.round(idle), goal: '≤ 600 MB (peak of the whole browser)' },
+    memory: { clipSeconds: long.seconds, frames: long.frames, workMs: Math.round(long.ms), peakBrowserMB: browserPid ? Math.round(peak) : undefined, idleBrowserMB: idle === undefined ? undefined : Math.round(idle), goal: '≤ 600 MB (peak of the whole browser)' },
     clips: { speed: speed.bytes, memory: long.bytes },
     flicker: { speed: speed.flicker, memory: long.flicker },
     uptime: { before: uptimeBefore, after: uptime() },
