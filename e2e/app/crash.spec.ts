@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { albumPhotoIds, expectLibraryWhole, readLibrarySnapshot, type LibrarySnapshot } from '../library_invariant.ts';
 import { killBrowser, launchProfile, type CrashableBrowser } from './crash_helpers.ts';
-import { AGREEMENT_KEY } from './flow_helpers.ts';
+import { AGREEMENT_KEY, createAlbum } from './flow_helpers.ts';
 import { fileBase64, PHOTOS, samplePhoto, seedLibrary } from './library_seed.ts';
 
 const ROCKET = `${PHOTOS}/rocket.jpg`;
@@ -56,12 +56,8 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-async function createAlbum(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: '图集' }).click();
-  await page.getByRole('button', { name: '新图集' }).click();
-  const form = page.getByRole('dialog', { name: '新建图集' });
-  await form.getByLabel('标题').fill(title);
-  await form.getByRole('button', { name: '确定' }).click();
+async function newAlbum(page: Page, title: string): Promise<void> {
+  await createAlbum(page, title);
   await expect(page.getByRole('button', { name: new RegExp(`^${title} 共0张`) })).toBeVisible();
 }
 
@@ -83,7 +79,7 @@ async function afterCrash(info: TestInfo, reported: number[]): Promise<LibrarySn
   const { page, snapshot } = await expectLibraryWhole(again.context, reported, { laterMs: MINUTES_11 });
   await page.close();
   const home = again.page;
-  await createAlbum(home, '崩溃之后');
+  await newAlbum(home, '崩溃之后');
   await home.getByRole('tab').first().click();
   await convert(home, COFFEE);
   const after = await readLibrarySnapshot(home);
@@ -143,7 +139,7 @@ test('a kill right after a strength change leaves the record and the picture agr
 
 test('a kill right after an album is created keeps the album', async ({}, info) => {
   const browser = await start(info);
-  await createAlbum(browser.page, '旅行');
+  await newAlbum(browser.page, '旅行');
   await killBrowser(browser, profile);
 
   const snapshot = await afterCrash(info, []);

@@ -50,3 +50,13 @@ export async function controlledByServiceWorker(page: Page): Promise<void> {
     }
   });
 }
+
+/** Makes an album through 新图集 on the home screen's album tab. */
+export async function createAlbum(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: '图集' }).click();
+  await page.getByRole('button', { name: '新图集' }).click();
+  const form = page.getByRole('dialog', { name: '新建图集' });
+  await form.getByLabel('标题').fill(title);
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(form).toBeHidden();
+}

@@ -3,7 +3,7 @@
 // conversion. Each journey ends in a fresh tab that checks the library invariant.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { albumPhotoIds, expectLibraryWhole, readLibrarySnapshot } from '../library_invariant.ts';
-import { AGREEMENT_KEY } from './flow_helpers.ts';
+import { AGREEMENT_KEY, createAlbum } from './flow_helpers.ts';
 import { PHOTOS, samplePhoto, seedLibrary } from './library_seed.ts';
 
 const ROCKET = `${PHOTOS}/rocket.jpg`;
@@ -96,15 +96,6 @@ test('a conversion left by Back and the next photo are both filed, each with its
   // The originals are the rocket and the cat, not one picture twice.
   expect(distance(a.origin, b.origin)).toBeGreaterThan(20);
 });
-
-async function createAlbum(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: '图集' }).click();
-  await page.getByRole('button', { name: '新图集' }).click();
-  const form = page.getByRole('dialog', { name: '新建图集' });
-  await form.getByLabel('标题').fill(title);
-  await form.getByRole('button', { name: '确定' }).click();
-  await expect(form).toBeHidden();
-}
 
 test('two tabs making albums, converting and deleting at once undo nothing of each other', async ({ context }) => {
   await agree(context);
