@@ -21,7 +21,8 @@ import { newestFirst } from '../page/photo_order.ts';
 import { AlbumScreen } from './album_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 import { openQueueScreen } from './queue_screen.tsx';
-import { onAddPhoto, runStartChecks } from './home_actions.ts';
+import { onAddPhoto } from '../photo/add_photo.ts';
+import { runStartChecks } from '../update/start_checks.ts';
 import { LibraryPage } from '../page/library_page.tsx';
 import { SettingsPage } from '../page/settings_page.tsx';
 
