@@ -4,14 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
-// The layers, imports pointing down only: views (screen/, page/, widgets/, the app's root and
+// The layers, imports pointing down only: views (screen/, widgets/, the app's root and
 // its theme) → features (queue/, backup/, update/, photo/, video/, album/, and the engine's
 // clients in models/) → the library's records (entity/) → the infrastructure all of them use
 // (base/) → the platform (platform/, with the scope and logging helpers of utils/). The engine
 // (models/worker/) runs in a worker on the web and on Node and imports only its own folder and
 // the platform's types; its entries (the worker scripts) also hand it a file store. Static
 // imports, re-exports and import() alike.
-const VIEWS = ['./src/screen', './src/page', './src/widgets', './src/my_app.tsx', './src/main.tsx', './src/utils/themes.ts'];
+const VIEWS = ['./src/screen', './src/widgets', './src/my_app.tsx', './src/main.tsx', './src/utils/themes.ts'];
 const FEATURES = ['./src/queue', './src/backup', './src/update', './src/photo', './src/video', './src/album', './src/models'];
 const ENTITY = ['./src/entity'];
 const BASE = ['./src/base'];
