@@ -20,7 +20,7 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
-import { gridColumns } from '../page/photo_groups.ts';
+import { gridColumns } from '../album/photo_groups.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
 export const TRASH_TITLE = '最近删除';

@@ -10,13 +10,13 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
 import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
-import { AlbumScreen } from '../screen/album_screen.tsx';
+import { AlbumScreen } from './album_screen.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
-import { newestFirst } from './photo_order.ts';
-import { photoLabel } from './photo_label.ts';
+import { newestFirst } from '../album/photo_order.ts';
+import { photoLabel } from '../album/photo_label.ts';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
-import { dateGroups, gridColumns } from './photo_groups.ts';
+import { dateGroups, gridColumns } from '../album/photo_groups.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
