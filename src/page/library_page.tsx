@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { TAG_CURRENT_ALBUM } from '../helper/notify_center.ts';
+import { TAG_CURRENT_ALBUM } from '../base/notify_center.ts';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
