@@ -10,20 +10,21 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { conversionQueue } from '../helper/app_queue.ts';
-import { Package } from '../helper/package.ts';
+import { conversionQueue } from '../queue/app_queue.ts';
+import { Package } from '../base/package.ts';
 import { QueueStrip } from '../widgets/queue_strip.tsx';
 import { BackgroundStrip } from '../widgets/background_strip.tsx';
 import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { goto } from '../helper/navigation.ts';
-import { newestFirst } from '../page/photo_order.ts';
+import { goto } from '../base/navigation.ts';
+import { newestFirst } from '../album/photo_order.ts';
 import { AlbumScreen } from './album_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 import { openQueueScreen } from './queue_screen.tsx';
-import { onAddPhoto, runStartChecks } from './home_actions.ts';
-import { LibraryPage } from '../page/library_page.tsx';
-import { SettingsPage } from '../page/settings_page.tsx';
+import { onAddPhoto } from '../photo/add_photo.ts';
+import { runStartChecks } from '../update/start_checks.ts';
+import { LibraryPage } from './library_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
 
 /** The tab bodies, by index: 0 the library, 1 the settings. Only the current one exists. */
 const tabSx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
