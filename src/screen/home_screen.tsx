@@ -23,6 +23,7 @@ import { logFailure } from '../utils/log_failure.ts';
 import { openQueueScreen } from './queue_screen.tsx';
 import { onAddPhoto } from '../photo/add_photo.ts';
 import { runStartChecks } from '../update/start_checks.ts';
+import { offerUnfinishedVideo } from '../video/unfinished_offer.ts';
 import { LibraryPage } from './library_page.tsx';
 import { SettingsPage } from './settings_page.tsx';
 
@@ -52,10 +53,14 @@ export function HomeScreen(): ReactNode {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    runStartChecks().then(
-      () => console.debug('start checks done'),
-      (err: unknown) => console.debug('start checks ended:', err),
-    );
+    runStartChecks()
+      .then(
+        () => console.debug('start checks done'),
+        (err: unknown) => console.debug('start checks ended:', err),
+      )
+      // A clip a reload broke off is offered again once the start's questions are answered.
+      .then(offerUnfinishedVideo)
+      .catch(logFailure('offering the unfinished video'));
     // A queue the last page left goes on where it stopped.
     conversionQueue()
       .start()
