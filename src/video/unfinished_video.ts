@@ -26,7 +26,7 @@ export interface UnfinishedVideo {
 }
 
 /** The entry's text: where the copy is, which album the video goes to, at which rate. */
-export function unfinishedText(video: UnfinishedVideo): string {
+function unfinishedText(video: UnfinishedVideo): string {
   return JSON.stringify({ copy: video.copy, album: video.album, rate: video.rate });
 }
 
