@@ -13,7 +13,7 @@ const VIEWS = ['./src/screen', './src/page', './src/widgets', './src/my_app.tsx'
 const APP_LOGIC = ['./src/entity', './src/helper', './src/models'];
 const PLATFORM = ['./src/platform', './src/utils/app_scope.ts', './src/utils/log_failure.ts'];
 const LAYERS = [
-  { target: APP_LOGIC, from: VIEWS, message: 'App logic must not import views: hand them a port instead, as helper/prompts.ts does.' },
+  { target: APP_LOGIC, from: VIEWS, message: 'App logic must not import views: hand them a port instead, as base/prompts.ts does.' },
   { target: PLATFORM, from: [...APP_LOGIC, ...VIEWS], message: 'The platform sits below the app logic and the views and must not import them.' },
 ];
 const engineZone = (except) => ({

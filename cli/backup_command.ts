@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openBackup, readCheckedEntry, type CheckedBackup } from '../src/helper/backup/backup_reader.ts';
+import { openBackup, readCheckedEntry, type CheckedBackup } from '../src/backup/backup_reader.ts';
 import { createNodeChecksums } from '../src/platform/node/node_checksums.ts';
 import { openNodeByteSource } from '../src/platform/node/node_byte_source.ts';
 import type { PackageInfo } from '../src/platform/index.ts';

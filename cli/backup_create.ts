@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { Album } from '../src/entity/album.ts';
 import { formatLocalTime } from '../src/entity/clock.ts';
 import { Photo } from '../src/entity/photo.ts';
-import { writeBackup, type BackupResult } from '../src/helper/backup/backup_writer.ts';
+import { writeBackup, type BackupResult } from '../src/backup/backup_writer.ts';
 import type { ChecksumService, PackageInfo } from '../src/platform/index.ts';
 
 /** Where the app keeps its pictures; a restore puts them in the device's own picture folder. */

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isLibraryRecordKey, RECOVERY_KEY } from './entity/record_keys.ts';
-import { BuildSettings } from './helper/build_settings.ts';
-import { nav } from './helper/navigation.ts';
+import { BuildSettings } from './base/build_settings.ts';
+import { nav } from './base/navigation.ts';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { MyApp } from './my_app.tsx';

@@ -1,7 +1,7 @@
 // A reload of the app on the stores it had: a new app graph, so every single object (the
 // library, the settings, the queue's records…) is made afresh from what was stored, over the
 // same platform, preference store and files.
-import { Prefs } from '../src/helper/prefs.ts';
+import { Prefs } from '../src/base/prefs.ts';
 import { setStoreSource, store } from '../src/entity/store.ts';
 import type { PreferenceStore } from '../src/platform/types.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';

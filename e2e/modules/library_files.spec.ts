@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../../src/platform/index.ts';
 
-type Files = typeof import('../../src/helper/files.ts');
+type Files = typeof import('../../src/base/files.ts');
 
 const BLANK = '/e2e/modules/blank.html';
 
@@ -42,7 +42,7 @@ test('saveToDoc creates the photos folder, replaces a file, and rename keeps the
   expect(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('library').then(() => true, () => false))).toBe(false);
 
   const paths = await page.evaluate(async () => {
-    const files: Files = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    const files: Files = await import(/* @vite-ignore */ '/src/base/files.ts' as string);
     const bytes = (t: string): Uint8Array => new TextEncoder().encode(t);
     const first = await files.saveToDoc('temp.jpg', bytes('first'));
     const second = await files.saveToDoc('temp.jpg', bytes('second'));
@@ -52,7 +52,7 @@ test('saveToDoc creates the photos folder, replaces a file, and rename keeps the
   expect(await folder(page, ['library', 'photos'])).toEqual({ 'temp.jpg': 'second' });
 
   const renamed = await page.evaluate(async () => {
-    const files: Files = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    const files: Files = await import(/* @vite-ignore */ '/src/base/files.ts' as string);
     await files.saveToDoc('1700000000000.jpg', new TextEncoder().encode('stale'));
     return files.rename('/library/photos/temp.jpg', '1700000000000.jpg');
   });
@@ -67,7 +67,7 @@ test('saveToDoc creates the photos folder, replaces a file, and rename keeps the
 test('a failing rename rejects with the platform error and leaves the files alone', async ({ page }) => {
   await installOpfs(page);
   const outcome = await page.evaluate(async () => {
-    const files: Files = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    const files: Files = await import(/* @vite-ignore */ '/src/base/files.ts' as string);
     await files.saveToDoc('temp.jpg', new TextEncoder().encode('kept'));
     try {
       await files.rename('/library/photos/gone.jpg', 'temp.jpg');
@@ -83,7 +83,7 @@ test('a failing rename rejects with the platform error and leaves the files alon
 test('a write the storage refuses leaves no empty new file, and the old content of a replaced one', async ({ page }) => {
   await installOpfs(page);
   const outcome = await page.evaluate(async () => {
-    const files: Files = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    const files: Files = await import(/* @vite-ignore */ '/src/base/files.ts' as string);
     await files.saveToDoc('temp.jpg', new TextEncoder().encode('kept'));
     // A full quota: the browser refuses the bytes.
     const stream = FileSystemWritableFileStream.prototype;

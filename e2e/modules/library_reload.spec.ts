@@ -23,7 +23,7 @@ async function openLibrary(page: Page): Promise<void> {
     const { createWebPlatform }: { createWebPlatform(o: WebOptions): Platform } = await import(
       /* @vite-ignore */ '/src/platform/web/web_platform.ts' as string
     );
-    const { Prefs }: typeof import('../../src/helper/prefs.ts') = await import(/* @vite-ignore */ '/src/helper/prefs.ts' as string);
+    const { Prefs }: typeof import('../../src/base/prefs.ts') = await import(/* @vite-ignore */ '/src/base/prefs.ts' as string);
     const { isLibraryRecordKey }: typeof import('../../src/entity/record_keys.ts') = await import(/* @vite-ignore */ '/src/entity/record_keys.ts' as string);
     installPlatform(
       createWebPlatform({ channel: 'web', groupJoinUrl: (k) => k, marketUrl: '', leave: () => {}, records: { isRecordKey: isLibraryRecordKey } }),
@@ -41,7 +41,7 @@ test('albums, photos and their files survive a page reload', async ({ page }) =>
     );
     const { Album }: typeof import('../../src/entity/album.ts') = await import(/* @vite-ignore */ '/src/entity/album.ts' as string);
     const { Photo }: typeof import('../../src/entity/photo.ts') = await import(/* @vite-ignore */ '/src/entity/photo.ts' as string);
-    const files: typeof import('../../src/helper/files.ts') = await import(/* @vite-ignore */ '/src/helper/files.ts' as string);
+    const files: typeof import('../../src/base/files.ts') = await import(/* @vite-ignore */ '/src/base/files.ts' as string);
 
     const manager = AlbumManager.instance();
     await manager.ready;

@@ -8,10 +8,10 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Photo } from '../entity/photo.ts';
 import { deleteForever, movePhotosToTrash, restoreAllFromTrash, TRASH_KEEP_DAYS, type TrashItem } from '../entity/trash.ts';
 import { platform, type OutgoingFile } from '../platform/index.ts';
-import { isAbort, outgoingFile } from '../helper/photo_operations.ts';
-import { askForStorage } from '../helper/permissions.ts';
-import { prompts, type FrameKey } from '../helper/prompts.ts';
-import { userMessageOf } from '../helper/user_error.ts';
+import { isAbort, outgoingFile } from '../photo/photo_operations.ts';
+import { askForStorage } from '../base/permissions.ts';
+import { prompts, type FrameKey } from '../base/prompts.ts';
+import { userMessageOf } from '../base/user_error.ts';
 
 function tip(frameKey: FrameKey, text: string, type?: string): void {
   prompts().tips(frameKey, text, type).catch((e: unknown) => console.debug('tip not shown:', e));

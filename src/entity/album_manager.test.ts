@@ -1,7 +1,7 @@
 // The library's operations on a memory platform: what each writes, raises and leaves behind,
 // and that a failed write puts everything back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS, type EarOwner } from '../helper/notify_center.ts';
+import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS, type EarOwner } from '../base/notify_center.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';

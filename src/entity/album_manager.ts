@@ -6,9 +6,9 @@
 // landed (or puts back what it wrote), and only then reports success. The in-memory tables are a
 // view of the store: they are rebuilt after every change, and when another tab changes an entry
 // (a `storage` event), so every tab shows what is stored and no tab writes from a stale copy.
-import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../helper/notify_center.ts';
-import { photosDir } from '../helper/files.ts';
-import { UserError } from '../helper/user_error.ts';
+import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
+import { photosDir } from '../base/files.ts';
+import { UserError } from '../base/user_error.ts';
 import { isFileIn, joinPath, removeQuietly } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';

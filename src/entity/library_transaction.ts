@@ -1,5 +1,5 @@
 // The writes of one library change: stored as one, all of them or none.
-import { UserError } from '../helper/user_error.ts';
+import { UserError } from '../base/user_error.ts';
 import { isQuotaError } from '../platform/file_errors.ts';
 import type { PreferenceChange, PreferenceStore } from '../platform/index.ts';
 

@@ -2,7 +2,7 @@
 // the browser writes to disk lazily: their pictures were stored, the records naming them were
 // not. The first start after the records moved to IndexedDB gives each such photo back, filed
 // into the default album as a new photo would be; after that, files no record names are swept.
-import { photosDir } from '../helper/files.ts';
+import { photosDir } from '../base/files.ts';
 import { joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { formatLocalTime } from './clock.ts';

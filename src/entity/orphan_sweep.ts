@@ -1,7 +1,7 @@
 // Files no record names — left by a tab that closed in the middle of a conversion or a change,
 // or by older versions of the app — are removed at start-up.
-import { photosDir } from '../helper/files.ts';
-import { isConvertingInAnyTab } from '../helper/conversion_activity.ts';
+import { photosDir } from '../base/files.ts';
+import { isConvertingInAnyTab } from '../base/conversion_activity.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform, type PreferenceStore } from '../platform/index.ts';
 import { parseObject, readOptionalText } from './json_fields.ts';

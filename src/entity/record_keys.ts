@@ -15,8 +15,8 @@ export const RECOVERY_KEY = 'library_recovery_pending';
 export const LEGACY_GENERATION_KEY = 'library_generation';
 
 const RECORD_KEYS = new Set([
-  // The conversion queue (helper/queue_record.ts) and the time of the last backup
-  // (helper/backup/backup_actions.ts): lost, a crash would convert photos twice or forget a backup.
+  // The conversion queue (queue/queue_record.ts) and the time of the last backup
+  // (backup/backup_actions.ts): lost, a crash would convert photos twice or forget a backup.
   'queue_items',
   'backup_last_time',
   RECOVERY_KEY,

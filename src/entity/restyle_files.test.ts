@@ -1,6 +1,6 @@
 // A strength change cut short by a crash: the record and the cartoon agree after the next start.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPhotoStrength } from '../helper/photo_style.ts';
+import { setPhotoStrength } from '../photo/photo_style.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { freshStore } from '../../test/test_store.ts';

@@ -5,7 +5,7 @@
 // lock) a scratch file whose photo's record shows its strength is moved into place: the crash
 // came after the switch. Any other is removed once it is old: the switch never happened, or a
 // tab is about to make it.
-import { photosDir } from '../helper/files.ts';
+import { photosDir } from '../base/files.ts';
 import { isFileNotFound, joinPath } from '../platform/file_errors.ts';
 import { platform, type PreferenceStore } from '../platform/index.ts';
 import { parseIdText } from './library_read.ts';

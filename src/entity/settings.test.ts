@@ -3,7 +3,7 @@ import { installPlatform } from '../platform/index.ts';
 import type { PlatformName } from '../platform/index.ts';
 import { createMemoryPlatform, MemoryDevice } from '../platform/memory/memory_platform.ts';
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { Device } from '../helper/device.ts';
+import { Device } from '../base/device.ts';
 import { Settings } from './settings.ts';
 import { freshStore } from '../../test/test_store.ts';
 import { restartApp } from '../../test/restart.ts';

@@ -1,6 +1,6 @@
 // The user's conversion choices, persisted in the preference store. Values never set stay at
 // their device-dependent defaults in memory only: nothing is written until the user changes one.
-import { Device } from '../helper/device.ts';
+import { Device } from '../base/device.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
 import { platform } from '../platform/index.ts';

@@ -1,5 +1,5 @@
 // The one place entity code takes the preference store from: the handle opened at start-up.
-import { Prefs } from '../helper/prefs.ts';
+import { Prefs } from '../base/prefs.ts';
 import type { PreferenceStore } from '../platform/index.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 

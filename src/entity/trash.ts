@@ -1,8 +1,8 @@
 // 最近删除: a deleted photo is kept for 30 days before it is gone for good (the stored form is in
 // trash_records.ts). Moving photos there, restoring one and deleting for good are each one
 // locked change of the library: all of its writes land, or none.
-import { NotifyCenter } from '../helper/notify_center.ts';
-import { UserError } from '../helper/user_error.ts';
+import { NotifyCenter } from '../base/notify_center.ts';
+import { UserError } from '../base/user_error.ts';
 import { Album } from './album.ts';
 import { AlbumManager, DEFAULT_ALBUM_ID, PHOTO_GONE_MESSAGE } from './album_manager.ts';
 import { ALBUM_LIST_KEY } from './library_read.ts';

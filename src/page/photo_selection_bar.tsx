@@ -7,7 +7,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 // A trash can, not delete-forever: the photos go to 最近删除 and can come back.
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { AlbumManager } from '../entity/album_manager.ts';
-import type { FrameKey } from '../helper/prompts.ts';
+import type { FrameKey } from '../base/prompts.ts';
 import { downloadSelected, moveSelected, shareSelected, trashSelected } from '../album/selection_actions.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import { SelectionBar, type Selection } from '../widgets/selection.tsx';

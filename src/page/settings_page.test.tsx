@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setStoreSource } from '../entity/store.ts';
-import { Prefs } from '../helper/prefs.ts';
+import { Prefs } from '../base/prefs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { installPlatform } from '../platform/index.ts';
 import { MemoryDevice, createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';

@@ -23,18 +23,18 @@ import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
-import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../helper/color_scheme.ts';
+import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../base/color_scheme.ts';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
-import { MainChannel } from '../helper/main_channel.ts';
-import type { FrameKey } from '../helper/prompts.ts';
+import { MainChannel } from '../base/main_channel.ts';
+import type { FrameKey } from '../base/prompts.ts';
 import { ask, showAbout, showUpdate, showWait } from '../widgets/dialogs.tsx';
 import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
-import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { RemoteConfigs } from '../update/remote_configs.ts';
 import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
@@ -43,7 +43,7 @@ import { chevron, selectRow, settingsRow as item, switchRow } from './settings_r
 import { useBackLayer } from '../widgets/back_layer.ts';
 import { ADD_BUTTON_CLEARANCE, argbColor, TOUCH_TARGET } from '../utils/themes.ts';
 import { useTheme } from '@mui/material/styles';
-import { formatBytes, storageStatus, type StorageStatus } from '../helper/storage_guard.ts';
+import { formatBytes, storageStatus, type StorageStatus } from '../base/storage_guard.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
 /** The sizes of the squared source the user can choose, in pixels. */

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { nav } from '../helper/navigation.ts';
+import { nav } from '../base/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
-import { Package } from '../helper/package.ts';
-import { Prefs } from '../helper/prefs.ts';
-import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { Package } from '../base/package.ts';
+import { Prefs } from '../base/prefs.ts';
+import { RemoteConfigs } from '../update/remote_configs.ts';
 import { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { setStoreSource } from '../entity/store.ts';
-import { appQueueDeps } from '../helper/app_queue.ts';
-import { QueueRunner } from '../helper/queue_runner.ts';
-import { UserError } from '../helper/user_error.ts';
+import { appQueueDeps } from '../queue/app_queue.ts';
+import { QueueRunner } from '../queue/queue_runner.ts';
+import { UserError } from '../base/user_error.ts';
 import { checkUpdate, onAddPhoto } from './home_actions.ts';
 
 let p: MemoryPlatform;

@@ -2,19 +2,19 @@
 // permissions) and the add-photo button. The shell calls these and logs their failures.
 import { createElement } from 'react';
 import { AlbumManager } from '../entity/album_manager.ts';
-import { conversionQueue } from '../helper/app_queue.ts';
-import { AppUpdate } from '../helper/app_update.ts';
-import { MainChannel } from '../helper/main_channel.ts';
-import { goto } from '../helper/navigation.ts';
-import { Package } from '../helper/package.ts';
-import { Prefs } from '../helper/prefs.ts';
-import type { QueueRunner } from '../helper/queue_runner.ts';
-import { RemoteConfigs } from '../helper/remote_configs.ts';
+import { conversionQueue } from '../queue/app_queue.ts';
+import { AppUpdate } from '../update/app_update.ts';
+import { MainChannel } from '../base/main_channel.ts';
+import { goto } from '../base/navigation.ts';
+import { Package } from '../base/package.ts';
+import { Prefs } from '../base/prefs.ts';
+import type { QueueRunner } from '../queue/queue_runner.ts';
+import { RemoteConfigs } from '../update/remote_configs.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import type { CartoonGan } from '../models/cartoon_gan.ts';
 import { platform, type PickedImage } from '../platform/index.ts';
-import { AdsSwitch } from '../helper/ads_switch.ts';
-import { userMessageOf } from '../helper/user_error.ts';
+import { AdsSwitch } from '../base/ads_switch.ts';
+import { userMessageOf } from '../base/user_error.ts';
 import { ask, showUpdate } from '../widgets/dialogs.tsx';
 import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { openQueueScreen } from './queue_screen.tsx';
@@ -22,7 +22,7 @@ import { TransferScreen } from './transfer_screen.tsx';
 import { openUserAgreement } from './web_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 import { openVideoScreen } from './video_entry.tsx';
-import { isVideoFile, isVideoName } from '../helper/video_files.ts';
+import { isVideoFile, isVideoName } from '../video/video_files.ts';
 
 const USER_AGREEMENT_KEY_PREFIX = 'user_agreement_';
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { colorSchemeChanged } from '../helper/color_scheme.ts';
+import { colorSchemeChanged } from '../base/color_scheme.ts';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Device } from '../helper/device.ts';
-import { replace } from '../helper/navigation.ts';
-import { Package } from '../helper/package.ts';
-import { Prefs } from '../helper/prefs.ts';
+import { Device } from '../base/device.ts';
+import { replace } from '../base/navigation.ts';
+import { Package } from '../base/package.ts';
+import { Prefs } from '../base/prefs.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { HomeScreen } from './home_screen.tsx';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Package } from '../helper/package.ts';
+import { Package } from '../base/package.ts';
 import { platform } from '../platform/index.ts';
 import { useBytesImage } from '../widgets/file_image.ts';
 import { BackTitleBar } from '../widgets/back_title_bar.tsx';
@@ -14,7 +14,7 @@ import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
-import { TransferModel, type TransferInputs } from './transfer_model.ts';
+import { TransferModel, type TransferInputs } from '../photo/transfer_model.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 

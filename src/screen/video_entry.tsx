@@ -3,9 +3,9 @@
 import { createElement } from 'react';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { Settings } from '../entity/settings.ts';
-import { goto } from '../helper/navigation.ts';
-import { fileVideo } from '../helper/video_filing.ts';
-import { VideoTask } from '../helper/video_task.ts';
+import { goto } from '../base/navigation.ts';
+import { fileVideo } from '../video/video_filing.ts';
+import { VideoTask } from '../video/video_task.ts';
 import { appRunsPerFrame, openAppVideo } from '../models/app_video.ts';
 import { VideoScreen } from './video_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';

@@ -3,12 +3,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Photo } from '../entity/photo.ts';
-import { requestPhotoStrength, restyleRefusal, strengthOf } from '../helper/photo_style.ts';
+import { requestPhotoStrength, restyleRefusal, strengthOf } from '../photo/photo_style.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { useStoredImageUrl } from '../widgets/file_image.ts';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
-import type { FrameKey } from '../helper/prompts.ts';
+import type { FrameKey } from '../base/prompts.ts';
 import { showTips } from '../widgets/tips.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 

@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
 import Box from '@mui/material/Box';
 import Close from '@mui/icons-material/Close';
-import { BuildSettings } from '../helper/build_settings.ts';
-import { goto } from '../helper/navigation.ts';
+import { BuildSettings } from '../base/build_settings.ts';
+import { goto } from '../base/navigation.ts';
 import { platform } from '../platform/index.ts';
 import { useRoute } from '../widgets/navigator_host.tsx';
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import { showSheetRoute } from '../helper/navigation.ts';
+import { showSheetRoute } from '../base/navigation.ts';
 import { useRoute } from './navigator_host.tsx';
 
 export interface SheetAction<T> {

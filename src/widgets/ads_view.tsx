@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { AdsSwitch } from '../helper/ads_switch.ts';
+import { AdsSwitch } from '../base/ads_switch.ts';
 import { platform, type HostValue, type NativeViewParams } from '../platform/index.ts';
 import { CANVAS_COLOR } from '../utils/themes.ts';
 import { useScreenWidth } from './screen_width.ts';

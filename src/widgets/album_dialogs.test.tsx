@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { nav } from '../helper/navigation.ts';
+import { nav } from '../base/navigation.ts';
 import { showSelectAlbum } from './dialogs.tsx';
 import { selectPhotoMethod } from './photo_source_sheet.tsx';
 import { showNewAlbum } from './album_form.tsx';

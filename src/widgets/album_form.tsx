@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { Album } from '../entity/album.ts';
-import { showDialogRoute, type Route } from '../helper/navigation.ts';
+import { showDialogRoute, type Route } from '../base/navigation.ts';
 import { useRoute } from './navigator_host.tsx';
 import { dialogCloser } from './dialogs.tsx';
 import { Value, ValueWidget } from './value_widget.tsx';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { BACKGROUND_TEXTS, backgroundConversion } from '../helper/background_conversion.ts';
+import { BACKGROUND_TEXTS, backgroundConversion } from '../photo/background_conversion.ts';
 import type { Photo } from '../entity/photo.ts';
 import { StoredImage } from './stored_image.tsx';
 

@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './navigator_host.tsx';
-import { goto, nav } from '../helper/navigation.ts';
-import { FrameKey, type AskOptions } from '../helper/prompts.ts';
+import { goto, nav } from '../base/navigation.ts';
+import { FrameKey, type AskOptions } from '../base/prompts.ts';
 import { ask, NO_NEW_VERSION_TEXT, showAbout, showUpdate, showWait } from './dialogs.tsx';
 import { showTips, tipStyle, TipFrame, TIP_DURATION_MS } from './tips.tsx';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { Package } from '../helper/package.ts';
-import { RemoteConfigs } from '../helper/remote_configs.ts';
-import { BuildSettings } from '../helper/build_settings.ts';
-import { AppUpdate } from '../helper/app_update.ts';
+import { Package } from '../base/package.ts';
+import { RemoteConfigs } from '../update/remote_configs.ts';
+import { BuildSettings } from '../base/build_settings.ts';
+import { AppUpdate } from '../update/app_update.ts';
 import { currentTip } from './tips.tsx';
 
 function mount(): FrameKey {

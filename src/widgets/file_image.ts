@@ -1,7 +1,7 @@
 // Pictures of the app's FileStore (OPFS on the web) shown as object URLs. Each hook owns its
 // URL and revokes it when the picture changes or the view goes away.
 import { useEffect, useState } from 'react';
-import { isWholePicture } from '../helper/picture_check.ts';
+import { isWholePicture } from '../base/picture_check.ts';
 import { isFileNotFound } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { nav, type Route } from '../helper/navigation.ts';
+import { nav, type Route } from '../base/navigation.ts';
 import { REDUCED_MOTION_QUERY } from '../utils/themes.ts';
 
 const RouteContext = createContext<Route<unknown> | undefined>(undefined);

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { showSheetRoute } from '../helper/navigation.ts';
+import { showSheetRoute } from '../base/navigation.ts';
 import type { PhotoSource } from '../platform/index.ts';
 import { CircleButton } from './circle_button.tsx';
 import { useRoute } from './navigator_host.tsx';

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { nav, showDialogRoute, type Route } from '../helper/navigation.ts';
+import { nav, showDialogRoute, type Route } from '../base/navigation.ts';
 import { useRoute } from './navigator_host.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 

@@ -8,8 +8,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { countsOf, isActive, progressText, timeLeftText } from '../helper/conversion_queue.ts';
-import { QUEUE_ELSEWHERE_SHORT, type QueueRunner } from '../helper/queue_runner.ts';
+import { countsOf, isActive, progressText, timeLeftText } from '../queue/conversion_queue.ts';
+import { QUEUE_ELSEWHERE_SHORT, type QueueRunner } from '../queue/queue_runner.ts';
 import { useQueue } from './use_queue.ts';
 import { logFailure } from '../utils/log_failure.ts';
 

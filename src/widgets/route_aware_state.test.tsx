@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goto, nav } from '../helper/navigation.ts';
-import { NotifyCenter, TAG_PHOTOS } from '../helper/notify_center.ts';
+import { goto, nav } from '../base/navigation.ts';
+import { NotifyCenter, TAG_PHOTOS } from '../base/notify_center.ts';
 import { NavigatorHost } from './navigator_host.tsx';
 import { useRouteAware, type RouteAwareState } from './route_aware_state.tsx';
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type DependencyList } from 'react';
-import { routeObserver, type Route, type RouteSubscriber } from '../helper/navigation.ts';
-import { NotifyCenter, type Ear, type EarOwner } from '../helper/notify_center.ts';
+import { routeObserver, type Route, type RouteSubscriber } from '../base/navigation.ts';
+import { NotifyCenter, type Ear, type EarOwner } from '../base/notify_center.ts';
 import { useOptionalRoute } from './navigator_host.tsx';
 
 /**

@@ -13,7 +13,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { FrameKey } from '../helper/prompts.ts';
+import { FrameKey } from '../base/prompts.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 import { useTheme } from '@mui/material/styles';
 import { TIP_COLORS } from '../utils/themes.ts';

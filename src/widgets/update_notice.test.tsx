@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { AppUpdateService } from '../platform/index.ts';
-import { trackConversion } from '../helper/conversion_activity.ts';
+import { trackConversion } from '../base/conversion_activity.ts';
 import { UPDATE_TEXTS, UpdateNotice } from './update_notice.tsx';
 
 let announce: () => void;

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
-import { AppUpdate, type UpdateState } from '../helper/app_update.ts';
+import { AppUpdate, type UpdateState } from '../update/app_update.ts';
 
 export const UPDATE_TEXTS = {
   ready: '新版本已准备好',

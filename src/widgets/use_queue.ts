@@ -1,8 +1,8 @@
 // The conversion queue as a React view sees it: the current queue, and a tick each second
 // while it runs so the time left counts down.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { isActive, timeLeftMs, type Queue } from '../helper/conversion_queue.ts';
-import type { QueueRunner } from '../helper/queue_runner.ts';
+import { isActive, timeLeftMs, type Queue } from '../queue/conversion_queue.ts';
+import type { QueueRunner } from '../queue/queue_runner.ts';
 
 export interface QueueView {
   queue: Queue;
