@@ -21,7 +21,7 @@ import { useRoute } from '../widgets/navigator_host.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
-import { gridColumns } from '../page/photo_groups.ts';
+import { gridColumns } from '../album/photo_groups.ts';
 import { logFailure } from '../utils/log_failure.ts';
 import { deleteSelectedForever, restoreSelected } from '../album/selection_actions.ts';
 import { pressableSx, usePress } from '../widgets/long_press.tsx';
