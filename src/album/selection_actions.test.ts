@@ -29,6 +29,8 @@ beforeEach(async () => {
   installPrompts({
     ask: async () => answer,
     tips: async (_frame, text, type) => void tips.push([text, type]),
+    closeTips: () => {},
+    currentTip: () => undefined,
     wait: () => ({ showing: true, hide: () => {} }),
   });
   travel = new Album('旅行');
