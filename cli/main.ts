@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CartoonGan } from '../src/models/cartoon_gan.ts';
+import { CartoonGan, type ConversionSettings } from '../src/models/cartoon_gan.ts';
 import type { CartoonProgress } from '../src/models/worker/cartoon_steps.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
@@ -49,7 +49,7 @@ async function loadAsset(path: string): Promise<Uint8Array> {
 }
 
 /** The engine on Node: a worker_threads worker running `workerScript`, the model under public/. */
-export function nodeCartoonGan(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): CartoonGan {
+export function nodeCartoonGan(settings: Omit<ConversionSettings, 'useNnApi'>, workerScript: URL): CartoonGan {
   return new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => ({ ...settings, useNnApi: false }), loadAsset });
 }
 
@@ -100,7 +100,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const plan = batchPlan(args.photos.length, availableParallelism(), args.jobs, args.threads);
   const worker = new URL('./engine_worker.js', import.meta.url);
   // Each job has an engine of its own: while one runs the model, another decodes and encodes.
-  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize }, worker));
+  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize, pictureRatio: args.ratio }, worker));
   const taken = new Set<string>();
   const bases = args.photos.map((p) => outputBase(p, taken));
   const bar = new ProgressBar(process.stderr, args.photos.length);
