@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run bench:video`: what a clip costs on the device, in Chromium against the dev server.
-//   node bench/video.mjs [port] [rounds]
+//   node bench/video.mjs [port] [rounds]   (rounds 0: the memory only)
 // Makes two 1080p clips with ffmpeg (10 s and 30 s, 30 fps, moving pictures and a tone; kept
 // in node_modules/.cache, never committed), then:
 // - speed: the 10 s clip at 15 fps (150 frames) converted by the app's own worker functions in
@@ -9,9 +9,9 @@
 //   before every fifth frame, so a load that moves during the bench hits both alike. A round's
 //   figure is its work (every frame's step and the finish, timed from the page: what the user
 //   waits for after 开始转换) against frames × the median of its bare inferences. Goal ≤ 1.15×.
-// - memory: the browser's whole process tree (resident memory, sampled every 200 ms) while
-//   the 30 s clip converts (450 frames), against the same tree idle with the page open.
-//   Goal ≤ 600 MB.
+// - memory: in a browser launched for it, the whole process tree (proportional set size, so
+//   shared pages count once; sampled every 200 ms) while the 30 s clip converts (450 frames),
+//   against the same tree idle with the page open. Goal ≤ 600 MB.
 // The machine is shared: the load average is written beside the figures. Writes
 // bench/results/video.json.
 import { spawnSync } from 'node:child_process';
@@ -27,7 +27,8 @@ const results = `${root}bench/results`;
 mkdirSync(work, { recursive: true });
 mkdirSync(results, { recursive: true });
 const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 4290) + 1;
-const ROUNDS = Math.max(1, Number(process.argv[3] ?? 2));
+/** 0: the memory only (the speed figures already in the results are kept). */
+const ROUNDS = Math.max(0, Number(process.argv[3] ?? 2));
 const THREADS = 8;
 /** One bare inference before every this many frames. */
 const BARE_EVERY = 5;
@@ -63,14 +64,17 @@ function parents() {
   return parent;
 }
 
-/** Resident memory (MB) of a process and all its descendants. */
-function treeRssMb(pid) {
+/**
+ * Memory (MB) of a process and all its descendants: each one's proportional set size, so pages
+ * the browser's processes share are counted once in all.
+ */
+function treeMemoryMb(pid) {
   const children = new Map();
   for (const [p, pp] of parents()) children.set(pp, [...(children.get(pp) ?? []), p]);
   let kb = 0;
   const walk = (p) => {
     try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }
@@ -85,12 +89,17 @@ const clips = { '10': clip(10), '30': clip(30) };
 const server = await createServer({ root, logLevel: 'warn', server: { port, strictPort: true, hmr: false, watch: null } });
 await server.listen();
 const loadBefore = load();
+const launch = async () => {
+  await browser?.close();
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  page = await browser.newPage();
+  await page.route('**/bench-clip/*', (route) => route.fulfill({ body: readFileSync(clips[route.request().url().split('/').pop()]), contentType: 'video/mp4' }));
+};
 let browser;
+let page;
 try {
   const blank = `http://localhost:${port}/e2e/modules/blank.html`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  await page.route('**/bench-clip/*', (route) => route.fulfill({ body: readFileSync(clips[route.request().url().split('/').pop()]), contentType: 'video/mp4' }));
+  await launch();
 
   // Each conversion in a freshly loaded page: the dev server may have bundled a dependency
   // anew since the last one (a worker's first imports), and a page holding the old bundle
@@ -162,16 +171,19 @@ try {
         `bare ${bareMs} ms (median of ${run.bare.length}, ${Math.min(...run.bare)}–${Math.max(...run.bare)}): ${ratio.toFixed(2)}× frames × bare, ${(run.workMs / 1000 / run.seconds).toFixed(2)} s of work per clip second; load ${loadAt}`,
     );
   }
-  const speed = {
-    clipSeconds: rounds[0].seconds,
-    frames: rounds[0].frames,
-    medianRatio: +median(rounds.map((r) => r.ratio)).toFixed(2),
-    workSecondsPerClipSecond: +median(rounds.map((r) => r.workMs / 1000 / r.seconds)).toFixed(2),
-    prepareMedianMs: Math.round(median(rounds.map((r) => r.prepareMs))),
-    goal: 'ratio ≤ 1.15',
-    rounds: rounds.map((r) => ({ workMs: Math.round(r.workMs), prepareMs: Math.round(r.prepareMs), frames: r.frames, modelMsPerFrame: Math.round(r.modelMsPerFrame), bareMedianMs: r.bareMedianMs, bare: r.bare, ratio: r.ratio, load: r.load })),
-  };
-  console.log(`speed: ${speed.medianRatio}× frames × bare (median of ${ROUNDS} rounds; goal ≤ 1.15×); ${speed.workSecondsPerClipSecond} s of work per clip second`);
+  const speed =
+    ROUNDS === 0
+      ? JSON.parse(readFileSync(`${results}/video.json`, 'utf8')).speed
+      : {
+          clipSeconds: rounds[0].seconds,
+          frames: rounds[0].frames,
+          medianRatio: +median(rounds.map((r) => r.ratio)).toFixed(2),
+          workSecondsPerClipSecond: +median(rounds.map((r) => r.workMs / 1000 / r.seconds)).toFixed(2),
+          prepareMedianMs: Math.round(median(rounds.map((r) => r.prepareMs))),
+          goal: 'ratio ≤ 1.15',
+          rounds: rounds.map((r) => ({ workMs: Math.round(r.workMs), prepareMs: Math.round(r.prepareMs), frames: r.frames, modelMsPerFrame: Math.round(r.modelMsPerFrame), bareMedianMs: r.bareMedianMs, bare: r.bare, ratio: r.ratio, load: r.load })),
+        };
+  if (ROUNDS > 0) console.log(`speed: ${speed.medianRatio}× frames × bare (median of ${ROUNDS} rounds; goal ≤ 1.15×); ${speed.workSecondsPerClipSecond} s of work per clip second`);
 
   /** One conversion as the app runs it (open, measure for the estimate, run), timed from the run's start. */
   const convert = (name) =>
@@ -190,15 +202,17 @@ try {
       { name, threads: THREADS },
     );
 
-  // Memory: a fresh page with no bare worker, so the tree holds the app's conversion only.
+  // Memory: a browser of its own, so the tree holds the app's page and its conversion only (a
+  // renderer keeps what earlier workers had).
+  await launch();
   await fresh();
   const parent = parents();
   // The browser Playwright launched: a Chromium child of this process.
   const browserPid = [...parent].find(([p, pp]) => pp === process.pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'))?.[0];
   if (!browserPid) throw new Error('the browser process was not found');
-  const idle = treeRssMb(browserPid);
+  const idle = treeMemoryMb(browserPid);
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, treeRssMb(browserPid))), 200);
+  const sampler = setInterval(() => (peak = Math.max(peak, treeMemoryMb(browserPid))), 200);
   const loadAtLong = load();
   const long = await convert('30');
   clearInterval(sampler);
@@ -209,8 +223,8 @@ try {
     threads: THREADS,
     speed,
     memory: { clipSeconds: long.seconds, frames: long.frames, side: long.side, runMs: Math.round(long.runMs), peakBrowserMB: Math.round(peak), idleBrowserMB: Math.round(idle), load: loadAtLong, goal: '≤ 600 MB (peak of the whole browser)' },
-    clips: { speed: rounds[0].bytes, memory: long.bytes },
-    flicker: { speed: rounds[0].flicker, memory: long.flicker },
+    clips: { memory: long.bytes },
+    flicker: { memory: long.flicker },
     loadAverageBefore: loadBefore,
     loadAverageAfter: load(),
   };

@@ -126,7 +126,7 @@ function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): st
   const keptNamed = new Set<string>();
   for (const key of Object.keys(entries)) {
     if (!key.startsWith('video_unfinished_')) continue;
-    const copy = (json(entries[key]) as { copy?: unknown } | undefined)?.copy;
+    const copy = record(entries, key)?.copy;
     const name = typeof copy === 'string' && copy.startsWith('/tmp/video/') ? copy.slice('/tmp/video/'.length) : '';
     keptNamed.add(name);
     if (!(snapshot.keptClips[name] > 0)) problems.push(`the kept clip of ${key} is missing`);
