@@ -18,13 +18,11 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
 import { newestFirst } from '../album/photo_order.ts';
-import { AlbumScreen } from './album_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';
-import { openQueueScreen } from './queue_screen.tsx';
 import { onAddPhoto } from '../photo/add_photo.ts';
 import { runStartChecks } from '../update/start_checks.ts';
 import { LibraryPage } from './library_page.tsx';
-import { SettingsPage } from './settings_page.tsx';
+import { AlbumScreen, openQueueScreen, SettingsPage } from './lazy_screens.ts';
 
 /** The tab bodies, by index: 0 the library, 1 the settings. Only the current one exists. */
 const tabSx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;

@@ -22,8 +22,7 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { gridColumns } from '../album/photo_groups.ts';
 import { logFailure } from '../utils/log_failure.ts';
-
-export const TRASH_TITLE = '最近删除';
+import { TRASH_TITLE } from './album_page.tsx';
 
 type ItemChoice = 'restore' | 'delete';
 
