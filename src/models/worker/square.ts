@@ -9,6 +9,7 @@ import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
+import { timed } from './stage_trace.ts';
 
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
 export type PictureSource = string | Blob;
@@ -67,7 +68,11 @@ export interface Square {
  * platform's encoder is not started here. The square is sampled from the picture's pixels, so
  * converting its pixels alone gives what converting the whole picture would.
  */
-export async function squareOf(source: PictureSource, size: number, encode = true): Promise<Square> {
+export function squareOf(source: PictureSource, size: number, encode = true): Promise<Square> {
+  return timed('square', () => makeSquare(source, size, encode));
+}
+
+async function makeSquare(source: PictureSource, size: number, encode: boolean): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
@@ -78,7 +83,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
     // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
     const complete = checkBlobJpegComplete(picture, head);
     complete.catch(() => undefined); // awaited below
-    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation);
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, head);
     await complete;
     if (square && srgb) {
       const raster = srgb(square.raster);
@@ -104,7 +109,7 @@ export async function decodeWhole(path: string): Promise<{ raster: Raster; orien
     checkJpegComplete(bytes);
     const exif = readExif(bytes);
     const srgb = srgbConversion(jpegIccProfile(bytes));
-    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation, bytes);
     if (raster) return { raster: srgb ? srgb(raster) : raster, orientation: undefined, exif };
   }
   await codecs();
@@ -125,7 +130,11 @@ export async function squareJpeg(square: Square): Promise<Uint8Array> {
 }
 
 /** JPEG at quality 100; of `exif`, when given, what `keptExif` keeps is carried over (as `encodeJpeg`). */
-export async function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
+export function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
+  return timed('encode', () => encodeAny(r, exif));
+}
+
+async function encodeAny(r: Raster, exif: ExifData | undefined): Promise<Uint8Array> {
   const native = engineEnv().native;
   // The browser's canvas premultiplies alpha: see-through pixels keep their colour only with our encoder.
   if (!native || !opaque(r)) return encodeJpeg(r, exif);
