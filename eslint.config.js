@@ -4,17 +4,27 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
-// The layers, imports pointing down only: views (screen/, page/, widgets/, the app's root and
-// its theme) → app logic (entity/, helper/, models/) → the platform (platform/, with the
-// scope and logging helpers of utils/). The engine (models/worker/) runs in a worker on the
-// web and on Node and imports only its own folder and the platform's types; its entries (the
-// worker scripts) also hand it a file store. Static imports, re-exports and import() alike.
-const VIEWS = ['./src/screen', './src/page', './src/widgets', './src/my_app.tsx', './src/main.tsx', './src/utils/themes.ts'];
-const APP_LOGIC = ['./src/entity', './src/helper', './src/models'];
+// The layers, imports pointing down only: views (screen/, widgets/, the app's root and
+// its theme) → features (queue/, backup/, update/, photo/, video/, album/, and the engine's
+// clients in models/) → the library's records (entity/) → the infrastructure all of them use
+// (base/) → the platform (platform/, with the scope and logging helpers of utils/). The engine
+// (models/worker/) runs in a worker on the web and on Node and imports only its own folder and
+// the platform's types; its entries (the worker scripts) also hand it a file store. Static
+// imports, re-exports and import() alike.
+const VIEWS = ['./src/screen', './src/widgets', './src/my_app.tsx', './src/main.tsx', './src/utils/themes.ts'];
+const FEATURES = ['./src/queue', './src/backup', './src/update', './src/photo', './src/video', './src/album', './src/models'];
+const ENTITY = ['./src/entity'];
+const BASE = ['./src/base'];
 const PLATFORM = ['./src/platform', './src/utils/app_scope.ts', './src/utils/log_failure.ts'];
+const below = (target, message) => (from) => ({ target, from, message });
 const LAYERS = [
-  { target: APP_LOGIC, from: VIEWS, message: 'App logic must not import views: hand them a port instead, as base/prompts.ts does.' },
-  { target: PLATFORM, from: [...APP_LOGIC, ...VIEWS], message: 'The platform sits below the app logic and the views and must not import them.' },
+  { target: [...FEATURES, ...ENTITY, ...BASE], from: VIEWS, message: 'App logic must not import views: hand it a port instead, as base/prompts.ts does.' },
+  // The engine's own folder sits at the bottom; only the clients of models/ are features.
+  ...FEATURES.map(below([...ENTITY, ...BASE], 'entity/ and base/ sit below the features and must not import them.')).map((z) =>
+    z.from === './src/models' ? { ...z, except: ['./worker'] } : z,
+  ),
+  { target: BASE, from: ENTITY, message: 'base/ sits below entity/ and must not import it.' },
+  { target: PLATFORM, from: [...FEATURES, ...ENTITY, ...BASE, ...VIEWS], message: 'The platform sits below everything else and must not import it.' },
 ];
 const engineZone = (except) => ({
   target: './src/models/worker',

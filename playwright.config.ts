@@ -32,6 +32,8 @@ export default defineConfig({
     // Journeys through the built app in Debian's Firefox, which each journey starts itself
     // (e2e/firefox/marionette.ts): the engines differ in storage, workers and decoding.
     { name: 'firefox', testDir: 'e2e/firefox' },
+    // And in WebKitGTK (e2e/webkit/webkit_driver.ts), the nearest to Safari's engine here.
+    { name: 'webkit', testDir: 'e2e/webkit' },
   ],
   webServer: [
     {

@@ -7,7 +7,7 @@ import { installPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/web_platform.ts';
 import { MyApp } from './my_app.tsx';
 import { SplashScreen } from './screen/splash_screen.tsx';
-import { installWidgetPrompts } from './widgets/prompt_views.ts';
+import { installViews } from './screen/screen_ports.ts';
 
 // Every promise the app starts is awaited or ends in a handler (lint keeps it so): one that
 // still fails with no one waiting is a mistake, logged with its reason beside the app's own lines.
@@ -22,7 +22,7 @@ installPlatform(
     records: { isRecordKey: isLibraryRecordKey, firstMoveEntries: { [RECOVERY_KEY]: '1' } },
   }),
 );
-installWidgetPrompts();
+installViews();
 
 nav().start(<SplashScreen />);
 createRoot(document.getElementById('root')!).render(

@@ -45,6 +45,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openApp(page);
       await expect(page.locator('[data-photo-id]')).toHaveCount(2);
       await expectAccessible(page, 'photo grid');
+      await longPress(page, page.locator('[data-photo-id]').first());
+      await expect(page.getByText('已选择 1 张')).toBeVisible();
+      await expectAccessible(page, 'photo grid: selecting');
+      await page.goBack();
+      await expect(page.getByText('已选择 1 张')).toBeHidden();
 
       // Only the page on show is read out; the selected bottom tab is the current page.
       await expect(page.getByRole('tabpanel')).toHaveCount(1);

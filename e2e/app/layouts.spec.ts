@@ -2,7 +2,7 @@
 // view, the picture at least half the short side (beside its controls when sideways), the
 // grid's columns following the width and its last row clear of the add-photo button.
 import { expect, test, type Page } from '@playwright/test';
-import { gridColumns } from '../../src/page/photo_groups.ts';
+import { gridColumns } from '../../src/album/photo_groups.ts';
 import { openApp, samplePhoto, seedLibrary, type SeedPhoto } from './library_seed.ts';
 import { smallTargets } from './touch_targets.ts';
 

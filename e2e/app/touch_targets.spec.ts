@@ -25,6 +25,10 @@ test('the home screen, the library, the settings and their dialogs and menus', a
   await openApp(page);
   await expect(page.locator('[data-photo-id]')).toHaveCount(2);
   await expectFingerSized(page, 'photo grid');
+  await longPress(page, page.locator('[data-photo-id]').first());
+  await expect(page.getByText('已选择 1 张')).toBeVisible();
+  await expectFingerSized(page, 'photo grid: selecting');
+  await page.goBack();
 
   await page.getByRole('tab', { name: '图集' }).click();
   await expect.poll(async () => (await page.locator('#library-page-1').boundingBox())?.x).toBe(0);

@@ -7,13 +7,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { elementId, type DrivenBrowser, type ElementRef } from '../engines/driven_app.ts';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
-const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
-
-export interface ElementRef {
-  [ELEMENT]: string;
-}
 
 type Reply = [1, number, { error: string; message: string } | null, unknown];
 
@@ -62,7 +58,7 @@ export interface FirefoxOptions {
   privateWindow?: boolean;
 }
 
-export class Firefox {
+export class Firefox implements DrivenBrowser {
   private constructor(
     private readonly process: ChildProcess,
     private readonly connection: Connection,
@@ -107,31 +103,17 @@ export class Firefox {
     await this.connection.send('WebDriver:Refresh');
   }
 
-  /** Runs `body` (a function body; its arguments are `arguments[0]`…) in the page. */
   async run<T>(body: string, ...args: unknown[]): Promise<T> {
     const { value } = await this.connection.send<{ value: T }>('WebDriver:ExecuteScript', { script: body, args });
     return value;
   }
 
-  /** Polls `body` in the page until it gives a truthy value, and returns that value. */
-  async waitFor<T>(what: string, body: string, timeoutMs = 30_000, ...args: unknown[]): Promise<T> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await this.run<T>(body, ...args).catch(() => undefined);
-      if (value) return value;
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-
-  /** A real click (WebDriver's pointer actions) in the middle of the element. */
   async click(element: ElementRef): Promise<void> {
-    await this.connection.send('WebDriver:ElementClick', { id: element[ELEMENT] });
+    await this.connection.send('WebDriver:ElementClick', { id: elementId(element) });
   }
 
-  /** Types into a field; for an `<input type=file>`, the path is the user's choice in the file dialog. */
   async type(element: ElementRef, text: string): Promise<void> {
-    await this.connection.send('WebDriver:ElementSendKeys', { id: element[ELEMENT], text });
+    await this.connection.send('WebDriver:ElementSendKeys', { id: elementId(element), text });
   }
 
   async close(): Promise<void> {

@@ -9,12 +9,14 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { createAlbum, deleteAlbum, deleteQuestion, editAlbum } from './album_actions.ts';
 import { trashItems } from '../entity/trash.ts';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 
 let p: MemoryPlatform;
 
 beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
+  installWidgetPrompts();
   setStoreSource(() => p.prefs);
   nav().start(null);
 });

@@ -2,8 +2,8 @@
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { moveAlbumToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
-import { ask } from '../widgets/dialogs.tsx';
-import { showNewAlbum } from '../widgets/album_form.tsx';
+import { prompts } from '../base/prompts.ts';
+import { albumViews } from './album_views.ts';
 
 /** Makes the album current (telling the pages only if it changed). */
 export function selectAlbum(album: Album): void {
@@ -12,7 +12,7 @@ export function selectAlbum(album: Album): void {
 
 /** Asks for a new album and adds it at the end of the list. True when one was made. */
 export async function createAlbum(): Promise<boolean> {
-  const album = await showNewAlbum();
+  const album = await albumViews().albumForm();
   if (!album) return false;
   await AlbumManager.instance().addAlbum(album);
   return true;
@@ -24,7 +24,7 @@ export async function createAlbum(): Promise<boolean> {
  * are told by the change.
  */
 export async function editAlbum(album: Album): Promise<boolean> {
-  const edited = await showNewAlbum(album);
+  const edited = await albumViews().albumForm(album);
   if (!edited) return false;
   await AlbumManager.instance().editAlbum(edited);
   return true;
@@ -43,7 +43,7 @@ export async function deleteAlbum(album: Album): Promise<boolean> {
     await AlbumManager.instance().removeAlbum(album);
     return true;
   }
-  const yes = await ask({ title: '删除图集', content: deleteQuestion(album) });
+  const yes = await prompts().ask({ title: '删除图集', content: deleteQuestion(album) });
   if (yes !== true) return false;
   await moveAlbumToTrash(album);
   return true;

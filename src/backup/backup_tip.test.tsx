@@ -5,6 +5,7 @@ import { FrameKey } from '../base/prompts.ts';
 import { Prefs } from '../base/prefs.ts';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { currentTip, showTips, TipFrame, TIP_DURATION_MS } from '../widgets/tips.tsx';
+import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { BACKUP_TIP, BACKUP_TIP_KEY, remindToBackUp } from './backup_tip.ts';
 
 const frame = new FrameKey();
@@ -13,6 +14,7 @@ let pref: MemoryPreferenceStore;
 beforeEach(() => {
   pref = new MemoryPreferenceStore();
   Prefs.pref = pref;
+  installWidgetPrompts();
   render(<TipFrame frameKey={frame} />);
 });
 afterEach(() => {

@@ -1,8 +1,7 @@
 // Where the browser may evict the library (no persistent storage granted), the user is told
 // once, after their first photo is filed, to install the app and to make a backup.
 import { Prefs } from '../base/prefs.ts';
-import type { FrameKey } from '../base/prompts.ts';
-import { currentTip, showTips } from '../widgets/tips.tsx';
+import { prompts, type FrameKey } from '../base/prompts.ts';
 
 export const BACKUP_TIP_KEY = 'backup_tip_shown';
 export const BACKUP_TIP = '浏览器可能在空间不足时清除图库：建议把应用添加到主屏幕，并在设置中备份图库';
@@ -17,8 +16,8 @@ export async function remindToBackUp(frameKey: FrameKey, persistent: Promise<boo
     const pref = Prefs.pref;
     if ((await persistent) || !pref || pref.getBool(BACKUP_TIP_KEY) === true) return;
     await after.catch(() => undefined);
-    if (currentTip()) return;
-    const tip = showTips(frameKey, BACKUP_TIP, 'info');
+    if (prompts().currentTip()) return;
+    const tip = prompts().tips(frameKey, BACKUP_TIP, 'info');
     await pref.setBool(BACKUP_TIP_KEY, true);
     await tip;
   } catch (e) {

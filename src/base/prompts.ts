@@ -39,6 +39,10 @@ export interface Prompts {
    * screen.
    */
   tips(frameKey: FrameKey, text: string, type?: string): Promise<void>;
+  /** Closes the tips of one frame, on show or waiting: tips about something now gone. */
+  closeTips(frameKey: FrameKey): void;
+  /** The tip on show anywhere, if one is. */
+  currentTip(): { text: string; type: string } | undefined;
   /** Opens a modal wait indicator and returns at once. */
   wait(): WaitHandle;
 }

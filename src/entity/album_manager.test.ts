@@ -352,3 +352,57 @@ describe('photoFiles', () => {
     expect(photoFiles(Photo.fromJsonString(text))).toEqual(expected);
   });
 });
+
+describe('moving many photos at once', () => {
+  async function library(): Promise<AlbumManager> {
+    const m = await load({
+      pkey_alnum_ids: ['0', '5', '6'],
+      pkey_album_0: albumText(0, [1, 2, 3], '默认'),
+      pkey_album_5: albumText(5, [4]),
+      pkey_album_6: albumText(6, []),
+      ...Object.fromEntries([1, 2, 3].map((id) => [`pkey_photo_${id}`, photoText(id, 0)])),
+      pkey_photo_4: photoText(4, 5),
+    });
+    await putFiles(1, 2, 3, 4);
+    settle();
+    return m;
+  }
+  const lists = (m: AlbumManager) => Object.fromEntries([...m.albums.values()].map((a) => [a.id, a.photos]));
+
+  it.each([
+    ['from one album, in the order it listed them', [3, 1], 5, { 0: [2], 5: [4, 1, 3], 6: [] }],
+    ['from two albums', [4, 2], 6, { 0: [1, 3], 5: [], 6: [2, 4] }],
+    ['within their own album, to its end', [1, 2], 0, { 0: [3, 1, 2], 5: [4], 6: [] }],
+  ])('moves photos %s in one commit', async (_name, ids, target, expected: Record<number, number[]>) => {
+    const m = await library();
+    const commits = vi.spyOn(pref, 'commit');
+    await m.movePhotos(ids.map((id) => m.storedPhoto(id)!), target);
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(lists(m)).toEqual(expected);
+    for (const id of ids) expect(JSON.parse(pref.getString(`pkey_photo_${id}`)!)).toMatchObject({ album: target });
+    expect(files()).toHaveLength(8);
+  });
+
+  it.each([
+    ['a photo another tab deleted meanwhile', () => {
+      pref.entries.delete('pkey_photo_3');
+      pref.entries.set('pkey_album_0', albumText(0, [1, 2], '默认'));
+    }, '图片已不存在'],
+    ['the target album deleted meanwhile', () => {
+      pref.entries.delete('pkey_album_6');
+      pref.entries.set('pkey_alnum_ids', ['0', '5']);
+    }, '图集已不存在'],
+    ['a full store', () => {
+      pref.failWrites = (key) => (key === 'pkey_album_6' ? new DOMException('full', 'QuotaExceededError') : undefined);
+    }, 'full'],
+  ])('with %s in the middle of the batch changes nothing', async (_name, meanwhile, reason) => {
+    const m = await library();
+    const photos = [1, 3, 4].map((id) => m.storedPhoto(id)!);
+    meanwhile();
+    const before = new Map(pref.entries);
+    await expect(m.movePhotos(photos, 6)).rejects.toThrow(reason);
+    expect(pref.entries).toEqual(before);
+    expect(files()).toHaveLength(8);
+    expect(m.storedPhoto(1)?.album).toBe(0);
+  });
+});

@@ -412,7 +412,7 @@ export class AlbumManager {
    */
   setPhotoStrength(photo: Photo, strength: number, cartoon: string): Promise<void> {
     return this.change(async (tx) => {
-      const stored = this.albumPhotos.get(this.albumOfPhoto(photo.id) ?? NaN)?.get(photo.id);
+      const stored = this.storedPhoto(photo.id);
       if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
       tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), strength }));
       const own = joinPath(await photosDir(), ownFileNames(photo.id).cartoon);
@@ -422,16 +422,31 @@ export class AlbumManager {
 
   /** Files a photo into another album, at the end of its list. */
   movePhoto(photo: Photo, albumId: number): Promise<void> {
+    return this.movePhotos([photo], albumId);
+  }
+
+  /**
+   * Files photos into another album, at the end of its list in the order their albums listed
+   * them, as one change: all of them move, or none does (a photo no longer in the library, or
+   * an album gone, rejects with nothing changed).
+   */
+  movePhotos(photos: readonly Photo[], albumId: number): Promise<void> {
     return this.change((tx) => {
-      const from = this.albums.get(this.albumOfPhoto(photo.id) ?? NaN);
-      const stored = from && this.albumPhotos.get(from.id)?.get(photo.id);
-      if (!from || !stored) throw new UserError(PHOTO_GONE_MESSAGE);
       const to = this.albums.get(albumId);
       if (!to) throw new UserError(ALBUM_GONE_MESSAGE);
-      // The photo's record decides where it belongs, so it is written first.
-      tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), album: albumId }));
-      if (from !== to) tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => id !== photo.id)));
-      tx.setString(albumKey(to.id), albumText(to, [...to.photos.filter((id) => id !== photo.id), photo.id]));
+      const moving = new Set<number>();
+      for (const photo of photos) {
+        const stored = this.storedPhoto(photo.id);
+        if (!stored) throw new UserError(PHOTO_GONE_MESSAGE);
+        moving.add(photo.id);
+        // The photos' records decide where they belong, so they are written first.
+        tx.setString(photoKey(photo.id), JSON.stringify({ ...stored.toJson(), album: albumId }));
+      }
+      const ordered = [...this.albums.values()].flatMap((a) => a.photos.filter((id) => moving.has(id)));
+      for (const from of this.albums.values()) {
+        if (from !== to && from.photos.some((id) => moving.has(id))) tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => !moving.has(id))));
+      }
+      tx.setString(albumKey(to.id), albumText(to, [...to.photos.filter((id) => !moving.has(id)), ...ordered]));
     });
   }
 
@@ -461,6 +476,12 @@ export class AlbumManager {
       // Only the files the stored record names as its own: never another photo's.
       doomed.push(...photoFiles(stored));
     });
+  }
+
+  /** The photo as the library holds it now, if it is there. */
+  storedPhoto(photoId: number): Photo | undefined {
+    const albumId = this.albumOfPhoto(photoId);
+    return albumId === undefined ? undefined : this.getPhoto(albumId, photoId);
   }
 
   /** The album that holds the photo now, if any. */

@@ -1,11 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { Album } from './album.ts';
 import { AlbumManager } from './album_manager.ts';
 import { Photo } from './photo.ts';
 import { setStoreSource } from './store.ts';
-import { daysLeft, deleteForever, moveAlbumToTrash, moveToTrash, NOT_IN_TRASH_MESSAGE, restoreFromTrash, trashFiles, trashItems } from './trash.ts';
+import {
+  daysLeft,
+  deleteForever,
+  moveAlbumToTrash,
+  movePhotosToTrash,
+  moveToTrash,
+  NOT_IN_TRASH_MESSAGE,
+  restoreAllFromTrash,
+  restoreFromTrash,
+  trashFiles,
+  trashItems,
+} from './trash.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 1);
@@ -141,5 +152,69 @@ describe('最近删除', () => {
     await moveToTrash(await photo(1, 0), T0);
     expect(trashItems().map((i) => i.photo.id)).toEqual([1]);
     expect(p.prefs.containsKey('pkey_trash_9')).toBe(true);
+  });
+});
+
+describe('many photos at once in 最近删除', () => {
+  /** Photos 1 and 2 in 旅行, 3 in 默认, each with its two files. */
+  async function library(): Promise<Photo[]> {
+    await album(5, '旅行');
+    return [await photo(1, 5), await photo(2, 5), await photo(3, 0)];
+  }
+  const lists = () => [...AlbumManager.instance().albums.values()].map((a) => [a.id, a.photos]);
+
+  it('moves photos of two albums there in one commit, restores them in one, and deletes them for good in one', async () => {
+    const photos = await library();
+    const commits = vi.spyOn(p.prefs, 'commit');
+    await movePhotosToTrash(photos, T0);
+    expect(lists()).toEqual([[0, []], [5, []]]);
+    expect(trashItems().map((i) => [i.photo.id, i.albumTitle])).toEqual([[3, '默认'], [2, '旅行'], [1, '旅行']]);
+    expect(p.files.files.size).toBe(6);
+
+    const targets = await restoreAllFromTrash(trashItems().filter((i) => i.photo.id !== 3));
+    expect(targets.map((a) => a.id)).toEqual([5, 5]);
+    expect(lists()).toEqual([[0, []], [5, [2, 1]]]);
+    expect(AlbumManager.instance().getPhoto(5, 1)?.path).toBe('/library/photos/ct_1.jpg');
+
+    expect(await deleteForever(trashItems())).toBe(1);
+    expect([...p.files.files.keys()].sort()).toEqual(['/library/photos/1.jpg', '/library/photos/2.jpg', '/library/photos/ct_1.jpg', '/library/photos/ct_2.jpg']);
+    expect(commits).toHaveBeenCalledTimes(3);
+  });
+
+  const full = () => {
+    p.prefs.failWrites = (key) => (key === 'pkey_album_0' || key.startsWith('pkey_trash_') ? new DOMException('full', 'QuotaExceededError') : undefined);
+  };
+  it.each([
+    ['moving there, with a photo another tab deleted in the middle', async (photos: Photo[]) => {
+      await AlbumManager.instance().deletePhoto(photos[1]);
+      return () => movePhotosToTrash(photos, T0);
+    }, '图片已不存在'],
+    ['moving there, with a full store', async (photos: Photo[]) => {
+      full();
+      return () => movePhotosToTrash(photos, T0);
+    }, 'full'],
+    ['restoring, with one item another tab restored in the middle', async (photos: Photo[]) => {
+      await movePhotosToTrash(photos, T0);
+      const items = trashItems();
+      await restoreFromTrash(items[1]);
+      return () => restoreAllFromTrash(items);
+    }, NOT_IN_TRASH_MESSAGE],
+    ['restoring, with a full store', async (photos: Photo[]) => {
+      await movePhotosToTrash(photos, T0);
+      full();
+      return () => restoreAllFromTrash(trashItems());
+    }, 'full'],
+    ['deleting for good, with a full store', async (photos: Photo[]) => {
+      await movePhotosToTrash(photos, T0);
+      full();
+      return () => deleteForever(trashItems());
+    }, 'full'],
+  ])('a batch %s changes nothing, files included', async (_name, arrange, reason) => {
+    const run = await arrange(await library());
+    const entries = new Map(p.prefs.entries);
+    const files = new Map(p.files.files);
+    await expect(run()).rejects.toThrow(reason);
+    expect(p.prefs.entries).toEqual(entries);
+    expect(p.files.files).toEqual(files);
   });
 });

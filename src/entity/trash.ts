@@ -26,16 +26,29 @@ function notifyTrash(): void {
  * Moves a filed photo to 最近删除: its entry is stored, it leaves its album and its record goes;
  * its files stay. Rejects (changing nothing) when it is no longer in the library.
  */
-export async function moveToTrash(photo: Photo, now = Date.now()): Promise<void> {
+export function moveToTrash(photo: Photo, now = Date.now()): Promise<void> {
+  return movePhotosToTrash([photo], now);
+}
+
+/**
+ * Moves filed photos to 最近删除 as one change: all of them go, or none does (a photo no longer
+ * in the library rejects with nothing changed). Their files stay.
+ */
+export async function movePhotosToTrash(photos: readonly Photo[], now = Date.now()): Promise<void> {
   const manager = AlbumManager.instance();
   await manager.change((tx) => {
-    const albumId = manager.albumOfPhoto(photo.id);
-    if (albumId === undefined) throw new UserError(PHOTO_GONE_MESSAGE);
-    const album = manager.albums.get(albumId)!;
-    const stored = manager.getPhoto(albumId, photo.id)!;
-    tx.setString(trashKey(photo.id), encodeTrash({ photo: stored, albumTitle: album.title, deletedAt: now }));
-    tx.setString(albumKey(albumId), albumText(album, album.photos.filter((id) => id !== photo.id)));
-    tx.remove(photoKey(photo.id));
+    const leaving = new Set<number>();
+    for (const photo of photos) {
+      const albumId = manager.albumOfPhoto(photo.id);
+      if (albumId === undefined) throw new UserError(PHOTO_GONE_MESSAGE);
+      const album = manager.albums.get(albumId)!;
+      tx.setString(trashKey(photo.id), encodeTrash({ photo: manager.getPhoto(albumId, photo.id)!, albumTitle: album.title, deletedAt: now }));
+      tx.remove(photoKey(photo.id));
+      leaving.add(photo.id);
+    }
+    for (const album of manager.albums.values()) {
+      if (album.photos.some((id) => leaving.has(id))) tx.setString(albumKey(album.id), albumText(album, album.photos.filter((id) => !leaving.has(id))));
+    }
   });
   notifyTrash();
 }
@@ -62,22 +75,40 @@ export async function moveAlbumToTrash(album: Album, now = Date.now()): Promise<
  * record as it was. Resolves with the album it went to.
  */
 export async function restoreFromTrash(item: TrashItem): Promise<Album> {
+  const [album] = await restoreAllFromTrash([item]);
+  return album;
+}
+
+/**
+ * Puts photos back as one change, each at the end of its album (of 默认 when that album is
+ * gone), in the order given: all of them, or none (one that another tab restored or deleted
+ * meanwhile rejects with nothing changed). Resolves with the album each went to.
+ */
+export async function restoreAllFromTrash(items: readonly TrashItem[]): Promise<Album[]> {
   const manager = AlbumManager.instance();
-  const id = item.photo.id;
-  const album = await manager.change((tx) => {
-    // As stored now: another tab may have restored or deleted it meanwhile.
-    const text = store().getString(trashKey(id));
-    if (text === undefined || manager.albumOfPhoto(id) !== undefined) throw new UserError(NOT_IN_TRASH_MESSAGE);
-    const photo = decodeTrash(text).photo;
-    const target = manager.albums.get(photo.album) ?? manager.albums.get(DEFAULT_ALBUM_ID)!;
-    photo.album = target.id;
-    tx.setString(photoKey(id), photo.toJsonString());
-    tx.setString(albumKey(target.id), albumText(target, [...target.photos, id]));
-    tx.remove(trashKey(id));
-    return target;
+  const targets = await manager.change((tx) => {
+    const lists = new Map<number, number[]>();
+    const restored = new Set<number>();
+    return items.map((item) => {
+      const id = item.photo.id;
+      // As stored now: another tab may have restored or deleted it meanwhile.
+      const text = store().getString(trashKey(id));
+      if (text === undefined || restored.has(id) || manager.albumOfPhoto(id) !== undefined) throw new UserError(NOT_IN_TRASH_MESSAGE);
+      restored.add(id);
+      const photo = decodeTrash(text).photo;
+      const target = manager.albums.get(photo.album) ?? manager.albums.get(DEFAULT_ALBUM_ID)!;
+      photo.album = target.id;
+      const list = lists.get(target.id) ?? target.photos.slice();
+      list.push(id);
+      lists.set(target.id, list);
+      tx.setString(photoKey(id), photo.toJsonString());
+      tx.setString(albumKey(target.id), albumText(target, list));
+      tx.remove(trashKey(id));
+      return target;
+    });
   });
   notifyTrash();
-  return manager.albums.get(album.id) ?? album;
+  return targets.map((album) => manager.albums.get(album.id) ?? album);
 }
 
 /** Deletes these items for good (those still in 最近删除): their entries, then their photos' own files. */

@@ -4,7 +4,7 @@
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
-import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type SquareApart } from './worker/cartoon_worker.ts';
+import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type ModelRequest, type SquareApart } from './worker/cartoon_worker.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -208,10 +208,9 @@ export class CartoonGan {
     let reply;
     try {
       reply = await this.withModel((model) => {
-        const { threads, useNnApi } = this.parts.settings();
         const { jpeg: _stored, ...pixels } = next;
         // With an encoder of its own, the cartoon's JPEG is made there: the model goes on meanwhile.
-        return this.worker.call('transferSquareThenKeep', model, threads, useNnApi, false, { id: square.id, next: pixels, pixels: this.parts.encodeAside });
+        return this.worker.call('transferSquareThenKeep', model, { id: square.id, next: pixels, pixels: this.parts.encodeAside });
       });
     } catch (err) {
       if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
@@ -228,15 +227,14 @@ export class CartoonGan {
   private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
     onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {
-      const { threads, useNnApi } = this.parts.settings();
       if (this.keeps(square)) {
         try {
-          return await this.worker.call('transferSquare', model, threads, useNnApi, false, square.id);
+          return await this.worker.call('transferSquare', model, square.id);
         } catch (err) {
           if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
         }
       }
-      return this.worker.call('transfer', model, threads, useNnApi, false, inPath);
+      return this.worker.call('transfer', model.modelBytes, model.threads, model.useNnApi, model.useGpu, inPath);
     });
     onProgress?.({ done: 1, total: 1 });
     return result;
@@ -245,9 +243,8 @@ export class CartoonGan {
   private inSteps(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
     const run = this.stepping.then(async () => {
       let progress = await this.withModel((model) => {
-        const { threads, useNnApi } = this.parts.settings();
         const squareId = this.keeps(square) ? square.id : undefined;
-        return this.worker.call('cartoonBegin', model, threads, useNnApi, false, { inPath, size: 'square', squareId });
+        return this.worker.call('cartoonBegin', model, { inPath, size: 'square', squareId });
       });
       onProgress?.(progress);
       while (progress.done < progress.total) {
@@ -287,24 +284,28 @@ export class CartoonGan {
 
   private async startEngine(warmUp: boolean): Promise<void> {
     try {
-      const { threads, useNnApi } = this.parts.settings();
-      await this.withModel((model) => this.worker.call('prepareEngine', model, threads, useNnApi, false));
-      if (!warmUp || (await this.withModel((model) => this.worker.call('modelWarm', model, threads, useNnApi, false)))) return;
+      await this.withModel((model) => this.worker.call('prepareEngine', model));
+      if (!warmUp || (await this.withModel((model) => this.worker.call('modelWarm', model)))) return;
       // A picture picked meanwhile is on its way to the model, which is left for it.
       if (this.squaringBeside > 0) return;
-      await this.withModel((model) => this.worker.call('warmUpEngine', model, threads, useNnApi, false));
+      await this.withModel((model) => this.worker.call('warmUpEngine', model));
     } catch (err) {
       console.debug('engine not prepared ahead:', err);
     }
   }
 
-  /** Runs a request with the model bytes as its first argument when this worker has not had them. */
-  private async withModel<T>(request: (model: Uint8Array | null) => Promise<T>): Promise<T> {
+  /**
+   * Runs a request with how the model is to run (the settings of the moment), and with the
+   * model bytes when this worker has not had them.
+   */
+  private async withModel<T>(request: (model: ModelRequest) => Promise<T>): Promise<T> {
     this.modelBuffer ??= await this.parts.loadAsset(CartoonGan.modelPath);
     // Settled before the request so that a worker restarted meanwhile is counted.
     const generation = this.isolate.generation;
     const send = this.sentTo !== generation;
-    const result = await request(send ? this.modelBuffer : null);
+    const { threads, useNnApi } = this.parts.settings();
+    // The 硬件加速 switch (useNnApi) is what asks for an accelerator; useGpu has no switch of its own.
+    const result = await request({ modelBytes: send ? this.modelBuffer : null, threads, useNnApi, useGpu: false });
     if (send) this.sentTo = generation;
     return result;
   }

@@ -4,7 +4,7 @@ import { clipContainer, type Photo } from '../entity/photo.ts';
 import { moveToTrash, TRASH_KEEP_DAYS } from '../entity/trash.ts';
 import { jpegWithKeptExif } from '../models/worker/exif.ts';
 import { isFileNotFound, splitPath } from '../platform/file_errors.ts';
-import { platform, type MediaFileType } from '../platform/index.ts';
+import { platform, type MediaFileType, type OutgoingFile } from '../platform/index.ts';
 import { prompts, type FrameKey } from '../base/prompts.ts';
 import { askForStorage } from '../base/permissions.ts';
 import { userMessageOf } from '../base/user_error.ts';
@@ -34,8 +34,22 @@ async function outgoing(path: string, loaded?: Uint8Array): Promise<Uint8Array> 
   return jpegWithKeptExif(loaded ?? (await platform().files.readFile(path)));
 }
 
-function isAbort(e: unknown): boolean {
+export function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
+}
+
+/**
+ * The file on show as it leaves the app: a video's clip, else the picture. `loaded` is its
+ * content when it was read ahead.
+ */
+export async function outgoingFile(photo: Photo, useCartoon: boolean, loaded?: Uint8Array): Promise<OutgoingFile> {
+  const clip = clipOf(photo, useCartoon);
+  if (clip) {
+    // A clip is ours from end to end: it carries no place or camera data to strip.
+    return { bytes: loaded ?? (await platform().files.readFile(clip.path)), fileName: splitPath(clip.path).name, mediaType: clip.type };
+  }
+  const path = pictureOf(photo, useCartoon);
+  return { bytes: await outgoing(path, loaded), fileName: splitPath(path).name };
 }
 
 /**
@@ -45,13 +59,10 @@ function isAbort(e: unknown): boolean {
  * outlast that. Closing the sheet is no failure; other failures reject, with no tip.
  */
 export async function sharePhoto(photo: Photo, useCartoon: boolean, frameKey: FrameKey, loaded?: Uint8Array): Promise<void> {
-  const clip = clipOf(photo, useCartoon);
-  const path = clip?.path ?? pictureOf(photo, useCartoon);
-  // A clip is ours from end to end: it carries no place or camera data to strip.
-  const bytes = clip ? (loaded ?? (await platform().files.readFile(clip.path))) : await outgoing(path, loaded);
+  const file = await outgoingFile(photo, useCartoon, loaded);
   try {
-    const outcome = await platform().share.shareJpeg(bytes, splitPath(path).name, clip?.type);
-    if (outcome === 'downloaded') tip(frameKey, clip ? '当前浏览器不支持分享，已下载视频' : '当前浏览器不支持分享，已下载图片', 'info');
+    const outcome = await platform().share.shareJpeg(file.bytes, file.fileName, file.mediaType);
+    if (outcome === 'downloaded') tip(frameKey, file.mediaType ? '当前浏览器不支持分享，已下载视频' : '当前浏览器不支持分享，已下载图片', 'info');
   } catch (e) {
     if (!isAbort(e)) throw e;
   }
@@ -67,15 +78,10 @@ export async function downloadPhoto(photo: Photo, useCartoon: boolean, frameKey:
     return;
   }
   const gallery = platform().gallery;
-  const clip = clipOf(photo, useCartoon);
-  if (clip) {
-    await gallery.saveJpeg(await platform().files.readFile(clip.path), splitPath(clip.path).name, clip.type);
-    tip(frameKey, gallery.savesTo === 'gallery' ? '视频已保存到手机相册' : '视频已下载');
-    return;
-  }
-  const path = pictureOf(photo, useCartoon);
-  await gallery.saveJpeg(await outgoing(path), splitPath(path).name);
-  tip(frameKey, gallery.savesTo === 'gallery' ? '图片已保存到手机相册' : '图片已下载');
+  const file = await outgoingFile(photo, useCartoon);
+  await gallery.saveJpeg(file.bytes, file.fileName, file.mediaType);
+  const what = file.mediaType ? '视频' : '图片';
+  tip(frameKey, gallery.savesTo === 'gallery' ? `${what}已保存到手机相册` : `${what}已下载`);
 }
 
 async function removeFile(path: string): Promise<void> {

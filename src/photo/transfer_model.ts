@@ -17,9 +17,8 @@ import { isQuotaError, removeQuietly } from '../platform/file_errors.ts';
 import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../base/user_error.ts';
 import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
 import { platform, type PhotoSource } from '../platform/index.ts';
-import { showSelectAlbum } from '../widgets/dialogs.tsx';
-import type { FrameKey } from '../base/prompts.ts';
-import { closeTips, showTips } from '../widgets/tips.tsx';
+import { albumViews } from '../album/album_views.ts';
+import { prompts, type FrameKey } from '../base/prompts.ts';
 import { logFailure } from '../utils/log_failure.ts';
 import { backgroundConversion } from './background_conversion.ts';
 
@@ -276,7 +275,7 @@ export class TransferModel {
         backgroundConversion.saved(photo, AlbumManager.instance().albums.get(photo.album)?.title ?? '');
         return;
       }
-      const shown = showTips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
+      const shown = prompts().tips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
       shown.catch((e: unknown) => console.debug('tip not shown:', e));
       remindToBackUp(this.frameKey, persistent, shown).catch(logFailure('backup tip'));
       this.setState('normal');
@@ -307,7 +306,7 @@ export class TransferModel {
       backgroundConversion.failed(text);
       return;
     }
-    showTips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
+    prompts().tips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
   }
 
   private reset(): void {
@@ -352,7 +351,7 @@ export class TransferModel {
       }
     } catch (e) {
       console.debug('strength not changed:', e);
-      if (this.mounted) showTips(this.frameKey, '风格强度未能保存：' + engineFailureText(this.engine, e, '请稍后重试'), 'error').catch(() => undefined);
+      if (this.mounted) prompts().tips(this.frameKey, '风格强度未能保存：' + engineFailureText(this.engine, e, '请稍后重试'), 'error').catch(() => undefined);
     }
     // A newer strength still being stored keeps its preview.
     if (this.previewStrength === strength) this.previewStrength = undefined;
@@ -368,19 +367,19 @@ export class TransferModel {
   async onDelete(): Promise<void> {
     if (!(await deletePhoto(this.photo, this.frameKey))) return;
     // "转换成功…" is about the photo just deleted.
-    closeTips(this.frameKey);
+    prompts().closeTips(this.frameKey);
     this.reset();
   }
 
   async onAlbum(album: Album | undefined): Promise<void> {
     if (!album) return;
-    const chosen = await showSelectAlbum(album);
+    const chosen = await albumViews().selectAlbum(album);
     if (!chosen || chosen === album) return;
     try {
       await AlbumManager.instance().movePhoto(this.photo, chosen.id);
     } catch (e) {
       console.debug('move failed:', e);
-      showTips(this.frameKey, '移动失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      prompts().tips(this.frameKey, '移动失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
     }
     this.update();
   }
@@ -388,7 +387,7 @@ export class TransferModel {
   onDownload(): void {
     downloadPhoto(this.photo, this.showCartoon, this.frameKey).catch((e: unknown) => {
       console.debug('download failed:', e);
-      showTips(this.frameKey, '保存失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      prompts().tips(this.frameKey, '保存失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
     });
   }
 
@@ -397,7 +396,7 @@ export class TransferModel {
     const loaded = this.showCartoon ? this.cartoonBytes : this.sourceBytes;
     sharePhoto(this.photo, this.showCartoon, this.frameKey, loaded).catch((e: unknown) => {
       console.debug('share failed:', e);
-      showTips(this.frameKey, '分享失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
+      prompts().tips(this.frameKey, '分享失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
     });
   }
 }

@@ -206,6 +206,19 @@ export interface ShareService {
    * Rejects with an `AbortError` when the user closes the sheet.
    */
   shareJpeg(bytes: Uint8Array, fileName: string, mediaType?: MediaFileType): Promise<ShareOutcome>;
+  /**
+   * Shares several files in one share sheet, as `shareJpeg` shares one; where the platform
+   * cannot share them all at once, each is downloaded.
+   */
+  shareFiles(files: readonly OutgoingFile[]): Promise<ShareOutcome>;
+}
+
+/** A file on its way out of the app, to the share sheet or the gallery. */
+export interface OutgoingFile {
+  bytes: Uint8Array;
+  fileName: string;
+  /** The default is a JPEG. */
+  mediaType?: MediaFileType;
 }
 
 export interface GalleryService {

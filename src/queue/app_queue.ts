@@ -9,7 +9,8 @@ import { trackConversion } from '../base/conversion_activity.ts';
 import { foregroundHeld, whenNoForeground } from '../base/conversion_priority.ts';
 import { isPhotoIdHeld, libraryConversion, type QueueEngines } from './queue_conversion.ts';
 import { QUEUE_KEY } from './queue_record.ts';
-import { QueueRunner, type QueueDeps } from './queue_runner.ts';
+import type { QueueDeps } from './queue_deps.ts';
+import { QueueRunner } from './queue_runner.ts';
 import { checkStorage } from '../base/storage_guard.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 

@@ -22,7 +22,7 @@ import { platform } from '../platform/index.ts';
 import type { KeptSquare, MadeSquare, PixelSize } from '../models/cartoon_gan.ts';
 import type { QueueStage } from './conversion_queue.ts';
 import { photosDir, saveToDoc } from '../base/files.ts';
-import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_runner.ts';
+import { QueueCancelled, type QueueConversion, type QueueJob } from './queue_deps.ts';
 import { keepLibraryPersistent } from '../base/storage_guard.ts';
 import { logFailure } from '../utils/log_failure.ts';
 

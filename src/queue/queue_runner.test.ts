@@ -16,7 +16,8 @@ import { holdForeground, whenNoForeground } from '../base/conversion_priority.ts
 import { DAMAGED_COPY_REASON, progressText, type QueueStage } from './conversion_queue.ts';
 import { moveToTrash, trashItems } from '../entity/trash.ts';
 import { QUEUE_KEY } from './queue_record.ts';
-import { QueueRunner, type QueueDeps } from './queue_runner.ts';
+import type { QueueDeps } from './queue_deps.ts';
+import { QueueRunner } from './queue_runner.ts';
 import { restartApp } from '../../test/restart.ts';
 
 let p: MemoryPlatform;

@@ -25,7 +25,7 @@ import { TipFrame, useFrameKey, showTips } from '../widgets/tips.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { StoredVideo } from '../widgets/stored_video.tsx';
 import { useFileBytes } from '../widgets/file_image.ts';
-import { indexAfterDelete, newestFirst } from '../page/photo_order.ts';
+import { indexAfterDelete, newestFirst } from '../album/photo_order.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
 import CompareOutlined from '@mui/icons-material/CompareOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -17,21 +18,35 @@ import { BackgroundStrip } from '../widgets/background_strip.tsx';
 import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
-import { newestFirst } from '../page/photo_order.ts';
+import { newestFirst } from '../album/photo_order.ts';
 import { AlbumScreen } from './album_screen.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 import { openQueueScreen } from './queue_screen.tsx';
-import { onAddPhoto, runStartChecks } from './home_actions.ts';
-import { LibraryPage } from '../page/library_page.tsx';
-import { SettingsPage } from '../page/settings_page.tsx';
+import { onAddPhoto } from '../photo/add_photo.ts';
+import { runStartChecks } from '../update/start_checks.ts';
+import { LibraryPage } from './library_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
+import { PhotoSelectionBar } from './photo_selection_bar.tsx';
+import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
+import type { FrameKey } from '../base/prompts.ts';
+import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useSelection, type Selection } from '../widgets/selection.tsx';
+import { useFrameKey } from '../widgets/tips.tsx';
+
+/** What the tab bodies are given by the home screen. */
+interface TabContext {
+  selection: Selection;
+  frameKey: FrameKey;
+  onLibraryPage: (index: number) => void;
+}
 
 /** The tab bodies, by index: 0 the library, 1 the settings. Only the current one exists. */
 const tabSx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
-const tabPages: Array<() => ReactNode> = [
-  () => (
+const tabPages: Array<(c: TabContext) => ReactNode> = [
+  (c) => (
     <Box data-testid="library-tab" sx={tabSx}>
-      <LibraryPage />
+      <LibraryPage selection={c.selection} frameKey={c.frameKey} onPageChange={c.onLibraryPage} />
     </Box>
   ),
   () => (
@@ -47,6 +62,20 @@ const FAB_SIZE = 56;
 export function HomeScreen(): ReactNode {
   const [tab, setTab] = useState(0);
   const checked = useRef(false);
+  // Photos picked in the grid; the title bar shows what can be done with them.
+  const selection = useSelection();
+  const frameKey = useFrameKey();
+  const [libraryPage, setLibraryPage] = useState(0);
+  // The 选择 action is there while the grid shows photos.
+  useRouteAware((state) => {
+    state.addEar(TAG_PHOTOS);
+    state.addEar(TAG_CURRENT_ALBUM);
+  });
+  const canSelect = tab === 0 && libraryPage === 0 && AlbumManager.instance().current.photos.length > 0;
+  const changeTab = (next: number): void => {
+    selection.end();
+    setTab(next);
+  };
 
   useEffect(() => {
     if (checked.current) return;
@@ -76,16 +105,26 @@ export function HomeScreen(): ReactNode {
   return (
     <Box data-testid="home-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={2} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" noWrap>
-            {Package.info?.appName ?? '墨趣画坊'}
-          </Typography>
-        </Toolbar>
+        {selection.active ? (
+          <PhotoSelectionBar selection={selection} frameKey={frameKey} />
+        ) : (
+          <Toolbar>
+            <Typography component="h1" variant="h6" noWrap>
+              {Package.info?.appName ?? '墨趣画坊'}
+            </Typography>
+            {canSelect && (
+              // Beside the title, which stays centred.
+              <Button color="inherit" onClick={() => selection.start()} sx={{ fontSize: 16, position: 'absolute', right: 8 }}>
+                选择
+              </Button>
+            )}
+          </Toolbar>
+        )}
       </AppBar>
       <BackgroundStrip onOpen={openPhoto} />
       <QueueStrip runner={conversionQueue()} onOpen={() => void openQueueScreen(conversionQueue()).catch((err: unknown) => console.debug('queue screen ended:', err))} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
-        {tabPages[tab]()}
+        {tabPages[tab]({ selection, frameKey, onLibraryPage: setLibraryPage })}
       </Box>
       <Paper component="nav" elevation={8} square sx={{ position: 'relative', pb: 'env(safe-area-inset-bottom)' }}>
         {/* Docked in the middle of the bar, half above its top edge. */}
@@ -96,7 +135,7 @@ export function HomeScreen(): ReactNode {
         >
           <AddAPhotoOutlined />
         </Fab>
-        <BottomNavigation showLabels value={tab} onChange={(_e, v: number) => setTab(v)} sx={{ '& > :first-of-type': { mr: `${FAB_SIZE / 2 + 16}px` }, '& > :last-of-type': { ml: `${FAB_SIZE / 2 + 16}px` } }}>
+        <BottomNavigation showLabels value={tab} onChange={(_e, v: number) => changeTab(v)} sx={{ '& > :first-of-type': { mr: `${FAB_SIZE / 2 + 16}px` }, '& > :last-of-type': { ml: `${FAB_SIZE / 2 + 16}px` } }}>
           {/* The selected tab is announced as the current page. */}
           <BottomNavigationAction label="相册" icon={<PhotoLibraryOutlined />} aria-current={tab === 0 ? 'page' : undefined} />
           <BottomNavigationAction label="设置" icon={<SettingsOutlined />} aria-current={tab === 1 ? 'page' : undefined} />

@@ -9,7 +9,7 @@ import { Prefs } from '../base/prefs.ts';
 import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { HomeScreen } from './home_screen.tsx';
-import { startRemoteConfigs } from './home_actions.ts';
+import { startRemoteConfigs } from '../update/start_checks.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
 /** The shortest time the start-up screen stays up. */

@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { countsOf, isActive, progressText, timeLeftText } from '../queue/conversion_queue.ts';
-import { QUEUE_ELSEWHERE_SHORT, type QueueRunner } from '../queue/queue_runner.ts';
+import type { QueueRunner } from '../queue/queue_runner.ts';
+import { QUEUE_ELSEWHERE_SHORT } from '../queue/queue_texts.ts';
 import { useQueue } from './use_queue.ts';
 import { logFailure } from '../utils/log_failure.ts';
 

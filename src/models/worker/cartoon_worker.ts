@@ -1,5 +1,7 @@
-// The worker functions of the cartoon engine, registered by name, and the state they keep
-// between calls. Only code on the worker reaches this module.
+// The worker functions of the cartoon engine, registered by name. The model they share is held
+// by engine_model.ts, the square kept between squaring and conversion by kept_squares.ts; a
+// request that may load the model carries how it is to run as one `ModelRequest`. Only code on
+// the worker reaches this module.
 //
 // A conversion from a picked picture takes two requests: `squarePicture` returns the square's
 // JPEG and keeps its pixels here; `transferSquare` converts those pixels. Between the two the
@@ -24,41 +26,22 @@
 // A cartoon carries what its square carries of the photo's EXIF (capture date, camera), so a
 // gallery files it under the day the photo was taken.
 import { beginCartoon, cartoonUnderWay, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
+import { EngineModel, type ModelRequest } from './engine_model.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
+import { KeptSquares, type KeptSquare, type SquarePixels } from './kept_squares.ts';
 import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
-import { CartoonGanRunner } from './runner.ts';
 import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
-/** The model bytes as received; kept for the run so that a closed model can be rebuilt. */
-let internalModelBuffer: Uint8Array | undefined;
-/** The loaded runner, or undefined before the first conversion and after `deinit`. */
-let instance: CartoonGanRunner | undefined;
-/** The runner being loaded; forgotten when the load fails, so the next request tries again. */
-let loading: Promise<CartoonGanRunner> | undefined;
-let runnersCreated = 0;
-let modelBytesReceived = 0;
+export { SQUARE_GONE } from './kept_squares.ts';
+export type { ModelRequest } from './engine_model.ts';
 
-/** The square of the last `squarePicture`, until it is converted or another one comes. */
-interface KeptSquare {
-  id: number;
-  raster: Raster;
-  /** What the square's JPEG carries of the photo's EXIF: the cartoon carries it too. */
-  exif?: ExifData;
-  /** The pixels are already at the model's input size, not the square's own: no tiles of them. */
-  scaled?: boolean;
-  /** The model's input made from it, while its JPEG was being encoded. */
-  input?: Float32Array;
-  /** The conversion started ahead of its request. */
-  cartoon?: Promise<Raster>;
-}
-let kept: KeptSquare | undefined;
+const model = new EngineModel();
+const squares = new KeptSquares(model);
 /** The EXIF of the picture whose cartoon is being made in steps. */
 let tiledExif: ExifData | undefined;
-let squaresMade = 0;
-let conversionsAhead = 0;
 let warmUps = 0;
 /** Requests under way that lead to an inference before they keep anything here: no warm-up beside them. */
 let underWay = 0;
@@ -75,29 +58,12 @@ function converting<A extends unknown[], T>(request: (...args: A) => Promise<T>)
   };
 }
 
-/** The error text of `transferSquare` when the square asked for is no longer here. */
-export const SQUARE_GONE = 'square no longer kept';
-
-function takeModelBytes(modelBytes: Uint8Array | null): void {
-  if (!modelBytes) return;
-  modelBytesReceived++;
-  internalModelBuffer ??= modelBytes;
-}
-
-/** The runner, loading it with these settings when there is none. */
-function runner(threads: number, useNnApi: boolean, useGpu: boolean): Promise<CartoonGanRunner> {
-  if (instance) return Promise.resolve(instance);
-  loading ??= (async () => {
-    if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
-    // A failed load keeps the bytes: a later request (after closeModel) carries none.
-    const r = await CartoonGanRunner.create(internalModelBuffer, threads, useNnApi, useGpu);
-    instance = r;
-    runnersCreated++;
-    return r;
-  })().finally(() => {
-    loading = undefined;
-  });
-  return loading;
+/** A request that may load the model: the model bytes it carries are taken first. */
+function loadsModel<A extends unknown[], T>(request: (settings: ModelRequest, ...args: A) => T): (settings: ModelRequest, ...args: A) => T {
+  return (settings, ...args) => {
+    model.take(settings);
+    return request(settings, ...args);
+  };
 }
 
 /** Squares the picture at `imgPath` (never scaling up) and returns it as JPEG bytes. */
@@ -106,10 +72,14 @@ async function resizeSqure(imgPath: string, size: number) {
   return transferring(await squareJpeg(await squareOf(imgPath, size)));
 }
 
-/** Converts the picture at `inPath` into a cartoon; builds the runner on first use. */
+/**
+ * Converts the picture at `inPath` into a cartoon; builds the runner on first use. Its five
+ * arguments are the ones the interface side has always sent.
+ */
 export async function transfer(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, inPath: string) {
-  takeModelBytes(modelBytes);
-  const r = await runner(threads, useNnApi, useGpu);
+  const settings = { modelBytes, threads, useNnApi, useGpu };
+  model.take(settings);
+  const r = await model.runner(settings);
   return transferring(await r.transfer(inPath));
 }
 
@@ -117,28 +87,25 @@ export async function transfer(modelBytes: Uint8Array | null, threads: number, u
  * Starts loading what a conversion needs (codecs, runtime, model) and returns at once, so that
  * a picture can be squared meanwhile. A failure shows at the conversion, which tries again.
  */
-function prepareEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): void {
-  takeModelBytes(modelBytes);
+function prepareEngine(settings: ModelRequest): void {
   codecs().catch((err: unknown) => console.debug('codecs not loaded ahead:', err));
-  if (internalModelBuffer) runner(threads, useNnApi, useGpu).catch((err: unknown) => console.debug('model not loaded ahead:', err));
+  if (model.hasBytes) model.runner(settings).catch((err: unknown) => console.debug('model not loaded ahead:', err));
 }
 
 /** Loads the model when it is not loaded; resolves with whether it has run since it was loaded. */
-async function modelWarm(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
-  takeModelBytes(modelBytes);
-  if (!internalModelBuffer) return false;
-  return (await runner(threads, useNnApi, useGpu)).warm;
+async function modelWarm(settings: ModelRequest): Promise<boolean> {
+  if (!model.hasBytes) return false;
+  return (await model.runner(settings)).warm;
 }
 
 /**
  * Once the model is loaded, runs it on a blank input when it has not run since it was loaded
  * and nothing else is to be converted here. Resolves with whether it ran.
  */
-async function warmUpEngine(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean): Promise<boolean> {
-  takeModelBytes(modelBytes);
-  if (!internalModelBuffer) return false;
-  const r = await runner(threads, useNnApi, useGpu);
-  if (r.warm || instance !== r || kept || underWay > 0 || cartoonUnderWay()) return false;
+async function warmUpEngine(settings: ModelRequest): Promise<boolean> {
+  if (!model.hasBytes) return false;
+  const r = await model.runner(settings);
+  if (r.warm || model.loaded !== r || squares.waiting || underWay > 0 || cartoonUnderWay()) return false;
   warmUps++;
   await r.warmUp();
   return true;
@@ -150,12 +117,13 @@ async function warmUpEngine(modelBytes: Uint8Array | null, threads: number, useN
  */
 async function squarePicture(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size);
-  const next: KeptSquare = { id: ++squaresMade, raster: square.raster, exif: square.exif };
+  const runner = model.loaded;
   // The model input is made before the reply (a worker encodes on its own thread anyway).
-  if (ahead && square.encoding && instance) next.input = instance.prepare(square.raster, undefined);
+  const input = ahead && square.encoding && runner ? runner.prepare(square.raster, undefined) : undefined;
   const jpeg = await squareJpeg(square);
-  kept = next;
-  if (ahead) convertAfterReply(next);
+  const next = squares.keep({ raster: square.raster, scaled: false, exif: square.exif });
+  next.input = input;
+  if (ahead) squares.convertAfterReply(next);
   return transferring({ jpeg, id: next.id }, [jpeg.buffer as ArrayBuffer]);
 }
 
@@ -166,8 +134,8 @@ async function squarePicture(source: PictureSource, size: number, ahead = true) 
  */
 async function squarePixels(source: PictureSource, size: number, ahead = true) {
   const square = await squareOf(source, size, false);
-  const next = keepRaster({ raster: square.raster, scaled: false, exif: square.exif });
-  if (ahead) convertAfterReply(next);
+  const next = squares.keep({ raster: square.raster, scaled: false, exif: square.exif });
+  if (ahead) squares.convertAfterReply(next);
   const { width, height } = square.raster;
   const data = square.raster.data.slice();
   return transferring({ raster: { width, height, data }, exif: square.exif, id: next.id }, [data.buffer]);
@@ -190,13 +158,8 @@ async function encodeSquare(raster: Raster, exif: ExifData | undefined) {
 }
 
 /** A square made by `squareApart`: its JPEG, and the pixels the model is to take. */
-export interface SquareApart {
+export interface SquareApart extends SquarePixels {
   jpeg: Uint8Array;
-  raster: Raster;
-  /** `raster` is already at the model's input size (the square scaled as the model's input is made). */
-  scaled: boolean;
-  /** What the square's JPEG carries of the photo's EXIF. */
-  exif?: ExifData;
 }
 
 /**
@@ -222,70 +185,36 @@ function ownBuffer({ width, height, data }: Raster): Raster {
  * keeps its own. `ahead` as for `squarePicture`: the conversion starts once this reply has
  * gone out. The reply tells the model's input size, once the model is loaded.
  */
-function keepSquare(square: Omit<SquareApart, 'jpeg'>, ahead = true) {
-  const next = keepRaster(square);
-  if (ahead) convertAfterReply(next);
-  return { id: next.id, modelInput: modelInputSize() };
-}
-
-function keepRaster({ raster, scaled, exif }: Omit<SquareApart, 'jpeg'>): KeptSquare {
-  if (!(raster.width >= 1 && raster.height >= 1 && raster.data?.length === raster.width * raster.height * 4)) throw new Error('not a square\'s pixels');
-  kept = { id: ++squaresMade, raster, scaled, exif };
-  return kept;
-}
-
-/** The width and height of the loaded model's input. */
-function modelInputSize(): { width: number; height: number } | undefined {
-  return instance ? { width: instance.inputShape[2], height: instance.inputShape[1] } : undefined;
-}
-
-/** Converts the square once the reply under way has gone out (a task later), unless the model is not on its way. */
-function convertAfterReply(square: KeptSquare): void {
-  if (instance || loading) setTimeout(() => convertAhead(square), 0);
-}
-
-function convertAhead(square: KeptSquare): void {
-  if (kept !== square || square.cartoon) return;
-  const model = instance ? Promise.resolve(instance) : loading;
-  if (!model) return;
-  conversionsAhead++;
-  square.cartoon = model.then(async (r) => r.toRaster(await r.infer(square.input ?? r.prepare(square.raster, undefined))));
-  // Whoever asks for it sees a failure; until then it is no unhandled rejection.
-  square.cartoon.catch(() => undefined);
-}
-
-/** The cartoon of the square `id` kept here, and the square's EXIF; fails with `SQUARE_GONE` when it is not kept. */
-async function keptCartoon(id: number, threads: number, useNnApi: boolean, useGpu: boolean): Promise<{ cartoon: Raster; exif: ExifData | undefined }> {
-  const square = kept;
-  if (!square || square.id !== id) throw new Error(SQUARE_GONE);
-  let cartoon: Raster | undefined;
-  if (square.cartoon) {
-    // A conversion ahead that failed (its model did not load) is tried again below, with these settings.
-    cartoon = await square.cartoon.catch((err: unknown) => void console.debug('conversion ahead failed:', err));
-  }
-  if (!cartoon) {
-    const converting = runner(threads, useNnApi, useGpu).then((r) => r.cartoonize(square.raster, undefined));
-    // A conversion ahead whose task comes only now finds this one under way, and runs no second.
-    square.cartoon = converting;
-    cartoon = await converting;
-  }
-  if (kept === square) kept = undefined;
-  return { cartoon, exif: square.exif };
+function keepSquare(square: SquarePixels, ahead = true) {
+  const next = squares.keep(square);
+  if (ahead) squares.convertAfterReply(next);
+  return { id: next.id, modelInput: model.inputSize() };
 }
 
 /** Converts the square `id` kept by `squarePicture`; fails with `SQUARE_GONE` when it is not kept. */
-async function transferSquare(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, id: number) {
-  takeModelBytes(modelBytes);
-  const { cartoon, exif } = await keptCartoon(id, threads, useNnApi, useGpu);
+async function transferSquare(settings: ModelRequest, id: number) {
+  const { cartoon, exif } = await squares.cartoon(id, settings);
   return transferring(await toJpeg(cartoon, exif));
 }
 
 /** A `transferSquareThenKeep` request: the kept square to convert, and the next square. */
 export interface ConvertThenKeep {
   id: number;
-  next: Omit<SquareApart, 'jpeg'>;
+  next: SquarePixels;
   /** Reply with the cartoon's pixels rather than its JPEG, which another worker makes. */
   pixels?: boolean;
+}
+
+/** The next square kept, with its model input made meanwhile; undefined (and logged) when it cannot be kept. */
+function keepNext(pixels: SquarePixels): KeptSquare | undefined {
+  try {
+    const next = squares.keep(pixels);
+    next.input = model.loaded?.prepare(next.raster, undefined);
+    return next;
+  } catch (err) {
+    console.debug('next square not kept:', err);
+    return undefined;
+  }
 }
 
 /**
@@ -295,53 +224,46 @@ export interface ConvertThenKeep {
  * the cartoon stands. With `pixels` the cartoon goes back as pixels (`encodeSquare` on another
  * worker makes its JPEG), so the next inference need not wait for the encoding either.
  */
-async function transferSquareThenKeep(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: ConvertThenKeep) {
-  takeModelBytes(modelBytes);
-  const { cartoon, exif } = await keptCartoon(request.id, threads, useNnApi, useGpu);
-  const encoding = request.pixels ? undefined : toJpeg(cartoon, exif);
-  encoding?.catch(() => undefined);
-  let next: KeptSquare | undefined;
-  try {
-    next = keepRaster(request.next);
-    // Made while the browser encodes the cartoon on another thread.
-    if (instance) next.input = instance.prepare(next.raster, undefined);
-  } catch (err) {
-    console.debug('next square not kept:', err);
-  }
-  if (!encoding) {
-    if (next) convertAfterReply(next);
+async function transferSquareThenKeep(settings: ModelRequest, request: ConvertThenKeep) {
+  const { cartoon, exif } = await squares.cartoon(request.id, settings);
+  if (request.pixels) {
+    const next = keepNext(request.next);
+    if (next) squares.convertAfterReply(next);
     const pixels = ownBuffer(cartoon);
-    return transferring({ pixels, exif, nextId: next?.id, modelInput: modelInputSize() }, [pixels.data.buffer as ArrayBuffer]);
+    return transferring({ pixels, exif, nextId: next?.id, modelInput: model.inputSize() }, [pixels.data.buffer as ArrayBuffer]);
   }
+  const encoding = toJpeg(cartoon, exif);
+  encoding.catch(() => undefined);
+  // Made while the browser encodes the cartoon on another thread.
+  const next = keepNext(request.next);
   let jpeg: Uint8Array;
   try {
     jpeg = await encoding;
   } catch (err) {
-    if (next && kept === next) kept = undefined;
+    if (next) squares.drop(next);
     throw err;
   }
-  if (next) convertAfterReply(next);
-  return transferring({ jpeg, nextId: next?.id, modelInput: modelInputSize() }, [jpeg.buffer as ArrayBuffer]);
+  if (next) squares.convertAfterReply(next);
+  return transferring({ jpeg, nextId: next?.id, modelInput: model.inputSize() }, [jpeg.buffer as ArrayBuffer]);
 }
 
 /**
  * Starts a cartoon made in steps: of the square `request.squareId` kept by `squarePicture`
  * when it is still here, else of the picture at `request.inPath`.
  */
-async function cartoonBegin(modelBytes: Uint8Array | null, threads: number, useNnApi: boolean, useGpu: boolean, request: CartoonRequest) {
-  takeModelBytes(modelBytes);
-  await runner(threads, useNnApi, useGpu);
+async function cartoonBegin(settings: ModelRequest, request: CartoonRequest) {
+  await model.runner(settings);
+  const square = squares.takeUnscaled(request.squareId);
   let picture: Raster;
-  if (request.squareId !== undefined && kept?.id === request.squareId && !kept.scaled) {
-    picture = kept.raster;
-    tiledExif = kept.exif;
-    kept = undefined;
+  if (square) {
+    picture = square.raster;
+    tiledExif = square.exif;
   } else {
     const whole = await decodeWhole(request.inPath);
     picture = applyOrientation(whole.raster, whole.orientation);
     tiledExif = whole.exif;
   }
-  return beginCartoon(picture, request.size, () => runner(threads, useNnApi, useGpu));
+  return beginCartoon(picture, request.size, () => model.runner(settings));
 }
 
 /** Runs the model once more for the cartoon begun. */
@@ -361,10 +283,8 @@ async function restyle(originPath: string, modelPath: string, strength: number) 
 
 /** Closes the runner, if any, once a conversion under way has finished; the model bytes stay. */
 export async function deinit(): Promise<void> {
-  await loading?.catch(() => undefined);
-  await kept?.cartoon?.catch(() => undefined);
-  instance?.close();
-  instance = undefined;
+  await squares.settled();
+  await model.close();
 }
 
 /**
@@ -372,11 +292,12 @@ export async function deinit(): Promise<void> {
  * first: the runtime's helper threads are a fixed pool, and two models whose threads together
  * exceed it wait for each other forever. The next conversion loads the model again.
  */
-async function tryThreadCounts(modelBytes: Uint8Array | null, counts: number[], runs: number) {
-  takeModelBytes(modelBytes);
-  if (!internalModelBuffer) throw new Error('模型数据缺失，请重试');
+async function tryThreadCounts(settings: ModelRequest, counts: number[], runs: number) {
+  // Only the bytes count here: each trial sets its own thread count.
+  model.take(settings);
+  const bytes = model.bytes;
   await deinit();
-  return timeThreadCounts(internalModelBuffer, counts, runs);
+  return timeThreadCounts(bytes, counts, runs);
 }
 
 export interface EngineStatus {
@@ -392,13 +313,14 @@ export interface EngineStatus {
 
 /** What the engine holds now: for diagnostics and checks of the engine's own behaviour. */
 export function engineStatus(): EngineStatus {
+  const r = model.loaded;
   return {
-    hasModelBytes: internalModelBuffer !== undefined,
-    modelBytesReceived,
-    runnersCreated,
-    conversionsAhead,
+    hasModelBytes: model.hasBytes,
+    modelBytesReceived: model.modelBytesReceived,
+    runnersCreated: model.runnersCreated,
+    conversionsAhead: squares.conversionsAhead,
     warmUps,
-    runner: instance ? { ...instance.options, inputShape: instance.inputShape, outputShape: instance.outputShape } : null,
+    runner: r ? { ...r.options, inputShape: r.inputShape, outputShape: r.outputShape } : null,
   };
 }
 
@@ -407,19 +329,19 @@ export const ENGINE_FUNCTIONS = {
   transfer: converting(transfer),
   deinit,
   engineStatus,
-  prepareEngine,
-  modelWarm,
-  warmUpEngine,
+  prepareEngine: loadsModel(prepareEngine),
+  modelWarm: loadsModel(modelWarm),
+  warmUpEngine: loadsModel(warmUpEngine),
   squarePicture: converting(squarePicture),
   squarePixels: converting(squarePixels),
   squareRaster,
   encodeSquare,
   squareApart,
   keepSquare,
-  transferSquare,
-  transferSquareThenKeep,
+  transferSquare: loadsModel(transferSquare),
+  transferSquareThenKeep: loadsModel(transferSquareThenKeep),
   tryThreadCounts: converting(tryThreadCounts),
-  cartoonBegin: converting(cartoonBegin),
+  cartoonBegin: converting(loadsModel(cartoonBegin)),
   cartoonStep,
   cartoonFinish,
   restyle,

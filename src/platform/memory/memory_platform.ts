@@ -6,6 +6,7 @@ import type {
   ImagePicker,
   Launcher,
   PackageInfo,
+  OutgoingFile,
   PermissionService,
   PhotoSource,
   PickedFile,
@@ -67,12 +68,20 @@ export class QueuedPicker implements ImagePicker {
   }
 }
 
-/** Records every share; `outcome` plays a host that shares or one that can only download. */
+/**
+ * Records every shared file, and the files of each share sheet; `outcome` plays a host that
+ * shares or one that can only download.
+ */
 export class RecordingShare implements ShareService {
   readonly shared: Array<{ bytes: Uint8Array; fileName: string }> = [];
+  readonly sheets: string[][] = [];
   outcome: ShareOutcome = 'shared';
   async shareJpeg(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
-    this.shared.push({ bytes, fileName });
+    return this.shareFiles([{ bytes, fileName }]);
+  }
+  async shareFiles(files: readonly OutgoingFile[]): Promise<ShareOutcome> {
+    this.shared.push(...files.map(({ bytes, fileName }) => ({ bytes, fileName })));
+    this.sheets.push(files.map((f) => f.fileName));
     return this.outcome;
   }
 }

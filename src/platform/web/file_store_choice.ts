@@ -29,16 +29,18 @@ type MaybeMovable = { move?: unknown };
 /** Whether the Origin Private File System is there with what OpfsFileStore uses, and lets the app in. */
 export async function askFileSystem(): Promise<StorageAnswer> {
   const storage = globalThis.navigator?.storage;
-  const handle = globalThis.FileSystemFileHandle?.prototype as (FileSystemFileHandle & MaybeMovable) | undefined;
-  // Safari before 26 has the file system without writable streams in a page.
-  if (typeof storage?.getDirectory !== 'function' || typeof handle?.createWritable !== 'function' || typeof handle.move !== 'function') return 'missing';
+  if (typeof storage?.getDirectory !== 'function') return 'missing';
   try {
+    // Asked even where the store could not use it: a refusal is what tells a private window
+    // (WebKit's ephemeral sessions have the file system without writable streams, and refuse it).
     await storage.getDirectory();
-    return 'given';
   } catch (err) {
     console.debug('the file system is refused:', err);
     return 'refused';
   }
+  const handle = globalThis.FileSystemFileHandle?.prototype as (FileSystemFileHandle & MaybeMovable) | undefined;
+  // Safari before 26 has the file system without writable streams in a page.
+  return typeof handle?.createWritable === 'function' && typeof handle.move === 'function' ? 'given' : 'missing';
 }
 
 /** Whether IndexedDB is there and `open` (which opens the store's database) succeeds. */

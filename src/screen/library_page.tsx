@@ -5,7 +5,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { TAG_CURRENT_ALBUM } from '../base/notify_center.ts';
-import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
+import { TipFrame } from '../widgets/tips.tsx';
+import type { FrameKey } from '../base/prompts.ts';
+import type { Selection } from '../widgets/selection.tsx';
 import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
@@ -84,13 +86,26 @@ function usePager(count: number): {
   return { index, strip, moveTo, stripProps: { onScroll, onScrollEnd, onPointerDown, onWheel: onPointerDown } };
 }
 
-export function LibraryPage(): ReactNode {
+export interface LibraryPageProps {
+  /** The photos picked in the grid; leaving the grid for the album list ends the selection. */
+  selection: Selection;
+  /** The frame of this tab's tips. */
+  frameKey: FrameKey;
+  /** Told which page is on show: 0 the grid, 1 the album list. */
+  onPageChange?: (index: number) => void;
+}
+
+export function LibraryPage({ selection, frameKey, onPageChange }: LibraryPageProps): ReactNode {
   // The first use of the album manager in a run loads the library.
   const manager = AlbumManager.instance();
   // Rebuilds whenever the current album changes or is edited, so tab 0 shows its title.
   useRouteAware((state) => state.addEar(TAG_CURRENT_ALBUM));
   const { index, strip, moveTo, stripProps } = usePager(2);
-  const frameKey = useFrameKey();
+  const { end } = selection;
+  useEffect(() => {
+    onPageChange?.(index);
+    if (index !== 0) end();
+  }, [index, end, onPageChange]);
 
   const tabSx = { color: 'text.secondary', '&.Mui-selected': { color: 'app.brandText' } };
   return (
@@ -106,7 +121,7 @@ export function LibraryPage(): ReactNode {
         {...stripProps}
         sx={snapStripSx}
       >
-        {[<PhotoPage key="photos" />, <AlbumPage key="albums" frameKey={frameKey} onShowPhotos={() => moveTo(0)} />].map((page, i) => (
+        {[<PhotoPage key="photos" selection={selection} />, <AlbumPage key="albums" frameKey={frameKey} onShowPhotos={() => moveTo(0)} />].map((page, i) => (
           <Box
             key={i}
             id={`library-page-${i}`}

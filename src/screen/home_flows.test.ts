@@ -1,3 +1,4 @@
+// The home screen's start checks and add-photo flow through the views they open.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { nav } from '../base/navigation.ts';
@@ -13,7 +14,9 @@ import { setStoreSource } from '../entity/store.ts';
 import { appQueueDeps } from '../queue/app_queue.ts';
 import { QueueRunner } from '../queue/queue_runner.ts';
 import { UserError } from '../base/user_error.ts';
-import { checkUpdate, onAddPhoto } from './home_actions.ts';
+import { onAddPhoto } from '../photo/add_photo.ts';
+import { checkUpdate } from '../update/start_checks.ts';
+import { installViews } from './screen_ports.ts';
 
 let p: MemoryPlatform;
 
@@ -28,6 +31,7 @@ function setUp({ version = '1.0.0', agreed = [], ads = false, update = false }: 
   const prefs = new MemoryPreferenceStore(Object.fromEntries([...agreed.map((v) => [`user_agreement_${v}`, true]), ['ads_enable', ads]]));
   p = createMemoryPlatform({ prefs });
   installPlatform(p);
+  installViews();
   Prefs.pref = prefs;
   Package.info = { appName: '墨趣画坊', versionName: version, buildNumber: '3' };
   Package.channel = 'web';

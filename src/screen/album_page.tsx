@@ -9,7 +9,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { TAG_TRASH, trashItems } from '../entity/trash.ts';
 import { goto } from '../base/navigation.ts';
-import { TRASH_TITLE, TrashScreen } from '../screen/trash_screen.tsx';
+import { TRASH_TITLE, TrashScreen } from './trash_screen.tsx';
 import type { Album } from '../entity/album.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../base/notify_center.ts';

@@ -1,5 +1,5 @@
 // The photo grid of the current album, newest first, or a hint when it is empty.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,34 +10,49 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
 import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
-import { AlbumScreen } from '../screen/album_screen.tsx';
+import { AlbumScreen } from './album_screen.tsx';
 import { StoredImage } from '../widgets/stored_image.tsx';
-import { newestFirst } from './photo_order.ts';
-import { photoLabel } from './photo_label.ts';
+import { newestFirst } from '../album/photo_order.ts';
+import { photoLabel } from '../album/photo_label.ts';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
-import { dateGroups, gridColumns } from './photo_groups.ts';
+import { dateGroups, gridColumns } from '../album/photo_groups.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
+import { pressableSx, usePress } from '../widgets/long_press.tsx';
+import { pickedTileSx, SelectionMark, type Selection } from '../widgets/selection.tsx';
 
-/** The current album's photos, newest first. */
-function currentPhotos(): Photo[] {
+/** The current album's photos, newest first, as the grid shows them. */
+export function currentPhotos(): Photo[] {
   const manager = AlbumManager.instance();
   const album = manager.current;
   return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
-function PhotoCard({ photo, albumTitle, onTap }: { photo: Photo; albumTitle: string | undefined; onTap: () => void }): ReactNode {
+interface CardProps {
+  photo: Photo;
+  albumTitle: string | undefined;
+  onTap: () => void;
+  onLongPress: () => void;
+  /** While selecting: whether this tile is picked. */
+  picked?: boolean;
+}
+
+function PhotoCard({ photo, albumTitle, onTap, onLongPress, picked }: CardProps): ReactNode {
   const label = photoLabel(photo, albumTitle) + (photo.videoPath ? `，视频${photo.seconds === undefined ? '' : ` ${clipLengthText(photo.seconds)}`}` : '');
+  const press = usePress(onTap, onLongPress);
+  const selecting = picked !== undefined;
   return (
     <ButtonBase
-      onClick={onTap}
+      {...press}
       aria-label={label}
+      aria-pressed={selecting ? picked : undefined}
       data-photo-id={photo.id}
-      sx={{ aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: 'app.placeholder' }}
+      sx={{ ...pressableSx, aspectRatio: '1', m: '3px', borderRadius: '6px', overflow: 'hidden', bgcolor: 'app.placeholder', ...pickedTileSx(picked === true) }}
     >
       <StoredImage lazy path={photo.path} alt={label} sx={{ width: '100%', height: '100%' }} />
       {photo.videoPath && <VideoMark seconds={photo.seconds} />}
+      {selecting && <SelectionMark picked={picked} />}
     </ButtonBase>
   );
 }
@@ -68,7 +83,7 @@ function EmptyHint(): ReactNode {
   );
 }
 
-export function PhotoPage(): ReactNode {
+export function PhotoPage({ selection }: { selection: Selection }): ReactNode {
   const [photos, setPhotos] = useState(currentPhotos);
   useRouteAware((state) => {
     const refreshPhotos = () => setPhotos(currentPhotos());
@@ -76,8 +91,28 @@ export function PhotoPage(): ReactNode {
     state.addEar(TAG_CURRENT_ALBUM, refreshPhotos);
   });
 
-  const onPhotoTap = (index: number): void => {
+  // A photo that left (moved, deleted, here or in another tab) is no longer picked; another
+  // album ends the selection.
+  const { keep, end } = selection;
+  useEffect(() => keep(photos.map((p) => p.id)), [photos, keep]);
+  const albumId = AlbumManager.instance().current.id;
+  const shownAlbum = useRef(albumId);
+  useEffect(() => {
+    if (shownAlbum.current === albumId) return;
+    shownAlbum.current = albumId;
+    end();
+  }, [albumId, end]);
+
+  const onPhotoTap = (photo: Photo, index: number): void => {
+    if (selection.active) {
+      selection.toggle(photo.id);
+      return;
+    }
     goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />).catch(logFailure('opening the viewer'));
+  };
+  const onPhotoLongPress = (photo: Photo): void => {
+    if (selection.active) selection.toggle(photo.id);
+    else selection.start(photo.id);
   };
 
   const columns = gridColumns(useScreenWidth());
@@ -97,7 +132,14 @@ export function PhotoPage(): ReactNode {
             )}
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
               {group.photos.map((photo, i) => (
-                <PhotoCard key={photo.id} photo={photo} albumTitle={albumTitle} onTap={() => onPhotoTap(group.start + i)} />
+                <PhotoCard
+                  key={photo.id}
+                  photo={photo}
+                  albumTitle={albumTitle}
+                  onTap={() => onPhotoTap(photo, group.start + i)}
+                  onLongPress={() => onPhotoLongPress(photo)}
+                  picked={selection.active ? selection.ids.has(photo.id) : undefined}
+                />
               ))}
             </Box>
           </Box>

@@ -35,7 +35,7 @@ import type { FrameKey } from '../base/prompts.ts';
 import { ask, showAbout, showUpdate, showWait } from '../widgets/dialogs.tsx';
 import { showTips, TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { RemoteConfigs } from '../update/remote_configs.ts';
-import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from '../screen/web_screen.tsx';
+import { openFeedback, openPrivacyPolicy, openQa, openUserAgreement } from './web_screen.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { selectChoices } from './settings_choices.ts';
 import { BackupSettings } from './backup_settings.tsx';

@@ -1,0 +1,29 @@
+// The screens the add-photo flow opens, installed by the view layer (screen/screen_ports.ts) as
+// the prompts are: app logic names what it wants shown, the views decide how.
+import type { PhotoSource } from '../platform/index.ts';
+import type { QueueRunner } from '../queue/queue_runner.ts';
+import { inScope, slot } from '../utils/app_scope.ts';
+import type { TransferInputs } from './transfer_model.ts';
+
+export interface PhotoViews {
+  /** The source sheet (camera or gallery); undefined when it was closed without a choice. */
+  selectPhotoMethod(): Promise<PhotoSource | undefined>;
+  /** The transfer screen for one picture; settles when the screen has gone. */
+  openTransfer(inputs: TransferInputs): Promise<void>;
+  /** The queue screen; settles when it has gone. */
+  openQueue(queue: QueueRunner): Promise<void>;
+  /** The video screen for a clip; settles when it has gone. */
+  openVideo(clip: Blob): Promise<void>;
+}
+
+const INSTALLED = slot('photo views', () => ({ views: undefined as PhotoViews | undefined }));
+
+export function installPhotoViews(views: PhotoViews): void {
+  inScope(INSTALLED).views = views;
+}
+
+export function photoViews(): PhotoViews {
+  const views = inScope(INSTALLED).views;
+  if (!views) throw new Error('photo views not installed');
+  return views;
+}
