@@ -23,7 +23,7 @@ import { StoredImage } from '../widgets/stored_image.tsx';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { gridColumns } from '../album/photo_groups.ts';
 import { logFailure } from '../utils/log_failure.ts';
-import { deleteSelectedForever, restoreSelected } from '../album/selection_actions.ts';
+import { deleteSelectedForever, restoreSelected } from '../photo/selection_actions.ts';
 import { pressableSx, usePress } from '../widgets/long_press.tsx';
 import { pickedTileSx, SelectionBar, SelectionMark, useSelection } from '../widgets/selection.tsx';
 import { TRASH_TITLE } from './album_page.tsx';
