@@ -24,7 +24,7 @@ import { onAddPhoto } from '../photo/add_photo.ts';
 import { runStartChecks } from '../update/start_checks.ts';
 import { offerUnfinishedVideo } from '../video/unfinished_offer.ts';
 import { LibraryPage } from './library_page.tsx';
-import { AlbumScreen, openQueueScreen, SettingsPage } from './lazy_screens.ts';
+import { AlbumScreen, openQueueScreen, openVideoScreen, SettingsPage } from './lazy_screens.ts';
 import { PhotoSelectionBar } from './photo_selection_bar.tsx';
 import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
 import type { FrameKey } from '../base/prompts.ts';
@@ -85,7 +85,7 @@ export function HomeScreen(): ReactNode {
         (err: unknown) => console.debug('start checks ended:', err),
       )
       // A clip a reload broke off is offered again once the start's questions are answered.
-      .then(offerUnfinishedVideo)
+      .then(() => offerUnfinishedVideo(openVideoScreen))
       .catch(logFailure('offering the unfinished video'));
     // A queue the last page left goes on where it stopped.
     conversionQueue()

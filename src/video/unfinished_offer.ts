@@ -2,10 +2,10 @@
 // the user and offered again. 重新转换 converts it anew (the video screen starts at once);
 // 不用了 removes its copy; closing the question leaves it for the next start.
 import { prompts } from '../base/prompts.ts';
-import { photoViews } from '../photo/photo_views.ts';
-import { takeUnfinished } from './unfinished_video.ts';
+import { takeUnfinished, type KeptClip, type UnfinishedVideo } from './unfinished_video.ts';
 
-export async function offerUnfinishedVideo(): Promise<void> {
+/** `openVideo`: the video screen, converting the clip offered again at once (the view layer's). */
+export async function offerUnfinishedVideo(openVideo: (clip: Blob, again: { video: UnfinishedVideo; kept: KeptClip }) => Promise<void>): Promise<void> {
   const found = await takeUnfinished();
   if (!found) return;
   const answer = await prompts().ask({
@@ -14,7 +14,7 @@ export async function offerUnfinishedVideo(): Promise<void> {
     confirm: '重新转换',
     cancel: '不用了',
   });
-  if (answer === true) return photoViews().openVideo(found.clip, found);
+  if (answer === true) return openVideo(found.clip, found);
   if (answer === false) return found.kept.release();
   found.kept.letGo();
 }
