@@ -4,7 +4,9 @@
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
-import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type ModelRequest, type SquareApart } from './worker/cartoon_worker.ts';
+import type { EngineFunctions, EngineStatus, ModelRequest, SquareApart } from './worker/cartoon_worker.ts';
+// From its own small module: the worker's code (its runtime, codecs) stays out of the page's bundle.
+import { SQUARE_GONE } from './worker/kept_squares.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';

@@ -10,7 +10,7 @@ import type { Photo } from '../entity/photo.ts';
 import { AlbumManager } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
 import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
-import { AlbumScreen } from './album_screen.tsx';
+import { AlbumScreen } from './lazy_screens.ts';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from '../album/photo_order.ts';
 import { photoLabel } from '../album/photo_label.ts';
