@@ -7,13 +7,14 @@ describe('parseArgs', () => {
     [[], { command: 'help' }],
     [['--help'], { command: 'help' }],
     [['cartoonize', 'a.jpg', '-h'], { command: 'help' }],
-    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, cartoonSize: 'model' }],
-    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o', '--jobs=3'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, cartoonSize: 'model', threads: 2, jobs: 3 }],
+    [['cartoonize', 'a.jpg', 'b.png', '--out', 'o'], { command: 'cartoonize', photos: ['a.jpg', 'b.png'], out: 'o', size: 1080, cartoonSize: 'model', ratio: 'square' }],
+    [['cartoonize', '--size=512', 'a.jpg', '--threads', '2', '--out=o', '--jobs=3'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 512, cartoonSize: 'model', ratio: 'square', threads: 2, jobs: 3 }],
     // After "--" every word is a photo, even one that looks like an option.
-    [['cartoonize', '--out', 'o', '--', '-h', '--size=9.jpg'], { command: 'cartoonize', photos: ['-h', '--size=9.jpg'], out: 'o', size: 1080, cartoonSize: 'model' }],
-    [['cartoonize', '-', '--out', 'o', '--size', '300', '--size', '200'], { command: 'cartoonize', photos: ['-'], out: 'o', size: 200, cartoonSize: 'model' }],
-    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', 'square'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'square' }],
-    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size=512'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'model' }],
+    [['cartoonize', '--out', 'o', '--', '-h', '--size=9.jpg'], { command: 'cartoonize', photos: ['-h', '--size=9.jpg'], out: 'o', size: 1080, cartoonSize: 'model', ratio: 'square' }],
+    [['cartoonize', '-', '--out', 'o', '--size', '300', '--size', '200'], { command: 'cartoonize', photos: ['-'], out: 'o', size: 200, cartoonSize: 'model', ratio: 'square' }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size', 'square'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'square', ratio: 'square' }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--cartoon-size=512'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'model', ratio: 'square' }],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--ratio', 'original'], { command: 'cartoonize', photos: ['a.jpg'], out: 'o', size: 1080, cartoonSize: 'model', ratio: 'original' }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -25,6 +26,7 @@ describe('parseArgs', () => {
     [['cartoonize', 'a.jpg', '--out'], '--out needs a folder'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--size', '0'], '--size must be a whole number of at least 1 (got "0")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--threads', 'many'], '--threads must be a whole number of at least 1 (got "many")'],
+    [['cartoonize', 'a.jpg', '--out', 'o', '--ratio', 'wide'], '--ratio must be square or original (got "wide")'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--fast'], 'unknown option "--fast"'],
     [['cartoonize', 'a.jpg', '--out', 'o', '--fast=yes'], 'unknown option "--fast"'],
     [['cartoonize', 'a.jpg', '--out', 'o', '-vx'], 'unknown option "-v"'],

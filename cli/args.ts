@@ -5,19 +5,23 @@ export const USAGE = `inkframe — turn photos into cartoons with the InkFrame e
 
 Usage:
   inkframe cartoonize <photo…> --out DIR [--size N] [--cartoon-size 512|square]
-                     [--threads N] [--jobs N]
+                     [--ratio square|original] [--threads N] [--jobs N]
   inkframe --help
 
 For each photo (JPEG, PNG, WebP, AVIF, HEIC/HEIF or GIF) it writes two JPEG files into DIR:
   <name>_square.jpg   the photo cropped to a centred square of at most N × N pixels
-                      (never enlarged), turned upright by its EXIF orientation
-  <name>_cartoon.jpg  the cartoon made from that square, at the model's size (512)
-                      or, with --cartoon-size square, as large as the square (in tiles)
+                      (never enlarged), turned upright by its EXIF orientation; with
+                      --ratio original the whole photo, its long side at most N
+  <name>_cartoon.jpg  the cartoon made from that picture, at the model's size (512 on
+                      its long side) or, with --cartoon-size square, as large as the
+                      picture (in tiles; a whole photo is always made in tiles)
 
 Options:
   --out DIR       folder for the results (created when missing)          required
   --size N        largest side of the square, in pixels                  default 1080
   --cartoon-size S  512: the model's size; square: the square's size    default 512
+  --ratio R       square: the photo's centred square; original: the      default square
+                  whole photo
   --threads N     CPU threads for the model, per job                     default: the cores
                   shared among the jobs, at most 8 (more rarely pay)
   --jobs N        photos converted side by side, each in an engine of    default: 2 for a batch
@@ -34,6 +38,8 @@ export interface CartoonizeArgs {
   size: number;
   /** 'model' for 512 (the model's size), 'square' for the square's size. */
   cartoonSize: 'model' | 'square';
+  /** 'square': the photo's centred square; 'original': the whole photo. */
+  ratio: 'square' | 'original';
   /** Undefined: chosen by `batchPlan`. */
   threads?: number;
   jobs?: number;
@@ -56,6 +62,7 @@ const OPTIONS = {
   out: { type: 'string' },
   size: { type: 'string' },
   'cartoon-size': { type: 'string' },
+  ratio: { type: 'string' },
   threads: { type: 'string' },
   jobs: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -76,6 +83,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   let threads: number | undefined;
   let jobs: number | undefined;
   let cartoonSize: CartoonizeArgs['cartoonSize'] = 'model';
+  let ratio: CartoonizeArgs['ratio'] = 'square';
   for (const t of tokens) {
     if (t.kind === 'option-terminator') continue;
     if (t.kind === 'positional') {
@@ -94,6 +102,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     } else if (t.name === 'cartoon-size') {
       if (value !== '512' && value !== 'square') return { command: 'error', message: `--cartoon-size must be 512 or square (got "${value ?? ''}")` };
       cartoonSize = value === 'square' ? 'square' : 'model';
+    } else if (t.name === 'ratio') {
+      if (value !== 'square' && value !== 'original') return { command: 'error', message: `--ratio must be square or original (got "${value ?? ''}")` };
+      ratio = value;
     } else {
       if (value === undefined) return { command: 'error', message: `${t.rawName} needs a value` };
       const n = positiveInt(t.rawName, value);
@@ -106,5 +117,5 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (command === undefined) return { command: 'error', message: 'no command given' };
   if (photos.length === 0) return { command: 'error', message: 'no photo given' };
   if (!out) return { command: 'error', message: '--out DIR is required' };
-  return { command: 'cartoonize', photos, out, size, cartoonSize, threads, jobs };
+  return { command: 'cartoonize', photos, out, size, cartoonSize, ratio, threads, jobs };
 }

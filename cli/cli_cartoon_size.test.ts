@@ -16,4 +16,17 @@ describe('inkframe cartoonize', () => {
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'wide_cartoon.jpg'))));
     expect([cartoon.raster.width, cartoon.raster.height]).toEqual([700, 700]);
   });
+
+  it('with --ratio original keeps the whole photo, its long side at --size, and a cartoon of the same shape', async () => {
+    const photo = join(cli.dir(), 'whole.jpg');
+    writeFileSync(photo, await jpegOf(paint(900, 600, (x, y) => [x % 256, y % 256, 120, 255])));
+    const out = join(cli.dir(), 'out_whole');
+    const r = cli.run('cartoonize', photo, '--out', out, '--threads', '2', '--size', '720', '--ratio', 'original');
+    expect(r.status).toBe(0);
+    const sizes = await Promise.all(['whole_square.jpg', 'whole_cartoon.jpg'].map(async (name) => (await decoded(new Uint8Array(readFileSync(join(out, name))))).raster));
+    expect(sizes.map((p) => [p.width, p.height])).toEqual([
+      [720, 480],
+      [512, 341],
+    ]);
+  });
 });

@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CartoonGan } from '../src/models/cartoon_gan.ts';
+import { CartoonGan, type ConversionSettings } from '../src/models/cartoon_gan.ts';
 import type { CartoonProgress } from '../src/models/worker/cartoon_steps.ts';
 import { quietConsole } from '../src/models/worker/node/node_console.ts';
 import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
@@ -39,7 +39,7 @@ function reason(err: unknown): string {
 }
 
 /** The engine on Node: a worker_threads worker running `workerScript`, the model under public/. */
-export function nodeCartoonGan(settings: { originSize: number; threads: number; cartoonSize?: 'model' | 'square' }, workerScript: URL): CartoonGan {
+export function nodeCartoonGan(settings: Omit<ConversionSettings, 'useNnApi'>, workerScript: URL): CartoonGan {
   return new CartoonGan({
     starter: nodeIsolateStarter(workerScript),
     settings: () => ({ ...settings, useNnApi: false }),
@@ -97,7 +97,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const plan = batchPlan(args.photos.length, availableParallelism(), args.jobs, args.threads);
   const worker = new URL('./engine_worker.js', import.meta.url);
   // Each job has an engine of its own: while one runs the model, another decodes and encodes.
-  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize }, worker));
+  const engines = Array.from({ length: plan.jobs }, () => nodeCartoonGan({ originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize, pictureRatio: args.ratio }, worker));
   const taken = new Set<string>();
   const bases = args.photos.map((p) => outputBase(p, taken));
   const bar = new ProgressBar(process.stderr, args.photos.length);
@@ -106,7 +106,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   let done = 0;
   // How far each photo under way has got: at the square's size the bar counts tiles too.
   const parts = new Map<number, CartoonProgress>();
-  const inParts = args.cartoonSize === 'square';
+  const inParts = args.cartoonSize === 'square' || args.ratio === 'original';
   const showParts = () => {
     const made = done + [...parts.values()].reduce((sum, p) => sum + p.done / p.total, 0);
     const label = [...parts].map(([i, p]) => `${basename(args.photos[i])} ${p.done}/${p.total}`).join(', ');

@@ -124,6 +124,7 @@ export function realEngine(): RealEngine {
   beforeEach(async () => {
     Object.assign(settings, DEFAULT_SETTINGS);
     delete settings.cartoonSize;
+    delete settings.pictureRatio;
     assetFails = false;
     if (kind.build || kind.encodeAside) await real.freshEngine();
   });

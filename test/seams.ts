@@ -21,6 +21,8 @@ export interface SeamStep {
   edge: number;
   /** Mean absolute step between the other neighbouring lines of that direction and block place. */
   inside: number;
+  /** The same over the lines of that block place within three blocks either side: what the picture does close by. */
+  near: number;
 }
 
 const BLOCK = 8;
@@ -30,31 +32,39 @@ export function handoverLines(positions: readonly number[], tile: number): numbe
   return positions.slice(1).map((p, i) => Math.round((p + positions[i] + tile) / 2));
 }
 
-/** The step across each of `lines` (columns, then rows) of a square picture, against the other lines. */
-export function seamSteps(r: Raster, lines: readonly number[]): SeamStep[] {
-  const { width: n, data: d } = r;
-  const edges = new Set(lines);
+/**
+ * The step across each of `columns`, then each of `rows` (the same lines when not given, for
+ * a square), of a picture against the other lines.
+ */
+export function seamSteps(r: Raster, columns: readonly number[], rows: readonly number[] = columns): SeamStep[] {
+  const { width, height, data: d } = r;
   const step = (b: number, line: 'column' | 'row'): number => {
+    // Across a column line the step runs down every row; across a row line along every column.
+    const n = line === 'row' ? width : height;
     let s = 0;
     for (let k = 0; k < n; k++) {
-      const a = line === 'row' ? ((b - 1) * n + k) * 4 : (k * n + b - 1) * 4;
-      const c = line === 'row' ? (b * n + k) * 4 : (k * n + b) * 4;
+      const a = line === 'row' ? ((b - 1) * width + k) * 4 : (k * width + b - 1) * 4;
+      const c = line === 'row' ? (b * width + k) * 4 : (k * width + b) * 4;
       for (let ch = 0; ch < 3; ch++) s += Math.abs(d[a + ch] - d[c + ch]);
     }
     return s / (n * 3);
   };
   const out: SeamStep[] = [];
-  for (const line of ['column', 'row'] as const) {
-    const steps = Array.from({ length: n }, (_, b) => (b > 0 ? step(b, line) : 0));
+  for (const [line, lines] of [['column', columns], ['row', rows]] as const) {
+    const edges = new Set(lines);
+    const count = line === 'row' ? height : width;
+    const steps = Array.from({ length: count }, (_, b) => (b > 0 ? step(b, line) : 0));
     for (const at of [...edges].sort((a, b) => a - b)) {
       let sum = 0;
-      let count = 0;
-      for (let b = 1; b < n; b++) {
+      let others = 0;
+      for (let b = 1; b < count; b++) {
         if (b % BLOCK !== at % BLOCK || edges.has(b)) continue;
         sum += steps[b];
-        count++;
+        others++;
       }
-      out.push({ line, at, edge: steps[at], inside: sum / count });
+      const close = [-3, -2, -1, 1, 2, 3].map((k) => at + k * BLOCK).filter((b) => b > 0 && b < count && !edges.has(b));
+      const near = close.reduce((total, b) => total + steps[b], 0) / close.length;
+      out.push({ line, at, edge: steps[at], inside: sum / others, near });
     }
   }
   return out;

@@ -5,7 +5,8 @@ import { expect, test } from '@playwright/test';
 import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
-import { applyOrientation, cropScaleSquare, squareTarget } from '../../src/models/worker/raster.ts';
+import { frameSampling } from '../../src/models/worker/framing.ts';
+import { applyOrientation, cropScaleSquare, sampleGrid, squareTarget } from '../../src/models/worker/raster.ts';
 import { codecsReady, orientedJpegOf, uprightSample } from '../../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
 
@@ -78,7 +79,7 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
 // Whether or not the browser turns a picture by its EXIF orientation itself, the engine's square
 // and whole picture come out upright, the very pixels of the WebAssembly decoder turned by us.
 for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
-  test(`the browser's square and whole picture of a photo tagged with orientation ${orientation} are upright, as on Node`, async ({ page }) => {
+  test(`the browser's square, whole picture and whole photo framed of a photo tagged with orientation ${orientation} are upright, as on Node`, async ({ page }) => {
     await codecsReady();
     const upright = await uprightSample();
     const bytes = await orientedJpegOf(upright, orientation);
@@ -88,13 +89,22 @@ for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
         const { browserCodec }: typeof import('../../src/models/worker/native_codec.ts') = await import(/* @vite-ignore */ '/src/models/worker/native_codec.ts' as string);
         const blob = new Blob([new Uint8Array(b)], { type: 'image/jpeg' });
         const flat = (r: { width: number; height: number; data: Uint8Array } | undefined) => r && { width: r.width, height: r.height, data: Array.from(r.data) };
-        return { square: flat((await browserCodec.squareOfJpeg(blob, 300, false, o))?.raster), whole: flat(await browserCodec.decodeJpeg(blob, o)) };
+        return {
+          square: flat((await browserCodec.squareOfJpeg(blob, 300, false, o))?.raster),
+          whole: flat(await browserCodec.decodeJpeg(blob, o)),
+          framed: flat((await browserCodec.squareOfJpeg(blob, 300, false, o, 'original'))?.raster),
+        };
       },
       [Array.from(bytes), orientation] as const,
     );
     const stored = (await decodePicture(bytes)).raster;
-    const want = { whole: applyOrientation(stored, orientation), square: applyOrientation(cropScaleSquare(stored, 300), orientation) };
-    for (const what of ['whole', 'square'] as const) {
+    const want = {
+      whole: applyOrientation(stored, orientation),
+      square: applyOrientation(cropScaleSquare(stored, 300), orientation),
+      // The whole photo at 300 on its long side (画面比例 原比例).
+      framed: applyOrientation(sampleGrid(stored, frameSampling(stored.width, stored.height, 300, 'original')), orientation),
+    };
+    for (const what of ['whole', 'square', 'framed'] as const) {
       const got = browser[what];
       expect(got && [got.width, got.height], what).toEqual([want[what].width, want[what].height]);
       let worst = 0;

@@ -116,6 +116,28 @@ describe('Settings: the cartoon size', () => {
   });
 });
 
+describe('Settings: 画面比例', () => {
+  beforeEach(() => installDevice('web', 4));
+
+  it.each<[string | number | undefined, 'square' | 'original']>([
+    [undefined, 'square'],
+    ['square', 'square'],
+    ['original', 'original'],
+    ['wide', 'square'],
+    [1, 'square'],
+  ])('stored %j reads as %s', (stored, ratio) => {
+    useStore(stored === undefined ? {} : { tflite_picture_ratio: stored });
+    expect(Settings.instance().pictureRatio).toBe(ratio);
+  });
+
+  it('is stored when chosen and read back by the next run', () => {
+    Settings.instance().pictureRatio = 'original';
+    expect(pref.writes.map((w) => [w.key, w.value])).toEqual([['tflite_picture_ratio', 'original']]);
+    restartApp();
+    expect(Settings.instance().pictureRatio).toBe('original');
+  });
+});
+
 describe('the measured thread count', () => {
   beforeEach(() => installDevice('web', 15));
 

@@ -2,6 +2,7 @@
 // their device-dependent defaults in memory only: nothing is written until the user changes one.
 import { Device } from '../base/device.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { PictureRatio } from '../models/worker/framing.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
 import { platform } from '../platform/index.ts';
 import { logWriteFailure, store } from './store.ts';
@@ -11,6 +12,8 @@ const KEY_ORIGIN_SIZE = 'tflite_origin_size';
 const KEY_THREADS = 'tflite_thread';
 const KEY_USE_NNAPI = 'tflite_useNnApi';
 const KEY_CARTOON_SIZE = 'tflite_cartoon_size';
+/** 画面比例: "square" (the photo's centred square) or "original" (the whole photo). */
+const KEY_PICTURE_RATIO = 'tflite_picture_ratio';
 /** Frames a second of a video's cartoon: "15" or "source" (every frame of the clip). */
 const KEY_VIDEO_RATE = 'tflite_video_fps';
 /** The thread count measured on this device (models/thread_calibration.ts): the default once known. */
@@ -28,6 +31,10 @@ const DEFAULT_VIDEO_RATE: VideoRate = 15;
 
 function readVideoRate(text: string | undefined): VideoRate | undefined {
   return text === 'source' ? 'source' : text === '15' ? 15 : undefined;
+}
+
+function readPictureRatio(text: string | undefined): PictureRatio | undefined {
+  return text === 'square' || text === 'original' ? text : undefined;
 }
 
 function readCartoonSize(text: string | undefined): CartoonSize | undefined {
@@ -54,6 +61,7 @@ export class Settings {
   private _threads: number;
   private _originSize: number;
   private _cartoonSize: CartoonSize;
+  private _pictureRatio: PictureRatio;
   private _videoRate: VideoRate;
 
   private constructor() {
@@ -68,6 +76,8 @@ export class Settings {
       (pref.containsKey(KEY_ORIGIN_SIZE) ? pref.getInt(KEY_ORIGIN_SIZE) : undefined) ?? DEFAULT_ORIGIN_SIZE;
     this._cartoonSize =
       (pref.containsKey(KEY_CARTOON_SIZE) ? readCartoonSize(pref.getString(KEY_CARTOON_SIZE)) : undefined) ?? DEFAULT_CARTOON_SIZE;
+    // The square, as every picture was before whole photos could be kept.
+    this._pictureRatio = (pref.containsKey(KEY_PICTURE_RATIO) ? readPictureRatio(pref.getString(KEY_PICTURE_RATIO)) : undefined) ?? 'square';
     this._videoRate = (pref.containsKey(KEY_VIDEO_RATE) ? readVideoRate(pref.getString(KEY_VIDEO_RATE)) : undefined) ?? DEFAULT_VIDEO_RATE;
   }
 
@@ -114,6 +124,15 @@ export class Settings {
   set cartoonSize(value: CartoonSize) {
     this._cartoonSize = value;
     store().setString(KEY_CARTOON_SIZE, STORED_CARTOON_SIZE[value]).catch(logWriteFailure(KEY_CARTOON_SIZE));
+  }
+
+  /** 画面比例: the photo's centred square, or the whole photo at its own ratio. */
+  get pictureRatio(): PictureRatio {
+    return this._pictureRatio;
+  }
+  set pictureRatio(value: PictureRatio) {
+    this._pictureRatio = value;
+    store().setString(KEY_PICTURE_RATIO, value).catch(logWriteFailure(KEY_PICTURE_RATIO));
   }
 
   /** 视频帧率: 15 frames a second, or every frame of the clip. */

@@ -8,6 +8,7 @@ import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type ModelRequest
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
+import type { PictureRatio } from './worker/framing.ts';
 
 /** The settings a conversion reads (the app's `Settings`; the CLI's flags). */
 export interface ConversionSettings {
@@ -16,6 +17,8 @@ export interface ConversionSettings {
   readonly useNnApi: boolean;
   /** The cartoon's size: the model's (512, when absent) or the square's, made in tiles. */
   readonly cartoonSize?: CartoonSize;
+  /** How much of the photo is kept: its centred square (when absent) or all of it, whose cartoon is made in tiles. */
+  readonly pictureRatio?: PictureRatio;
 }
 
 export interface TransOptions {
@@ -108,19 +111,33 @@ export class CartoonGan {
     return this.worker.call('resizeSqure', imgPath, this.parts.settings().originSize);
   }
 
-  /** Squares a picture like `resizeSqure`; the worker keeps the square for `trans`. */
+  /** Whether the cartoon is made in tiles, one model run per request: at the square's own size, or of a whole photo. */
+  private get tiled(): boolean {
+    const { cartoonSize, pictureRatio } = this.parts.settings();
+    return cartoonSize === 'square' || pictureRatio === 'original';
+  }
+
+  private get ratio(): PictureRatio {
+    return this.parts.settings().pictureRatio ?? 'square';
+  }
+
+  /**
+   * Squares a picture like `resizeSqure` (or, with the ratio setting 'original', keeps all of
+   * it, its long side at most the origin size); the worker keeps it for `trans`.
+   */
   async squarePicture(source: PictureSource): Promise<KeptSquare> {
-    const { originSize, cartoonSize } = this.parts.settings();
+    const { originSize } = this.parts.settings();
+    const ratio = this.ratio;
     // A cartoon to be made in tiles is not worth a 512 one ahead.
-    const ahead = cartoonSize !== 'square';
-    if (this.parts.encodeAside && this.warming) return this.squareBeside(source, originSize, ahead);
+    const ahead = !this.tiled;
+    if (this.parts.encodeAside && this.warming) return this.squareBeside(source, originSize, ahead, ratio);
     if (this.parts.encodeAside) {
-      const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead);
+      const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead, ratio);
       // Read after the reply: the worker that answered is the one that keeps the square.
       const generation = this.isolate.generation;
       return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, generation);
     }
-    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead);
+    const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead, ratio);
     return this.madeHere(jpeg, id);
   }
 
@@ -130,10 +147,10 @@ export class CartoonGan {
    * the model's worker keeps the pixels and converts them as soon as it is free. A warm-up not
    * begun by then is passed over.
    */
-  private async squareBeside(source: PictureSource, originSize: number, ahead: boolean): Promise<KeptSquare> {
+  private async squareBeside(source: PictureSource, originSize: number, ahead: boolean, ratio: PictureRatio): Promise<KeptSquare> {
     this.squaringBeside++;
     // Counted until the model's worker has been sent the pixels, which it then keeps.
-    const { raster, exif } = await this.encoder.call('squareRaster', source, originSize).finally(() => this.squaringBeside--);
+    const { raster, exif } = await this.encoder.call('squareRaster', source, originSize, ratio).finally(() => this.squaringBeside--);
     const keeping = this.worker.call('keepSquare', { raster: { ...raster, data: raster.data.slice() }, scaled: false, exif }, ahead);
     const jpeg = await this.encoder.call('encodeSquare', raster, exif);
     const { id, modelInput } = await keeping;
@@ -143,9 +160,8 @@ export class CartoonGan {
 
   /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
   squareApart(imgPath: string, modelInput?: PixelSize): Promise<MadeSquare> {
-    const { originSize, cartoonSize } = this.parts.settings();
     // A cartoon to be made in tiles takes the square's own pixels.
-    return this.worker.call('squareApart', imgPath, originSize, cartoonSize === 'square' ? undefined : modelInput);
+    return this.worker.call('squareApart', imgPath, this.parts.settings().originSize, this.tiled ? undefined : modelInput, this.ratio);
   }
 
   /** The model's input size, once a square made elsewhere has been kept (for `squareApart`). */
@@ -159,7 +175,7 @@ export class CartoonGan {
    */
   async keepSquare(square: MadeSquare): Promise<KeptSquare> {
     const { jpeg, ...pixels } = square;
-    const { id, modelInput } = await this.worker.call('keepSquare', pixels, this.parts.settings().cartoonSize !== 'square');
+    const { id, modelInput } = await this.worker.call('keepSquare', pixels, !this.tiled);
     this.inputSize = modelInput;
     return this.madeHere(jpeg, id);
   }
@@ -185,7 +201,7 @@ export class CartoonGan {
    */
   async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
-    const result = this.parts.settings().cartoonSize === 'square' ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
+    const result = this.tiled ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return result;
@@ -203,7 +219,7 @@ export class CartoonGan {
       const kept = await this.keepSquare(next).catch((err: unknown) => void console.debug('next square not kept:', err));
       return { cartoon, next: kept ?? undefined };
     };
-    if (this.parts.settings().cartoonSize === 'square' || !this.keeps(square)) return separately();
+    if (this.tiled || !this.keeps(square)) return separately();
     const start = Date.now();
     let reply;
     try {
@@ -244,7 +260,8 @@ export class CartoonGan {
     const run = this.stepping.then(async () => {
       let progress = await this.withModel((model) => {
         const squareId = this.keeps(square) ? square.id : undefined;
-        return this.worker.call('cartoonBegin', model, { inPath, size: 'square', squareId });
+        const { cartoonSize = 'model' } = this.parts.settings();
+        return this.worker.call('cartoonBegin', model, { inPath, size: cartoonSize, squareId, ratio: this.ratio });
       });
       onProgress?.(progress);
       while (progress.done < progress.total) {

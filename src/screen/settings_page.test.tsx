@@ -39,6 +39,7 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('combobox', { name: 'CPU线程数' }).textContent).toBe('8线程');
     expect(screen.getByRole('combobox', { name: '原图尺寸' }).textContent).toBe('1080像素');
     expect(screen.getByRole('combobox', { name: '卡通尺寸' }).textContent).toBe('512像素');
+    expect(screen.getByRole('combobox', { name: '画面比例' }).textContent).toBe('方形');
     await userEvent.click(screen.getByRole('combobox', { name: 'CPU线程数' }));
     const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['1线程', '2线程', '3线程', '4线程', '5线程', '6线程', '7线程', '8线程']);
@@ -47,6 +48,7 @@ describe('SettingsPage', () => {
   it.each([
     { change: 'the size', act: () => choose('原图尺寸', '512像素'), key: 'tflite_origin_size', stored: 512, closes: 0 },
     { change: 'the cartoon size', act: () => choose('卡通尺寸', '原图尺寸'), key: 'tflite_cartoon_size', stored: 'square', closes: 0 },
+    { change: 'the picture ratio', act: () => choose('画面比例', '原比例'), key: 'tflite_picture_ratio', stored: 'original', closes: 0 },
     { change: 'the threads', act: () => choose('CPU线程数', '3线程'), key: 'tflite_thread', stored: 3, closes: 1 },
     {
       change: 'the acceleration',

@@ -9,6 +9,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import PhotoSizeSelectLarge from '@mui/icons-material/PhotoSizeSelectLarge';
+import AspectRatio from '@mui/icons-material/AspectRatio';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Memory from '@mui/icons-material/Memory';
@@ -26,6 +27,7 @@ import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import { COLOR_SCHEME_CHOICES, colorSchemeChoice, onColorSchemeChange, setColorSchemeChoice, type ColorSchemeChoice } from '../base/color_scheme.ts';
 import { Settings } from '../entity/settings.ts';
 import type { CartoonSize } from '../models/worker/cartoon_job.ts';
+import type { PictureRatio } from '../models/worker/framing.ts';
 import type { VideoRate } from '../models/worker/video_plan.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
 import { platform } from '../platform/index.ts';
@@ -123,6 +125,12 @@ function NumberSelect({
     </Select>
   );
 }
+
+/** How much of a photo is kept: its centred square (as always before), or the whole photo. */
+const pictureRatios: readonly { value: PictureRatio; label: string }[] = [
+  { value: 'square', label: '方形' },
+  { value: 'original', label: '原比例' },
+];
 
 /** The cartoon sizes offered: the model's own, or the square's (made in tiles, takes longer). */
 const cartoonSizes: readonly { value: CartoonSize; label: string }[] = [
@@ -305,6 +313,10 @@ export function SettingsPage(): ReactNode {
     setOriginSize(size);
     refresh();
   };
+  const onPictureRatio = (ratio: PictureRatio): void => {
+    Settings.instance().pictureRatio = ratio;
+    refresh();
+  };
   const onCartoonSize = (size: CartoonSize): void => {
     Settings.instance().cartoonSize = size;
     refresh();
@@ -323,6 +335,7 @@ export function SettingsPage(): ReactNode {
     if (on) keepAcceleratorHonest(frameKey, refresh).catch(logFailure('accelerator check'));
   };
   const sizeMenu = useMenuOpen();
+  const ratioMenu = useMenuOpen();
   const cartoonMenu = useMenuOpen();
   const videoRateMenu = useMenuOpen();
   const threadMenu = useMenuOpen();
@@ -354,6 +367,13 @@ export function SettingsPage(): ReactNode {
           '原图尺寸',
           <NumberSelect label="原图尺寸" value={settings.originSize} choices={sizeChoices} width={80} suffix="像素" onChange={onOriginSize} menu={sizeMenu} />,
           () => sizeMenu.setOpen(true),
+        )}
+        <Divider />
+        {selectRow(
+          <AspectRatio />,
+          '画面比例',
+          <ChoiceSelect label="画面比例" choices={pictureRatios} value={settings.pictureRatio} onChange={onPictureRatio} menu={ratioMenu} />,
+          () => ratioMenu.setOpen(true),
         )}
         <Divider />
         {selectRow(

@@ -50,7 +50,8 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
     content = <CompareView original={source} cartoon={cartoon} />;
   } else if (model.previewStrength !== undefined && source && modelOutput) {
     // While the slider moves: the model's picture over the original, as opaque as the strength.
-    const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+    // The whole picture, a whole photo (画面比例 原比例) as well as a square.
+    const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: 'block' } as const;
     content = (
       <Box data-testid="strength-preview" sx={{ position: 'relative', width: '100%', height: '100%' }}>
         <Box component="img" src={source} alt="" sx={layer} />
@@ -68,7 +69,7 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
         onClick={() => {
           if (model.cartoonBytes) model.transfer().catch(logFailure('conversion'));
         }}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: model.cartoonBytes ? 'pointer' : 'default' }}
+        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: model.cartoonBytes ? 'pointer' : 'default' }}
       />
     ) : null;
   }

@@ -71,7 +71,8 @@ export function CompareView({ original, cartoon, initial = 50 }: { original: str
     setPosition(next);
   };
 
-  const img = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none', userSelect: 'none' } as const;
+  // Both pictures whole and in the same place, whatever their ratio.
+  const img = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: 'block', pointerEvents: 'none', userSelect: 'none' } as const;
   return (
     <Box
       ref={box}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paint } from '../../../test/picture_fixtures.ts';
+import { expectSameValues } from '../../../test/same_values.ts';
 import { blendStrength, clampStrength, originalAt } from './blend.ts';
 
 describe('blendStrength', () => {
@@ -29,7 +30,7 @@ describe('originalAt', () => {
     expect(originalAt(flat, 3, 3)).toBe(flat);
     for (const side of [2, 5, 512]) {
       const out = originalAt(flat, side, side);
-      for (let i = 0; i < side * side; i++) expect(Array.from(out.data.subarray(i * 4, i * 4 + 4))).toEqual([90, 10, 250, 255]);
+      expectSameValues(out.data, Array.from({ length: side * side }, () => [90, 10, 250, 255]).flat());
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paint } from '../../../test/picture_fixtures.ts';
-import { CartoonJob, type CartoonSize, type TileModel } from './cartoon_job.ts';
+import { CartoonJob, wholeCartoonSize, type CartoonSize, type TileModel } from './cartoon_job.ts';
 import type { Raster } from './raster.ts';
 
 /** A stand-in model of side 512 that inverts the colours; it counts its runs. */
@@ -66,6 +66,54 @@ describe('CartoonJob', () => {
       }
     }
     expect(worst).toBe(0);
+  });
+
+  it.each<[number, number, CartoonSize, number, number, number]>([
+    // width, height, size, model runs, cartoon width and height
+    [1080, 720, 'square', 6, 1080, 720], // 3 × 2 tiles at the picture's own size
+    [720, 1080, 'square', 6, 720, 1080],
+    [4000, 600, 'square', 18, 4000, 600],
+    [1080, 720, 'model', 1, 512, 341], // 512 on its long side, mirrored out to one tile
+    [600, 400, 'square', 2, 600, 400], // short side under a tile: mirrored out to 600 × 512
+    [300, 200, 'model', 1, 512, 341], // a small photo at the model's size: enlarged, as a square is
+    [4000, 100, 'model', 1, 512, 13],
+    [1000, 1000, 'square', 9, 1000, 1000], // a square photo is made as a square is
+    [400, 400, 'model', 1, 512, 512],
+  ])('a whole %i × %i photo at size "%s" takes %i model runs and gives %i × %i', async (w, h, size, runs, ew, eh) => {
+    const model = invertingModel();
+    const job = new CartoonJob(picture(w, h), size, model, 'original');
+    expect(job.total).toBe(runs);
+    await run(job);
+    expect(model.runs).toBe(runs);
+    const out = job.result();
+    expect([out.width, out.height]).toEqual([ew, eh]);
+  });
+
+  it.each([
+    [1200, 700],
+    [600, 400], // mirrored out and cut back: the cut must fall where the photo lies
+    [333, 1100],
+  ])('builds the tiled cartoon of a whole %i × %i photo pixel for pixel, every edge kept', async (w, h) => {
+    const src = picture(w, h);
+    const job = new CartoonJob(src, 'square', invertingModel(), 'original');
+    await run(job);
+    const out = job.result();
+    expect([out.width, out.height]).toEqual([w, h]);
+    let worst = 0;
+    for (let i = 0; i < w * h * 4; i++) if (i % 4 !== 3) worst = Math.max(worst, Math.abs(out.data[i] - (255 - src.data[i])));
+    expect(worst).toBe(0);
+  });
+
+  it.each([
+    // width, height, size → the cartoon's width and height
+    [1080, 720, 'square', 1080, 720],
+    [1080, 720, 'model', 512, 341], // 341.3
+    [720, 1080, 'model', 341, 512],
+    [1001, 999, 'model', 512, 511], // 510.98 rounds up
+    [300, 200, 'model', 512, 341], // enlarged to the model's size, as a small square is
+    [5000, 3, 'model', 512, 1],
+  ] as const)('the cartoon of a whole %i × %i photo at "%s" is %i × %i', (w, h, size, ew, eh) => {
+    expect(wholeCartoonSize(w, h, size, 512)).toEqual({ width: ew, height: eh });
   });
 
   it('has no result before its runs are done', () => {

@@ -2,6 +2,7 @@
 // how far it has got ("生成中 4/9") between them. The worker holds one such cartoon at a time;
 // the engine client sends the steps of one conversion after another, never interleaved.
 import { CartoonJob, type CartoonSize, type TileModel } from './cartoon_job.ts';
+import type { PictureRatio } from './framing.ts';
 import { dequantize, type Raster } from './raster.ts';
 import type { CartoonGanRunner } from './runner.ts';
 import { outputLevels } from './tiles.ts';
@@ -20,6 +21,8 @@ export interface CartoonRequest {
   size: CartoonSize;
   /** The square kept by `squarePicture`, converted instead of reading `inPath` when it is still kept. */
   squareId?: number;
+  /** 'original': the picture is a whole photo, converted whole (absent: its centred square). */
+  ratio?: PictureRatio;
 }
 
 let job: CartoonJob | undefined;
@@ -44,10 +47,10 @@ export function tileModel(side: number, runner: RunnerSource): TileModel {
 }
 
 /** Starts the cartoon of an upright picture; an unfinished earlier one is dropped. */
-export async function beginCartoon(picture: Raster, size: CartoonSize, runner: RunnerSource): Promise<CartoonProgress> {
+export async function beginCartoon(picture: Raster, size: CartoonSize, runner: RunnerSource, ratio: PictureRatio = 'square'): Promise<CartoonProgress> {
   job = undefined;
   const side = (await runner()).inputShape[1];
-  job = new CartoonJob(picture, size === 'square' ? 'square' : 'model', tileModel(side, runner));
+  job = new CartoonJob(picture, size === 'square' ? 'square' : 'model', tileModel(side, runner), ratio === 'original' ? 'original' : 'square');
   return { done: 0, total: job.total };
 }
 

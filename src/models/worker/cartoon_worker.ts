@@ -21,7 +21,8 @@
 //
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
-// tell how far it has got; its square is not converted ahead.
+// tell how far it has got; its square is not converted ahead. So is the cartoon of a whole photo
+// (画面比例 原比例: the squaring functions keep all of it when their `ratio` says 'original').
 //
 // A cartoon carries what its square carries of the photo's EXIF (capture date, camera), so a
 // gallery files it under the day the photo was taken.
@@ -29,6 +30,7 @@ import { beginCartoon, cartoonUnderWay, finishCartoon, stepCartoon, type Cartoon
 import { EngineModel, type ModelRequest } from './engine_model.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
+import type { PictureRatio } from './framing.ts';
 import { KeptSquares, type KeptSquare, type SquarePixels } from './kept_squares.ts';
 import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
@@ -115,8 +117,8 @@ async function warmUpEngine(settings: ModelRequest): Promise<boolean> {
  * Squares a picture like `resizeSqure` and keeps its pixels for `transferSquare` (or
  * `cartoonBegin`). `ahead` false: the cartoon will be made in tiles, so none is made ahead.
  */
-async function squarePicture(source: PictureSource, size: number, ahead = true) {
-  const square = await squareOf(source, size);
+async function squarePicture(source: PictureSource, size: number, ahead = true, ratio: PictureRatio = 'square') {
+  const square = await squareOf(source, size, true, ratio);
   const runner = model.loaded;
   // The model input is made before the reply (a worker encodes on its own thread anyway).
   const input = ahead && square.encoding && runner ? runner.prepare(square.raster, undefined) : undefined;
@@ -132,8 +134,8 @@ async function squarePicture(source: PictureSource, size: number, ahead = true) 
  * the square's pixels (a copy) and EXIF rather than its JPEG: `encodeSquare`, on another
  * worker, makes the same JPEG meanwhile.
  */
-async function squarePixels(source: PictureSource, size: number, ahead = true) {
-  const square = await squareOf(source, size, false);
+async function squarePixels(source: PictureSource, size: number, ahead = true, ratio: PictureRatio = 'square') {
+  const square = await squareOf(source, size, false, ratio);
   const next = squares.keep({ raster: square.raster, scaled: false, exif: square.exif });
   if (ahead) squares.convertAfterReply(next);
   const { width, height } = square.raster;
@@ -146,8 +148,8 @@ async function squarePixels(source: PictureSource, size: number, ahead = true) {
  * model's worker loads the model or runs its warm-up: the pixels and EXIF only, nothing kept or
  * encoded.
  */
-async function squareRaster(source: PictureSource, size: number) {
-  const square = await squareOf(source, size, false);
+async function squareRaster(source: PictureSource, size: number, ratio: PictureRatio = 'square') {
+  const square = await squareOf(source, size, false, ratio);
   const raster = ownBuffer(square.raster);
   return transferring({ raster, exif: square.exif }, [raster.data.buffer as ArrayBuffer]);
 }
@@ -167,8 +169,8 @@ export interface SquareApart extends SquarePixels {
  * photo, squared here while the model's worker converts the one before): its JPEG, and its
  * pixels, scaled to `modelInput` when given so the model's worker has less to do. Nothing kept.
  */
-async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }) {
-  const square = await squareOf(source, size);
+async function squareApart(source: PictureSource, size: number, modelInput?: { width: number; height: number }, ratio: PictureRatio = 'square') {
+  const square = await squareOf(source, size, true, ratio);
   const jpeg = await squareJpeg(square);
   const raster = ownBuffer(modelInput ? modelInputRaster(square.raster, undefined, modelInput.width, modelInput.height) : square.raster);
   const made: SquareApart = { jpeg, raster, scaled: modelInput !== undefined, exif: square.exif };
@@ -263,7 +265,7 @@ async function cartoonBegin(settings: ModelRequest, request: CartoonRequest) {
     picture = applyOrientation(whole.raster, whole.orientation);
     tiledExif = whole.exif;
   }
-  return beginCartoon(picture, request.size, () => model.runner(settings));
+  return beginCartoon(picture, request.size, () => model.runner(settings), request.ratio);
 }
 
 /** Runs the model once more for the cartoon begun. */

@@ -2,16 +2,18 @@
 // installs one (browser worker: OPFS and served wasm; Node: the file system and node_modules).
 import type { FileStore } from '../../platform/types.ts';
 import type { CodecWasm } from './codec.ts';
+import type { PictureRatio } from './framing.ts';
 import type { Raster } from './raster.ts';
 
 /** A platform's own JPEG codec, where it has one (browsers). Decoders answer undefined for what they cannot read. */
 export interface NativeCodec {
   /**
-   * The centred square of at most `target` pixels a side, upright: exactly the picture as
-   * stored squared by `cropScaleSquare`, then turned by the EXIF `orientation` found in it.
-   * With `encode`, also the square as JPEG (as `encodeJpeg`), made meanwhile.
+   * The centred square of at most `target` pixels a side (or with `ratio` 'original' the whole
+   * picture, its long side at most `target`), upright: exactly the picture as stored framed by
+   * `frameSampling`, then turned by the EXIF `orientation` found in it. With `encode`, also the
+   * picture as JPEG (as `encodeJpeg`), made meanwhile.
    */
-  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
+  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined, ratio?: PictureRatio): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
   /** The whole picture, turned upright by the EXIF `orientation` found in it. */
   decodeJpeg(blob: Blob, orientation: number | undefined): Promise<Raster | undefined>;
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */

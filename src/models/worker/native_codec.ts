@@ -8,7 +8,8 @@ import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
 import { holdsIccProfile } from './jpeg_markers.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
-import { applyOrientation, createRaster, squareSampling, swapsSides, uprightSampling, type Raster } from './raster.ts';
+import { frameSampling, type PictureRatio } from './framing.ts';
+import { applyOrientation, createRaster, swapsSides, uprightOf, type Raster } from './raster.ts';
 
 const AS_STORED: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
 
@@ -100,16 +101,17 @@ function sampleBitmap(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array): Ras
   return raster;
 }
 
-/** The upright square `applyOrientation(cropScaleSquare(stored, target), orientation)`, from the decoded bitmap. */
-function uprightSquare(bmp: ImageBitmap, target: number, orientation: number | undefined, turned: boolean): Raster {
+/** The upright framed picture `applyOrientation(sampleGrid(stored, frameSampling(…)), orientation)`, from the decoded bitmap. */
+function uprightFrame(bmp: ImageBitmap, size: number, ratio: PictureRatio, orientation: number | undefined, turned: boolean): Raster {
   if (!turned) {
-    const { cols, rows } = squareSampling(bmp.width, bmp.height, target);
+    const { cols, rows } = frameSampling(bmp.width, bmp.height, size, ratio);
     return applyOrientation(sampleBitmap(bmp, cols, rows), orientation);
   }
-  // Sampled where the stored picture's square lies in the turned one, so that the pixels are
-  // the same as where the picture is turned after squaring (on Node).
+  // Sampled where the stored picture's frame lies in the turned one, so that the pixels are
+  // the same as where the picture is turned after framing (on Node).
   const swap = swapsSides(orientation);
-  const { cols, rows } = uprightSampling(swap ? bmp.height : bmp.width, swap ? bmp.width : bmp.height, target, orientation);
+  const [width, height] = swap ? [bmp.height, bmp.width] : [bmp.width, bmp.height];
+  const { cols, rows } = uprightOf(frameSampling(width, height, size, ratio), width, height, orientation);
   return sampleBitmap(bmp, cols, rows);
 }
 
@@ -128,12 +130,12 @@ async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
 }
 
 export const browserCodec: NativeCodec = {
-  async squareOfJpeg(blob, target, encode, orientation) {
+  async squareOfJpeg(blob, target, encode, orientation, ratio = 'square') {
     const [bmp, turned] = await Promise.all([bitmapOf(blob), browserTurns()]);
     if (!bmp) return undefined;
     let raster: Raster;
     try {
-      raster = uprightSquare(bmp, Math.min(target, bmp.width, bmp.height), orientation, turned);
+      raster = uprightFrame(bmp, target, ratio, orientation, turned);
     } finally {
       bmp.close();
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectSameValues } from '../../../test/same_values.ts';
 import {
   applyOrientation,
   centreCrop,
@@ -169,7 +170,7 @@ describe('resizeBilinear', () => {
     [5, 3, 7, 11],
   ])('gives exactly the definition’s bytes from %i×%i to %i×%i', (sw, sh, w, h) => {
     const src = noise(sw, sh, 12345);
-    expect(Array.from(resizeBilinear(src, w, h).data)).toEqual(definition(src, w, h));
+    expectSameValues(resizeBilinear(src, w, h).data, definition(src, w, h));
   });
 
   it('copies a raster already at the size', () => {
@@ -184,7 +185,7 @@ describe('resizeBilinear', () => {
     [5, 3, 7, 11],
   ])('resized and normalised in one pass from %i×%i to %i×%i: the values of the two passes', (sw, sh, w, h) => {
     const src = noise(sw, sh, 54321);
-    expect(resizedNormalisedRgb(src, w, h)).toEqual(toNormalisedRgb(resizeBilinear(src, w, h)));
+    expectSameValues(resizedNormalisedRgb(src, w, h), toNormalisedRgb(resizeBilinear(src, w, h)));
   });
 });
 

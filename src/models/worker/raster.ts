@@ -23,7 +23,7 @@ function words(r: Raster): Uint32Array {
  * so that its short side is `target`, sampling the nearest source pixel: output (x, y) is
  * source (cols[x], rows[y]).
  */
-export function squareSampling(width: number, height: number, target: number): { cols: Int32Array; rows: Int32Array } {
+export function squareSampling(width: number, height: number, target: number): Sampling {
   if (!Number.isFinite(target) || target < 1) throw new Error('Invalid size');
   target = Math.trunc(target);
   const short = Math.min(width, height);
@@ -38,19 +38,29 @@ export function squareSampling(width: number, height: number, target: number): {
   return { cols, rows };
 }
 
-/** The centred square of side `target` (see `squareSampling`); one pass, no intermediate raster. */
-export function cropScaleSquare(src: Raster, target: number): Raster {
-  const { cols, rows } = squareSampling(src.width, src.height, target);
-  const side = cols.length;
-  const out = createRaster(side, side);
+/** Where each output pixel comes from: output (x, y) is source pixel (cols[x], rows[y]). */
+export interface Sampling {
+  cols: Int32Array;
+  rows: Int32Array;
+}
+
+/** The pixels of `src` at the grid of `sampling`; one pass, no intermediate raster. */
+export function sampleGrid(src: Raster, { cols, rows }: Sampling): Raster {
+  const width = cols.length;
+  const out = createRaster(width, rows.length);
   const s = words(src);
   const d = words(out);
-  for (let y = 0; y < side; y++) {
+  for (let y = 0; y < rows.length; y++) {
     const row = rows[y] * src.width;
-    const o = y * side;
-    for (let x = 0; x < side; x++) d[o + x] = s[row + cols[x]];
+    const o = y * width;
+    for (let x = 0; x < width; x++) d[o + x] = s[row + cols[x]];
   }
   return out;
+}
+
+/** The centred square of side `target` (see `squareSampling`); one pass, no intermediate raster. */
+export function cropScaleSquare(src: Raster, target: number): Raster {
+  return sampleGrid(src, squareSampling(src.width, src.height, target));
 }
 
 /** The side of the square `resizeSqure` makes: the short side, but never more than `size`. */
@@ -96,26 +106,34 @@ export function swapsSides(orientation: number | undefined): boolean {
  * `applyOrientation(cropScaleSquare(stored, target), orientation)`. `width` × `height` is the
  * picture as stored (before turning). For a decoder that has turned the picture itself.
  */
-export function uprightSampling(width: number, height: number, target: number, orientation: number | undefined): { cols: Int32Array; rows: Int32Array } {
-  const stored = squareSampling(width, height, target);
+export function uprightSampling(width: number, height: number, target: number, orientation: number | undefined): Sampling {
+  return uprightOf(squareSampling(width, height, target), width, height, orientation);
+}
+
+/**
+ * Any grid `stored` of the picture as stored (`width` × `height`), as it samples the upright
+ * picture: sampling that gives exactly `applyOrientation(sampleGrid(stored picture, stored), orientation)`.
+ */
+export function uprightOf(stored: Sampling, width: number, height: number, orientation: number | undefined): Sampling {
   if (orientation === undefined || orientation === 1 || !ORIENT[orientation]) return stored;
   const o = ORIENT[orientation];
-  const side = stored.cols.length;
+  const gridWidth = stored.cols.length;
+  const gridHeight = stored.rows.length;
   const uprightWidth = o.swap ? height : width;
   // The upright picture turned by the inverse orientation is the stored one again: that tells
   // where a stored pixel sits in the upright picture.
   const back = ORIENT[INVERSE_ORIENTATION[orientation]];
   const uprightIndexOf = (sx: number, sy: number) => back.at(sx, sy, uprightWidth, o.swap ? width : height);
-  // Square pixel (x, y) comes from the stored square's pixel at o.at(x, y, side, side); the
-  // sampling is a grid, so its first row gives the columns and its first column the rows.
+  // Output pixel (x, y) comes from the stored grid's pixel at o.at(x, y, gridWidth, gridHeight);
+  // the sampling is a grid, so its first row gives the columns and its first column the rows.
   const source = (x: number, y: number) => {
-    const i = o.at(x, y, side, side);
-    return uprightIndexOf(stored.cols[i % side], stored.rows[Math.trunc(i / side)]);
+    const i = o.at(x, y, gridWidth, gridHeight);
+    return uprightIndexOf(stored.cols[i % gridWidth], stored.rows[Math.trunc(i / gridWidth)]);
   };
-  const cols = new Int32Array(side);
-  const rows = new Int32Array(side);
-  for (let x = 0; x < side; x++) cols[x] = source(x, 0) % uprightWidth;
-  for (let y = 0; y < side; y++) rows[y] = Math.trunc(source(0, y) / uprightWidth);
+  const cols = new Int32Array(o.swap ? gridHeight : gridWidth);
+  const rows = new Int32Array(o.swap ? gridWidth : gridHeight);
+  for (let x = 0; x < cols.length; x++) cols[x] = source(x, 0) % uprightWidth;
+  for (let y = 0; y < rows.length; y++) rows[y] = Math.trunc(source(0, y) / uprightWidth);
   return { cols, rows };
 }
 

@@ -8,7 +8,8 @@ import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
-import { applyOrientation, cropScaleSquare, squareTarget, type Raster } from './raster.ts';
+import { frameSampling, type PictureRatio } from './framing.ts';
+import { applyOrientation, sampleGrid, type Raster } from './raster.ts';
 
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
 export type PictureSource = string | Blob;
@@ -53,7 +54,7 @@ async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void
 }
 
 export interface Square {
-  /** Upright, at most `size` pixels a side. */
+  /** Upright, at most `size` pixels a side (the whole picture with `ratio` 'original'). */
   raster: Raster;
   /** What its JPEG, and the cartoon made of it, carry of the picture's EXIF (`carriedExif`). */
   exif: ExifData | undefined;
@@ -65,9 +66,10 @@ export interface Square {
  * Squares a picture (never scaling up), turns it upright by its EXIF orientation and converts
  * it to sRGB by its colour profile. `encode` false: the square will be encoded elsewhere, so the
  * platform's encoder is not started here. The square is sampled from the picture's pixels, so
- * converting its pixels alone gives what converting the whole picture would.
+ * converting its pixels alone gives what converting the whole picture would. With `ratio`
+ * 'original' the whole picture is kept, its long side at most `size`: everything else the same.
  */
-export async function squareOf(source: PictureSource, size: number, encode = true): Promise<Square> {
+export async function squareOf(source: PictureSource, size: number, encode = true, ratio: PictureRatio = 'square'): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
@@ -78,7 +80,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
     // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
     const complete = checkBlobJpegComplete(picture, head);
     complete.catch(() => undefined); // awaited below
-    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation);
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio);
     await complete;
     if (square && srgb) {
       const raster = srgb(square.raster);
@@ -92,7 +94,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
   const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
   const srgb = srgbConversion(picture.icc);
   const { width, height } = picture.raster;
-  const square = applyOrientation(cropScaleSquare(picture.raster, squareTarget(width, height, size)), picture.exif?.orientation);
+  const square = applyOrientation(sampleGrid(picture.raster, frameSampling(width, height, size, ratio)), picture.exif?.orientation);
   return { raster: srgb ? srgb(square) : square, exif: carriedExif(picture.exif) };
 }
 

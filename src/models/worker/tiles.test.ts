@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paint } from '../../../test/picture_fixtures.ts';
 import type { Raster } from './raster.ts';
-import { MIN_OVERLAP, TileAccumulator, axisWeights, cutTile, planTiles, tilePositions } from './tiles.ts';
+import { MIN_OVERLAP, TileAccumulator, axisWeights, cutTile, padToTile, planTileGrid, planTiles, tilePositions } from './tiles.ts';
 
 describe('tilePositions', () => {
   it.each([
@@ -56,7 +56,7 @@ function valuesOf(r: Raster, plus: number): Float32Array {
 
 /** Runs every tile of `picture` through `model` (tile index, tile → values) and joins them. */
 function joinTiles(picture: Raster, model: (index: number, tile: Raster) => Float32Array, correctDrift = true): { out: Raster; acc: TileAccumulator } {
-  const acc = new TileAccumulator(planTiles(picture.width, 512));
+  const acc = new TileAccumulator(planTileGrid(picture.width, picture.height, 512));
   acc.plan.tiles.forEach(({ x, y }, i) => acc.add(model(i, cutTile(picture, x, y, 512)), correctDrift));
   return { out: acc.toRaster(), acc };
 }
@@ -67,20 +67,28 @@ function worstDifference(a: Raster, b: Raster): number {
   return worst;
 }
 
-const gradient = (size: number) => paint(size, size, (x, y) => [Math.round((x * 200) / size) + 20, Math.round((y * 150) / size) + 40, 128, 255]);
-const noisy = (size: number) => paint(size, size, (x, y) => [(x * 7 + y * 13) % 251, (x * x + y) % 253, (x ^ y) & 255, 255]);
+const gradient = (width: number, height = width) => paint(width, height, (x, y) => [Math.round((x * 200) / width) + 20, Math.round((y * 150) / height) + 40, 128, 255]);
+const noisy = (width: number, height = width) => paint(width, height, (x, y) => [(x * 7 + y * 13) % 251, (x * x + y) % 253, (x ^ y) & 255, 255]);
 
 describe('TileAccumulator', () => {
-  it.each([600, 1080])('joins unchanged tiles of a %i picture back into the picture, pixel for pixel', (size) => {
-    const picture = noisy(size);
+  it.each([
+    [600, 600],
+    [1080, 1080],
+    [1080, 720],
+    [512, 1301],
+    [2000, 513],
+  ])('joins unchanged tiles of a %i × %i picture back into the picture, pixel for pixel', (width, height) => {
+    const picture = noisy(width, height);
     const { out } = joinTiles(picture, (_, t) => valuesOf(t, 0.5));
     expect(worstDifference(out, picture)).toBe(0);
   });
 
-  it('matches tiles whose brightness drifts, so no band or seam shows', () => {
-    const picture = gradient(1080);
+  it.each([
+    [1080, 1080, [0, 12, -9, 7, -14, 10, -5, 15, -11]],
+    [1080, 720, [0, 12, -9, 7, -14, 10]],
+  ])('matches tiles of a %i × %i picture whose brightness drifts, so no band or seam shows', (width, height, drift) => {
+    const picture = gradient(width, height);
     // Each tile comes back lighter or darker by a different amount, as the model's output can.
-    const drift = [0, 12, -9, 7, -14, 10, -5, 15, -11];
     const drifting = (i: number, t: Raster) => valuesOf(t, 0.5 + drift[i]);
     const { out, acc } = joinTiles(picture, drifting);
     expect(acc.offsets.map((o) => Math.round(o[0]))).toEqual(drift.map((d) => -d || 0));
@@ -96,5 +104,20 @@ describe('TileAccumulator', () => {
     expect(() => acc.toRaster()).toThrow('only 1 of 4');
     for (let i = 0; i < 3; i++) acc.add(new Float32Array(512 * 512 * 3));
     expect(() => acc.add(new Float32Array(512 * 512 * 3))).toThrow('already added');
+  });
+});
+
+describe('padToTile', () => {
+  it.each([
+    // width, height, tile → where each padded column and row comes from
+    [3, 2, 5, [1, 0, 1, 2, 1], [1, 0, 1, 0, 1]], // mirrored about the edge pixels, centred
+    [2, 6, 7, [0, 1, 0, 1, 0, 1, 0], [0, 1, 2, 3, 4, 5, 4]], // narrower than half the tile: mirrored again
+    [1, 1, 3, [0, 0, 0], [0, 0, 0]],
+    [6, 6, 4, [0, 1, 2, 3, 4, 5], [0, 1, 2, 3, 4, 5]], // no side shorter: as it is
+  ])('a %i × %i picture at tile %i takes columns %j and rows %j', (w, h, tile, cols, rows) => {
+    const src = paint(w, h, (x, y) => [x + 10 * y, 0, 0, 255]);
+    const { raster } = padToTile(src, tile);
+    const got = Array.from({ length: raster.height }, (_, y) => Array.from({ length: raster.width }, (_, x) => raster.data[(y * raster.width + x) * 4]));
+    expect(got).toEqual(rows.map((y) => cols.map((x) => x + 10 * y)));
   });
 });

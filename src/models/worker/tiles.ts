@@ -1,5 +1,5 @@
-// Cartoons larger than the model's input: the square is cut into overlapping tiles of the
-// model's size, each tile's output is weighted by a smooth ramp across its overlaps, and the
+// Cartoons larger than the model's input: the picture (a square, or a whole photo of any
+// shape) is cut into overlapping tiles of the model's size, each tile's output is weighted by a smooth ramp across its overlaps, and the
 // weighted outputs are summed into one picture. Pure functions and one accumulator; the model
 // itself is handed in by the caller.
 import { createRaster, type Raster } from './raster.ts';
@@ -49,19 +49,28 @@ export function axisWeights(positions: readonly number[], tile: number, size: nu
 }
 
 export interface TilePlan {
-  /** Side of the square picture. */
-  size: number;
+  /** Width and height of the picture; neither is less than `tile`. */
+  width: number;
+  height: number;
   /** Side of one tile (the model's input). */
   tile: number;
-  /** Tile starts along each axis (the same for both). */
-  positions: number[];
+  /** Tile starts along the x axis and along the y axis. */
+  xs: number[];
+  ys: number[];
   /** The tiles in the order they are run: row by row. */
   tiles: { x: number; y: number }[];
 }
 
+/** The tiles of a `width` × `height` picture. */
+export function planTileGrid(width: number, height: number, tile: number, minOverlap = MIN_OVERLAP): TilePlan {
+  const xs = tilePositions(width, tile, minOverlap);
+  const ys = tilePositions(height, tile, minOverlap);
+  return { width, height, tile, xs, ys, tiles: ys.flatMap((y) => xs.map((x) => ({ x, y }))) };
+}
+
+/** The tiles of a square picture of side `size`. */
 export function planTiles(size: number, tile: number, minOverlap = MIN_OVERLAP): TilePlan {
-  const positions = tilePositions(size, tile, minOverlap);
-  return { size, tile, positions, tiles: positions.flatMap((y) => positions.map((x) => ({ x, y }))) };
+  return planTileGrid(size, size, tile, minOverlap);
 }
 
 /** The tile of `src` starting at (x, y), `side` pixels wide and high. */
@@ -70,6 +79,46 @@ export function cutTile(src: Raster, x: number, y: number, side: number): Raster
   for (let row = 0; row < side; row++) {
     const from = ((y + row) * src.width + x) * 4;
     out.data.set(src.data.subarray(from, from + side * 4), row * side * 4);
+  }
+  return out;
+}
+
+/** Where coordinate `i` (any integer) mirrors into 0 … n − 1, the edge pixel not repeated: … 2 1 | 0 1 2 … n−1 | n−2 … */
+function mirrored(i: number, n: number): number {
+  if (n === 1) return 0;
+  const period = 2 * (n - 1);
+  const m = ((i % period) + period) % period;
+  return m < n ? m : period - m;
+}
+
+/**
+ * A picture with a side shorter than a tile, mirrored out at its edges to `tile` on that
+ * side (centred), so the model sees the picture go on rather than a border; `x`, `y`: where
+ * the picture sits in it. A picture with no side shorter is returned as it is.
+ */
+export function padToTile(src: Raster, tile: number): { raster: Raster; x: number; y: number } {
+  const width = Math.max(src.width, tile);
+  const height = Math.max(src.height, tile);
+  if (width === src.width && height === src.height) return { raster: src, x: 0, y: 0 };
+  const x0 = Math.floor((width - src.width) / 2);
+  const y0 = Math.floor((height - src.height) / 2);
+  const out = createRaster(width, height);
+  const s = src.data;
+  const cols = Int32Array.from({ length: width }, (_, x) => mirrored(x - x0, src.width));
+  for (let y = 0; y < height; y++) {
+    const row = mirrored(y - y0, src.height) * src.width;
+    for (let x = 0; x < width; x++) out.data.set(s.subarray((row + cols[x]) * 4, (row + cols[x]) * 4 + 4), (y * width + x) * 4);
+  }
+  return { raster: out, x: x0, y: y0 };
+}
+
+/** The `width` × `height` part of `src` starting at (x, y). */
+export function cropRect(src: Raster, x: number, y: number, width: number, height: number): Raster {
+  if (x === 0 && y === 0 && width === src.width && height === src.height) return src;
+  const out = createRaster(width, height);
+  for (let row = 0; row < height; row++) {
+    const from = ((y + row) * src.width + x) * 4;
+    out.data.set(src.data.subarray(from, from + width * 4), row * width * 4);
   }
   return out;
 }
@@ -90,6 +139,17 @@ function toByte(v: number): number {
   return b >= 255 ? 255 : b > 0 ? b : 0;
 }
 
+/** Per tile of an axis, the summed weight of the tiles before it at each coordinate. */
+function weightsBefore(positions: readonly number[], weights: readonly Float32Array[], size: number): Float32Array[] {
+  const before = positions.map(() => new Float32Array(size));
+  for (let i = 1; i < positions.length; i++) {
+    before[i].set(before[i - 1]);
+    const start = positions[i - 1];
+    weights[i - 1].forEach((w, k) => (before[i][start + k] += w));
+  }
+  return before;
+}
+
 /**
  * Sums the tiles' outputs into one picture. Tiles are added in the plan's order; before a tile
  * is added, its brightness is matched to what the tiles before it left in their common overlap
@@ -98,23 +158,23 @@ function toByte(v: number): number {
 export class TileAccumulator {
   /** R, G, B sums per pixel. */
   private readonly sums: Float32Array;
-  private readonly weights: Float32Array[];
-  /** `before[i][p]`: the summed weight of the tiles before tile i of an axis at coordinate p. */
-  private readonly before: Float32Array[];
+  /** Per axis, each tile's weight along it (see `axisWeights`). */
+  private readonly weightsX: Float32Array[];
+  private readonly weightsY: Float32Array[];
+  /** `beforeX[i][p]`: the summed weight of the tiles before tile i of the x axis at coordinate p; `beforeY` likewise. */
+  private readonly beforeX: Float32Array[];
+  private readonly beforeY: Float32Array[];
   private added = 0;
   /** Per tile, the offset per channel that matched it to the tiles before it. */
   readonly offsets: [number, number, number][] = [];
 
   constructor(readonly plan: TilePlan) {
-    const { size, tile, positions } = plan;
-    this.sums = new Float32Array(size * size * 3);
-    this.weights = axisWeights(positions, tile, size);
-    this.before = positions.map(() => new Float32Array(size));
-    for (let i = 1; i < positions.length; i++) {
-      this.before[i].set(this.before[i - 1]);
-      const start = positions[i - 1];
-      this.weights[i - 1].forEach((w, k) => (this.before[i][start + k] += w));
-    }
+    const { width, height, tile, xs, ys } = plan;
+    this.sums = new Float32Array(width * height * 3);
+    this.weightsX = axisWeights(xs, tile, width);
+    this.weightsY = axisWeights(ys, tile, height);
+    this.beforeX = weightsBefore(xs, this.weightsX, width);
+    this.beforeY = weightsBefore(ys, this.weightsY, height);
   }
 
   get done(): number {
@@ -126,17 +186,17 @@ export class TileAccumulator {
    * With `correctDrift` off the tile is added as it is.
    */
   add(values: Float32Array, correctDrift = true): void {
-    const { plan, weights, before, sums } = this;
-    const { tile, size, positions } = plan;
+    const { plan, sums } = this;
+    const { tile, width } = plan;
     if (this.added >= plan.tiles.length) throw new Error('all tiles are already added');
     if (values.length !== tile * tile * 3) throw new Error('tile output of the wrong size');
-    const row = Math.floor(this.added / positions.length);
-    const col = this.added % positions.length;
+    const row = Math.floor(this.added / plan.xs.length);
+    const col = this.added % plan.xs.length;
     const { x, y } = plan.tiles[this.added];
-    const wy = weights[row];
-    const wx = weights[col];
-    const rowsBefore = before[row];
-    const colsBefore = before[col];
+    const wy = this.weightsY[row];
+    const wx = this.weightsX[col];
+    const rowsBefore = this.beforeY[row];
+    const colsBefore = this.beforeX[col];
     const offset: [number, number, number] = [0, 0, 0];
     if (correctDrift && this.added > 0) {
       // The tiles added so far hold weight P = (rows above) + (this row's weight) × (tiles to
@@ -149,7 +209,7 @@ export class TileAccumulator {
           const placed = rowsBefore[y + j] + wy[j] * colsBefore[x + i];
           const w = wy[j] * wx[i];
           if (placed <= 0 || w <= 0) continue;
-          const o = ((y + j) * size + x + i) * 3;
+          const o = ((y + j) * width + x + i) * 3;
           const v = (j * tile + i) * 3;
           for (let c = 0; c < 3; c++) num[c] += w * (sums[o + c] - placed * values[v + c]);
           den += w * placed;
@@ -161,7 +221,7 @@ export class TileAccumulator {
       for (let i = 0; i < tile; i++) {
         const w = wy[j] * wx[i];
         if (w === 0) continue;
-        const o = ((y + j) * size + x + i) * 3;
+        const o = ((y + j) * width + x + i) * 3;
         const v = (j * tile + i) * 3;
         for (let c = 0; c < 3; c++) sums[o + c] += w * (values[v + c] + offset[c]);
       }
@@ -173,10 +233,10 @@ export class TileAccumulator {
   /** The finished picture; every tile must have been added. */
   toRaster(): Raster {
     if (this.added !== this.plan.tiles.length) throw new Error(`only ${this.added} of ${this.plan.tiles.length} tiles added`);
-    const { size } = this.plan;
-    const out = createRaster(size, size);
+    const { width, height } = this.plan;
+    const out = createRaster(width, height);
     const d = out.data;
-    for (let p = 0, n = size * size; p < n; p++) {
+    for (let p = 0, n = width * height; p < n; p++) {
       d[p * 4] = toByte(this.sums[p * 3]);
       d[p * 4 + 1] = toByte(this.sums[p * 3 + 1]);
       d[p * 4 + 2] = toByte(this.sums[p * 3 + 2]);
