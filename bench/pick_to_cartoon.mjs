@@ -7,8 +7,11 @@
 //   sheet starts it, as for a user).
 // The file is handed over HANDOVER_MS after the picker opened, as a person takes at least that
 // long to choose; the delay each run had is recorded. The app's clock runs in the page: from the
-// file input's change event (the user's pick) to the cartoon decoded in the picture card. It
-// also samples frames and long main-thread tasks.
+// file input's change event (the user's pick) to the cartoon decoded in the picture card. The
+// engine's own stage times (User Timing measures in its workers, see
+// src/models/worker/stage_trace.ts) give each conversion's inference, so that its time outside
+// the model is measured within the same conversion, not as the difference of two separate runs.
+// It also samples frames and long main-thread tasks.
 // Usage: npx vite build && npx vite build --config bench/vite.bare.config.ts
 //        node bench/pick_to_cartoon.mjs [runs] [threads]   (writes bench/results/pick_to_cartoon.json)
 /* global document, HTMLInputElement, MutationObserver, OffscreenCanvas, Worker, createImageBitmap, requestAnimationFrame, window */
@@ -126,13 +129,30 @@ try {
         });
       return { memory: await decode(w.__photo), file: w.__picked && (await decode(w.__picked)) };
     });
+  /** The engine's own stage times (the latest of each stage, per worker) on the page's clock, from `since` on. */
+  const engineStages = async (since) => {
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+    const stages = [];
+    for (const [i, w] of page.workers().entries()) {
+      // LiteRT's helper threads are workers too, which never take a task: the engine's own are asked.
+      if (w.url().includes('/litert-wasm/')) continue;
+      const r = await w
+        .evaluate(() => ({ origin: performance.timeOrigin, m: performance.getEntriesByType('measure').filter((e) => e.name.startsWith('inkframe:')).map((e) => [e.name.slice(9), e.startTime, e.duration]) }))
+        .catch(() => undefined); // a worker that has just ended
+      for (const [stage, start, ms] of r?.m ?? []) {
+        const at = r.origin + start - pageOrigin;
+        if (at >= since) stages.push({ worker: i, stage, at: Math.round(at - since), ms: Math.round(ms) });
+      }
+    }
+    return stages.sort((a, b) => a.at - b.at);
+  };
   const stopBare = () => page.evaluate(() => (window.__bare?.terminate(), (window.__bare = undefined)));
 
   /** One pick of the photo to its cartoon on screen, through the app's own buttons. */
   const appRun = async () => {
     await page.evaluate(() => {
       const w = window;
-      w.__bench = { sheet: 0, opened: 0, picked: 0, shown: 0, frames: 0, longestGap: 0, longTasks: [] };
+      w.__bench = { sheet: 0, opened: 0, picked: 0, square: 0, shown: 0, frames: 0, longestGap: 0, longTasks: [] };
       w.__longTasks ??= new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           const b = w.__bench;
@@ -163,6 +183,7 @@ try {
       };
       requestAnimationFrame(tick);
       const obs = new MutationObserver(() => {
+        if (w.__bench.picked && !w.__bench.square && document.querySelector('[data-testid="picture-card"] img[data-showing="source"]')) w.__bench.square = performance.now();
         const img = document.querySelector('[data-testid="picture-card"] img[data-showing="cartoon"]');
         if (!img) return;
         obs.disconnect();
@@ -180,9 +201,12 @@ try {
     await picker.setFiles(photo);
     await page.waitForFunction(() => window.__bench.shown > 0, null, { timeout: 120_000 });
     const r = await page.evaluate(() => window.__bench);
+    const stages = await engineStages(r.picked);
+    // The model's own time for this picture: its inference inside the engine's worker.
+    const inferenceMs = stages.find((s) => s.stage === 'inference')?.ms;
     await page.goBack();
     await page.getByRole('button', { name: '添加图片' }).waitFor();
-    return { ms: Math.round(r.shown - r.picked), sheetToPickMs: Math.round(r.picked - r.sheet), pickerToPickMs: Math.round(r.picked - r.opened), frames: r.frames, longestFrameGapMs: Math.round(r.longestGap), longTasks: r.longTasks };
+    return { ms: Math.round(r.shown - r.picked), inferenceMs, squareShownMs: Math.round(r.square - r.picked), stages, sheetToPickMs: Math.round(r.picked - r.sheet), pickerToPickMs: Math.round(r.picked - r.opened), frames: r.frames, longestFrameGapMs: Math.round(r.longestGap), longTasks: r.longTasks };
   };
 
   // Warm: one conversion first to start the engine, then bare and app in turn.
@@ -197,7 +221,8 @@ try {
     bare.decodeFile.push(df);
     app.warm.push(a.ms);
     details.push({ kind: 'warm', bareMs: b, decodeMs: d, decodeFileMs: df, ...a });
-    console.log(`warm ${i + 1}: bare ${b} ms, decode ${d} ms (of the file ${df} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×, outside the model ${((a.ms - b) / d).toFixed(2)}× the decode), picked ${a.pickerToPickMs} ms after the picker opened, long tasks ${JSON.stringify(a.longTasks)}`);
+    console.log(`warm ${i + 1}: bare ${b} ms, decode ${d} ms (of the file ${df} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×; its own inference ${a.inferenceMs} ms, outside the model ${((a.ms - a.inferenceMs) / d).toFixed(2)}× the decode), picked ${a.pickerToPickMs} ms after the picker opened, long tasks ${JSON.stringify(a.longTasks)}`);
+    console.log(`  square shown at ${a.squareShownMs} ms; stages ${a.stages.map((s) => `${s.stage}@${s.worker}:${s.at}+${s.ms}`).join(' ')}`);
   }
   // Cold: a fresh page each time; the bare worker's inference is measured, then stopped.
   for (let i = 0; i < runs; i++) {
@@ -211,6 +236,7 @@ try {
     app.cold.push(a.ms);
     details.push({ kind: 'cold', bareMs: b, bareFirstMs: first, ...a });
     console.log(`cold ${i + 1}: bare ${b} ms (its first inference ${first} ms), app ${a.ms} ms (${(a.ms / b).toFixed(2)}×), picked ${a.pickerToPickMs} ms after the picker opened, ${a.sheetToPickMs} ms after the sheet`);
+    console.log(`  square shown at ${a.squareShownMs} ms; stages ${a.stages.map((s) => `${s.stage}@${s.worker}:${s.at}+${s.ms}`).join(' ')}`);
   }
 } finally {
   await browser.close();
@@ -219,6 +245,9 @@ try {
 }
 
 const ratio = (a, b) => Math.round((a / b) * 100) / 100;
+const warmRuns = () => details.filter((d) => d.kind === 'warm');
+/** The run's own stage of that name (the model's worker's, for the model's stages). */
+const stageOf = (d, stage) => d.stages.find((s) => s.stage === stage) ?? { at: NaN, ms: NaN };
 const summary = {
   what: `pick of a 4000×3000 JPEG to its cartoon decoded on screen, built app in Chromium (phone viewport), ${threads} threads, the file handed over ${HANDOVER_MS} ms after the picker opened; bare LiteRT.js and the browser's own decode in the same page at the same thread count, interleaved`,
   threads,
@@ -226,13 +255,27 @@ const summary = {
   handoverMs: HANDOVER_MS,
   pickerToPickMedianMs: median(details.map((d) => d.pickerToPickMs)),
   warm: { bareMedianMs: median(bare.warm), appMedianMs: median(app.warm), ratio: ratio(median(app.warm), median(bare.warm)), goal: 1.4 },
-  // The app's time outside the model against the browser's own decode of the same photo.
+  // The app's time outside the model against the browser's own decode of the same photo: each
+  // run's pick → cartoon on screen less that conversion's own inference, timed in the engine.
   outside: {
-    appMinusBareMedianMs: median(app.warm) - median(bare.warm),
+    medianMs: median(warmRuns().map((d) => d.ms - d.inferenceMs)),
     decodeMedianMs: median(bare.decode),
     decodeOfTheFileMedianMs: median(bare.decodeFile),
-    ratio: ratio(median(app.warm) - median(bare.warm), median(bare.decode)),
+    ratio: ratio(median(warmRuns().map((d) => d.ms - d.inferenceMs)), median(bare.decode)),
+    pairsRatio: ratio(median(warmRuns().map((d) => (d.ms - d.inferenceMs) / d.decodeMs)), 1),
     goal: 2.0,
+    // For comparison: the difference of the medians of two separate runs, as measured before.
+    appMinusBareMedianMs: median(app.warm) - median(bare.warm),
+    appInferenceMedianMs: median(warmRuns().map((d) => d.inferenceMs)),
+    // Where it goes: the median of each part, in the order they come.
+    parts: {
+      pickToInferenceMs: median(warmRuns().map((d) => stageOf(d, 'inference').at)),
+      decodeMs: median(warmRuns().map((d) => stageOf(d, 'decode').ms)),
+      squareMs: median(warmRuns().map((d) => stageOf(d, 'square').ms)),
+      inputMs: median(warmRuns().map((d) => stageOf(d, 'input').ms)),
+      outputMs: median(warmRuns().map((d) => stageOf(d, 'output').ms)),
+      inferenceToShownMs: median(warmRuns().map((d) => d.ms - stageOf(d, 'inference').at - stageOf(d, 'inference').ms)),
+    },
   },
   cold: {
     bareMedianMs: median(bare.cold),
@@ -249,5 +292,5 @@ const summary = {
 await mkdir(`${root}bench/results`, { recursive: true });
 await writeFile(`${root}bench/results/pick_to_cartoon.json`, JSON.stringify(summary, null, 2) + '\n');
 console.log(`warm: app ${summary.warm.appMedianMs} ms / bare ${summary.warm.bareMedianMs} ms = ${summary.warm.ratio}× (goal ≤ 1.4)`);
-console.log(`outside the model: ${summary.outside.appMinusBareMedianMs} ms / decode ${summary.outside.decodeMedianMs} ms = ${summary.outside.ratio}× (goal ≤ 2.0)`);
+console.log(`outside the model: ${summary.outside.medianMs} ms / decode ${summary.outside.decodeMedianMs} ms = ${summary.outside.ratio}× (goal ≤ 2.0); parts ${JSON.stringify(summary.outside.parts)}`);
 console.log(`cold: app ${summary.cold.appMedianMs} ms / bare ${summary.cold.bareMedianMs} ms = ${summary.cold.ratio}× (goal ≤ 1.6)`);

@@ -124,10 +124,14 @@ describe('inkframe backup', () => {
     mkdirSync(folder);
     const pictures: Record<string, number> = { 'a_square.jpg': 1, 'a_cartoon.jpg': 2, 'b_square.jpg': 3, 'b_cartoon.jpg': 4, 'c_square.jpg': 5 };
     for (const [name, seed] of Object.entries(pictures)) writeFileSync(join(folder, name), tinyJpeg(seed));
+    // A cut-off cartoon would make the app refuse the whole backup: its pair stays out.
+    writeFileSync(join(folder, 'd_square.jpg'), tinyJpeg(6));
+    writeFileSync(join(folder, 'd_cartoon.jpg'), tinyJpeg(7).subarray(0, 40));
     const out = join(dir, 'made.zip');
     const r = await run('create', folder, '--out', out);
     expect(r).toMatchObject({ status: 0, stderr: '' });
     expect(r.stdout).toContain(`${join(folder, 'c_square.jpg')}: no matching square or cartoon, left out`);
+    expect(r.stdout).toContain(`${join(folder, 'd_cartoon.jpg')}: not a whole JPEG picture, its pair left out`);
     expect(r.stdout).toContain('2 photos in album "海边"');
     expect((await run('create', folder, '--out', out)).stderr).toMatch(/文件已存在/);
 

@@ -108,6 +108,7 @@ function reason(error: unknown): string {
 async function create(folders: string[], file: string | undefined, album: string | undefined, app: PackageInfo, out: Output): Promise<void> {
   const result = await createBackup({ folders: folders.map((f) => resolve(f)), out: resolve(file!), albumTitle: album, app, checksums });
   for (const path of result.unpaired) out.write(`${path}: no matching square or cartoon, left out\n`);
+  for (const path of result.damaged) out.write(`${path}: not a whole JPEG picture, its pair left out\n`);
   out.write(`${result.photos} photos in album "${album ?? basename(resolve(folders[0]))}" written into ${resolve(file!)}\n`);
 }
 

@@ -6,6 +6,7 @@ import { Album } from '../src/entity/album.ts';
 import { formatLocalTime } from '../src/entity/clock.ts';
 import { Photo } from '../src/entity/photo.ts';
 import { writeBackup, type BackupResult } from '../src/backup/backup_writer.ts';
+import { isWholeJpeg } from '../src/backup/jpeg_check.ts';
 import type { ChecksumService, PackageInfo } from '../src/platform/index.ts';
 
 /** Where the app keeps its pictures; a restore puts them in the device's own picture folder. */
@@ -23,21 +24,32 @@ export interface CreateOptions {
 export interface CreateResult extends BackupResult {
   /** Square pictures without a cartoon beside them, and the reverse. */
   unpaired: string[];
+  /** Pictures that are no whole JPEG (a restore would refuse the backup): their pairs are left out. */
+  damaged: string[];
 }
 
-/** The pairs of a folder, by name, in name order. */
-async function pairsIn(folder: string): Promise<{ pairs: Array<{ name: string; square: string; cartoon: string }>; unpaired: string[] }> {
+const isWholeJpegFile = async (path: string) => isWholeJpeg(new Uint8Array(await readFile(path)));
+
+/** The pairs of a folder, by name, in name order; a pair with a damaged picture is left out. */
+async function pairsIn(folder: string): Promise<{ pairs: Array<{ name: string; square: string; cartoon: string }>; unpaired: string[]; damaged: string[] }> {
   const names = new Set(await readdir(folder));
   const pairs = [];
   const unpaired: string[] = [];
+  const damaged: string[] = [];
   for (const file of [...names].sort()) {
     const m = /^(.*)_(square|cartoon)\.jpg$/.exec(file);
     if (!m) continue;
     const other = `${m[1]}_${m[2] === 'square' ? 'cartoon' : 'square'}.jpg`;
     if (!names.has(other)) unpaired.push(join(folder, file));
-    else if (m[2] === 'square') pairs.push({ name: m[1], square: join(folder, file), cartoon: join(folder, other) });
+    else if (m[2] === 'square') {
+      const pair = { name: m[1], square: join(folder, file), cartoon: join(folder, other) };
+      const bad = [];
+      for (const path of [pair.square, pair.cartoon]) if (!(await isWholeJpegFile(path))) bad.push(path);
+      if (bad.length > 0) damaged.push(...bad);
+      else pairs.push(pair);
+    }
   }
-  return { pairs, unpaired };
+  return { pairs, unpaired, damaged };
 }
 
 /**
@@ -51,9 +63,11 @@ export async function createBackup(options: CreateOptions): Promise<CreateResult
   const photos = new Map<number, Photo>();
   const sources = new Map<string, string>();
   const unpaired: string[] = [];
+  const damaged: string[] = [];
   for (const folder of options.folders) {
     const found = await pairsIn(folder);
     unpaired.push(...found.unpaired);
+    damaged.push(...found.damaged);
     for (const pair of found.pairs) {
       const photo = new Photo();
       photo.id = id++;
@@ -84,7 +98,7 @@ export async function createBackup(options: CreateOptions): Promise<CreateResult
     );
     await file.sync();
     await file.close();
-    return { ...result, unpaired };
+    return { ...result, unpaired, damaged };
   } catch (error) {
     await file.close().catch(() => undefined);
     await rm(options.out, { force: true });

@@ -9,7 +9,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { TAG_TRASH, trashItems } from '../entity/trash.ts';
 import { goto } from '../base/navigation.ts';
-import { TRASH_TITLE, TrashScreen } from './trash_screen.tsx';
+import { TrashScreen } from './lazy_screens.ts';
 import type { Album } from '../entity/album.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../base/notify_center.ts';
 import { userMessageOf } from '../base/user_error.ts';
@@ -22,6 +22,8 @@ import { useRouteAware } from '../widgets/route_aware_state.tsx';
 import { useLibrary } from '../widgets/use_library.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
+
+export const TRASH_TITLE = '最近删除';
 
 /** Why 默认 has no actions: every photo needs an album to fall back to. */
 const DEFAULT_ALBUM_FIXED = '默认图集用来存放新图片，不能编辑或删除';

@@ -9,7 +9,7 @@ import { clipLengthText } from '../video/video_texts.ts';
 import type { Photo } from '../entity/photo.ts';
 import type { LibrarySnapshot } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
-import { AlbumScreen } from './album_screen.tsx';
+import { AlbumScreen } from './lazy_screens.ts';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from '../album/photo_order.ts';
 import { photoLabel } from '../album/photo_label.ts';

@@ -8,7 +8,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { AlbumManager } from '../entity/album_manager.ts';
 import type { FrameKey } from '../base/prompts.ts';
-import { downloadSelected, moveSelected, shareSelected, trashSelected } from '../album/selection_actions.ts';
+import { downloadSelected, moveSelected, shareSelected, trashSelected } from '../photo/selection_actions.ts';
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import { SelectionBar, type Selection } from '../widgets/selection.tsx';
 import { logFailure } from '../utils/log_failure.ts';

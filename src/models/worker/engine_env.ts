@@ -11,11 +11,13 @@ export interface NativeCodec {
    * The centred square of at most `target` pixels a side (or with `ratio` 'original' the whole
    * picture, its long side at most `target`), upright: exactly the picture as stored framed by
    * `frameSampling`, then turned by the EXIF `orientation` found in it. With `encode`, also the
-   * picture as JPEG (as `encodeJpeg`), made meanwhile.
+   * picture as JPEG (as `encodeJpeg`), made meanwhile. `head`: the blob's first bytes, when the
+   * caller has read them already. The values are as stored: a colour profile is the caller's
+   * to apply.
    */
-  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined, ratio?: PictureRatio): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
-  /** The whole picture, turned upright by the EXIF `orientation` found in it. */
-  decodeJpeg(blob: Blob, orientation: number | undefined): Promise<Raster | undefined>;
+  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined, ratio?: PictureRatio, head?: Uint8Array): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
+  /** The whole picture, turned upright by the EXIF `orientation` found in it; `head` and the values as for `squareOfJpeg`. */
+  decodeJpeg(blob: Blob, orientation: number | undefined, head?: Uint8Array): Promise<Raster | undefined>;
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */
   encodeJpeg(r: Raster): Promise<Uint8Array>;
 }

@@ -35,14 +35,20 @@ export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
 
 const ICC_ID = 'ICC_PROFILE\0';
 
-/** Whether a colour profile (an APP2 "ICC_PROFILE" segment) is found before the scan. */
-export function holdsIccProfile(bytes: Uint8Array): boolean {
-  const found = walkSegments(bytes, (m, p) => {
+/**
+ * Where the colour profile's segments (APP2 "ICC_PROFILE") lie, each as [start, end), or
+ * undefined when `bytes` end before the scan, so that some could be missing.
+ */
+export function iccSegments(bytes: Uint8Array): Array<[number, number]> | undefined {
+  const found: Array<[number, number]> = [];
+  const scan = walkSegments(bytes, (m, p) => {
+    if (m === 0xda) return p;
     if (m !== 0xe2 || p + 4 + ICC_ID.length > bytes.length) return undefined;
     for (let i = 0; i < ICC_ID.length; i++) if (bytes[p + 4 + i] !== ICC_ID.charCodeAt(i)) return undefined;
-    return true;
+    found.push([p, p + 2 + ((bytes[p + 2] << 8) | bytes[p + 3])]);
+    return undefined;
   });
-  return found === true;
+  return scan === undefined ? undefined : found;
 }
 
 /** Where a JPEG's first scan starts (its SOS marker), if the markers before it are found in `bytes`. */

@@ -1,15 +1,16 @@
 // The browser's own JPEG decoder and encoder, as the engine worker uses them: both are
 // libjpeg-turbo, like the WebAssembly codecs, and give the same pixels, but decode a camera
 // photo in about a third of the time and encode off the worker's thread. The pixels' values are
-// never colour-converted here. The EXIF orientation is applied exactly once: some browsers turn
+// never colour-converted here (see `decodable`). The EXIF orientation is applied exactly once: some browsers turn
 // the picture whatever they are asked (Chromium does), others leave it as stored; which one this
 // is, is found out once per worker.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
-import { holdsIccProfile } from './jpeg_markers.ts';
+import { iccSegments } from './jpeg_markers.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
 import { applyOrientation, createRaster, swapsSides, uprightOf, type Raster } from './raster.ts';
+import { timed } from './stage_trace.ts';
 
 const AS_STORED: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
 
@@ -50,20 +51,36 @@ function rasterOf(ctx: OffscreenCanvasRenderingContext2D, width: number, height:
 /** A colour profile sits before the image data, among the first segments. */
 const HEAD_BYTES = 256 * 1024;
 
+/** The browser's own colour handling and premultiplication. */
+const BROWSER_DEFAULT: ImageBitmapOptions = { imageOrientation: AS_STORED.imageOrientation };
+
 /**
- * A JPEG without a colour profile is decoded with the browser's default colour handling and
- * premultiplication: they change none of its pixels (it is opaque and taken as sRGB either way),
- * and asking for none of them makes Chromium take about half as long again to decode. One with
- * a profile keeps its values as stored, for our own conversion to sRGB.
+ * The picture as the browser is to decode it: without its colour profile, with the browser's
+ * default colour handling and premultiplication, which then change none of its pixels (a JPEG
+ * is opaque, and one without a profile is taken as sRGB). So the values come out as stored, for
+ * our own conversion to sRGB, and fast: asking the browser for no conversion instead makes
+ * Chromium take 1.5–2 times as long to decode (a copy without the profile's segments costs
+ * nothing: the blob's parts are the picture's own bytes). Only when the segments cannot be
+ * found (a head that ends before the scan) are the conversions turned off instead.
  */
-async function decodeOptions(blob: Blob): Promise<ImageBitmapOptions> {
-  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
-  return holdsIccProfile(head) ? AS_STORED : { imageOrientation: AS_STORED.imageOrientation };
+async function decodable(blob: Blob, head: Uint8Array | undefined): Promise<{ picture: Blob; options: ImageBitmapOptions }> {
+  const segments = iccSegments(head ?? new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (!segments) return { picture: blob, options: AS_STORED };
+  if (segments.length === 0) return { picture: blob, options: BROWSER_DEFAULT };
+  const parts: Blob[] = [];
+  let from = 0;
+  for (const [start, end] of segments) {
+    parts.push(blob.slice(from, start));
+    from = end;
+  }
+  parts.push(blob.slice(from));
+  return { picture: new Blob(parts, { type: 'image/jpeg' }), options: BROWSER_DEFAULT };
 }
 
-async function bitmapOf(blob: Blob): Promise<ImageBitmap | undefined> {
+async function bitmapOf(blob: Blob, head: Uint8Array | undefined): Promise<ImageBitmap | undefined> {
   try {
-    return await createImageBitmap(blob, await decodeOptions(blob));
+    const { picture, options } = await decodable(blob, head);
+    return await timed('decode', () => createImageBitmap(picture, options));
   } catch (err) {
     console.debug('the browser cannot decode this picture:', err);
     return undefined;
@@ -130,8 +147,8 @@ async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
 }
 
 export const browserCodec: NativeCodec = {
-  async squareOfJpeg(blob, target, encode, orientation, ratio = 'square') {
-    const [bmp, turned] = await Promise.all([bitmapOf(blob), browserTurns()]);
+  async squareOfJpeg(blob, target, encode, orientation, ratio = 'square', head) {
+    const [bmp, turned] = await Promise.all([bitmapOf(blob, head), browserTurns()]);
     if (!bmp) return undefined;
     let raster: Raster;
     try {
@@ -145,8 +162,8 @@ export const browserCodec: NativeCodec = {
     return { raster, jpeg };
   },
 
-  async decodeJpeg(blob, orientation) {
-    const [bmp, turned] = await Promise.all([bitmapOf(blob), browserTurns()]);
+  async decodeJpeg(blob, orientation, head) {
+    const [bmp, turned] = await Promise.all([bitmapOf(blob, head), browserTurns()]);
     if (!bmp) return undefined;
     try {
       const canvas = new OffscreenCanvas(bmp.width, bmp.height);

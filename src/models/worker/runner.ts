@@ -5,6 +5,7 @@ import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
 import { dequantize, modelInputRaster, quantize, resizedNormalisedRgb, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 import { decodeWhole, toJpeg } from './square.ts';
+import { timed } from './stage_trace.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
 
@@ -87,6 +88,10 @@ export class CartoonGanRunner {
 
   /** Crop, resize and orientation of a decoded picture into the model's input values. */
   prepare(raster: Raster, orientation: number | undefined): Float32Array {
+    return timed('input', () => this.inputOf(raster, orientation));
+  }
+
+  private inputOf(raster: Raster, orientation: number | undefined): Float32Array {
     const [width, height] = [this.inputShape[2], this.inputShape[1]];
     // An upright square (the kept square, a tile) is resized and normalised in one pass.
     if ((orientation === undefined || orientation === 1) && raster.width === raster.height) {
@@ -105,7 +110,11 @@ export class CartoonGanRunner {
   }
 
   /** One inference: the output tensor's values. */
-  async infer(values: Float32Array): Promise<TypedArray> {
+  infer(values: Float32Array): Promise<TypedArray> {
+    return timed('inference', () => this.run(values));
+  }
+
+  private async run(values: Float32Array): Promise<TypedArray> {
     const input = new Tensor(values, this.inputShape as number[]);
     this.ran = true;
     try {
@@ -125,6 +134,10 @@ export class CartoonGanRunner {
 
   /** Output values to the cartoon raster, at the model's output size. */
   toRaster(output: ArrayLike<number>): Raster {
+    return timed('output', () => this.rasterOf(output));
+  }
+
+  private rasterOf(output: ArrayLike<number>): Raster {
     const n = this.outputShape.length;
     const values = dequantize(output, this.outputQuant);
     return rgbValuesToRaster(values, this.outputShape[n - 2], this.outputShape[n - 3]);

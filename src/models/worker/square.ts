@@ -10,6 +10,7 @@ import { carriedExif, readExif, type ExifData } from './exif.ts';
 import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
 import { applyOrientation, sampleGrid, type Raster } from './raster.ts';
+import { timed } from './stage_trace.ts';
 
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
 export type PictureSource = string | Blob;
@@ -69,7 +70,11 @@ export interface Square {
  * converting its pixels alone gives what converting the whole picture would. With `ratio`
  * 'original' the whole picture is kept, its long side at most `size`: everything else the same.
  */
-export async function squareOf(source: PictureSource, size: number, encode = true, ratio: PictureRatio = 'square'): Promise<Square> {
+export function squareOf(source: PictureSource, size: number, encode = true, ratio: PictureRatio = 'square'): Promise<Square> {
+  return timed('square', () => makeSquare(source, size, encode, ratio));
+}
+
+async function makeSquare(source: PictureSource, size: number, encode: boolean, ratio: PictureRatio): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { head, blob, bytes } = await open(source);
   const native = engineEnv().native;
@@ -80,7 +85,7 @@ export async function squareOf(source: PictureSource, size: number, encode = tru
     // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
     const complete = checkBlobJpegComplete(picture, head);
     complete.catch(() => undefined); // awaited below
-    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio);
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio, head);
     await complete;
     if (square && srgb) {
       const raster = srgb(square.raster);
@@ -106,7 +111,7 @@ export async function decodeWhole(path: string): Promise<{ raster: Raster; orien
     checkJpegComplete(bytes);
     const exif = readExif(bytes);
     const srgb = srgbConversion(jpegIccProfile(bytes));
-    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation);
+    const raster = await native.decodeJpeg(new Blob([bytes as Uint8Array<ArrayBuffer>]), exif?.orientation, bytes);
     if (raster) return { raster: srgb ? srgb(raster) : raster, orientation: undefined, exif };
   }
   await codecs();
@@ -127,7 +132,11 @@ export async function squareJpeg(square: Square): Promise<Uint8Array> {
 }
 
 /** JPEG at quality 100; of `exif`, when given, what `keptExif` keeps is carried over (as `encodeJpeg`). */
-export async function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
+export function toJpeg(r: Raster, exif?: ExifData): Promise<Uint8Array> {
+  return timed('encode', () => encodeAny(r, exif));
+}
+
+async function encodeAny(r: Raster, exif: ExifData | undefined): Promise<Uint8Array> {
   const native = engineEnv().native;
   // The browser's canvas premultiplies alpha: see-through pixels keep their colour only with our encoder.
   if (!native || !opaque(r)) return encodeJpeg(r, exif);

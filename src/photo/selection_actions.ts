@@ -8,7 +8,7 @@ import { AlbumManager } from '../entity/album_manager.ts';
 import type { Photo } from '../entity/photo.ts';
 import { deleteForever, movePhotosToTrash, restoreAllFromTrash, TRASH_KEEP_DAYS, type TrashItem } from '../entity/trash.ts';
 import { platform, type OutgoingFile } from '../platform/index.ts';
-import { isAbort, outgoingFile } from '../photo/photo_operations.ts';
+import { isAbort, outgoingFile } from './photo_operations.ts';
 import { askForStorage } from '../base/permissions.ts';
 import { prompts, type FrameKey } from '../base/prompts.ts';
 import { userMessageOf } from '../base/user_error.ts';
