@@ -117,7 +117,10 @@ test('原比例 keeps landscape and portrait photos whole: stored at their ratio
   await card(page).locator('img').click();
   expect(await showsWhole(card(page).locator('img[data-showing="source"]'))).toEqual({ ratio: 1.5, fit: 'contain', inside: true });
   await page.getByRole('button', { name: '对比' }).click();
-  for (const img of await page.getByTestId('compare-view').locator('img').all()) expect((await showsWhole(img)).fit).toBe('contain');
+  const compare = page.getByTestId('compare-view');
+  for (const img of await compare.locator('img').all()) expect(await showsWhole(img)).toEqual({ ratio: 1.5, fit: 'contain', inside: true });
+  // The divider's area is the picture itself, not the square card around it.
+  await expect.poll(async () => compare.boundingBox().then((b) => b && Math.round((b.width / b.height) * 10) / 10)).toBe(1.5);
   await page.getByRole('button', { name: '对比' }).click();
   // Another strength rewrites the cartoon at the same size.
   const strength = page.getByRole('slider', { name: '风格强度' });

@@ -103,6 +103,29 @@ test('a page of another origin loads credentialless and sandboxed: it cannot lea
   await expect(frame.getByRole('heading', { name: '外部帮助' })).toBeVisible();
 });
 
+test('where the browser has no credentialless frames (Safari), a page of another origin opens outside the app, and shipped pages still show in the frame', async ({ page, context }) => {
+  await page.addInitScript(() => delete (HTMLIFrameElement.prototype as { credentialless?: boolean }).credentialless);
+  const asked = other.requests.length;
+  await openSettingsRow(page, app.url, '常见问题');
+  await expect(page.getByText('此页面无法在应用内显示，请在浏览器中打开')).toBeVisible();
+  await expect(title(page)).toHaveText('常见问题');
+  // No blank, blocked frame: the page is not even asked for inside the app.
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(loadingBar(page)).toHaveCount(0);
+  expect(other.requests.slice(asked)).toEqual([]);
+
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: '在浏览器中打开' }).click();
+  const outside = await opened;
+  await expect(outside.getByRole('heading', { name: '外部帮助' })).toBeVisible();
+  expect(outside.url()).toBe(`${other.url}/support`);
+  await outside.close();
+
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '用户协议' }).click();
+  await expect(page.frameLocator('iframe').getByRole('heading', { name: '墨趣画坊用户协议' })).toBeVisible();
+});
+
 test('links of a shipped page: a look-alike address is refused, a page of the app’s folder it does not ship reads nothing, every load ends its bar', async ({ page }) => {
   await openSettingsRow(page, app.url, '用户协议');
   const iframe = page.locator('iframe');

@@ -4,7 +4,9 @@
 // app_cartoon_gan.ts, the CLI in cli/main.ts): how the worker starts, where the settings and
 // the model file come from.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
-import { SQUARE_GONE, type EngineFunctions, type EngineStatus, type ModelRequest, type SquareApart } from './worker/cartoon_worker.ts';
+import type { EngineFunctions, EngineStatus, ModelRequest, SquareApart } from './worker/cartoon_worker.ts';
+// From its own small module: the worker's code (its runtime, codecs) stays out of the page's bundle.
+import { SQUARE_GONE } from './worker/kept_squares.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -56,10 +58,12 @@ export interface KeptSquare {
   readonly id: number;
   /** The worker that keeps it: a restarted one does not. */
   readonly generation: number;
+  /** How much of the photo it holds (absent: its square); its cartoon is made for that, whatever the setting is by then. */
+  readonly ratio?: PictureRatio;
 }
 
 /** A square made on a worker that does not keep it (`squareApart`): its JPEG, and its pixels for `keepSquare`. */
-export type MadeSquare = Readonly<SquareApart>;
+export type MadeSquare = Readonly<SquareApart & { ratio?: PictureRatio }>;
 
 export interface PixelSize {
   readonly width: number;
@@ -111,10 +115,12 @@ export class CartoonGan {
     return this.worker.call('resizeSqure', imgPath, this.parts.settings().originSize);
   }
 
-  /** Whether the cartoon is made in tiles, one model run per request: at the square's own size, or of a whole photo. */
-  private get tiled(): boolean {
-    const { cartoonSize, pictureRatio } = this.parts.settings();
-    return cartoonSize === 'square' || pictureRatio === 'original';
+  /**
+   * Whether the cartoon is made in tiles, one model run per request: at the square's own size,
+   * or of a whole photo (`ratio`: of the picture at hand, else the setting's).
+   */
+  private tiled(ratio = this.ratio): boolean {
+    return this.parts.settings().cartoonSize === 'square' || ratio === 'original';
   }
 
   private get ratio(): PictureRatio {
@@ -129,16 +135,16 @@ export class CartoonGan {
     const { originSize } = this.parts.settings();
     const ratio = this.ratio;
     // A cartoon to be made in tiles is not worth a 512 one ahead.
-    const ahead = !this.tiled;
+    const ahead = !this.tiled(ratio);
     if (this.parts.encodeAside && this.warming) return this.squareBeside(source, originSize, ahead, ratio);
     if (this.parts.encodeAside) {
       const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead, ratio);
       // Read after the reply: the worker that answered is the one that keeps the square.
       const generation = this.isolate.generation;
-      return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, generation);
+      return this.madeHere(await this.encoder.call('encodeSquare', raster, exif), id, ratio, generation);
     }
     const { jpeg, id } = await this.worker.call('squarePicture', source, originSize, ahead, ratio);
-    return this.madeHere(jpeg, id);
+    return this.madeHere(jpeg, id, ratio);
   }
 
   /**
@@ -155,13 +161,15 @@ export class CartoonGan {
     const jpeg = await this.encoder.call('encodeSquare', raster, exif);
     const { id, modelInput } = await keeping;
     this.inputSize = modelInput;
-    return this.madeHere(jpeg, id);
+    return this.madeHere(jpeg, id, ratio);
   }
 
   /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
-  squareApart(imgPath: string, modelInput?: PixelSize): Promise<MadeSquare> {
+  async squareApart(imgPath: string, modelInput?: PixelSize): Promise<MadeSquare> {
     // A cartoon to be made in tiles takes the square's own pixels.
-    return this.worker.call('squareApart', imgPath, this.parts.settings().originSize, this.tiled ? undefined : modelInput, this.ratio);
+    const ratio = this.ratio;
+    const made = await this.worker.call('squareApart', imgPath, this.parts.settings().originSize, this.tiled(ratio) ? undefined : modelInput, ratio);
+    return { ...made, ratio };
   }
 
   /** The model's input size, once a square made elsewhere has been kept (for `squareApart`). */
@@ -174,15 +182,15 @@ export class CartoonGan {
    * its own: the worker starts converting it as soon as it is free.
    */
   async keepSquare(square: MadeSquare): Promise<KeptSquare> {
-    const { jpeg, ...pixels } = square;
-    const { id, modelInput } = await this.worker.call('keepSquare', pixels, !this.tiled);
+    const { jpeg, ratio = 'square', ...pixels } = square;
+    const { id, modelInput } = await this.worker.call('keepSquare', pixels, !this.tiled(ratio));
     this.inputSize = modelInput;
-    return this.madeHere(jpeg, id);
+    return this.madeHere(jpeg, id, ratio);
   }
 
   /** `generation`: read after the worker's reply; the worker that answered is the one that keeps the square. */
-  private madeHere(bytes: Uint8Array, id: number, generation = this.isolate.generation): KeptSquare {
-    const square = { bytes, id, generation };
+  private madeHere(bytes: Uint8Array, id: number, ratio: PictureRatio, generation = this.isolate.generation): KeptSquare {
+    const square = { bytes, id, generation, ratio };
     this.made.add(square);
     return square;
   }
@@ -201,7 +209,7 @@ export class CartoonGan {
    */
   async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
-    const result = this.tiled ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
+    const result = this.tiled(square?.ratio) ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return result;
@@ -219,7 +227,8 @@ export class CartoonGan {
       const kept = await this.keepSquare(next).catch((err: unknown) => void console.debug('next square not kept:', err));
       return { cartoon, next: kept ?? undefined };
     };
-    if (this.tiled || !this.keeps(square)) return separately();
+    // The next square is converted ahead at the model's size in the one request: not one for tiles.
+    if (this.tiled(square.ratio) || this.tiled(next.ratio ?? 'square') || !this.keeps(square)) return separately();
     const start = Date.now();
     let reply;
     try {
@@ -233,7 +242,7 @@ export class CartoonGan {
       return separately();
     }
     this.inputSize = reply.modelInput;
-    const kept = reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId);
+    const kept = reply.nextId === undefined ? undefined : this.madeHere(next.jpeg, reply.nextId, next.ratio ?? 'square');
     const cartoon = 'pixels' in reply ? await this.encoder.call('encodeSquare', reply.pixels, reply.exif) : reply.jpeg;
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
@@ -261,7 +270,7 @@ export class CartoonGan {
       let progress = await this.withModel((model) => {
         const squareId = this.keeps(square) ? square.id : undefined;
         const { cartoonSize = 'model' } = this.parts.settings();
-        return this.worker.call('cartoonBegin', model, { inPath, size: cartoonSize, squareId, ratio: this.ratio });
+        return this.worker.call('cartoonBegin', model, { inPath, size: cartoonSize, squareId, ratio: square?.ratio ?? this.ratio });
       });
       onProgress?.(progress);
       while (progress.done < progress.total) {

@@ -58,6 +58,23 @@ describe('whole photos with the real model', () => {
     }
   });
 
+  it.concurrent('a photo kept whole is cartooned whole though the setting turns to 方形 meanwhile, alone and in the queue', async ({ expect }) => {
+    let settings: ConversionSettings = WHOLE;
+    const engine = otherEngine({ settings: () => settings });
+    try {
+      const path = file('rocket_whole.jpg', new Uint8Array(readFileSync(samplePhotoPath('rocket.jpg'))));
+      const kept = await engine.squarePicture(path);
+      const made = await engine.squareApart(path);
+      settings = { ...WHOLE, pictureRatio: 'square' };
+      const stored = file('rocket_stored.jpg', kept.bytes);
+      const next = await engine.transThenKeep(stored, kept, made);
+      const cartoons = [next.cartoon, await engine.trans(stored, next.next)];
+      for (const c of cartoons) expect([(await decoded(c)).raster.width, (await decoded(c)).raster.height]).toEqual([512, 342]);
+    } finally {
+      await engine.destroy();
+    }
+  });
+
   it.concurrent('a portrait photo stored sideways with its EXIF orientation: upright, at its own size, its cartoon 512 on the long side', async ({ expect }) => {
     const engine = otherEngine({ settings: () => WHOLE });
     try {

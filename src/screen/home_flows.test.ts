@@ -1,5 +1,5 @@
 // The home screen's start checks and add-photo flow through the views they open.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { nav } from '../base/navigation.ts';
 import { installPlatform, type PickedFile } from '../platform/index.ts';
@@ -19,6 +19,11 @@ import { checkUpdate } from '../update/start_checks.ts';
 import { installViews } from './screen_ports.ts';
 
 let p: MemoryPlatform;
+
+// The screens fetched on demand open a moment after asked; loaded here, they open at once.
+beforeAll(async () => {
+  await Promise.all([import('./queue_screen.tsx'), import('./web_screen.tsx')]);
+});
 
 interface World {
   version?: string;

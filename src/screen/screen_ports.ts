@@ -7,10 +7,8 @@ import { installUpdateViews } from '../update/update_views.ts';
 import { showUpdate } from '../widgets/dialogs.tsx';
 import { selectPhotoMethod } from '../widgets/photo_source_sheet.tsx';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
-import { openQueueScreen } from './queue_screen.tsx';
 import { TransferScreen } from './transfer_screen.tsx';
-import { openVideoScreen } from './video_entry.tsx';
-import { openUserAgreement } from './web_screen.tsx';
+import { openQueueScreen, openUserAgreement, openVideoScreen } from './lazy_screens.ts';
 
 export function installViews(): void {
   installWidgetPrompts();

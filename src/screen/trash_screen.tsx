@@ -26,8 +26,7 @@ import { logFailure } from '../utils/log_failure.ts';
 import { deleteSelectedForever, restoreSelected } from '../photo/selection_actions.ts';
 import { pressableSx, usePress } from '../widgets/long_press.tsx';
 import { pickedTileSx, SelectionBar, SelectionMark, useSelection } from '../widgets/selection.tsx';
-
-export const TRASH_TITLE = '最近删除';
+import { TRASH_TITLE } from './album_page.tsx';
 
 type ItemChoice = 'restore' | 'delete';
 

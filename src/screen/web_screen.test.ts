@@ -3,7 +3,7 @@ import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { createWebLauncher } from '../platform/web/launcher.ts';
 import { readdirSync } from 'node:fs';
-import { frameAttributes, frameTrust, onLoadUrl, SHIPPED_PAGES } from './web_screen.tsx';
+import { frameAttributes, framePlace, frameTrust, onLoadUrl, SHIPPED_PAGES, type FramePlace, type FrameSupport } from './web_screen.tsx';
 
 describe('onLoadUrl', () => {
   let p: MemoryPlatform;
@@ -65,5 +65,23 @@ describe('frameTrust', () => {
     for (const trust of ['shipped', 'foreign'] as const) expect(frameAttributes(trust).sandbox).not.toMatch(/top-navigation|popups/);
     expect(frameAttributes('shipped')).toEqual({ sandbox: 'allow-scripts allow-forms allow-same-origin' });
     expect(frameAttributes('foreign')).toEqual({ sandbox: 'allow-scripts allow-forms', credentialless: true });
+  });
+});
+
+describe('framePlace', () => {
+  const app = 'http://localhost:4173';
+  const chromium: FrameSupport = { isolated: true, credentialless: true };
+  const safari: FrameSupport = { isolated: true, credentialless: false };
+  const plainHost: FrameSupport = { isolated: false, credentialless: false };
+  it.each<[string, string, FrameSupport, FramePlace]>([
+    ['another origin, with credentialless frames', 'https://support.example/faq', chromium, 'frame'],
+    ['another origin, isolated without them (Safari)', 'https://support.example/faq', safari, 'outside'],
+    ['another port is another origin', 'http://localhost:4174/app-web-page/support', safari, 'outside'],
+    ['a shipped page of the app', '/app-web-page/inkframe-user-agreement.html', safari, 'frame'],
+    ['a page of the app it does not ship: the app’s headers make it loadable', 'http://localhost:4173/app-web-page/other.html', safari, 'frame'],
+    ['another origin where the app is not isolated: nothing blocks the frame', 'https://support.example/faq', plainHost, 'frame'],
+    ['no address at all', 'http://[', safari, 'frame'],
+  ])('%s: %s', (_case, url, support, place) => {
+    expect(framePlace(url, app, support)).toBe(place);
   });
 });

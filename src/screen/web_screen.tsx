@@ -8,11 +8,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Close from '@mui/icons-material/Close';
 import { BuildSettings } from '../base/build_settings.ts';
 import { goto } from '../base/navigation.ts';
 import { platform } from '../platform/index.ts';
 import { useRoute } from '../widgets/navigator_host.tsx';
+import { logFailure } from '../utils/log_failure.ts';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -81,11 +83,48 @@ export function frameAttributes(trust: FrameTrust): { sandbox: string; credentia
   return trust === 'shipped' ? { sandbox: 'allow-scripts allow-forms allow-same-origin' } : { sandbox: 'allow-scripts allow-forms', credentialless: true };
 }
 
+/** What the browser offers a frame under the app's cross-origin isolation. */
+export interface FrameSupport {
+  isolated: boolean;
+  /** `credentialless` iframes (Chromium has them; Safari does not). */
+  credentialless: boolean;
+}
+
+export function frameSupport(): FrameSupport {
+  return { isolated: self.crossOriginIsolated === true, credentialless: 'credentialless' in HTMLIFrameElement.prototype };
+}
+
+/** Where a page shows: in the screen's frame, or outside the app (a new tab, the system browser). */
+export type FramePlace = 'frame' | 'outside';
+
+/**
+ * Under the app's cross-origin isolation a page of another origin loads in a frame only when
+ * the frame is `credentialless`, or when the page opts in itself, which cannot be known before.
+ * Where the browser has no such frames it would show a blank, blocked frame: such a page opens
+ * outside the app instead. Pages of the app's origin get the app's headers and always load.
+ */
+export function framePlace(url: string, appOrigin: string, support: FrameSupport): FramePlace {
+  let origin: string;
+  try {
+    origin = new URL(url, appOrigin).origin;
+  } catch {
+    return 'frame';
+  }
+  return origin === appOrigin || !support.isolated || support.credentialless ? 'frame' : 'outside';
+}
+
+export const OUTSIDE_TEXTS = {
+  notice: '此页面无法在应用内显示，请在浏览器中打开',
+  open: '在浏览器中打开',
+} as const;
+
 /** A page shown in the frame. */
 interface Shown {
   url: string;
   /** Counts every load, so that showing the same address again loads it anew. */
   serial: number;
+  /** The page the screen was opened with. */
+  first: boolean;
 }
 
 export interface WebScreenProps {
@@ -110,17 +149,20 @@ function WebScreen({ url, title }: WebScreenProps): ReactNode {
   // Addresses shown in the frame, oldest first; the last is on show.
   const history = useRef<string[]>([url]);
   const serial = useRef(0);
-  const [shown, setShown] = useState<Shown>({ url, serial: 0 });
+  const [shown, setShown] = useState<Shown>({ url, serial: 0, first: true });
   const [loading, setLoading] = useState(true);
   // The first page carries the title it was opened with; later ones their own.
   const [pageTitle, setPageTitle] = useState(title);
+  const place = framePlace(shown.url, location.origin, frameSupport());
+  // A page opened outside has no load to take its title from.
+  const heading = place === 'outside' && !shown.first ? titleOf(undefined, shown.url) : pageTitle;
 
   // Each page gets a frame of its own (keyed by `serial`), with the sandbox and credentials
   // its address calls for. A new frame's first load adds nothing to the browser's history,
   // which the navigator owns.
   const show = (target: string) => {
     setLoading(true);
-    setShown({ url: target, serial: ++serial.current });
+    setShown({ url: target, serial: ++serial.current, first: history.current.length <= 1 });
   };
 
   useEffect(() => {
@@ -175,10 +217,10 @@ function WebScreen({ url, title }: WebScreenProps): ReactNode {
             <Close sx={{ fontSize: 24 }} />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ ml: 1 }}>
-            {pageTitle}
+            {heading}
           </Typography>
         </Toolbar>
-        {loading && (
+        {loading && place === 'frame' && (
           <LinearProgress
             aria-label="页面加载中"
             color="secondary"
@@ -186,18 +228,28 @@ function WebScreen({ url, title }: WebScreenProps): ReactNode {
           />
         )}
       </AppBar>
-      <Box
-        component="iframe"
-        key={shown.serial}
-        ref={frame}
-        src={shown.url}
-        title={title}
-        onLoad={onFrameLoad}
-        allow="autoplay 'none'"
-        referrerPolicy="no-referrer"
-        {...frameAttributes(frameTrust(shown.url, location.origin))}
-        sx={{ flex: 1, border: 0, width: '100%', bgcolor: 'app.webPage' }}
-      />
+      {place === 'outside' ? (
+        <Box role="status" sx={{ m: 'auto', p: 3, textAlign: 'center' }}>
+          <Typography sx={{ mb: 2 }}>{OUTSIDE_TEXTS.notice}</Typography>
+          {/* Opened by the user's own tap, so no pop-up blocker stands in the way. */}
+          <Button variant="contained" onClick={() => void platform().launcher.launch(shown.url).catch(logFailure('opening the page outside'))}>
+            {OUTSIDE_TEXTS.open}
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          component="iframe"
+          key={shown.serial}
+          ref={frame}
+          src={shown.url}
+          title={title}
+          onLoad={onFrameLoad}
+          allow="autoplay 'none'"
+          referrerPolicy="no-referrer"
+          {...frameAttributes(frameTrust(shown.url, location.origin))}
+          sx={{ flex: 1, border: 0, width: '100%', bgcolor: 'app.webPage' }}
+        />
+      )}
     </Box>
   );
 }

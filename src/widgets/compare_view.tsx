@@ -1,7 +1,7 @@
 // Before and after: the original on the left of a divider, the cartoon on its right. The
 // divider follows a finger or the mouse anywhere on the picture, and is a slider for the
 // keyboard and screen readers.
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 
 /** How far one arrow key moves the divider, in percent of the width; Page keys move four times as far. */
@@ -44,6 +44,8 @@ const cornerLabel = {
 
 export function CompareView({ original, cartoon, initial = 50 }: { original: string; cartoon: string; initial?: number }): ReactNode {
   const [position, setPosition] = useState(initial);
+  /** The pictures' width ÷ height, once the cartoon has loaded: the divider spans the picture, not the frame around it. */
+  const [ratio, setRatio] = useState(1);
   const box = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
 
@@ -74,63 +76,76 @@ export function CompareView({ original, cartoon, initial = 50 }: { original: str
   // Both pictures whole and in the same place, whatever their ratio.
   const img = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: 'block', pointerEvents: 'none', userSelect: 'none' } as const;
   return (
-    <Box
-      ref={box}
-      data-testid="compare-view"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={stop}
-      onPointerCancel={stop}
-      // The page must not scroll or zoom while a finger drags the divider.
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', cursor: 'ew-resize', userSelect: 'none' }}
-    >
-      <Box component="img" src={cartoon} alt="" draggable={false} sx={img} />
-      <Box component="img" src={original} alt="" draggable={false} sx={{ ...img, clipPath: `inset(0 ${100 - position}% 0 0)` }} />
-      <Box sx={{ ...cornerLabel, left: 8 }}>原图</Box>
-      <Box sx={{ ...cornerLabel, right: 8 }}>卡通</Box>
+    // The frame: the compare view inside it takes the pictures' ratio, as large as fits.
+    <Box sx={{ width: '100%', height: '100%', containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box
-        role="slider"
-        tabIndex={0}
-        aria-label="原图与卡通图对比分隔线"
-        aria-orientation="horizontal"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={position}
-        aria-valuetext={`左侧原图 ${position}%`}
-        onKeyDown={onKeyDown}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: `${position}%`,
-          width: 44,
-          ml: '-22px',
-          display: 'flex',
-          justifyContent: 'center',
-          outline: 'none',
-          '&:focus-visible .compare-handle': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
-        }}
+        ref={box}
+        data-testid="compare-view"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={stop}
+        onPointerCancel={stop}
+        // The page must not scroll or zoom while a finger drags the divider.
+        sx={{ position: 'relative', width: `min(100cqw, ${ratio} * 100cqh)`, aspectRatio: String(ratio), overflow: 'hidden', touchAction: 'none', cursor: 'ew-resize', userSelect: 'none', flex: 'none' }}
       >
-        <Box sx={{ width: 2, height: '100%', bgcolor: 'app.handle', boxShadow: 1 }} />
         <Box
-          className="compare-handle"
+          component="img"
+          src={cartoon}
+          alt=""
+          draggable={false}
+          onLoad={(e: SyntheticEvent<HTMLImageElement>) => {
+            const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
+            if (w > 0 && h > 0) setRatio(w / h);
+          }}
+          sx={img}
+        />
+        <Box component="img" src={original} alt="" draggable={false} sx={{ ...img, clipPath: `inset(0 ${100 - position}% 0 0)` }} />
+        <Box sx={{ ...cornerLabel, left: 8 }}>原图</Box>
+        <Box sx={{ ...cornerLabel, right: 8 }}>卡通</Box>
+        <Box
+          role="slider"
+          tabIndex={0}
+          aria-label="原图与卡通图对比分隔线"
+          aria-orientation="horizontal"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={position}
+          aria-valuetext={`左侧原图 ${position}%`}
+          onKeyDown={onKeyDown}
           sx={{
             position: 'absolute',
-            top: '50%',
-            width: 32,
-            height: 32,
-            mt: '-16px',
-            borderRadius: '50%',
-            bgcolor: 'app.handle',
-            boxShadow: 2,
+            top: 0,
+            bottom: 0,
+            left: `${position}%`,
+            width: 44,
+            ml: '-22px',
             display: 'flex',
-            alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 14,
-            color: 'app.handleText',
+            outline: 'none',
+            '&:focus-visible .compare-handle': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
           }}
         >
-          ⇔
+          <Box sx={{ width: 2, height: '100%', bgcolor: 'app.handle', boxShadow: 1 }} />
+          <Box
+            className="compare-handle"
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              width: 32,
+              height: 32,
+              mt: '-16px',
+              borderRadius: '50%',
+              bgcolor: 'app.handle',
+              boxShadow: 2,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 14,
+              color: 'app.handleText',
+            }}
+          >
+            ⇔
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -37,7 +37,6 @@ import { restyle as restyleFiles } from './restyle.ts';
 import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
 
-export { SQUARE_GONE } from './kept_squares.ts';
 export type { ModelRequest } from './engine_model.ts';
 
 const model = new EngineModel();
