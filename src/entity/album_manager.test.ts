@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import type { MemoryPreferenceStore } from '../platform/memory/memory_preference_store.ts';
 import { STORAGE_BLOCKED_MESSAGE } from './library_transaction.ts';
 import { Album } from './album.ts';
-import { AlbumManager } from './album_manager.ts';
+import { AlbumManager, type LibrarySnapshot } from './album_manager.ts';
 import { formatLocalTime } from './clock.ts';
 import { Photo, photoFiles } from './photo.ts';
 import type { WorkFiles } from './work_files.ts';
@@ -216,6 +216,24 @@ describe('operations', () => {
     expect(photo.album).toBe(target);
     expect({ 0: m.albums.get(0)!.photos, 5: m.albums.get(5)!.photos }).toEqual(lists);
     expect(m.getPhoto(target, 1)).toBe(photo);
+  });
+
+  it("the views' snapshot is a new frozen value after a change of what they show, and the same after one that changed nothing", async () => {
+    const m = await library();
+    const before = m.snapshot;
+    const seen: LibrarySnapshot[] = [];
+    m.subscribe(() => seen.push(m.snapshot));
+    await m.movePhoto(m.getPhoto(0, 1)!, 5);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).not.toBe(before);
+    expect(Object.isFrozen(seen[0]) && Object.isFrozen(seen[0].albums)).toBe(true);
+    expect(seen[0].albums.map((a) => [a.id, [...a.photos]])).toEqual([[0, []], [5, [2, 1]]]);
+    expect([...seen[0].albumPhotos.get(5)!.keys()]).toEqual([2, 1]);
+    // A photo already gone: nothing is written, nothing new to show.
+    await m.deletePhoto(Photo.fromJsonString(photoText(8, 0)));
+    expect(seen).toHaveLength(1);
+    m.current = m.albums.get(5)!;
+    expect(seen.map((s) => s.current.id)).toEqual([0, 5]);
   });
 
   it('deletePhoto removes the record, then only the files that are its own', async () => {

@@ -1,63 +1,35 @@
-// The photo library as this tab shows it, and the one way to change it.
+// The photo library, and the one way to change it: the operations of the app, each one change
+// of the stored records (library_change.ts) that the tab's view (library_view.ts) then shows;
+// changes other tabs make are shown as they land (library_sync.ts); the checks of each start
+// are library_startup.ts.
 //
 // Every tab of the app shares one library (records in the preference store, pictures in the
 // picture folder). Each change is a read-modify-write of the stored records under one Web Lock:
 // it takes the lock, reads the records afresh, writes what changes, waits until every write has
-// landed (or puts back what it wrote), and only then reports success. The in-memory tables are a
-// view of the store: they are rebuilt after every change, and when another tab changes an entry
-// (a `storage` event), so every tab shows what is stored and no tab writes from a stale copy.
-import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
+// landed (or puts back what it wrote), and only then reports success.
 import { photosDir } from '../base/files.ts';
 import { UserError } from '../base/user_error.ts';
-import { isFileIn, joinPath, removeQuietly } from '../platform/file_errors.ts';
+import { joinPath } from '../platform/file_errors.ts';
 import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
-import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary, type LibraryRead } from './library_read.ts';
-import { LibraryTransaction } from './library_transaction.ts';
+import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary } from './library_read.ts';
+import { runChange, whileLocked, type ChangeWork } from './library_change.ts';
+import { repairAtStart } from './library_startup.ts';
+import { followOtherTabs } from './library_sync.ts';
+import { albumText, LibraryView, type LibrarySnapshot } from './library_view.ts';
 import { ownFileNames, Photo, photoFiles } from './photo.ts';
-import { sweepOrphans } from './orphan_sweep.ts';
-import { findLostPhotos } from './lost_photos.ts';
-import { finishRestyles } from './restyle_files.ts';
-import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
-import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
 
 export { DEFAULT_ALBUM_ID } from './library_read.ts';
-
-/** The Web Lock every change of the library is made under, in every tab. */
-const LIBRARY_LOCK = 'inkframe-library';
-/** Keys of the library's records start with this. */
-const RECORD_PREFIX = 'pkey_';
+export type { LibrarySnapshot } from './library_view.ts';
 
 const ALBUM_GONE_MESSAGE = '图集已不存在，可能已在其他窗口中删除';
 export const PHOTO_GONE_MESSAGE = '图片已不存在，可能已在其他窗口中删除';
 
 const albumKey = (id: number) => Album.pKeyAlbum + String(id);
 const photoKey = (id: number) => Photo.pKeyPhoto + String(id);
-
-function albumText(album: Album, photos: number[] = album.photos): string {
-  return JSON.stringify({ ...album.toJson(), photos });
-}
-
-async function removeFileIfThere(path: string): Promise<void> {
-  // Photos' files live in the picture folder: a record naming a file elsewhere is damaged, and
-  // that file is not the library's to remove.
-  if (!isFileIn(await photosDir(), path)) {
-    console.debug('not removed, outside the picture folder:', path);
-    return;
-  }
-  // The record is gone already; a file that cannot go now is left to the start-up sweep.
-  await removeQuietly(platform().files, path);
-}
-
-/** What the pages show, to tell which tags a change has to raise. */
-interface Shown {
-  albums: string;
-  photos: string;
-  current: string;
-}
 
 export class AlbumManager {
   static readonly pKeyAlbumIds = ALBUM_LIST_KEY;
@@ -66,7 +38,7 @@ export class AlbumManager {
   // start-up repair and sweep.
   private static readonly inGraph = slot('AlbumManager', () => {
     const manager = new AlbumManager();
-    manager.ready = manager.repair();
+    manager.ready = repairAtStart(manager);
     return manager;
   });
 
@@ -75,202 +47,56 @@ export class AlbumManager {
     return inScope(AlbumManager.inGraph);
   }
 
-  /** All albums, in the order of the stored list. */
-  readonly albums = new Map<number, Album>();
-  /** Each album's photos by id. */
-  readonly albumPhotos = new Map<number, Map<number, Photo>>();
   /** Resolves when the stored library has been repaired where it needed it. */
   ready: Promise<void> = Promise.resolve();
-  private _current!: Album;
-  private syncPending = false;
+  private readonly view = new LibraryView(readLibrary(store()));
 
   private constructor() {
-    this.show(readLibrary(store()));
-    this._current = this.albums.get(DEFAULT_ALBUM_ID)!;
-    this.told = this.shown();
-    store().onExternalChange((key) => {
-      if (key === '' || key.startsWith(RECORD_PREFIX)) this.scheduleSync();
+    followOtherTabs(store(), () => {
+      this.view.show(readLibrary(store()));
+      this.view.tell();
     });
   }
 
+  /** All albums, in the order of the stored list. */
+  get albums(): ReadonlyMap<number, Album> {
+    return this.view.albums;
+  }
+
+  /** Each album's photos by id. */
+  get albumPhotos(): ReadonlyMap<number, ReadonlyMap<number, Photo>> {
+    return this.view.albumPhotos;
+  }
+
   get current(): Album {
-    return this._current;
+    return this.view.current;
   }
 
   set current(album: Album) {
-    if (album === this._current) return;
-    this._current = album;
-    this.told = { ...this.told, current: this.shown().current };
-    NotifyCenter.instance().notifyTagChanged(TAG_CURRENT_ALBUM);
+    this.view.current = album;
+  }
+
+  /** What the views show, as one value that a change replaces (for `useSyncExternalStore`). */
+  get snapshot(): LibrarySnapshot {
+    return this.view.snapshot;
+  }
+
+  /** Calls `listener` after each change the views should show; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    return this.view.subscribe(listener);
   }
 
   getPhoto(albumId: number, photoId: number): Photo | undefined {
     return this.albumPhotos.get(albumId)?.get(photoId);
   }
 
-  // ---- the view -------------------------------------------------------------------------
-
-  /** Makes the tables show what was read, keeping the objects pages already hold. */
-  private show(read: LibraryRead): void {
-    const oldAlbums = new Map(this.albums);
-    const oldPhotos = new Map<number, Photo>();
-    for (const photos of this.albumPhotos.values()) for (const [id, p] of photos) oldPhotos.set(id, p);
-    for (const [id, p] of this.adopted) oldPhotos.set(id, p);
-    this.adopted.clear();
-
-    this.albums.clear();
-    for (const [id, fresh] of read.albums) {
-      const album = oldAlbums.get(id) ?? fresh;
-      if (album !== fresh) Object.assign(album, { title: fresh.title, description: fresh.description, photos: fresh.photos });
-      this.albums.set(id, album);
-    }
-    this.albumPhotos.clear();
-    for (const [albumId, photos] of read.albumPhotos) {
-      const shown = new Map<number, Photo>();
-      for (const [id, fresh] of photos) {
-        const photo = oldPhotos.get(id) ?? fresh;
-        if (photo !== fresh) Object.assign(photo, fresh);
-        shown.set(id, photo);
-      }
-      this.albumPhotos.set(albumId, shown);
-    }
-    if (this._current) this._current = this.albums.get(this._current.id) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
-  }
-
-  /** Photo objects a change has just filed, to be shown as they are (the screen holds them). */
-  private readonly adopted = new Map<number, Photo>();
-
-  private shown(): Shown {
-    const albums = [...this.albums.values()].map((a) => albumText(a));
-    const photos = [...this.albumPhotos.values()].flatMap((m) => [...m.values()].map((p) => p.toJsonString()));
-    const c = this._current;
-    return { albums: albums.join('\n'), photos: photos.join('\n'), current: c ? `${c.id}\n${c.title}\n${c.description ?? ''}` : '' };
-  }
-
-  private reload(): void {
-    this.show(readLibrary(store()));
-  }
-
-  /** What the pages were last told about (objects may have been changed in place since). */
-  private told: Shown;
-
-  /** Raises the tags of what changed since the pages were last told. */
-  private tell(): void {
-    const before = this.told;
-    const after = this.shown();
-    this.told = after;
-    const center = NotifyCenter.instance();
-    if (after.photos !== before.photos) center.notifyTagChanged(TAG_PHOTOS);
-    if (after.albums !== before.albums) center.notifyTagChanged(TAG_ALBUMS);
-    if (after.current !== before.current) center.notifyTagChanged(TAG_CURRENT_ALBUM);
-  }
-
-  private scheduleSync(): void {
-    // A change in another tab arrives as one event per entry: show them together.
-    if (this.syncPending) return;
-    this.syncPending = true;
-    setTimeout(() => {
-      this.syncPending = false;
-      this.reload();
-      this.tell();
-    }, 0);
-  }
-
-  // ---- changing the library --------------------------------------------------------------
-
   /**
-   * Runs one change under the library lock on freshly read records. The change writes through
-   * `tx`; it succeeds only when every write has landed, else everything it wrote is put back
-   * and the promise rejects. Files to delete are deleted after the records, so no record ever
-   * names a missing file. The tables show the fresh records while `work` runs. 最近删除 and the
-   * restore of a backup make their changes through this too.
+   * Runs one change under the library lock on freshly read records (library_change.ts): all of
+   * its writes are stored, or none. 最近删除 and the restore of a backup make their changes
+   * through this too.
    */
-  change<T>(work: (tx: LibraryTransaction, files: string[]) => Promise<T> | T): Promise<T> {
-    return platform().locks.exclusive(LIBRARY_LOCK, async () => {
-      const pref = store();
-      // The store is the one truth every tab shares: what another tab committed is read now.
-      await pref.refresh(RECORD_PREFIX);
-      const read = readLibrary(pref);
-      await this.writeRepairs(read);
-      this.show(read);
-      const tx = new LibraryTransaction(pref);
-      const doomed: string[] = [];
-      try {
-        const result = await work(tx, doomed);
-        await tx.commit();
-        // The change is made: a step after it that fails is mended at the next start.
-        await tx.finish().catch((e: unknown) => console.debug('图库变更的后续文件操作失败 >>> ' + String(e)));
-        for (const path of doomed) await removeFileIfThere(path);
-        return result;
-      } catch (e) {
-        await tx.rollback();
-        throw e;
-      } finally {
-        this.reload();
-        this.tell();
-      }
-    });
-  }
-
-  /** Stores what reading mended; a failure is logged and the view stays mended. */
-  private async writeRepairs(read: LibraryRead): Promise<void> {
-    if (read.repairs.length === 0) return;
-    for (const line of read.failures) console.debug(line);
-    const tx = new LibraryTransaction(store());
-    for (const r of read.repairs) {
-      console.debug('图库修复：' + r.note);
-      if (typeof r.value === 'string') tx.setString(r.key, r.value);
-      else tx.setStringList(r.key, r.value);
-    }
-    try {
-      await tx.commit();
-    } catch (e) {
-      console.debug('图库修复无法保存 >>> ' + String(e));
-      await tx.rollback();
-    }
-  }
-
-  /**
-   * At start-up: writes the repairs a damaged stored library needs and deletes for good what
-   * has been in 最近删除 for 30 days, then removes the files no record names, all under the lock. Never rejects: a library that cannot be mended still shows.
-   */
-  private async repair(): Promise<void> {
-    try {
-      // Photos whose 30 days in 最近删除 are over go too, before the sweep looks at the files.
-      const now = Date.now();
-      const purged = await this.change((tx, doomed) => stageFinalDelete(tx, doomed, (item) => isExpired(item.deletedAt, now)));
-      if (purged > 0) {
-        console.debug(`最近删除：${purged} 张图片已过保留期，已永久删除`);
-        NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
-      }
-      if (store().containsKey(RECOVERY_KEY) || store().containsKey(LEGACY_GENERATION_KEY)) await this.recoverLostPhotos();
-      await this.whileLocked(async () => {
-        await finishRestyles(store());
-        await sweepOrphans(store());
-      });
-    } catch (e) {
-      console.debug('图库检查失败 >>> ' + String(e));
-    }
-  }
-
-  /**
-   * Once, after the records moved out of localStorage: files the photos whose records were lost
-   * there into the default album, and drops what the older version kept beside the records.
-   */
-  private recoverLostPhotos(): Promise<void> {
-    return this.change(async (tx) => {
-      if (store().containsKey(RECOVERY_KEY)) {
-        const album = this.albums.get(DEFAULT_ALBUM_ID)!;
-        const lost = await findLostPhotos(store(), album.id);
-        for (const photo of lost) {
-          console.debug(`图库修复：找回图片 ${photo.id}（${photo.title}）`);
-          tx.setString(photoKey(photo.id), photo.toJsonString());
-        }
-        if (lost.length > 0) tx.setString(albumKey(album.id), albumText(album, [...album.photos, ...lost.map((p) => p.id)]));
-        tx.remove(RECOVERY_KEY);
-      }
-      tx.remove(LEGACY_GENERATION_KEY);
-    });
+  change<T>(work: ChangeWork<T>): Promise<T> {
+    return runChange(this.view, work);
   }
 
   /**
@@ -287,7 +113,7 @@ export class AlbumManager {
       tx.setString(albumKey(album.id), albumText(album));
       if (!known) tx.setStringList(ALBUM_LIST_KEY, [...this.albums.keys(), album.id].map(String));
       // The caller's object becomes the one the tables hold.
-      this.albums.set(album.id, album);
+      this.view.adoptAlbum(album);
     });
   }
 
@@ -381,7 +207,7 @@ export class AlbumManager {
       // no album lists, never an album listing a photo that is not there.
       tx.setString(photoKey(photo.id), photo.toJsonString());
       tx.setString(albumKey(album.id), albumText(album, [...album.photos, photo.id]));
-      this.adopted.set(photo.id, photo);
+      this.view.adopt(photo);
       return photo;
     });
   }
@@ -401,7 +227,7 @@ export class AlbumManager {
         tx.setString(albumKey(from.id), albumText(from, from.photos.filter((id) => id !== photo.id)));
       }
       if (!album.photos.includes(photo.id)) tx.setString(albumKey(album.id), albumText(album, [...album.photos, photo.id]));
-      this.adopted.set(photo.id, photo);
+      this.view.adopt(photo);
     });
   }
 
@@ -492,6 +318,6 @@ export class AlbumManager {
 
   /** Runs `work` under the library lock: no change of any tab runs meanwhile. */
   whileLocked<T>(work: () => Promise<T>): Promise<T> {
-    return platform().locks.exclusive(LIBRARY_LOCK, work);
+    return whileLocked(work);
   }
 }

@@ -6,6 +6,7 @@ import { UserError } from '../base/user_error.ts';
 import { Album } from './album.ts';
 import { AlbumManager, DEFAULT_ALBUM_ID, PHOTO_GONE_MESSAGE } from './album_manager.ts';
 import { ALBUM_LIST_KEY } from './library_read.ts';
+import { albumText } from './library_view.ts';
 import { Photo } from './photo.ts';
 import { store } from './store.ts';
 import { decodeTrash, encodeTrash, stageFinalDelete, TAG_TRASH, trashKey, type TrashItem } from './trash_records.ts';
@@ -16,7 +17,6 @@ export const NOT_IN_TRASH_MESSAGE = '图片已不在最近删除中，可能已�
 
 const albumKey = (id: number) => Album.pKeyAlbum + String(id);
 const photoKey = (id: number) => Photo.pKeyPhoto + String(id);
-const albumText = (album: Album, photos: number[]) => JSON.stringify({ ...album.toJson(), photos });
 
 function notifyTrash(): void {
   NotifyCenter.instance().notifyTagChanged(TAG_TRASH);

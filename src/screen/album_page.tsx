@@ -11,7 +11,6 @@ import { TAG_TRASH, trashItems } from '../entity/trash.ts';
 import { goto } from '../base/navigation.ts';
 import { TrashScreen } from './lazy_screens.ts';
 import type { Album } from '../entity/album.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
 import { TAG_ALBUMS, TAG_PHOTOS } from '../base/notify_center.ts';
 import { userMessageOf } from '../base/user_error.ts';
 import { AlbumCard } from '../widgets/album_card.tsx';
@@ -20,6 +19,7 @@ import { showTips } from '../widgets/tips.tsx';
 import { createAlbum, deleteAlbum, editAlbum, selectAlbum } from '../album/album_actions.ts';
 import { showAlbumMenu } from './album_menu.tsx';
 import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useLibrary } from '../widgets/use_library.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
@@ -27,10 +27,6 @@ export const TRASH_TITLE = '最近删除';
 
 /** Why 默认 has no actions: every photo needs an album to fall back to. */
 const DEFAULT_ALBUM_FIXED = '默认图集用来存放新图片，不能编辑或删除';
-
-function snapshot(): Album[] {
-  return [...AlbumManager.instance().albums.values()];
-}
 
 /** The way to 最近删除, below the albums, with how many photos it holds. */
 function TrashEntry(): ReactNode {
@@ -54,8 +50,7 @@ function TrashEntry(): ReactNode {
 }
 
 export function AlbumPage({ onShowPhotos, frameKey }: { onShowPhotos: () => void; frameKey: FrameKey }): ReactNode {
-  const [albums, setAlbums] = useState(snapshot);
-  useRouteAware((state) => state.addEar(TAG_ALBUMS, () => setAlbums(snapshot())));
+  const { albums } = useLibrary();
 
   const tip = (text: string) => (error: unknown) => {
     console.debug(`${text}: ${String(error)}`);

@@ -25,9 +25,8 @@ import { runStartChecks } from '../update/start_checks.ts';
 import { LibraryPage } from './library_page.tsx';
 import { AlbumScreen, openQueueScreen, SettingsPage } from './lazy_screens.ts';
 import { PhotoSelectionBar } from './photo_selection_bar.tsx';
-import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
 import type { FrameKey } from '../base/prompts.ts';
-import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useLibrary } from '../widgets/use_library.ts';
 import { useSelection, type Selection } from '../widgets/selection.tsx';
 import { useFrameKey } from '../widgets/tips.tsx';
 
@@ -65,11 +64,8 @@ export function HomeScreen(): ReactNode {
   const frameKey = useFrameKey();
   const [libraryPage, setLibraryPage] = useState(0);
   // The 选择 action is there while the grid shows photos.
-  useRouteAware((state) => {
-    state.addEar(TAG_PHOTOS);
-    state.addEar(TAG_CURRENT_ALBUM);
-  });
-  const canSelect = tab === 0 && libraryPage === 0 && AlbumManager.instance().current.photos.length > 0;
+  const library = useLibrary();
+  const canSelect = tab === 0 && libraryPage === 0 && library.current.photos.length > 0;
   const changeTab = (next: number): void => {
     selection.end();
     setTab(next);

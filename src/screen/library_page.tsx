@@ -3,14 +3,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObjec
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { AlbumManager } from '../entity/album_manager.ts';
-import { TAG_CURRENT_ALBUM } from '../base/notify_center.ts';
 import { TipFrame } from '../widgets/tips.tsx';
 import type { FrameKey } from '../base/prompts.ts';
 import type { Selection } from '../widgets/selection.tsx';
 import { AlbumPage } from './album_page.tsx';
 import { PhotoPage } from './photo_page.tsx';
-import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useLibrary } from '../widgets/use_library.ts';
 import { snapStripSx } from '../widgets/snap_strip.ts';
 
 /**
@@ -96,10 +94,8 @@ export interface LibraryPageProps {
 }
 
 export function LibraryPage({ selection, frameKey, onPageChange }: LibraryPageProps): ReactNode {
-  // The first use of the album manager in a run loads the library.
-  const manager = AlbumManager.instance();
-  // Rebuilds whenever the current album changes or is edited, so tab 0 shows its title.
-  useRouteAware((state) => state.addEar(TAG_CURRENT_ALBUM));
+  // Tab 0 is named after the current album, whenever it changes or is edited.
+  const { current } = useLibrary();
   const { index, strip, moveTo, stripProps } = usePager(2);
   const { end } = selection;
   useEffect(() => {
@@ -112,7 +108,7 @@ export function LibraryPage({ selection, frameKey, onPageChange }: LibraryPagePr
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: 'app.band' }}>
         <Tabs value={index} onChange={(_e, i: number) => moveTo(i)} variant="fullWidth" aria-label="图库">
-          <Tab label={manager.current.title ?? ''} sx={tabSx} id="library-tab-0" aria-controls="library-page-0" />
+          <Tab label={current.title ?? ''} sx={tabSx} id="library-tab-0" aria-controls="library-page-0" />
           <Tab label="图集" sx={tabSx} id="library-tab-1" aria-controls="library-page-1" />
         </Tabs>
       </Box>

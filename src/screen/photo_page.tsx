@@ -1,5 +1,5 @@
 // The photo grid of the current album, newest first, or a hint when it is empty.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -7,14 +7,13 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { clipLengthText } from '../video/video_texts.ts';
 import type { Photo } from '../entity/photo.ts';
-import { AlbumManager } from '../entity/album_manager.ts';
+import type { LibrarySnapshot } from '../entity/album_manager.ts';
 import { goto } from '../base/navigation.ts';
-import { TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
 import { AlbumScreen } from './lazy_screens.ts';
 import { StoredImage } from '../widgets/stored_image.tsx';
 import { newestFirst } from '../album/photo_order.ts';
 import { photoLabel } from '../album/photo_label.ts';
-import { useRouteAware } from '../widgets/route_aware_state.tsx';
+import { useLibrary } from '../widgets/use_library.ts';
 import { useScreenWidth } from '../widgets/screen_width.ts';
 import { dateGroups, gridColumns } from '../album/photo_groups.ts';
 import { ADD_BUTTON_CLEARANCE } from '../utils/themes.ts';
@@ -23,10 +22,9 @@ import { pressableSx, usePress } from '../widgets/long_press.tsx';
 import { pickedTileSx, SelectionMark, type Selection } from '../widgets/selection.tsx';
 
 /** The current album's photos, newest first, as the grid shows them. */
-export function currentPhotos(): Photo[] {
-  const manager = AlbumManager.instance();
-  const album = manager.current;
-  return newestFirst(album.photos, manager.albumPhotos.get(album.id) ?? new Map<number, Photo>());
+export function shownPhotos(library: LibrarySnapshot): Photo[] {
+  const album = library.current;
+  return newestFirst(album.photos, library.albumPhotos.get(album.id) ?? new Map<number, Photo>());
 }
 
 interface CardProps {
@@ -84,18 +82,14 @@ function EmptyHint(): ReactNode {
 }
 
 export function PhotoPage({ selection }: { selection: Selection }): ReactNode {
-  const [photos, setPhotos] = useState(currentPhotos);
-  useRouteAware((state) => {
-    const refreshPhotos = () => setPhotos(currentPhotos());
-    state.addEar(TAG_PHOTOS, refreshPhotos);
-    state.addEar(TAG_CURRENT_ALBUM, refreshPhotos);
-  });
+  const library = useLibrary();
+  const photos = useMemo(() => shownPhotos(library), [library]);
 
   // A photo that left (moved, deleted, here or in another tab) is no longer picked; another
   // album ends the selection.
   const { keep, end } = selection;
   useEffect(() => keep(photos.map((p) => p.id)), [photos, keep]);
-  const albumId = AlbumManager.instance().current.id;
+  const albumId = library.current.id;
   const shownAlbum = useRef(albumId);
   useEffect(() => {
     if (shownAlbum.current === albumId) return;
@@ -108,7 +102,7 @@ export function PhotoPage({ selection }: { selection: Selection }): ReactNode {
       selection.toggle(photo.id);
       return;
     }
-    goto(<AlbumScreen album={AlbumManager.instance().current} index={index} />).catch(logFailure('opening the viewer'));
+    goto(<AlbumScreen album={library.current} index={index} />).catch(logFailure('opening the viewer'));
   };
   const onPhotoLongPress = (photo: Photo): void => {
     if (selection.active) selection.toggle(photo.id);
@@ -116,7 +110,7 @@ export function PhotoPage({ selection }: { selection: Selection }): ReactNode {
   };
 
   const columns = gridColumns(useScreenWidth());
-  const albumTitle = AlbumManager.instance().current.title;
+  const albumTitle = library.current.title;
   return (
     // The last row scrolls clear of the add-photo button, which stands half its height above the bottom bar.
     <Box data-testid="photo-grid" sx={{ height: '100%', overflowY: 'auto', p: '3px', pb: `${ADD_BUTTON_CLEARANCE}px` }}>

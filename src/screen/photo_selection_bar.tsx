@@ -12,11 +12,11 @@ import { downloadSelected, moveSelected, shareSelected, trashSelected } from '..
 import { showSelectAlbum } from '../widgets/dialogs.tsx';
 import { SelectionBar, type Selection } from '../widgets/selection.tsx';
 import { logFailure } from '../utils/log_failure.ts';
-import { currentPhotos } from './photo_page.tsx';
+import { shownPhotos } from './photo_page.tsx';
 
 export function PhotoSelectionBar({ selection, frameKey }: { selection: Selection; frameKey: FrameKey }): ReactNode {
   // In the grid's order, newest first.
-  const picked = () => currentPhotos().filter((p) => selection.ids.has(p.id));
+  const picked = () => shownPhotos(AlbumManager.instance().snapshot).filter((p) => selection.ids.has(p.id));
   const run = (what: string, action: () => Promise<boolean>) => () => {
     action().then((done) => done && selection.end(), logFailure(what));
   };

@@ -65,28 +65,49 @@ export function useStoredImageUrl(path: string | undefined): string | null | und
   return picture.kind === 'ready' ? picture.url : picture.kind === 'loading' ? undefined : null;
 }
 
-interface LoadedBytes {
-  key: unknown;
-  url: string;
+/** The object URLs of bytes on show, with how many mounted views show each. */
+const bytesUrls = new WeakMap<Uint8Array, { url: string; users: number }>();
+
+/** A URL made for a render that is never committed is let go after this long. */
+const UNCLAIMED_MS = 10_000;
+
+function bytesUrl(bytes: Uint8Array): { url: string; users: number } {
+  let entry = bytesUrls.get(bytes);
+  if (!entry) {
+    entry = { url: jpegUrl(bytes), users: 0 };
+    bytesUrls.set(bytes, entry);
+    letGo(bytes, entry, UNCLAIMED_MS);
+  }
+  return entry;
 }
 
-/** An object URL for JPEG bytes held in memory, or undefined when there are none. */
+/** Revokes the URL after `ms` unless a mounted view shows its bytes by then. */
+function letGo(bytes: Uint8Array, entry: { url: string; users: number }, ms: number): void {
+  setTimeout(() => {
+    if (entry.users > 0 || bytesUrls.get(bytes) !== entry) return;
+    bytesUrls.delete(bytes);
+    URL.revokeObjectURL(entry.url);
+  }, ms);
+}
+
+/**
+ * An object URL for JPEG bytes held in memory, or undefined when there are none. It is made
+ * while rendering, so that the picture shows in the very commit that brings its bytes, not a
+ * render (and a frame) later; it is revoked once no mounted view shows those bytes.
+ */
 export function useBytesImage(bytes: Uint8Array | undefined | null): string | undefined {
-  const [loaded, setLoaded] = useState<LoadedBytes>();
+  const url = bytes ? bytesUrl(bytes).url : undefined;
   useEffect(() => {
     if (!bytes) return;
-    const url = jpegUrl(bytes);
-    // Set from a microtask: the URL only exists once this effect has run.
-    let live = true;
-    queueMicrotask(() => {
-      if (live) setLoaded({ key: bytes, url });
-    });
+    const entry = bytesUrl(bytes);
+    entry.users++;
     return () => {
-      live = false;
-      URL.revokeObjectURL(url);
+      entry.users--;
+      // A task later: StrictMode runs an effect's clean-up and set-up again at once.
+      letGo(bytes, entry, 0);
     };
   }, [bytes]);
-  return loaded && loaded.key === bytes ? loaded.url : undefined;
+  return url;
 }
 
 /**

@@ -87,49 +87,108 @@ async function bitmapOf(blob: Blob, head: Uint8Array | undefined): Promise<Image
   }
 }
 
-/**
- * The pixels of the bitmap at the grid `cols` × `rows`: the rows it samples are copied out at
- * 1:1 (exact copies, no resampling), only across the columns the grid spans, and read back
- * once; its columns are then picked here. Drawing the columns on a canvas as well costs more
- * than picking them.
- */
-function sampleBitmap(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array): Raster {
-  const width = cols.length;
-  const height = rows.length;
+/** The columns `cols` span, from `left`, `span` wide. */
+function spanOf(cols: Int32Array): { left: number; span: number } {
   let left = cols[0];
   let right = cols[0];
   for (const x of cols) {
     left = Math.min(left, x);
     right = Math.max(right, x);
   }
-  const span = right - left + 1;
-  const strips = new OffscreenCanvas(span, height);
-  const sctx = context(strips);
-  for (let y = 0; y < height; y++) sctx.drawImage(bmp, left, rows[y], span, 1, 0, y, span, 1);
-  const picked = rasterOf(sctx, span, height);
-  const from = new Uint32Array(picked.data.buffer, picked.data.byteOffset, span * height);
+  return { left, span: right - left + 1 };
+}
+
+/**
+ * The grid's pixels out of its rows, copied `span` wide from `left` one after another into
+ * `strips`: the columns are picked here. `bgr`: the strips hold B G R x, turned to R G B A.
+ */
+function pickColumns(strips: Uint8Array, left: number, span: number, cols: Int32Array, height: number, bgr: boolean): Raster {
+  const width = cols.length;
+  const from = new Uint32Array(strips.buffer, strips.byteOffset, span * height);
   const raster = createRaster(width, height);
   const to = new Uint32Array(raster.data.buffer);
   for (let y = 0; y < height; y++) {
     const row = y * span - left;
     const o = y * width;
-    for (let x = 0; x < width; x++) to[o + x] = from[row + cols[x]];
+    if (!bgr) {
+      for (let x = 0; x < width; x++) to[o + x] = from[row + cols[x]];
+      continue;
+    }
+    // Words of little-endian bytes (every browser's): B G R x is 0xxxRRGGBB; R G B A opaque is 0xFFBBGGRR.
+    for (let x = 0; x < width; x++) {
+      const v = from[row + cols[x]];
+      to[o + x] = 0xff000000 | ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff);
+    }
   }
   return raster;
 }
 
+/**
+ * The pixels of the bitmap at the grid `cols` × `rows`, its rows copied out of a VideoFrame of
+ * it as they are (a copy of memory each, no drawing, no colour handling): about twice as fast
+ * as drawing them on a canvas. Undefined where the browser has no VideoFrame, or one whose
+ * pixels are not 8-bit RGB.
+ */
+async function sampleFrame(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array): Promise<Raster | undefined> {
+  if (typeof VideoFrame === 'undefined') return undefined;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(bmp, { timestamp: 0 });
+  } catch (err) {
+    console.debug('no video frame of the picture:', err);
+    return undefined;
+  }
+  try {
+    const format = frame.format;
+    const bgr = format === 'BGRX' || format === 'BGRA';
+    if (!bgr && format !== 'RGBX' && format !== 'RGBA') return undefined;
+    const { left, span } = spanOf(cols);
+    const strips = new Uint8Array(span * rows.length * 4);
+    const stride = span * 4;
+    await Promise.all(Array.from(rows, (y, i) => frame.copyTo(strips.subarray(i * stride, (i + 1) * stride), { rect: { x: left, y, width: span, height: 1 } })));
+    return pickColumns(strips, left, span, cols, rows.length, bgr);
+  } catch (err) {
+    console.debug('picture not copied out of its video frame:', err);
+    return undefined;
+  } finally {
+    frame.close();
+  }
+}
+
+/**
+ * `sampleFrame` on a canvas: the rows are drawn at 1:1 (exact copies, no resampling), only
+ * across the columns the grid spans, and read back once. Drawing the columns on a canvas as
+ * well costs more than picking them.
+ */
+function sampleCanvas(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array): Raster {
+  const height = rows.length;
+  const { left, span } = spanOf(cols);
+  const strips = new OffscreenCanvas(span, height);
+  const sctx = context(strips);
+  for (let y = 0; y < height; y++) sctx.drawImage(bmp, left, rows[y], span, 1, 0, y, span, 1);
+  return pickColumns(rasterOf(sctx, span, height).data, left, span, cols, height, false);
+}
+
+/**
+ * `asStored`: the bitmap is the picture as stored. One the browser has turned by its
+ * orientation is drawn instead: Chromium's video frame of it holds some turns and not others.
+ */
+async function sampleBitmap(bmp: ImageBitmap, cols: Int32Array, rows: Int32Array, asStored: boolean): Promise<Raster> {
+  return (asStored ? await sampleFrame(bmp, cols, rows) : undefined) ?? sampleCanvas(bmp, cols, rows);
+}
+
 /** The upright framed picture `applyOrientation(sampleGrid(stored, frameSampling(…)), orientation)`, from the decoded bitmap. */
-function uprightFrame(bmp: ImageBitmap, size: number, ratio: PictureRatio, orientation: number | undefined, turned: boolean): Raster {
+async function uprightFrame(bmp: ImageBitmap, size: number, ratio: PictureRatio, orientation: number | undefined, turned: boolean): Promise<Raster> {
   if (!turned) {
     const { cols, rows } = frameSampling(bmp.width, bmp.height, size, ratio);
-    return applyOrientation(sampleBitmap(bmp, cols, rows), orientation);
+    return applyOrientation(await sampleBitmap(bmp, cols, rows, true), orientation);
   }
   // Sampled where the stored picture's frame lies in the turned one, so that the pixels are
   // the same as where the picture is turned after framing (on Node).
   const swap = swapsSides(orientation);
   const [width, height] = swap ? [bmp.height, bmp.width] : [bmp.width, bmp.height];
   const { cols, rows } = uprightOf(frameSampling(width, height, size, ratio), width, height, orientation);
-  return sampleBitmap(bmp, cols, rows);
+  return sampleBitmap(bmp, cols, rows, orientation === undefined || orientation === 1);
 }
 
 /** JPEG of opaque pixels: the canvas keeps colours premultiplied, and JPEG has no alpha anyway. */
@@ -152,7 +211,7 @@ export const browserCodec: NativeCodec = {
     if (!bmp) return undefined;
     let raster: Raster;
     try {
-      raster = uprightFrame(bmp, target, ratio, orientation, turned);
+      raster = await uprightFrame(bmp, target, ratio, orientation, turned);
     } finally {
       bmp.close();
     }
