@@ -79,7 +79,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/worker/browser_entry.ts', 'src/models/worker/node/engine_worker.ts'],
+    files: ['src/models/worker/browser_entry.ts', 'src/models/worker/node/engine_worker.ts', 'src/models/worker/node/video_worker.ts'],
     rules: layers(engineZone(['./platform/web/opfs_file_store.ts', './platform/web/browser_file_store.ts', './platform/node/node_file_store.ts'])),
   },
   {

@@ -138,8 +138,9 @@ export default defineConfig({
   preview: { port: 4173 },
   optimizeDeps: {
     // Scan every module, not only what index.html reaches: the module checks import source
-    // files directly, and a dependency found late makes the dev server reload the page.
-    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
+    // files directly, and a dependency found late makes the dev server reload the page. The
+    // node/ folders are Node's alone (the CLI's workers, with a native codec module).
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/**/node/**'],
     include: ['@litertjs/core', 'libheif-js/libheif-wasm/libheif.js', 'omggif'],
     exclude: ['@jsquash/jpeg', '@jsquash/png', '@jsquash/webp', '@jsquash/avif'],
   },

@@ -1,19 +1,25 @@
 #!/usr/bin/env node
 // `npm run bench:video`: what a clip costs on the device, in Chromium against the dev server.
-//   node bench/video.mjs [port]
+//   node bench/video.mjs [port] [rounds]   (rounds 0: the memory only)
 // Makes two 1080p clips with ffmpeg (10 s and 30 s, 30 fps, moving pictures and a tone; kept
 // in node_modules/.cache, never committed), then:
-// - speed: the whole conversion of the 10 s clip at 15 fps (open, every frame, both clips
-//   finished) against frames × one bare LiteRT.js inference (bench/bare_worker.ts, the same
-//   model and thread count, median of 10 after a warm-up), both at 8 threads. Goal ≤ 1.15×.
-// - memory: the browser's whole process tree (resident memory, sampled every 200 ms) while
-//   the 30 s clip converts, against the same tree idle with the page open. Goal ≤ 600 MB.
-// The machine is shared: its load (`uptime`) is written beside the figures. Writes
+// - speed: the 10 s clip at 15 fps (150 frames) converted by the app's own worker functions in
+//   the order the app calls them, `rounds` times, with bare LiteRT.js inferences
+//   (bench/bare_worker.ts, the same model and thread count, in the same page) interleaved: one
+//   before every fifth frame, so a load that moves during the bench hits both alike. A round's
+//   figure is its work (every frame's step and the finish, timed from the page: what the user
+//   waits for after 开始转换) against frames × the median of its bare inferences. Goal ≤ 1.15×.
+// - memory: in a browser launched for it, the whole process tree (proportional set size, so
+//   shared pages count once; sampled every 200 ms) while the 30 s clip converts (450 frames),
+//   against the same tree idle with the page open. Goal ≤ 600 MB.
+// The machine is shared: the load average is written beside the figures. Writes
 // bench/results/video.json.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = `${root}node_modules/.cache/inkframe-bench-video`;
@@ -21,8 +27,16 @@ const results = `${root}bench/results`;
 mkdirSync(work, { recursive: true });
 mkdirSync(results, { recursive: true });
 const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 4290) + 1;
+/** 0: the memory only (the speed figures already in the results are kept). */
+const ROUNDS = Math.max(0, Number(process.argv[3] ?? 2));
 const THREADS = 8;
-const uptime = () => spawnSync('uptime', { encoding: 'utf8' }).stdout.trim();
+/** One bare inference before every this many frames. */
+const BARE_EVERY = 5;
+const load = () => loadavg().map((l) => Math.round(l * 10) / 10);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 function clip(seconds) {
   const file = `${work}/clip_${seconds}s_1080p.mp4`;
@@ -35,23 +49,32 @@ function clip(seconds) {
   return file;
 }
 
-/** Resident memory (MB) of a process and all its descendants. */
-function treeRssMb(pid) {
-  const children = new Map();
+/** The parent pid of each process. */
+function parents() {
+  const parent = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // gone meanwhile
     }
   }
+  return parent;
+}
+
+/**
+ * Memory (MB) of a process and all its descendants: each one's proportional set size, so pages
+ * the browser's processes share are counted once in all.
+ */
+function treeMemoryMb(pid) {
+  const children = new Map();
+  for (const [p, pp] of parents()) children.set(pp, [...(children.get(pp) ?? []), p]);
   let kb = 0;
   const walk = (p) => {
     try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }
@@ -62,95 +85,152 @@ function treeRssMb(pid) {
 }
 
 const clips = { '10': clip(10), '30': clip(30) };
-const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
-const uptimeBefore = uptime();
-let browser;
-try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/e2e/modules/blank.html`)).ok) break;
-    } catch {
-      if (i > 120) throw new Error('the dev server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
+// The dev server serves the sources as they are; it watches nothing, so an edit meanwhile does not reload the page.
+const server = await createServer({ root, logLevel: 'warn', server: { port, strictPort: true, hmr: false, watch: null } });
+await server.listen();
+const loadBefore = load();
+const launch = async () => {
+  await browser?.close();
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const page = await browser.newPage();
+  page = await browser.newPage();
   await page.route('**/bench-clip/*', (route) => route.fulfill({ body: readFileSync(clips[route.request().url().split('/').pop()]), contentType: 'video/mp4' }));
-  await page.goto(`http://localhost:${port}/e2e/modules/blank.html`);
-
-  const bare = await page.evaluate(async (threads) => {
-    const worker = new globalThis.Worker("/bench/bare_worker.ts", { type: "module" });
-    const once = () =>
-      new Promise((resolve, reject) => {
-        worker.onmessage = (ev) => (ev.data.error ? reject(new Error(ev.data.error)) : resolve(ev.data.ms));
-        worker.postMessage({ modelUrl: '/assets/models/lite-model_cartoongan_dr_1.tflite', threads });
-      });
-    await once();
-    await once();
-    const times = [];
-    for (let i = 0; i < 10; i++) times.push(await once());
-    worker.terminate();
-    times.sort((a, b) => a - b);
-    return { medianMs: (times[4] + times[5]) / 2, times };
-  }, THREADS);
-  console.log(`bare inference: ${bare.medianMs.toFixed(0)} ms (median of 10)`);
+};
+let browser;
+let page;
+try {
+  const blank = `http://localhost:${port}/e2e/modules/blank.html`;
+  await launch();
 
   // Each conversion in a freshly loaded page: the dev server may have bundled a dependency
   // anew since the last one (a worker's first imports), and a page holding the old bundle
   // cannot start another worker.
-  const convert = async (name) => {
-    await page.goto(`http://localhost:${port}/e2e/modules/blank.html`);
-    return page.evaluate(
+  const fresh = () => page.goto(blank);
+
+  /**
+   * The 10 s clip converted by the app's own worker functions, in the order VideoConversion.run
+   * calls them (open, measure for the estimate, then one step a frame and finish), with one bare
+   * inference before every `every`-th frame and one after the last, timed apart.
+   */
+  const interleaved = (every) =>
+    page.evaluate(
+      async ({ threads, every }) => {
+        const { IsolateWrapper, workerCalls } = await import('/src/models/isolate_wrapper.ts');
+        const { webVideoStarter } = await import('/src/models/web_video_starter.ts');
+        const modelUrl = '/assets/models/lite-model_cartoongan_dr_1.tflite';
+        const bareWorker = new globalThis.Worker('/bench/bare_worker.ts', { type: 'module' });
+        const bareOnce = () =>
+          new Promise((resolve, reject) => {
+            bareWorker.onmessage = (ev) => (ev.data.error ? reject(new Error(ev.data.error)) : resolve(ev.data.ms));
+            bareWorker.postMessage({ modelUrl, threads });
+          });
+        const wrapper = IsolateWrapper.create(webVideoStarter);
+        const calls = workerCalls(wrapper);
+        try {
+          await bareOnce();
+          await bareOnce();
+          const clip = await (await fetch('/bench-clip/10')).blob();
+          const model = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());
+          let t = performance.now();
+          const facts = await calls.call('videoOpen', clip, { squareSize: 1080, rate: 15, cartoonSize: 'model', smooth: true });
+          await calls.call('videoMeasure', model, threads, false);
+          const prepareMs = performance.now() - t;
+          const bare = [];
+          let workMs = 0;
+          let modelMs = 0;
+          for (let i = 0; ; i++) {
+            if (i % every === 0) bare.push(await bareOnce());
+            t = performance.now();
+            const step = await calls.call('videoStep', null, threads, false);
+            workMs += performance.now() - t;
+            modelMs += step.modelMs;
+            if (step.finished) break;
+          }
+          bare.push(await bareOnce());
+          t = performance.now();
+          const made = await calls.call('videoFinish');
+          workMs += performance.now() - t;
+          return { prepareMs, workMs, modelMsPerFrame: modelMs / made.frames, bare: bare.map(Math.round), frames: made.frames, seconds: made.seconds, side: facts.side, audio: facts.audio, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
+        } finally {
+          bareWorker.terminate();
+          await wrapper.destroy();
+        }
+      },
+      { threads: THREADS, every },
+    );
+
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await fresh();
+    const loadAt = load();
+    const run = await interleaved(BARE_EVERY);
+    const bareMs = median(run.bare);
+    const ratio = run.workMs / (run.frames * bareMs);
+    rounds.push({ ...run, bareMedianMs: bareMs, ratio: +ratio.toFixed(3), load: loadAt });
+    console.log(
+      `round ${i + 1}: ${(run.workMs / 1000).toFixed(1)} s for ${run.frames} frames (${(run.workMs / run.frames).toFixed(0)} ms a frame, the model's part ${run.modelMsPerFrame.toFixed(0)} ms), ` +
+        `bare ${bareMs} ms (median of ${run.bare.length}, ${Math.min(...run.bare)}–${Math.max(...run.bare)}): ${ratio.toFixed(2)}× frames × bare, ${(run.workMs / 1000 / run.seconds).toFixed(2)} s of work per clip second; load ${loadAt}`,
+    );
+  }
+  const speed =
+    ROUNDS === 0
+      ? JSON.parse(readFileSync(`${results}/video.json`, 'utf8')).speed
+      : {
+          clipSeconds: rounds[0].seconds,
+          frames: rounds[0].frames,
+          medianRatio: +median(rounds.map((r) => r.ratio)).toFixed(2),
+          workSecondsPerClipSecond: +median(rounds.map((r) => r.workMs / 1000 / r.seconds)).toFixed(2),
+          prepareMedianMs: Math.round(median(rounds.map((r) => r.prepareMs))),
+          goal: 'ratio ≤ 1.15',
+          rounds: rounds.map((r) => ({ workMs: Math.round(r.workMs), prepareMs: Math.round(r.prepareMs), frames: r.frames, modelMsPerFrame: Math.round(r.modelMsPerFrame), bareMedianMs: r.bareMedianMs, bare: r.bare, ratio: r.ratio, load: r.load })),
+        };
+  if (ROUNDS > 0) console.log(`speed: ${speed.medianRatio}× frames × bare (median of ${ROUNDS} rounds; goal ≤ 1.15×); ${speed.workSecondsPerClipSecond} s of work per clip second`);
+
+  /** One conversion as the app runs it (open, measure for the estimate, run), timed from the run's start. */
+  const convert = (name) =>
+    page.evaluate(
       async ({ name, threads }) => {
         const { VideoConversion } = await import('/src/models/video_conversion.ts');
         const { webVideoStarter } = await import('/src/models/web_video_starter.ts');
         const clip = await (await fetch(`/bench-clip/${name}`)).blob();
         const parts = { starter: webVideoStarter, settings: () => ({ originSize: 1080, threads, useNnApi: false }), loadAsset: async (p) => new Uint8Array(await (await fetch(`/${p}`)).arrayBuffer()) };
-        const t0 = performance.now();
         const conversion = await VideoConversion.open(parts, clip, 15);
+        await conversion.measure();
+        const t = performance.now();
         const made = await conversion.run();
-        const ms = performance.now() - t0;
-        return { ms, frames: made.frames, seconds: made.seconds, side: made.facts.side, audio: made.facts.audio, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
+        return { runMs: performance.now() - t, frames: made.frames, seconds: made.seconds, side: made.facts.side, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
       },
       { name, threads: THREADS },
     );
-  };
 
-  const speed = await convert('10');
-  const ratio = speed.ms / (speed.frames * bare.medianMs);
-  console.log(`10 s clip: ${(speed.ms / 1000).toFixed(1)} s for ${speed.frames} frames: ${(speed.ms / 1000 / speed.seconds).toFixed(2)} s of work per clip second, ${ratio.toFixed(2)}× frames × bare`);
-
+  // Memory: a browser of its own, so the tree holds the app's page and its conversion only (a
+  // renderer keeps what earlier workers had).
+  await launch();
+  await fresh();
+  const parent = parents();
   // The browser Playwright launched: a Chromium child of this process.
-  const browserPid = readdirSync('/proc')
-    .filter((e) => /^\d+$/.test(e))
-    .find((e) => {
-      try {
-        const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid && readFileSync(`/proc/${e}/cmdline`, 'utf8').includes('chrom');
-      } catch {
-        return false;
-      }
-    });
-  const idle = browserPid ? treeRssMb(Number(browserPid)) : undefined;
+  const browserPid = [...parent].find(([p, pp]) => pp === process.pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'))?.[0];
+  if (!browserPid) throw new Error('the browser process was not found');
+  const idle = treeMemoryMb(browserPid);
   let peak = 0;
-  const sampler = browserPid ? setInterval(() => (peak = Math.max(peak, treeRssMb(Number(browserPid)))), 200) : undefined;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeMemoryMb(browserPid))), 200);
+  const loadAtLong = load();
   const long = await convert('30');
-  if (sampler) clearInterval(sampler);
-  console.log(`30 s clip: ${(long.ms / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle?.toFixed(0)} MB)`);
+  clearInterval(sampler);
+  console.log(`30 s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB)`);
 
   const all = {
+    date: new Date().toISOString(),
     threads: THREADS,
-    bareInferenceMs: Math.round(bare.medianMs),
-    speed: { clipSeconds: speed.seconds, frames: speed.frames, workMs: Math.round(speed.ms), workSecondsPerClipSecond: +(speed.ms / 1000 / speed.seconds).toFixed(2), ratioToFramesTimesBare: +ratio.toFixed(2), goal: '≤ 1.15' },
-    memory: { clipSeconds: long.seconds, frames: long.frames, workMs: Math.round(long.ms), peakBrowserMB: browserPid ? Math.round(peak) : undefined, idleBrowserMB: idle === undefined ? undefined : Math.round(idle), goal: '≤ 600 MB (peak of the whole browser)' },
-    clips: { speed: speed.bytes, memory: long.bytes },
-    flicker: { speed: speed.flicker, memory: long.flicker },
-    uptime: { before: uptimeBefore, after: uptime() },
+    speed,
+    memory: { clipSeconds: long.seconds, frames: long.frames, side: long.side, runMs: Math.round(long.runMs), peakBrowserMB: Math.round(peak), idleBrowserMB: Math.round(idle), load: loadAtLong, goal: '≤ 600 MB (peak of the whole browser)' },
+    clips: { memory: long.bytes },
+    flicker: { memory: long.flicker },
+    loadAverageBefore: loadBefore,
+    loadAverageAfter: load(),
   };
   writeFileSync(`${results}/video.json`, JSON.stringify(all, null, 2) + '\n');
-  console.log(JSON.stringify(all, null, 2));
+  console.log(JSON.stringify({ speed: { ...speed, rounds: undefined }, memory: all.memory }, null, 2));
 } finally {
   await browser?.close();
-  server.kill();
+  await server.close();
 }

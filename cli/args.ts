@@ -28,6 +28,9 @@ Options:
                   its own: one decodes while another runs the model      on 4 or more cores
   -h, --help      show this text
 
+A clip (MP4, MOV, WebM) becomes <name>_square.mp4 and <name>_cartoon.mp4 in the same way,
+frame by frame at 15 frames a second (its first 30 s at most), with its sound.
+
 A photo that cannot be converted is reported as "<file>: <reason>" and the others are still
 converted; the exit code is then 1.`;
 

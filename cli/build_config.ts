@@ -22,6 +22,7 @@ export function cliBuildConfig(outDir = 'dist-cli', extraEntries: Record<string,
         input: {
           inkframe: 'cli/main.ts',
           engine_worker: 'src/models/worker/node/engine_worker.ts',
+          video_worker: 'src/models/worker/node/video_worker.ts',
           ...extraEntries,
         },
         output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },

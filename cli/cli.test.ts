@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { builtCli } from '../test/built_cli.ts';
 import { decoded } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
-import { VIDEO_REFUSAL } from './video_refusal.ts';
 
 // The cartoon's size flag is in cli_cartoon_size.test.ts, so that the two conversions run side by side.
 const cli = builtCli();
@@ -48,15 +47,6 @@ describe('inkframe cartoonize', () => {
     expect([r.status, r.stderr.trim()]).toEqual([0, `1 of 1 converted into ${out}`]);
     const stem = name.replace(/\.\w+$/, '');
     expect(readdirSync(out).sort()).toEqual([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]);
-  });
-
-  it('refuses a clip with the reason, writes nothing for it and goes on with the photos', () => {
-    const clip = fileURLToPath(new URL('../test/fixtures/videos/clip.mp4', import.meta.url));
-    const out = join(cli.dir(), 'out_clip');
-    const r = inkframe('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '2', '--size', '300');
-    expect(r.status).toBe(1);
-    expect(r.stderr.trim().split('\n')).toEqual([`${clip}: ${VIDEO_REFUSAL}`, `1 of 2 converted into ${out}`]);
-    expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg']);
   });
 
   it.each([

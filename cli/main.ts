@@ -11,7 +11,8 @@ import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
 import { USAGE, batchPlan, parseArgs, type CartoonizeArgs } from './args.ts';
 import { ProgressBar } from './progress.ts';
 import { BACKUP_USAGE, backupCommand } from './backup_command.ts';
-import { VIDEO_REFUSAL, looksLikeVideo } from './video_refusal.ts';
+import { looksLikeVideo } from './video_head.ts';
+import { convertClip, type ClipSettings } from './video_command.ts';
 import type { PackageInfo } from '../src/platform/index.ts';
 
 /** The checkout or installed package this build belongs to (the build may sit in a cache folder). */
@@ -38,19 +39,18 @@ function reason(err: unknown): string {
   return String(err);
 }
 
+/** The model and other assets served with the app, from public/. */
+async function loadAsset(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(join(packageRoot, 'public', path)));
+  } catch {
+    throw new Error(`模型文件缺失：public/${path}（运行 npm install 放置模型）`);
+  }
+}
+
 /** The engine on Node: a worker_threads worker running `workerScript`, the model under public/. */
 export function nodeCartoonGan(settings: Omit<ConversionSettings, 'useNnApi'>, workerScript: URL): CartoonGan {
-  return new CartoonGan({
-    starter: nodeIsolateStarter(workerScript),
-    settings: () => ({ ...settings, useNnApi: false }),
-    loadAsset: async (path) => {
-      try {
-        return new Uint8Array(await readFile(join(packageRoot, 'public', path)));
-      } catch {
-        throw new Error(`模型文件缺失：public/${path}（运行 npm install 放置模型）`);
-      }
-    },
-  });
+  return new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => ({ ...settings, useNnApi: false }), loadAsset });
 }
 
 /** The file's first bytes (fewer when it is shorter); none when it cannot be read (the conversion then says why). */
@@ -79,11 +79,14 @@ function outputBase(photo: string, taken: Set<string>): string {
 }
 
 /**
- * Converts one photo; the square is written before the cartoon, as the app stores them.
- * `onPart` hears how far the cartoon has got (model runs: one, or one per tile).
+ * Converts one photo; the square is written before the cartoon, as the app stores them. A clip
+ * becomes a squared clip and a cartoon clip (in a video worker of its own). `onPart` hears how
+ * far the cartoon has got (model runs: one, or one per tile; a clip's frames).
  */
-async function convertOne(engine: CartoonGan, photo: string, out: string, base: string, onPart: (progress: CartoonProgress) => void): Promise<void> {
-  if (looksLikeVideo(await fileHead(photo))) throw new Error(VIDEO_REFUSAL);
+async function convertOne(engine: CartoonGan, clips: ClipSettings, photo: string, out: string, base: string, onPart: (progress: CartoonProgress) => void): Promise<void> {
+  if (looksLikeVideo(await fileHead(photo))) {
+    return convertClip(resolve(photo), out, base, { settings: clips, loadAsset, worker: new URL('./video_worker.js', import.meta.url) }, onPart);
+  }
   const square = await engine.squarePicture(resolve(photo));
   const squarePath = join(out, `${base}_square.jpg`);
   await writeFile(squarePath, square.bytes);
@@ -106,7 +109,7 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   let done = 0;
   // How far each photo under way has got: at the square's size the bar counts tiles too.
   const parts = new Map<number, CartoonProgress>();
-  const inParts = args.cartoonSize === 'square' || args.ratio === 'original';
+  const clips: ClipSettings = { originSize: args.size, threads: plan.threads, cartoonSize: args.cartoonSize };
   const showParts = () => {
     const made = done + [...parts.values()].reduce((sum, p) => sum + p.done / p.total, 0);
     const label = [...parts].map(([i, p]) => `${basename(args.photos[i])} ${p.done}/${p.total}`).join(', ');
@@ -126,11 +129,11 @@ async function cartoonize(args: CartoonizeArgs): Promise<number> {
   const job = async (engine: CartoonGan) => {
     for (let i = next++; i < args.photos.length; i = next++) {
       const onPart = (progress: CartoonProgress) => {
-        if (!inParts || progress.total < 2) return;
+        if (progress.total < 2) return;
         parts.set(i, progress);
         showParts();
       };
-      outcomes[i] = await convertOne(engine, args.photos[i], out, bases[i], onPart).then(
+      outcomes[i] = await convertOne(engine, clips, args.photos[i], out, bases[i], onPart).then(
         () => null,
         (err: unknown) => reason(err),
       );

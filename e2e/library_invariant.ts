@@ -12,6 +12,8 @@ export interface LibrarySnapshot {
   entries: Record<string, string>;
   photos: Record<string, number>;
   scratch: Record<string, number>;
+  /** The copies of clips kept while they convert (tmp/video/). */
+  keptClips: Record<string, number>;
 }
 
 /** Reads the app's stored entries and picture files in a page of the app's origin. */
@@ -36,7 +38,7 @@ export async function readLibrarySnapshot(page: Page): Promise<LibrarySnapshot> 
       }
       return out;
     }
-    return { photos: await folder(['library', 'photos']), scratch: await folder(['tmp']) };
+    return { photos: await folder(['library', 'photos']), scratch: await folder(['tmp']), keptClips: await folder(['tmp', 'video']) };
   });
   return { entries, ...folders };
 }
@@ -120,6 +122,16 @@ function libraryProblems(snapshot: LibrarySnapshot, reported: number[] = []): st
     }
   }
   for (const name of Object.keys(photos)) if (!named.has(name)) problems.push(`the file ${name} belongs to no photo`);
+  // A clip kept while it converts is named by its entry, and an entry's copy is there.
+  const keptNamed = new Set<string>();
+  for (const key of Object.keys(entries)) {
+    if (!key.startsWith('video_unfinished_')) continue;
+    const copy = record(entries, key)?.copy;
+    const name = typeof copy === 'string' && copy.startsWith('/tmp/video/') ? copy.slice('/tmp/video/'.length) : '';
+    keptNamed.add(name);
+    if (!(snapshot.keptClips[name] > 0)) problems.push(`the kept clip of ${key} is missing`);
+  }
+  for (const name of Object.keys(snapshot.keptClips)) if (!keptNamed.has(name)) problems.push(`the kept clip ${name} is named by no entry`);
   for (const id of reported) if (!where.has(id)) problems.push(`photo ${id} was reported converted but is in no album`);
   return problems;
 }

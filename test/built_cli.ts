@@ -18,8 +18,8 @@ export interface BuiltCli {
   dir(): string;
 }
 
-/** Builds the CLI before the tests of the calling file. */
-export function builtCli(): BuiltCli {
+/** Builds the CLI before the tests of the calling file; each run is stopped after `timeoutMs`. */
+export function builtCli(timeoutMs = 120_000): BuiltCli {
   let entry = '';
   let dir = '';
   let bundle = '';
@@ -33,7 +33,7 @@ export function builtCli(): BuiltCli {
     run(...args) {
       const launcher = join(dir, 'inkframe.mjs');
       writeFileSync(launcher, `const { main } = await import(${JSON.stringify(entry)});\nprocess.exitCode = await main(process.argv.slice(2));\n`);
-      return spawnSync(process.execPath, [launcher, ...args], { encoding: 'utf8', timeout: 120_000 });
+      return spawnSync(process.execPath, [launcher, ...args], { encoding: 'utf8', timeout: timeoutMs });
     },
     bundle: () => bundle,
     dir: () => dir,

@@ -1,7 +1,8 @@
 // 画面比例 in real Chromium with the real model: with 原比例 a landscape and a portrait photo are
 // kept whole (the stored picture, the cartoon and a cartoon at another strength at the photo's
-// ratio, one alone and two through the queue), the grid shows them as square tiles and the
-// transfer screen and the viewer show them whole; with 方形 a photo is squared as before.
+// ratio, one alone and two through the queue, and as downloaded), the grid shows them as square
+// tiles and the transfer screen and the viewer show them whole; with 方形 a photo is squared as before.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AGREEMENT_KEY, openApp, seedStorage, stored } from './flow_helpers.ts';
 import { fileBase64, samplePhoto } from './library_seed.ts';
@@ -161,6 +162,14 @@ test('原比例 keeps landscape and portrait photos whole: stored at their ratio
   const cartoon = page.getByRole('img', { name: '卡通图' }).locator('visible=true');
   await expect(cartoon).toBeVisible();
   await expect.poll(async () => showsWhole(cartoon)).toEqual({ ratio: 0.67, fit: 'contain', inside: true });
+  // Downloaded as it is stored.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '下载' }).click();
+  const file = readFileSync((await (await download).path())!);
+  expect(await page.evaluate(async (b) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b), (c) => c.charCodeAt(0))]));
+    return [bitmap.width, bitmap.height];
+  }, file.toString('base64'))).toEqual([341, 512]);
   await page.getByRole('button', { name: '返回' }).click();
 
   // 方形: squared as ever.

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectLibraryWhole } from '../library_invariant.ts';
+import { storedEntries } from '../stored_entries.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage, stored } from './flow_helpers.ts';
 
 const CLIP = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(new URL('../../test/fixtures/videos/clip.mp4', import.meta.url)) };
@@ -71,3 +72,48 @@ test('a clip stopped while it converts leaves nothing', async ({ page, context }
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('inkframe:pkey_photo_')))).toEqual([]);
   await expectLibraryWhole(context);
 });
+
+/** The kept copies of clips under conversion, and the entries that name them. */
+async function keptClips(page: Page): Promise<{ copies: string[]; entries: string[] }> {
+  const entries = Object.keys(await storedEntries(page)).filter((k) => k.startsWith('video_unfinished_'));
+  return { copies: await opfsFolder(page, ['tmp', 'video']), entries };
+}
+
+for (const answer of ['重新转换', '不用了'] as const) {
+  test(`a clip whose conversion a reload broke off is offered again at the next start: ${answer}`, async ({ page, context }) => {
+    await openApp(page);
+    await pickClip(page);
+    await page.getByRole('button', { name: '开始转换' }).click();
+    await expect(page.getByTestId('video-progress')).toHaveText(/^视频生成中 [1-9]\d*\/30/, { timeout: 120_000 });
+    // While it converts, the clip is kept with the entry that names it.
+    const kept = await keptClips(page);
+    expect([kept.copies.length, kept.entries.length]).toEqual([1, 1]);
+
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: '视频没有转换完' });
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    // Nothing of the broken-off conversion was filed or left half-written.
+    expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+    await expectLibraryWhole(context);
+
+    await offer.getByRole('button', { name: answer }).click();
+    if (answer === '重新转换') {
+      // Converted anew from the kept copy, at once, and filed as any video.
+      await expect(page.getByTestId('video-done')).toBeVisible({ timeout: 480_000 });
+      const ids = (await stored(page, 'inkframe:pkey_album_0').then((t) => JSON.parse(String(t)) as { photos: number[] })).photos;
+      expect(ids).toHaveLength(1);
+      expect(await opfsFolder(page, ['library', 'photos'])).toEqual([`${ids[0]}.jpg`, `${ids[0]}.mp4`, `ct_${ids[0]}.jpg`, `ct_${ids[0]}.mp4`].sort());
+      await expect.poll(() => keptClips(page)).toEqual({ copies: [], entries: [] });
+      await expectLibraryWhole(context, ids);
+    } else {
+      await expect.poll(() => keptClips(page)).toEqual({ copies: [], entries: [] });
+      expect(await opfsFolder(page, ['library', 'photos'])).toEqual([]);
+      await expectLibraryWhole(context);
+    }
+    // Offered once: the next start asks nothing.
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(4_000);
+    await expect(page.getByRole('dialog', { name: '视频没有转换完' })).toHaveCount(0);
+  });
+}

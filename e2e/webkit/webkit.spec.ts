@@ -14,7 +14,7 @@ test('WebKit: agreement, the private-window notice, a photo converted into Index
   const app = new DrivenApp(webkit);
   await app.open();
   const engine = await webkit.run<{ isolated: boolean; relaxedSimd: boolean }>(`
-    // The smallest module with one relaxed SIMD instruction (i32x4.relaxed_laneselect's family).
+    // The probe LiteRT's loader runs: a function with one relaxed SIMD instruction (i8x16.relaxed_swizzle).
     const relaxed = new Uint8Array([0,97,115,109,1,0,0,0,1,5,1,96,0,1,123,3,2,1,0,10,15,1,13,0,65,1,253,15,65,2,253,15,253,128,2,11]);
     return { isolated: crossOriginIsolated, relaxedSimd: WebAssembly.validate(relaxed) };`);
   // What picks the engine's compat runtime: isolated, yet without relaxed SIMD.

@@ -1,12 +1,12 @@
 // The photo library, and the one way to change it: the operations of the app, each one change
 // of the stored records (library_change.ts) that the tab's view (library_view.ts) then shows;
-// changes other tabs make are shown as they land (library_sync.ts).
+// changes other tabs make are shown as they land (library_sync.ts); the checks of each start
+// are library_startup.ts.
 //
 // Every tab of the app shares one library (records in the preference store, pictures in the
 // picture folder). Each change is a read-modify-write of the stored records under one Web Lock:
 // it takes the lock, reads the records afresh, writes what changes, waits until every write has
 // landed (or puts back what it wrote), and only then reports success.
-import { NotifyCenter } from '../base/notify_center.ts';
 import { photosDir } from '../base/files.ts';
 import { UserError } from '../base/user_error.ts';
 import { joinPath } from '../platform/file_errors.ts';
@@ -14,14 +14,10 @@ import { platform } from '../platform/index.ts';
 import { Album } from './album.ts';
 import { ALBUM_LIST_KEY, DEFAULT_ALBUM_ID, readLibrary } from './library_read.ts';
 import { runChange, whileLocked, type ChangeWork } from './library_change.ts';
+import { repairAtStart } from './library_startup.ts';
 import { followOtherTabs } from './library_sync.ts';
 import { albumText, LibraryView, type LibrarySnapshot } from './library_view.ts';
 import { ownFileNames, Photo, photoFiles } from './photo.ts';
-import { sweepOrphans } from './orphan_sweep.ts';
-import { findLostPhotos } from './lost_photos.ts';
-import { finishRestyles } from './restyle_files.ts';
-import { LEGACY_GENERATION_KEY, RECOVERY_KEY } from './record_keys.ts';
-import { isExpired, stageFinalDelete, TAG_TRASH } from './trash_records.ts';
 import { store } from './store.ts';
 import type { WorkFiles } from './work_files.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
@@ -42,7 +38,7 @@ export class AlbumManager {
   // start-up repair and sweep.
   private static readonly inGraph = slot('AlbumManager', () => {
     const manager = new AlbumManager();
-    manager.ready = manager.repair();
+    manager.ready = repairAtStart(manager);
     return manager;
   });
 
@@ -101,49 +97,6 @@ export class AlbumManager {
    */
   change<T>(work: ChangeWork<T>): Promise<T> {
     return runChange(this.view, work);
-  }
-
-  /**
-   * At start-up: writes the repairs a damaged stored library needs and deletes for good what
-   * has been in 最近删除 for 30 days, then removes the files no record names, all under the lock. Never rejects: a library that cannot be mended still shows.
-   */
-  private async repair(): Promise<void> {
-    try {
-      // Photos whose 30 days in 最近删除 are over go too, before the sweep looks at the files.
-      const now = Date.now();
-      const purged = await this.change((tx, doomed) => stageFinalDelete(tx, doomed, (item) => isExpired(item.deletedAt, now)));
-      if (purged > 0) {
-        console.debug(`最近删除：${purged} 张图片已过保留期，已永久删除`);
-        NotifyCenter.instance().notifyTagChanged(TAG_TRASH);
-      }
-      if (store().containsKey(RECOVERY_KEY) || store().containsKey(LEGACY_GENERATION_KEY)) await this.recoverLostPhotos();
-      await this.whileLocked(async () => {
-        await finishRestyles(store());
-        await sweepOrphans(store());
-      });
-    } catch (e) {
-      console.debug('图库检查失败 >>> ' + String(e));
-    }
-  }
-
-  /**
-   * Once, after the records moved out of localStorage: files the photos whose records were lost
-   * there into the default album, and drops what the older version kept beside the records.
-   */
-  private recoverLostPhotos(): Promise<void> {
-    return this.change(async (tx) => {
-      if (store().containsKey(RECOVERY_KEY)) {
-        const album = this.albums.get(DEFAULT_ALBUM_ID)!;
-        const lost = await findLostPhotos(store(), album.id);
-        for (const photo of lost) {
-          console.debug(`图库修复：找回图片 ${photo.id}（${photo.title}）`);
-          tx.setString(photoKey(photo.id), photo.toJsonString());
-        }
-        if (lost.length > 0) tx.setString(albumKey(album.id), albumText(album, [...album.photos, ...lost.map((p) => p.id)]));
-        tx.remove(RECOVERY_KEY);
-      }
-      tx.remove(LEGACY_GENERATION_KEY);
-    });
   }
 
   /**

@@ -3,6 +3,7 @@
 import type { PhotoSource } from '../platform/index.ts';
 import type { QueueRunner } from '../queue/queue_runner.ts';
 import { inScope, slot } from '../utils/app_scope.ts';
+import type { KeptClip, UnfinishedVideo } from '../video/unfinished_video.ts';
 import type { TransferInputs } from './transfer_model.ts';
 
 export interface PhotoViews {
@@ -12,8 +13,8 @@ export interface PhotoViews {
   openTransfer(inputs: TransferInputs): Promise<void>;
   /** The queue screen; settles when it has gone. */
   openQueue(queue: QueueRunner): Promise<void>;
-  /** The video screen for a clip; settles when it has gone. */
-  openVideo(clip: Blob): Promise<void>;
+  /** The video screen for a clip (one offered again once kept: converted at once); settles when it has gone. */
+  openVideo(clip: Blob, again?: { video: UnfinishedVideo; kept: KeptClip }): Promise<void>;
 }
 
 const INSTALLED = slot('photo views', () => ({ views: undefined as PhotoViews | undefined }));

@@ -22,8 +22,9 @@ import { newestFirst } from '../album/photo_order.ts';
 import { logFailure } from '../utils/log_failure.ts';
 import { onAddPhoto } from '../photo/add_photo.ts';
 import { runStartChecks } from '../update/start_checks.ts';
+import { offerUnfinishedVideo } from '../video/unfinished_offer.ts';
 import { LibraryPage } from './library_page.tsx';
-import { AlbumScreen, openQueueScreen, SettingsPage } from './lazy_screens.ts';
+import { AlbumScreen, openQueueScreen, openVideoScreen, SettingsPage } from './lazy_screens.ts';
 import { PhotoSelectionBar } from './photo_selection_bar.tsx';
 import type { FrameKey } from '../base/prompts.ts';
 import { useLibrary } from '../widgets/use_library.ts';
@@ -74,10 +75,14 @@ export function HomeScreen(): ReactNode {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    runStartChecks().then(
-      () => console.debug('start checks done'),
-      (err: unknown) => console.debug('start checks ended:', err),
-    );
+    runStartChecks()
+      .then(
+        () => console.debug('start checks done'),
+        (err: unknown) => console.debug('start checks ended:', err),
+      )
+      // A clip a reload broke off is offered again once the start's questions are answered.
+      .then(() => offerUnfinishedVideo(openVideoScreen))
+      .catch(logFailure('offering the unfinished video'));
     // A queue the last page left goes on where it stopped.
     conversionQueue()
       .start()

@@ -3,6 +3,7 @@
 // they open offline as well.
 import type { QueueRunner } from '../queue/queue_runner.ts';
 import { prompts } from '../base/prompts.ts';
+import type { KeptClip, UnfinishedVideo } from '../video/unfinished_video.ts';
 import { lazyView } from '../widgets/lazy_view.tsx';
 
 export const SettingsPage = lazyView('the settings', () => import('./settings_page.tsx').then((m) => m.SettingsPage));
@@ -23,8 +24,8 @@ export async function openQueueScreen(runner: QueueRunner): Promise<void> {
   await (await screenModule(() => import('./queue_screen.tsx'))).openQueueScreen(runner);
 }
 
-export async function openVideoScreen(clip: Blob): Promise<void> {
-  await (await screenModule(() => import('./video_entry.tsx'))).openVideoScreen(clip);
+export async function openVideoScreen(clip: Blob, again?: { video: UnfinishedVideo; kept: KeptClip }): Promise<void> {
+  await (await screenModule(() => import('./video_entry.tsx'))).openVideoScreen(clip, again);
 }
 
 export async function openUserAgreement(): Promise<unknown> {

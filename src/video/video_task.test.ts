@@ -21,6 +21,7 @@ function heldParts() {
     },
     runsPerFrame: () => 1,
     file: () => Promise.reject(new Error('nothing is filed in these cases')),
+    keep: () => Promise.reject(new Error('nothing is kept in these cases')),
   };
   return { parts, record, open: () => opened(), measure: (ms: number) => measured(ms) };
 }

@@ -7,6 +7,7 @@ import type { Photo } from '../entity/photo.ts';
 import { VideoStopped, type VideoConversion, type VideoFacts, type VideoMade, type VideoRate } from '../models/video_conversion.ts';
 import { beginConversion } from '../base/conversion_activity.ts';
 import { userMessageOf } from '../base/user_error.ts';
+import type { KeptClip } from './unfinished_video.ts';
 import { videoEstimateMs } from './video_texts.ts';
 
 export type VideoTaskState =
@@ -24,6 +25,8 @@ export interface VideoTaskParts {
   /** Model runs per frame: 1 at the model's size, the tiles' count at the square's. */
   runsPerFrame(side: number): number;
   file(made: VideoMade, albumId: number): Promise<Photo>;
+  /** Keeps the clip while it converts, so that the next start finds it again should this tab go (unfinished_video.ts). */
+  keep(clip: Blob, albumId: number, rate: VideoRate): Promise<KeptClip>;
 }
 
 export class VideoTask {
@@ -86,6 +89,11 @@ export class VideoTask {
     const settled = beginConversion();
     const started = performance.now();
     this.set({ kind: 'converting', facts, done: 0, total: facts.frames, msPerFrame: 0 });
+    // Not keeping it costs only the offer after a reload: the conversion goes on.
+    const kept = await this.parts.keep(this.clip, this.albumId, this.rate).catch((e: unknown) => {
+      console.debug('the clip is not kept while it converts:', e);
+      return undefined;
+    });
     try {
       const made = await conversion.run({
         signal: this.stopper.signal,
@@ -95,13 +103,20 @@ export class VideoTask {
       if (this.stopper.signal.aborted) throw new VideoStopped();
       this.set({ kind: 'filing', facts });
       const photo = await this.parts.file(made, this.albumId);
+      await this.letGo(kept);
       this.set({ kind: 'done', facts, photo });
     } catch (e) {
+      await this.letGo(kept);
       if (e instanceof VideoStopped || this.stopper.signal.aborted) this.set({ kind: 'cancelled' });
       else this.fail(e, '视频转换失败，请稍后重试');
     } finally {
       settled();
     }
+  }
+
+  /** The kept clip goes once the conversion has ended here, whichever way; a copy left is the sweep's. */
+  private async letGo(kept: KeptClip | undefined): Promise<void> {
+    await kept?.release().catch((e: unknown) => console.debug('the kept clip was not removed:', e));
   }
 
   /** Stops the conversion before filing (after the frame under way); nothing of it is kept. */

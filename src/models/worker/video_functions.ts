@@ -7,11 +7,12 @@
 import { CartoonJob, type CartoonSize } from './cartoon_job.ts';
 import { tileModel } from './cartoon_steps.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
-import { createRaster, modelInputRaster, type Raster } from './raster.ts';
+import { createRaster, type Raster } from './raster.ts';
 import { CartoonGanRunner } from './runner.ts';
 import { toJpeg } from './square.ts';
 import { FlickerMeter, TemporalSmoother } from './temporal_smoothing.ts';
 import type { VideoRate } from './video_plan.ts';
+import type { FrameReader, SquareFrame } from './video_frames.ts';
 import { VideoJob, type FrameCartoonist, type VideoFacts, type VideoProgress } from './video_pipeline.ts';
 
 /** The model's input and output side; the runner confirms it once loaded. */
@@ -26,6 +27,7 @@ export interface VideoOpenRequest {
 }
 
 let job: VideoJob | undefined;
+let readFrames: FrameReader | undefined;
 let cartoonSize: CartoonSize = 'model';
 let smoother: TemporalSmoother | undefined;
 /** How much the source, the model's frames and the frames kept shimmer, measured at the cartoon's size. */
@@ -56,7 +58,8 @@ async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<Video
   cartoonSize = request.cartoonSize;
   smoother = request.smooth ? new TemporalSmoother() : undefined;
   meters = { source: new FlickerMeter(), model: new FlickerMeter(), kept: new FlickerMeter() };
-  job = await VideoJob.open(source, { squareSize: request.squareSize, rate: request.rate, cartoonSide: request.cartoonSize === 'square' ? undefined : MODEL_SIDE });
+  if (!readFrames) throw new Error('video worker set up without a frame reader');
+  job = await VideoJob.open(source, { squareSize: request.squareSize, rate: request.rate, cartoonSide: request.cartoonSize === 'square' ? undefined : MODEL_SIDE }, readFrames);
   return job.facts;
 }
 
@@ -81,28 +84,33 @@ async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: bo
   modelBytes ??= bytes ?? undefined;
   const j = current();
   let modelMs = 0;
-  const cartoonist: FrameCartoonist = async (square) => {
+  const cartoonist: FrameCartoonist = async (frame) => {
     const r = await runner(threads, useNnApi);
     const start = performance.now();
-    const cartoon = await cartoonOf(square, r, threads, useNnApi);
+    const cartoon = await cartoonOf(frame, j.facts.side, r, threads, useNnApi);
     modelMs = performance.now() - start;
     return cartoon;
   };
   return { ...(await j.step(cartoonist)), modelMs };
 }
 
-/** The frame's cartoon as a photo's would be (at the model's size, or in tiles at the square's), smoothed over time when asked. */
-async function cartoonOf(square: Raster, r: CartoonGanRunner, threads: number, useNnApi: boolean): Promise<Raster> {
+/**
+ * The frame's cartoon as a photo's would be (at the model's size, or in tiles at the square's
+ * `side`), smoothed over time when asked. At the model's size only the model's input is copied
+ * out of the frame.
+ */
+async function cartoonOf(frame: SquareFrame, side: number, r: CartoonGanRunner, threads: number, useNnApi: boolean): Promise<Raster> {
   let source: Raster;
   let cartoon: Raster;
   if (cartoonSize !== 'square') {
-    source = modelInputRaster(square, undefined, r.inputShape[2], r.inputShape[1]);
+    // The model's input is square.
+    source = frame.pixels(r.inputShape[2]);
     cartoon = await r.cartoonize(source, undefined);
   } else {
-    const frameJob = new CartoonJob(square, 'square', tileModel(r.inputShape[1], () => runner(threads, useNnApi)));
+    source = frame.pixels(side);
+    const frameJob = new CartoonJob(source, 'square', tileModel(r.inputShape[1], () => runner(threads, useNnApi)));
     while (frameJob.done < frameJob.total) await frameJob.step();
     cartoon = frameJob.result();
-    source = square;
   }
   const kept = smoother ? smoother.next(source, cartoon) : cartoon;
   meters.source.add(source);
@@ -146,12 +154,10 @@ async function videoDrop(): Promise<void> {
   await j?.cancel();
 }
 
-export const VIDEO_FUNCTIONS = {
-  videoOpen,
-  videoMeasure,
-  videoStep,
-  videoFinish,
-  videoDrop,
-} satisfies FunctionRegistry;
+/** The worker's functions, reading frames as its host can: `canvasFrames` in the browser, `sampleFrames` on Node. */
+export function videoFunctions(reader: FrameReader) {
+  readFrames = reader;
+  return { videoOpen, videoMeasure, videoStep, videoFinish, videoDrop } satisfies FunctionRegistry;
+}
 
-export type VideoFunctions = typeof VIDEO_FUNCTIONS;
+export type VideoFunctions = ReturnType<typeof videoFunctions>;

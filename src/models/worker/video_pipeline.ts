@@ -10,7 +10,6 @@ import {
   AudioSampleSource,
   BlobSource,
   BufferTarget,
-  CanvasSink,
   EncodedAudioPacketSource,
   EncodedPacket,
   EncodedPacketSink,
@@ -25,10 +24,10 @@ import {
   canEncodeVideo,
   type AudioSample,
   type InputAudioTrack,
-  type WrappedCanvas,
 } from 'mediabunny';
 import type { Raster } from './raster.ts';
-import { frameTimes, planVideo, type VideoPlan, type VideoRate } from './video_plan.ts';
+import type { FrameReader, SquareFrame } from './video_frames.ts';
+import { planVideo, type VideoPlan, type VideoRate } from './video_plan.ts';
 
 export type VideoContainer = 'mp4' | 'webm';
 /** What became of the clip's sound: copied as it is, encoded again as Opus, dropped (no way to keep it), or there was none. */
@@ -50,8 +49,8 @@ export interface VideoFacts extends VideoPlan {
   audio: AudioWay;
 }
 
-/** Turns one square frame into its cartoon. */
-export type FrameCartoonist = (square: Raster, index: number) => Promise<Raster>;
+/** Turns one square frame into its cartoon, taking its pixels at the side it needs. */
+export type FrameCartoonist = (frame: SquareFrame, index: number) => Promise<Raster>;
 
 export interface VideoProgress {
   done: number;
@@ -188,13 +187,6 @@ class AudioFeed {
   }
 }
 
-function squareRaster(wrapped: WrappedCanvas, side: number): Raster {
-  const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d');
-  if (!ctx) throw new Error('no 2D canvas in this worker');
-  const d = ctx.getImageData(0, 0, side, side).data;
-  return { width: side, height: side, data: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
-}
-
 async function addFrame(clip: Clip, sample: VideoSample): Promise<void> {
   try {
     await clip.video.add(sample);
@@ -209,19 +201,20 @@ export class VideoJob {
   private poster: Raster | undefined;
   private originPoster: Raster | undefined;
   private lastEnd = 0;
+  /** The next frame, asked for before the model runs on this one: the decoder works meanwhile. */
+  private ahead: Promise<IteratorResult<SquareFrame | null, void>> | undefined;
 
   private constructor(
     readonly facts: VideoFacts,
     private readonly input: Input,
-    private readonly frames: AsyncGenerator<WrappedCanvas | null, void, unknown>,
-    private readonly start: number,
+    private readonly frames: AsyncGenerator<SquareFrame | null, void, unknown>,
     private readonly squareClip: Clip,
     private readonly cartoonClip: Clip,
     private readonly audio: AudioFeed,
   ) {}
 
-  /** Reads the clip and sets up its conversion; nothing is decoded yet. */
-  static async open(source: Blob, request: VideoRequest): Promise<VideoJob> {
+  /** Reads the clip and sets up its conversion; nothing is decoded yet. `readFrames` suits the host (canvases or not). */
+  static async open(source: Blob, request: VideoRequest, readFrames: FrameReader): Promise<VideoJob> {
     const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
     try {
       const track = await input.getPrimaryVideoTrack();
@@ -239,10 +232,7 @@ export class VideoJob {
       const audioTrack = await input.getPrimaryAudioTrack();
       const audio = await chooseAudio(audioTrack, container);
       const facts: VideoFacts = { ...plan, sourceSeconds: end - start, container, audio };
-      // Rotation metadata is applied by the sink (frames come upright), then the centred square is cut.
-      const sink = new CanvasSink(track, { width: plan.side, height: plan.side, fit: 'fill', crop: plan.crop, poolSize: 3 });
-      const frames =
-        plan.fps === undefined ? sink.canvases(start, start + plan.seconds) : sink.canvasesAtTimestamps(frameTimes(plan.frames, plan.fps).map((t) => start + t));
+      const frames = readFrames(track, plan, start);
       const clips = [makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps), makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps)];
       const items =
         audioTrack && audio === 'copied'
@@ -252,7 +242,7 @@ export class VideoJob {
             : undefined;
       const feed = new AudioFeed(items, audioTrack, start, start + plan.seconds, clips);
       await Promise.all(clips.map((c) => c.output.start()));
-      return new VideoJob(facts, input, frames, start, clips[0], clips[1], feed);
+      return new VideoJob(facts, input, frames, clips[0], clips[1], feed);
     } catch (err) {
       input.dispose();
       throw err;
@@ -262,14 +252,15 @@ export class VideoJob {
   /** Converts the next frame; `finished` once the last one is in. */
   async step(cartoonist: FrameCartoonist): Promise<VideoProgress> {
     if (this.finished) return this.progress();
-    const next = await this.frames.next();
+    const next = await (this.ahead ?? this.frames.next());
+    this.ahead = undefined;
     if (next.done) {
       this.finished = true;
       return this.progress();
     }
-    const wrapped = next.value;
+    const frame = next.value;
     // A time before the first frame has no picture: nothing to show for it.
-    if (wrapped) await this.convert(wrapped, cartoonist);
+    if (frame) await this.convert(frame, cartoonist);
     if (this.facts.fps !== undefined && this.done >= this.facts.frames) this.finished = true;
     return this.progress();
   }
@@ -278,18 +269,22 @@ export class VideoJob {
     return { done: this.done, total: this.finished ? this.done : Math.max(this.facts.frames, this.done + 1), finished: this.finished };
   }
 
-  private async convert(wrapped: WrappedCanvas, cartoonist: FrameCartoonist): Promise<void> {
+  private async convert(frame: SquareFrame, cartoonist: FrameCartoonist): Promise<void> {
     const { fps, side } = this.facts;
     const index = this.done;
-    const timestamp = fps === undefined ? wrapped.timestamp - this.start : index / fps;
-    const duration = fps === undefined ? wrapped.duration : 1 / fps;
-    const square = squareRaster(wrapped, side);
+    const timestamp = fps === undefined ? frame.timestamp : index / fps;
+    const duration = fps === undefined ? frame.duration : 1 / fps;
     await this.audio.pump(timestamp + AUDIO_LEAD);
     // The square goes to its encoder first, which works on it while the model runs.
-    const frame = new VideoFrame(wrapped.canvas, { timestamp: Math.round(timestamp * 1e6), duration: Math.round(duration * 1e6) });
-    await addFrame(this.squareClip, new VideoSample(frame, { timestamp, duration }));
-    this.originPoster ??= square;
-    const cartoon = await cartoonist(square, index);
+    await addFrame(this.squareClip, frame.sample(timestamp, duration));
+    this.originPoster ??= frame.pixels(side);
+    // The decoder prepares the next frame while the model runs on this one.
+    if (fps === undefined || index + 1 < this.facts.frames) {
+      this.ahead = this.frames.next();
+      // Its failure is met when the next step takes it; a stop before that lets it go.
+      this.ahead.catch(() => undefined);
+    }
+    const cartoon = await cartoonist(frame, index);
     this.poster ??= cartoon;
     await addFrame(
       this.cartoonClip,
@@ -314,6 +309,7 @@ export class VideoJob {
       }
       return { facts: this.facts, square: bytes[0], cartoon: bytes[1], poster: this.poster, originPoster: this.originPoster, frames: this.done, seconds: this.lastEnd };
     } finally {
+      await this.frames.return(undefined).catch(() => undefined);
       this.input.dispose();
     }
   }
@@ -321,6 +317,8 @@ export class VideoJob {
   /** Stops the conversion and lets go of everything it holds. */
   async cancel(): Promise<void> {
     this.finished = true;
+    await this.ahead?.catch(() => undefined);
+    this.ahead = undefined;
     await this.frames.return(undefined).catch(() => undefined);
     await this.audio.stop().catch(() => undefined);
     for (const clip of [this.squareClip, this.cartoonClip]) {

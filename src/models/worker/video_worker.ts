@@ -1,6 +1,8 @@
 // Entry point of the video conversion's module Web Worker in the browser: the engine's
-// environment as in the cartoon worker, the video functions as its registry.
+// environment as in the cartoon worker, the video functions as its registry, frames drawn on
+// the browser's canvases.
 import { serveInBrowser } from './browser_entry.ts';
-import { VIDEO_FUNCTIONS } from './video_functions.ts';
+import { canvasFrames } from './video_frames.ts';
+import { videoFunctions } from './video_functions.ts';
 
-serveInBrowser(VIDEO_FUNCTIONS);
+serveInBrowser(videoFunctions(canvasFrames));

@@ -1,6 +1,5 @@
-// Clips given to `inkframe cartoonize`: recognised by their first bytes and refused with a
-// reason. The video conversion decodes and encodes with the browser's WebCodecs, which Node
-// lacks; the app converts clips.
+// Clips given to `inkframe cartoonize`: recognised by their first bytes, whatever their name,
+// so that they go to the video conversion and photos to the photo engine.
 
 /** ISO-BMFF brands of still pictures (HEIF/HEIC, AVIF), which share the container with MP4 and MOV. */
 const PICTURE_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
@@ -15,5 +14,3 @@ export function looksLikeVideo(head: Uint8Array): boolean {
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return true;
   return head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'AVI ';
 }
-
-export const VIDEO_REFUSAL = '命令行不转换视频：视频的解码与编码用的是浏览器的 WebCodecs，Node 没有；请在墨趣画坊 App 里转换';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikeVideo } from './video_refusal.ts';
+import { looksLikeVideo } from './video_head.ts';
 
 function ftyp(brand: string): Uint8Array {
   return new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode(`ftyp${brand}`), 0, 0, 0, 0]);
