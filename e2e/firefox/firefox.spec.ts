@@ -3,7 +3,7 @@
 // workers and threads, the browser's own JPEG decoder, downloads instead of a save dialog, and
 // the service worker across a reload.
 import { expect, test } from '@playwright/test';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Firefox } from './marionette.ts';
 import { DrivenApp, type ElementRef } from '../engines/driven_app.ts';
@@ -21,12 +21,17 @@ async function launch(privateWindow = false): Promise<void> {
   await app.open();
 }
 
-/** Waits until the downloads folder holds a finished file matching `name`, and returns its path. */
+/**
+ * Waits until the downloads folder holds a finished file matching `name`, and returns its path.
+ * Firefox makes the file empty as the download starts and writes it through a `.part` beside
+ * it, so a finished one has no `.part` and some bytes.
+ */
 async function downloaded(name: RegExp): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const files = await readdir(ff.downloads).catch(() => [] as string[]);
     const done = files.find((f) => name.test(f) && !files.includes(`${f}.part`));
-    if (done) return join(ff.downloads, done);
+    const size = done === undefined ? 0 : await stat(join(ff.downloads, done)).then((s) => s.size, () => 0);
+    if (done !== undefined && size > 0) return join(ff.downloads, done);
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`nothing downloaded as ${name.source}`);

@@ -1,7 +1,7 @@
 // The album dialogs app logic may open: choosing an album, the form that makes or edits one.
 // The view layer installs them (widgets/prompt_views.ts), as it does the prompts.
 import type { Album } from '../entity/album.ts';
-import { inScope, slot } from '../utils/app_scope.ts';
+import { installed } from '../utils/app_scope.ts';
 
 export interface AlbumViews {
   /** Lists every album with `selected` marked; resolves with the one chosen, or undefined. */
@@ -10,14 +10,7 @@ export interface AlbumViews {
   albumForm(album?: Album): Promise<Album | undefined>;
 }
 
-const INSTALLED = slot('album views', () => ({ views: undefined as AlbumViews | undefined }));
+const INSTALLED = installed<AlbumViews>('album views');
 
-export function installAlbumViews(views: AlbumViews): void {
-  inScope(INSTALLED).views = views;
-}
-
-export function albumViews(): AlbumViews {
-  const views = inScope(INSTALLED).views;
-  if (!views) throw new Error('album views not installed');
-  return views;
-}
+export const installAlbumViews: (value: AlbumViews) => void = INSTALLED.install;
+export const albumViews: () => AlbumViews = INSTALLED.get;

@@ -1,7 +1,7 @@
 // The prompts app logic may show: a question, a tip on a page frame, a wait indicator. App
 // logic calls them through this port; the view layer installs the dialogs and tip bars that
 // show them (widgets/prompt_views.ts), as the entry point installs the platform.
-import { inScope, slot } from '../utils/app_scope.ts';
+import { installed } from '../utils/app_scope.ts';
 
 /** Names one page frame, the place where a screen's tips appear. */
 export class FrameKey {
@@ -47,14 +47,7 @@ export interface Prompts {
   wait(): WaitHandle;
 }
 
-const INSTALLED = slot('prompts', () => ({ prompts: undefined as Prompts | undefined }));
+const INSTALLED = installed<Prompts>('prompts');
 
-export function installPrompts(p: Prompts): void {
-  inScope(INSTALLED).prompts = p;
-}
-
-export function prompts(): Prompts {
-  const p = inScope(INSTALLED).prompts;
-  if (!p) throw new Error('prompts not installed');
-  return p;
-}
+export const installPrompts: (value: Prompts) => void = INSTALLED.install;
+export const prompts: () => Prompts = INSTALLED.get;

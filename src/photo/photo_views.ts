@@ -2,7 +2,7 @@
 // the prompts are: app logic names what it wants shown, the views decide how.
 import type { PhotoSource } from '../platform/index.ts';
 import type { QueueRunner } from '../queue/queue_runner.ts';
-import { inScope, slot } from '../utils/app_scope.ts';
+import { installed } from '../utils/app_scope.ts';
 import type { KeptClip, UnfinishedVideo } from '../video/unfinished_video.ts';
 import type { TransferInputs } from './transfer_model.ts';
 
@@ -17,14 +17,7 @@ export interface PhotoViews {
   openVideo(clip: Blob, again?: { video: UnfinishedVideo; kept: KeptClip }): Promise<void>;
 }
 
-const INSTALLED = slot('photo views', () => ({ views: undefined as PhotoViews | undefined }));
+const INSTALLED = installed<PhotoViews>('photo views');
 
-export function installPhotoViews(views: PhotoViews): void {
-  inScope(INSTALLED).views = views;
-}
-
-export function photoViews(): PhotoViews {
-  const views = inScope(INSTALLED).views;
-  if (!views) throw new Error('photo views not installed');
-  return views;
-}
+export const installPhotoViews: (value: PhotoViews) => void = INSTALLED.install;
+export const photoViews: () => PhotoViews = INSTALLED.get;

@@ -10,6 +10,7 @@ import { platform } from '../platform/index.ts';
 import { AdsType, AdsView } from '../widgets/ads_view.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { startRemoteConfigs } from '../update/start_checks.ts';
+import { openingServices } from '../base/services_ready.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
 /** The shortest time the start-up screen stays up. */
@@ -36,7 +37,9 @@ async function startUp(): Promise<Brand> {
     console.debug('remote configuration load not started:', err);
   }
   // Each starts before the previous one has finished; all three are waited for.
-  const results = await Promise.allSettled([Prefs.init().then(colorSchemeChanged), Device.init(), Package.init()]);
+  const opening = Promise.allSettled([Prefs.init().then(colorSchemeChanged), Device.init(), Package.init()]);
+  openingServices(opening);
+  const results = await opening;
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
   return { name: Package.info?.appName, version: Package.info?.versionName };

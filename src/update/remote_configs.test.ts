@@ -95,6 +95,26 @@ describe('a file with an "online" entry (installed build 3)', () => {
   });
 });
 
+describe('an answer that comes before start-up has opened the services', () => {
+  it('is applied once they are open: the channel is looked up and the switch is stored then', async () => {
+    const host = { channel: undefined as string | undefined };
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    let answered!: () => void;
+    const waiting = new Promise<void>((r) => (answered = r));
+    const w = world(serve(json({ versionCode: 3, online: { web: true } })));
+    const rc = new RemoteConfigs({ ...w.deps, channel: () => host.channel, ready: () => (answered(), opened) });
+    const applying = rc.init();
+    await waiting;
+    expect([rc.versionCode, w.ads]).toEqual([1, []]);
+    host.channel = 'web';
+    open();
+    await applying;
+    // Read without the channel, the answer would have meant not online, verifying, no ads.
+    expect([rc.online, rc.isVerify, w.ads]).toEqual([true, false, [true]]);
+  });
+});
+
 describe('other answers', () => {
   it('takes version code and name from a file without "online" and leaves advertising alone', async () => {
     const w = world(serve(json({ versionCode: 9, versionName: '9.0' })));

@@ -1,6 +1,7 @@
 // The maker's small configuration file: the newest version, and per distribution channel
 // whether this release is online there. It decides the update notice and the advertising switch.
 import { AdsSwitch } from '../base/ads_switch.ts';
+import { servicesOpened } from '../base/services_ready.ts';
 import { BuildSettings } from '../base/build_settings.ts';
 import { topLevelNumberTexts } from './json_source.ts';
 import { Package } from '../base/package.ts';
@@ -23,6 +24,8 @@ export interface RemoteConfigsDeps {
   setAdsEnable(enable: boolean): void;
   /** How long to wait for the server to answer; RESPONSE_TIMEOUT_MS when absent. */
   responseTimeoutMs?: number;
+  /** Resolves when the channel and the advertising switch's store can be read: an answer is applied after it. */
+  ready?(): Promise<void>;
 }
 
 export type RemoteConfig = Record<string, unknown>;
@@ -68,6 +71,7 @@ function appDeps(): RemoteConfigsDeps {
     setAdsEnable(enable) {
       AdsSwitch.enable = enable;
     },
+    ready: servicesOpened,
   };
 }
 
@@ -150,6 +154,8 @@ export class RemoteConfigs {
    */
   async init(): Promise<boolean> {
     const fetched = await this.fetchConfig();
+    // An answer faster than start-up would find no channel to look up and no store for the switch.
+    await this.deps.ready?.();
     console.debug('remote configuration:', fetched === undefined ? 'none' : JSON.stringify(fetched.config));
     if (fetched === undefined) return false;
     const cfg = fetched.config;

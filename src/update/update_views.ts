@@ -1,5 +1,5 @@
 // The views the start checks open, installed by the view layer (screen/screen_ports.ts).
-import { inScope, slot } from '../utils/app_scope.ts';
+import { installed } from '../utils/app_scope.ts';
 
 export interface UpdateViews {
   /** The update notice; settles once it has been answered. */
@@ -8,14 +8,7 @@ export interface UpdateViews {
   openUserAgreement(): Promise<unknown>;
 }
 
-const INSTALLED = slot('update views', () => ({ views: undefined as UpdateViews | undefined }));
+const INSTALLED = installed<UpdateViews>('update views');
 
-export function installUpdateViews(views: UpdateViews): void {
-  inScope(INSTALLED).views = views;
-}
-
-export function updateViews(): UpdateViews {
-  const views = inScope(INSTALLED).views;
-  if (!views) throw new Error('update views not installed');
-  return views;
-}
+export const installUpdateViews: (value: UpdateViews) => void = INSTALLED.install;
+export const updateViews: () => UpdateViews = INSTALLED.get;

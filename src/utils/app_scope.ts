@@ -34,3 +34,21 @@ export function inScope<T>(s: Slot<T>): T {
 export function startAppScope(): void {
   current = new AppScope();
 }
+
+/**
+ * A part the app's root installs and the code below it asks for (the platform, the views
+ * behind app logic's ports), one per scope: asking before it is installed is a wiring fault.
+ */
+export function installed<T>(name: string): { install(value: T): void; get(): T } {
+  const s = slot(name, () => ({ value: undefined as T | undefined }));
+  return {
+    install(value) {
+      inScope(s).value = value;
+    },
+    get() {
+      const value = inScope(s).value;
+      if (value === undefined) throw new Error(`${name} not installed`);
+      return value;
+    },
+  };
+}

@@ -1,9 +1,9 @@
 // The browser's own JPEG decoder and encoder, as the engine worker uses them: both are
 // libjpeg-turbo, like the WebAssembly codecs, and give the same pixels, but decode a camera
 // photo in about a third of the time and encode off the worker's thread. The pixels' values are
-// never colour-converted here (see `decodable`). The EXIF orientation is applied exactly once: some browsers turn
-// the picture whatever they are asked (Chromium does), others leave it as stored; which one this
-// is, is found out once per worker.
+// never colour-converted here (see `decodable`). The EXIF orientation is applied exactly once:
+// some browsers turn the picture whatever they are asked (Chromium does), others leave it as
+// stored; which one this is, is found out once per worker.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
 import { iccSegments } from './jpeg_markers.ts';
