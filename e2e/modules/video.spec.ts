@@ -117,11 +117,11 @@ test('a clip stored on its side with rotation metadata is squared upright, as th
     async ({ upright, turned }) => {
       const imp = (p: string) => import(/* @vite-ignore */ p);
       const { VideoJob }: typeof import('../../src/models/worker/video_pipeline.ts') = await imp('/src/models/worker/video_pipeline.ts');
-      const { canvasFrames }: typeof import('../../src/models/worker/video_frames.ts') = await imp('/src/models/worker/video_frames.ts');
+      const { sampleFrames }: typeof import('../../src/models/worker/video_frames.ts') = await imp('/src/models/worker/video_frames.ts');
       const probe: typeof import('./video_probe.ts') = await imp('/e2e/modules/video_probe.ts');
       // Only the squares matter here: the "cartoon" is the square itself, no model runs.
       const squares = async (bytes: number[]) => {
-        const job = await VideoJob.open(new Blob([new Uint8Array(bytes)]), { squareSize: 1080, rate: 15 }, canvasFrames);
+        const job = await VideoJob.open(new Blob([new Uint8Array(bytes)]), { squareSize: 1080, rate: 15 }, sampleFrames);
         while (!(await job.step(async (frame) => frame.pixels(job.facts.side))).finished);
         return probe.framesOf((await job.finish()).square);
       };

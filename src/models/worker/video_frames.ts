@@ -1,8 +1,9 @@
 // The clip's frames as the conversion takes them: each cut to the clip's centred square, turned
-// upright by the rotation metadata as photos are by EXIF, at the plan's side. The browser's
-// reader draws each decoded frame on a canvas (the browser scales it); the one for hosts
-// without canvases (Node) turns and squares the decoded pixels itself.
-import { CanvasSink, VideoSample, VideoSampleSink, type InputVideoTrack, type WrappedCanvas } from 'mediabunny';
+// upright by the rotation metadata as photos are by EXIF, at the plan's side. The decoded
+// frame's pixels are copied out once and squared here as a photo's are, in the browser and on
+// Node alike. (Drawing the frames on canvases instead, as mediabunny's CanvasSink does, made
+// the browser hold ≈ 500 MB more while a 1080p clip converted.)
+import { VideoSample, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
 import { applyOrientation, cropScaleSquare, resizeBilinear, type Raster } from './raster.ts';
 import { frameTimes, type VideoPlan } from './video_plan.ts';
 
@@ -29,49 +30,6 @@ async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknown>, f: 
   for await (const item of items) yield item === null ? null : await f(item);
 }
 
-function pixelsOf(ctx: OffscreenCanvasRenderingContext2D, side: number): Raster {
-  const d = ctx.getImageData(0, 0, side, side).data;
-  return { width: side, height: side, data: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
-}
-
-/** In the browser: the sink turns, crops and scales each frame onto a canvas of the square's side. */
-export const canvasFrames: FrameReader = (track, plan, start) => {
-  const sink = new CanvasSink(track, { width: plan.side, height: plan.side, fit: 'fill', crop: plan.crop, poolSize: 3 });
-  // A smaller square (the model's input from a larger clip) is drawn from the frame's canvas by
-  // the browser: the square's own pixels are not copied out for it. A larger one is scaled up
-  // from them as a photo's square is, which costs little at a small clip's size.
-  const scaled = new Map<number, OffscreenCanvasRenderingContext2D>();
-  const context = (canvas: OffscreenCanvas) => {
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas in this worker');
-    return ctx;
-  };
-  const frame = (wrapped: WrappedCanvas): SquareFrame => {
-    const canvas = wrapped.canvas as OffscreenCanvas;
-    return {
-      timestamp: wrapped.timestamp - start,
-      duration: wrapped.duration,
-      sample: (timestamp, duration) =>
-        new VideoSample(new VideoFrame(canvas, { timestamp: Math.round(timestamp * 1e6), duration: Math.round(duration * 1e6) }), { timestamp, duration }),
-      pixels(side) {
-        if (side >= plan.side) return resizeBilinear(pixelsOf(context(canvas), plan.side), side, side);
-        let ctx = scaled.get(side);
-        if (!ctx) {
-          const made = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
-          if (!made) throw new Error('no 2D canvas in this worker');
-          scaled.set(side, (ctx = made));
-        }
-        ctx.drawImage(canvas, 0, 0, side, side);
-        return pixelsOf(ctx, side);
-      },
-    };
-  };
-  return mapped(
-    planned(plan, start, (a, b) => sink.canvases(a, b), (t) => sink.canvasesAtTimestamps(t)),
-    frame,
-  );
-};
-
 /** Clockwise rotation metadata as the EXIF orientation that turns a picture the same way. */
 const ORIENTATION_OF_ROTATION = { 0: 1, 90: 6, 180: 3, 270: 8 } as const;
 
@@ -87,7 +45,7 @@ async function squareOf(sample: VideoSample, side: number): Promise<Raster> {
   }
 }
 
-/** Without canvases (Node): decoded samples, turned, cropped and scaled here. */
+/** Decoded samples, turned, cropped and scaled here. */
 export const sampleFrames: FrameReader = (track, plan, start) => {
   const sink = new VideoSampleSink(track);
   return mapped(

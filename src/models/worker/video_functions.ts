@@ -154,7 +154,7 @@ async function videoDrop(): Promise<void> {
   await j?.cancel();
 }
 
-/** The worker's functions, reading frames as its host can: `canvasFrames` in the browser, `sampleFrames` on Node. */
+/** The worker's functions, reading frames with `reader` (`sampleFrames`). */
 export function videoFunctions(reader: FrameReader) {
   readFrames = reader;
   return { videoOpen, videoMeasure, videoStep, videoFinish, videoDrop } satisfies FunctionRegistry;

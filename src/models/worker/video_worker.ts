@@ -1,8 +1,7 @@
 // Entry point of the video conversion's module Web Worker in the browser: the engine's
-// environment as in the cartoon worker, the video functions as its registry, frames drawn on
-// the browser's canvases.
+// environment as in the cartoon worker, the video functions as its registry.
 import { serveInBrowser } from './browser_entry.ts';
-import { canvasFrames } from './video_frames.ts';
+import { sampleFrames } from './video_frames.ts';
 import { videoFunctions } from './video_functions.ts';
 
-serveInBrowser(videoFunctions(canvasFrames));
+serveInBrowser(videoFunctions(sampleFrames));
