@@ -33,13 +33,19 @@ async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknown>, f: 
 /** Clockwise rotation metadata as the EXIF orientation that turns a picture the same way. */
 const ORIENTATION_OF_ROTATION = { 0: 1, 90: 6, 180: 3, 270: 8 } as const;
 
-/** The decoded frame's pixels, upright and squared as a photo's are; the sample is closed. */
+/**
+ * The decoded frame's centred square, upright and at `side` as a photo's is; the sample is
+ * closed. Only the square is copied out of the frame (a quarter turn keeps the centred square
+ * where it is), and it is turned and scaled here.
+ */
 async function squareOf(sample: VideoSample, side: number): Promise<Raster> {
   try {
-    const { width, height } = sample.visibleRect;
-    const data = new Uint8Array(sample.allocationSize({ format: 'RGBX' }));
-    await sample.copyTo(data, { format: 'RGBX' });
-    return cropScaleSquare(applyOrientation({ width, height, data }, ORIENTATION_OF_ROTATION[sample.rotation]), side);
+    const { left, top, width, height } = sample.visibleRect;
+    const short = Math.min(width, height);
+    const rect = { x: left + Math.trunc((width - short) / 2), y: top + Math.trunc((height - short) / 2), width: short, height: short };
+    const data = new Uint8Array(sample.allocationSize({ format: 'RGBX', rect }));
+    await sample.copyTo(data, { format: 'RGBX', rect });
+    return cropScaleSquare(applyOrientation({ width: short, height: short, data }, ORIENTATION_OF_ROTATION[sample.rotation]), side);
   } finally {
     sample.close();
   }
