@@ -156,9 +156,13 @@ test('in the viewer the strength of a new photo changes again; an old photo open
   // The photo from before the model output was kept: it shows, and says why it cannot be restyled.
   await page.keyboard.press('Escape');
   const pager = page.getByRole('region', { name: '图片' }).or(page.locator('[aria-label="图片"]'));
-  await pager.first().focus();
-  await page.keyboard.press('ArrowRight');
-  await expect(page.locator('[data-current="true"][data-photo-id="1001"]')).toBeVisible();
+  // A key pressed while the pager is still taking back its focus after Escape can be lost;
+  // the older photo is the last page, so a second press cannot go past it.
+  await expect(async () => {
+    await pager.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('[data-current="true"][data-photo-id="1001"]')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.locator('[data-current="true"]').getByRole('img', { name: '卡通图' })).toBeVisible();
   await expect(strength).toBeDisabled();
   await expect(page.getByText('这张照片转换较早，未保留模型原图，无法调整风格强度')).toBeVisible();
