@@ -27,8 +27,8 @@ function* sources(dir) {
 const edges = new Map();
 for (const file of sources(src)) {
   const from = folderOf(file);
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-    const to = folderOf(normalize(join(dirname(file), spec)));
+  for (const [, target] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const to = folderOf(normalize(join(dirname(file), target)));
     if (to === from) continue;
     if (!edges.has(from)) edges.set(from, new Set());
     edges.get(from).add(to);
