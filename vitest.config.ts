@@ -1,10 +1,24 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import react from '@vitejs/plugin-react';
 
 const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts', 'scripts/**/*.test.ts'];
 // The tests that run the real model through the real worker (seconds each). They are split
 // over several files so that Vitest runs them side by side; `npm run test:fast` leaves them out.
 const REAL_MODEL_TESTS = ['src/models/cartoon_gan*.test.ts', 'src/models/tiled_*.test.ts', 'cli/cli*.test.ts'];
+
+/**
+ * The real-model files first (the slowest first once a run has timed them), then the rest. Each
+ * is a chain of inferences of seconds; started last, as Vitest's own order by project name
+ * would, they would run on alone after the quick files are done. The quick files fill the cores
+ * around them instead.
+ */
+class ModelFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    return [...sorted.filter((f) => f.project.name === 'model'), ...sorted.filter((f) => f.project.name !== 'model')];
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -19,6 +33,7 @@ export default defineConfig({
     testTimeout: 60_000,
     // Debug lines are expected output of many cases; show them only for a failing test.
     silent: 'passed-only',
+    sequence: { sequencer: ModelFilesFirst },
     projects: [
       { extends: true, test: { name: 'fast', include: ALL_TESTS, exclude: REAL_MODEL_TESTS } },
       // Each model file's tests share the machine with the others': on a busy machine a step

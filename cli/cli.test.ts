@@ -19,7 +19,8 @@ describe('inkframe cartoonize', () => {
     for (const appOnly of ['androidInfo', 'tflite_thread', 'cartoon-engine', 'localStorage']) expect(code).not.toContain(appOnly);
   });
 
-  it('converts the good photos at the asked size, reports each bad one on one line, and exits with 1', async () => {
+  // The runs that convert go side by side: each takes seconds.
+  it.concurrent('converts the good photos at the asked size, reports each bad one on one line, and exits with 1', async ({ expect }) => {
     const rocket = samplePhotoPath('rocket.jpg');
     const text = join(cli.dir(), 'notes.jpg');
     writeFileSync(text, 'not a picture');
@@ -27,7 +28,7 @@ describe('inkframe cartoonize', () => {
     const cut = join(cli.dir(), 'cut.jpg');
     writeFileSync(cut, readFileSync(rocket).subarray(0, 6000));
     const out = join(cli.dir(), 'out');
-    const r = inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '2', '--size', '300');
+    const r = await inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '2', '--size', '300');
     expect(r.status).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `${cut}: 图片文件不完整`, `1 of 4 converted into ${out}`]);
@@ -40,10 +41,10 @@ describe('inkframe cartoonize', () => {
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
   });
 
-  it.each(['photo.heic', 'photo.webp', 'photo.avif', 'animated.gif'])('converts %s, as a phone or the web hands it over', (name) => {
+  it.concurrent.for(['photo.heic', 'photo.webp', 'photo.avif', 'animated.gif'])('converts %s, as a phone or the web hands it over', async (name, { expect }) => {
     const photo = fileURLToPath(new URL(`../test/fixtures/formats/${name}`, import.meta.url));
     const out = join(cli.dir(), `out_${name.replace('.', '_')}`);
-    const r = inkframe('cartoonize', photo, '--out', out, '--threads', '2');
+    const r = await inkframe('cartoonize', photo, '--out', out, '--threads', '2');
     expect([r.status, r.stderr.trim()]).toEqual([0, `1 of 1 converted into ${out}`]);
     const stem = name.replace(/\.\w+$/, '');
     expect(readdirSync(out).sort()).toEqual([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]);
@@ -52,8 +53,8 @@ describe('inkframe cartoonize', () => {
   it.each([
     [['--help'], 0, /Usage:\n {2}inkframe cartoonize <photo…> --out DIR/],
     [['cartoonize', 'a.jpg'], 2, /^inkframe: --out DIR is required\nTry "inkframe --help"\.\n$/],
-  ])('%j exits with %i', (args, status, text) => {
-    const r = inkframe(...args);
+  ])('%j exits with %i', async (args, status, text) => {
+    const r = await inkframe(...args);
     expect(r.status).toBe(status);
     expect(r.stdout + r.stderr).toMatch(text);
   });

@@ -5,7 +5,9 @@
 // clip.mp4: 2 s, 320 × 240 at 30 fps, the sample cat photo with a red square moving across
 // it and a little sensor-like noise that changes every frame (as a phone camera's does),
 // H.264 with a 440 Hz tone in AAC. clip_turned.mp4: the same pictures stored on their side
-// (240 × 320) with rotation metadata that turns them upright again. Writes test/fixtures/videos/.
+// (240 × 320) with rotation metadata that turns them upright again. short_clip.mp4: the first
+// 0.4 s of clip.mp4's scene, for tests that run the model on every frame (six at 15 a second).
+// Writes test/fixtures/videos/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +26,13 @@ function ffmpeg(args) {
   if (run.status !== 0) throw new Error(`ffmpeg failed with status ${run.status}`);
 }
 
-/** @param {string} name @param {string} extraFilter */
-function clip(name, extraFilter) {
+/** @param {string} name @param {string} extraFilter @param {number} seconds */
+function clip(name, extraFilter, seconds = 2) {
   ffmpeg([
     ...['-loop', '1', '-framerate', '30', '-i', cat],
     ...['-f', 'lavfi', '-i', 'color=c=red:s=48x48:r=30'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=2'],
-    ...['-filter_complex', `${SCENE}${extraFilter}[v]`, '-map', '[v]', '-map', '2:a', '-t', '2'],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`],
+    ...['-filter_complex', `${SCENE}${extraFilter}[v]`, '-map', '[v]', '-map', '2:a', '-t', String(seconds)],
     ...['-c:v', 'libx264', '-preset', 'medium', '-crf', '23', '-g', '30', '-c:a', 'aac', '-b:a', '64k'],
     ...['-movflags', '+faststart', `${out}${name}`],
   ]);
@@ -38,6 +40,7 @@ function clip(name, extraFilter) {
 
 mkdirSync(out, { recursive: true });
 clip('clip.mp4', '');
+clip('short_clip.mp4', '', 0.4);
 // Turned a quarter anticlockwise, then tagged (ffmpeg 5 writes the tag only when copying) to
 // be shown a quarter clockwise: upright again.
 clip('turned_untagged.mp4', ',transpose=2');

@@ -28,9 +28,9 @@ describe('CartoonGan on Node, through the real worker and the real model: the mo
   it('sends the model bytes only with the first conversion and reuses the runner', async () => {
     await freshEngine();
     const reads = assetReads();
+    // Two conversions tell the first from the rest; each more costs seconds.
     await convert(photo('rocket.jpg'));
     await convert(photo('chelsea.png'));
-    await convert(photo('coffee.png'));
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
     expect(assetReads()).toBe(reads + 1);
   });

@@ -26,6 +26,13 @@ describe('CartoonGan on Node, through the real worker and the real model: the ca
       const square = await engine().squarePicture(file('camera.jpg', PHOTO));
       return engine().trans(file('sq_tiles.jpg', square.bytes), square);
     }, 32],
+    ['at another style strength', async () => {
+      const square = await engine().resizeSqure(file('camera.jpg', PHOTO));
+      const origin = file('sq_origin.jpg', square);
+      const model = file('sq_model.jpg', await engine().trans(origin));
+      return engine().restyle(origin, model, 50);
+    }, 512],
+    // Last: its engine of its own would be loaded again for a case after it.
     ['of a square made on another worker, encoded aside (the queue)', async () => {
       const squarer = otherEngine({ loadAsset: () => Promise.reject(new Error('no model here')) });
       const aside = await freshEngine({ encodeAside: true });
@@ -36,12 +43,6 @@ describe('CartoonGan on Node, through the real worker and the real model: the ca
       } finally {
         await squarer.destroy();
       }
-    }, 512],
-    ['at another style strength', async () => {
-      const square = await engine().resizeSqure(file('camera.jpg', PHOTO));
-      const origin = file('sq_origin.jpg', square);
-      const model = file('sq_model.jpg', await engine().trans(origin));
-      return engine().restyle(origin, model, 50);
     }, 512],
   ])('the cartoon %s', async (_name, make, side) => {
     expect(filedBy(await make())).toEqual({ ...CAMERA, size: [side, side] });

@@ -1,14 +1,15 @@
 // Cartoons larger than the model's 512 pixels, made in tiles by the real model through the
 // real worker: the same picture as the direct cartoon, progress per tile, and the style
-// strength mixed from the kept model output. The seams are in tiled_seams.test.ts.
+// strength mixed from the kept model output. The seams are in tiled_seams.test.ts, the kept
+// square in tiles in tiled_kept_square.test.ts (files run side by side).
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decoded, jpegOf, paint, psnr } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
-import { coffeeSquare, photoAt } from '../../test/tiled_pictures.ts';
+import { coffeeSquare, tiledPhoto, TWO_TILES } from '../../test/tiled_pictures.ts';
 import { originalAt } from './worker/blend.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
-import type { Raster } from './worker/raster.ts';
+import { resizeBilinear, type Raster } from './worker/raster.ts';
 
 const { engine, file, settings } = realEngine();
 
@@ -26,39 +27,24 @@ function half(r: Raster): Raster {
   });
 }
 
-let photo1080: string;
-let photo1024: string;
+let photo: string;
 
 beforeAll(async () => {
-  photo1080 = file('photo1080.jpg', await photoAt(1080));
-  photo1024 = file('photo1024.jpg', await photoAt(1024));
+  photo = file('photo_tiled.jpg', await tiledPhoto());
 }, 120_000);
 
 describe('tiled cartoons with the real model', () => {
-  it('a tiled 1024 cartoon scaled to 512 resembles the direct 512 cartoon (PSNR ≥ 24 dB)', async () => {
-    const direct = await cartoonOf(photo1024, 'model');
-    const tiled = await cartoonOf(photo1024, 'square');
-    expect([direct.width, tiled.width]).toEqual([512, 1024]);
-    expect(psnr(half(tiled), direct)).toBeGreaterThanOrEqual(24);
+  it('a tiled cartoon scaled to half resembles the direct 512 cartoon at that size (PSNR ≥ 24 dB)', async () => {
+    const direct = await cartoonOf(photo, 'model');
+    const tiled = await cartoonOf(photo, 'square');
+    expect([direct.width, tiled.width]).toEqual([512, TWO_TILES]);
+    expect(psnr(half(tiled), resizeBilinear(direct, TWO_TILES / 2, TWO_TILES / 2))).toBeGreaterThanOrEqual(24);
   });
 
   it('at the model size a conversion is one step', async () => {
     const progress: CartoonProgress[] = [];
-    const cartoon = await cartoonOf(photo1080, 'model', progress);
+    const cartoon = await cartoonOf(photo, 'model', progress);
     expect([cartoon.width, progress]).toEqual([512, [{ done: 0, total: 1 }, { done: 1, total: 1 }]]);
-  });
-
-  it('converts the square the worker kept, at the square size, as the file it was stored as', async () => {
-    Object.assign(settings, { originSize: 720, cartoonSize: 'square' });
-    const square = await engine().squarePicture(photo1080);
-    const path = file('kept720.jpg', square.bytes);
-    const progress: CartoonProgress[] = [];
-    const fromKept = (await decoded(await engine().trans(path, square, { onProgress: (p) => progress.push(p) }))).raster;
-    const fromFile = await cartoonOf(path, 'square');
-    expect([fromKept.width, progress.length]).toEqual([720, 5]);
-    // The kept pixels are the square before its JPEG: nearly the same cartoon.
-    expect(psnr(fromKept, fromFile)).toBeGreaterThan(30);
-    expect((await engine().status()).conversionsAhead).toBe(0);
   });
 
   it('mixes the kept model output with its original: 0 is the original, 100 the cartoon, 50 between', async () => {

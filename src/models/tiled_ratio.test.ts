@@ -3,10 +3,11 @@
 // applied once. Each case has its own engine, so the cases run side by side.
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'vitest';
-import { decoded, jpegOf, lumaCorrelation, orientedJpegOf, paint, psnr, uprightSample } from '../../test/picture_fixtures.ts';
+import { decoded, jpegOf, lumaCorrelation, orientedJpegOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
 import { handoverLines, seamSteps } from '../../test/seams.ts';
+import { gradient } from '../../test/tiled_pictures.ts';
 import type { ConversionSettings } from './cartoon_gan.ts';
 import { originalAt } from './worker/blend.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -17,20 +18,19 @@ const { otherEngine, file } = realEngine();
 
 const WHOLE: ConversionSettings = { originSize: 1080, threads: 2, useNnApi: false, pictureRatio: 'original' };
 
-/** The coffee sample photo (3:2) enlarged to 1080 × 720, as a JPEG. */
-async function photo1080x720(): Promise<Uint8Array> {
-  return jpegOf(originalAt((await decoded(new Uint8Array(readFileSync(samplePhotoPath('coffee.png'))))).raster, 1080, 720));
-}
+// 3:2 at the fewest tiles with a handover across each axis: 2 × 2, overlapping by 232 pixels
+// across (as a 1080 side's tiles overlap by 228) and by 496 down.
+const [WIDE, HIGH] = [792, 528];
 
-/** A smooth colour gradient of 1080 × 720: any seam would show on it. */
-function gradient1080x720(): Promise<Uint8Array> {
-  return jpegOf(paint(1080, 720, (x, y) => [40 + (170 * (x + y)) / 1800, 60 + (150 * (x + 2 * y)) / 2520, 200 - (120 * (2 * x + y)) / 2880, 255]));
+/** The coffee sample photo (3:2) enlarged to WIDE × HIGH, as a JPEG. */
+async function photo3x2(): Promise<Uint8Array> {
+  return jpegOf(originalAt((await decoded(new Uint8Array(readFileSync(samplePhotoPath('coffee.png'))))).raster, WIDE, HIGH));
 }
 
 describe('whole photos with the real model', () => {
   it.concurrent.for<[string, () => Promise<Uint8Array>]>([
-    ['a photo', photo1080x720],
-    ['a smooth gradient', gradient1080x720],
+    ['a photo', photo3x2],
+    ['a smooth gradient', () => gradient(WIDE, HIGH)],
   ])('%s of 3:2 gives a 3:2 picture and cartoon, with no seams where the tiles hand over', async ([name, picture], { expect }) => {
     const engine = otherEngine({ settings: () => ({ ...WHOLE, cartoonSize: 'square' }) });
     try {
@@ -39,12 +39,12 @@ describe('whole photos with the real model', () => {
       const stored = (await decoded(kept.bytes)).raster;
       const progress: CartoonProgress[] = [];
       const cartoon = (await decoded(await engine.trans(file(`${name.replace(/\W+/g, '_')}_stored.jpg`, kept.bytes), kept, { onProgress: (p) => progress.push(p) }))).raster;
-      expect([stored.width, stored.height, cartoon.width, cartoon.height]).toEqual([1080, 720, 1080, 720]);
-      expect(progress.map((p) => `${p.done}/${p.total}`)).toEqual(['0/6', '1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
-      const lines = [handoverLines(tilePositions(1080, 512), 512), handoverLines(tilePositions(720, 512), 512)] as const;
+      expect([stored.width, stored.height, cartoon.width, cartoon.height]).toEqual([WIDE, HIGH, WIDE, HIGH]);
+      expect(progress.map((p) => `${p.done}/${p.total}`)).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
+      const lines = [handoverLines(tilePositions(WIDE, 512), 512), handoverLines(tilePositions(HIGH, 512), 512)] as const;
       const seams = seamSteps(cartoon, ...lines);
       const photoSteps = seamSteps(stored, ...lines);
-      expect(seams.map((s) => `${s.line} ${s.at}`)).toEqual(['column 398', 'column 682', 'row 360']);
+      expect(seams.map((s) => `${s.line} ${s.at}`)).toEqual(['column 396', 'row 264']);
       seams.forEach((s, i) => {
         const at = `${s.line} ${s.at}`;
         if (name === 'a smooth gradient') expect(s.edge, at).toBeLessThanOrEqual(s.inside);

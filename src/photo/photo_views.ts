@@ -4,7 +4,7 @@ import type { PhotoSource } from '../platform/index.ts';
 import type { QueueRunner } from '../queue/queue_runner.ts';
 import { installed } from '../utils/app_scope.ts';
 import type { KeptClip, UnfinishedVideo } from '../video/unfinished_video.ts';
-import type { TransferInputs } from './transfer_model.ts';
+import type { TransferInputs } from './transfer_types.ts';
 
 export interface PhotoViews {
   /** The source sheet (camera or gallery); undefined when it was closed without a choice. */

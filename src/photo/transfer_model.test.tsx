@@ -13,7 +13,8 @@ import { nav } from '../base/navigation.ts';
 import { FrameKey } from '../base/prompts.ts';
 import { installWidgetPrompts } from '../widgets/prompt_views.ts';
 import { currentTip, TipFrame } from '../widgets/tips.tsx';
-import { TransferModel, type TransferEngine, type TransferInputs } from './transfer_model.ts';
+import { TransferModel } from './transfer_model.ts';
+import type { TransferEngine, TransferInputs } from './transfer_types.ts';
 
 const SQUARED = new Uint8Array([1, 2, 3]);
 const CARTOON = new Uint8Array([9, 9]);

@@ -1,74 +1,21 @@
-// The state and operations of the conversion screen, apart from its views: square a picked
-// picture, convert it, store both files, file the photo, and act on the finished photo.
+// The state of the conversion screen, apart from its views: the photo and pictures on show, and
+// what the user does with them. The conversion itself, the strength and the photo's actions are
+// parts of their own (transfer_conversion, transfer_strength, transfer_actions).
 import { AlbumManager } from '../entity/album_manager.ts';
 import type { Album } from '../entity/album.ts';
 import { Photo } from '../entity/photo.ts';
-import { beginConversion } from '../base/conversion_activity.ts';
-import { holdForeground } from '../base/conversion_priority.ts';
-import { deletePhoto, downloadPhoto, sharePhoto } from './photo_operations.ts';
-import { confirmRoomForConversion, keepLibraryPersistent } from '../base/storage_guard.ts';
-import { remindToBackUp } from '../backup/backup_tip.ts';
 import { appCartoonGan } from '../models/app_cartoon_gan.ts';
-import type { KeptSquare, PictureSource, TransOptions } from '../models/cartoon_gan.ts';
+import type { KeptSquare, PictureSource } from '../models/cartoon_gan.ts';
 import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
-import { INCOMPLETE_PICTURE } from '../models/worker/picture_errors.ts';
-import { requestPhotoStrength, restyleRefusal, strengthOf, type RestyleEngine } from './photo_style.ts';
-import { isQuotaError, removeQuietly } from '../platform/file_errors.ts';
-import { STORAGE_FULL_MESSAGE, UserError, userMessageOf } from '../base/user_error.ts';
-import { newWorkFiles, removeWorkFiles, type WorkFiles } from '../entity/work_files.ts';
-import { platform, type PhotoSource } from '../platform/index.ts';
-import { albumViews } from '../album/album_views.ts';
-import { prompts, type FrameKey } from '../base/prompts.ts';
-import { logFailure } from '../utils/log_failure.ts';
+import { platform } from '../platform/index.ts';
+import type { FrameKey } from '../base/prompts.ts';
 import { backgroundConversion } from './background_conversion.ts';
+import { PhotoConversion } from './transfer_conversion.ts';
+import { shownStrength, storeStrength, strengthRefusalOf } from './transfer_strength.ts';
+import { deleteShownPhoto, downloadShownPicture, moveShownPhoto, shareShownPicture } from './transfer_actions.ts';
+import type { ConversionScreen, TransferEngine, TransferInputs, TransferState } from './transfer_types.ts';
 
-export type TransferState = 'empty' | 'prepare' | 'transfer' | 'normal';
-
-/** What the screen needs from the model runner. */
-export interface TransferEngine extends RestyleEngine {
-  /** Squares a picture; the engine keeps the square to convert it. */
-  squarePicture(source: PictureSource): Promise<KeptSquare>;
-  /** The model's cartoon (at full style strength) of the square stored at `path` (the kept one, when given and still kept). */
-  trans(path: string, square?: KeptSquare, options?: TransOptions): Promise<Uint8Array>;
-  /** Starts loading the model ahead of the picture (and warms it up, see `CartoonGan.prepare`). */
-  prepare?(options?: { warmUp?: boolean }): Promise<void>;
-}
-
-export interface TransferInputs {
-  /** An existing photo to show; absent for a new one. */
-  photo?: Photo;
-  /** A picture to convert at once: a file, */
-  imagePath?: string;
-  /** or the picked file itself. */
-  imageFile?: Blob;
-  /** Whether the file at `imagePath` is to be deleted once its squared copy is stored. */
-  deleteSource?: boolean;
-  /** The picture's square, asked of the engine as soon as the picture was picked. */
-  squaring?: Promise<KeptSquare>;
-}
-
-/** Said when a conversion fails offline before the engine could ever be downloaded. */
-const ENGINE_OFFLINE_MESSAGE = '首次转换需要联网下载转换引擎，请联网后重试';
-
-/** Engines that have converted in this run: they are loaded, so going offline cannot be why they fail. */
-const workedEngines = new WeakSet<TransferEngine>();
-
-/** The text for a failed squaring or conversion. */
-function engineFailureText(engine: TransferEngine, error: unknown, general: string): string {
-  const offline = platform().network?.isOnline() === false;
-  if (offline && !workedEngines.has(engine) && !(error instanceof UserError)) return ENGINE_OFFLINE_MESSAGE;
-  return userMessageOf(error, general);
-}
-
-
-/** Waits for both writes, so none is still under way when a failure is cleaned up. */
-async function bothWritten(a: Promise<void>, b: Promise<void>): Promise<void> {
-  const [ra, rb] = await Promise.allSettled([a, b]);
-  if (ra.status === 'rejected') throw ra.reason;
-  if (rb.status === 'rejected') throw rb.reason;
-}
-
-export class TransferModel {
+export class TransferModel implements ConversionScreen {
   photo: Photo;
   sourceBytes: Uint8Array | undefined;
   cartoonBytes: Uint8Array | undefined;
@@ -87,16 +34,13 @@ export class TransferModel {
   /** Whether the screen is on the stack; work that outlives it updates nothing. */
   mounted = false;
   private started = false;
-  /** The squared picture waiting to be converted, with the end of its conversion's run. */
-  private work: { files: WorkFiles; square: KeptSquare | undefined; finished: () => void } | undefined;
-  /** Set while this screen converts: the conversion queue waits meanwhile. */
-  private foreground: (() => void) | undefined;
+  private readonly conversion = new PhotoConversion(this);
 
   constructor(
     private readonly inputs: TransferInputs,
     readonly frameKey: FrameKey,
     private readonly refresh: () => void,
-    private readonly engine: TransferEngine = appCartoonGan(),
+    readonly engine: TransferEngine = appCartoonGan(),
   ) {
     this.photo = inputs.photo ?? new Photo();
     this.state = inputs.photo ? 'normal' : 'empty';
@@ -144,11 +88,11 @@ export class TransferModel {
     this.update();
   }
 
-  private update(): void {
+  update(): void {
     if (this.mounted) this.refresh();
   }
 
-  private setState(state: TransferState): void {
+  setState(state: TransferState): void {
     this.state = state;
     this.update();
   }
@@ -159,71 +103,16 @@ export class TransferModel {
   }
 
   takePhoto(): Promise<void> {
-    return this.pick('camera');
+    return this.conversion.pick('camera');
   }
 
   pickImage(): Promise<void> {
-    return this.pick('gallery');
+    return this.conversion.pick('gallery');
   }
 
-  private async pick(source: PhotoSource): Promise<void> {
-    // The model loads, and runs once if cold, while the user chooses.
-    this.engine.prepare?.({ warmUp: true }).catch(logFailure('loading the engine ahead'));
-    const picked = await platform().picker.pickImage(source);
-    if (!picked) return;
-    await this.prepareImage(picked.file ?? picked.path, source === 'camera');
-  }
-
-  /**
-   * Squares the picture at `path` into this conversion's own working file, then starts the
-   * conversion. The conversion counts as running from here until it is filed or cleaned up.
-   */
-  async prepareImage(image: PictureSource, deleteSource: boolean, squaring?: Promise<KeptSquare>): Promise<void> {
-    this.foreground ??= holdForeground();
-    this.setState('prepare');
-    const finished = beginConversion();
-    const path = typeof image === 'string' ? image : undefined;
-    let work: WorkFiles | undefined;
-    let square: KeptSquare | undefined;
-    try {
-      square = await (squaring ?? this.engine.squarePicture(image));
-      const bytes = square.bytes;
-      if (!this.mounted) return;
-      this.sourceBytes = bytes;
-      this.cartoonBytes = undefined;
-      this.showCartoon = false;
-      this.update();
-      work = await newWorkFiles();
-      await platform().files.writeFile(work.origin, bytes);
-    } catch (e) {
-      await removeWorkFiles(work);
-      work = undefined;
-      if (square) {
-        this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
-      } else {
-        const reason = engineFailureText(this.engine, e, '请换一张图片试试');
-        // Offline, the engine itself could not be had: the picture is not to blame.
-        if (reason === ENGINE_OFFLINE_MESSAGE) this.fail('转换失败', reason, e);
-        else if (e instanceof Error && e.message === INCOMPLETE_PICTURE) this.fail('', `${INCOMPLETE_PICTURE}，请换一张图片试试`, e);
-        else this.fail('图片无法读取', reason, e);
-      }
-      return;
-    } finally {
-      // The picked file has served its purpose: a camera shot is deleted, and a copy the
-      // picker made of a gallery picture is removed; the user's own files stay. A picked file
-      // handed over in memory leaves nothing behind.
-      if (path !== undefined && deleteSource) await removeQuietly(platform().files, path);
-      else if (path !== undefined) await platform().picker.discard?.(path).catch((e: unknown) => console.debug('picked copy not removed:', e));
-      // Closed while preparing: no conversion, and nothing of it is kept.
-      if (!work || !this.mounted) {
-        await removeWorkFiles(work);
-        finished();
-        this.letQueueGo();
-      }
-    }
-    if (!this.mounted) return;
-    this.work = { files: work, square, finished };
-    this.transfer().catch(logFailure('conversion'));
+  /** Squares the picked picture into this conversion's own files, then converts it. */
+  prepareImage(image: PictureSource, deleteSource: boolean, squaring?: Promise<KeptSquare>): Promise<void> {
+    return this.conversion.prepareImage(image, deleteSource, squaring);
   }
 
   /** Converts the photo, or, once converted, switches between cartoon and source. */
@@ -238,78 +127,10 @@ export class TransferModel {
       this.update();
       return;
     }
-    const work = this.work;
-    if (!work || this.state === 'transfer') return;
-    this.work = undefined;
-    const photo = this.photo;
-    let step: 'convert' | 'file' = 'convert';
-    try {
-      // With storage nearly full the user decides now, rather than meeting a failed save later.
-      if (!(await confirmRoomForConversion())) {
-        await removeWorkFiles(work.files);
-        this.letQueueGo();
-        return this.reset();
-      }
-      this.progress = undefined;
-      this.setState('transfer');
-      const bytes = await this.engine.trans(work.files.origin, work.square, {
-        onProgress: (progress) => {
-          this.progress = progress;
-          this.update();
-        },
-      });
-      workedEngines.add(this.engine);
-      step = 'file';
-      // The cartoon shows at once. The photo is filed meanwhile: the success tip and the
-      // actions on the photo wait for that, and a failure takes the cartoon away again.
-      this.cartoonBytes = bytes;
-      this.modelBytes = bytes;
-      this.showCartoon = true;
-      this.update();
-      // The model's output is kept beside the cartoon, so its strength can change later.
-      await bothWritten(platform().files.writeFile(work.files.cartoon, bytes), platform().files.writeFile(work.files.model, bytes));
-      // A screen closed meanwhile still gets its own photo filed, with no tip.
-      await AlbumManager.instance().fileNewPhoto(photo, work.files);
-      const persistent = keepLibraryPersistent();
-      if (!this.mounted) {
-        backgroundConversion.saved(photo, AlbumManager.instance().albums.get(photo.album)?.title ?? '');
-        return;
-      }
-      const shown = prompts().tips(this.frameKey, '转换成功，点击图像可以查看原图', 'success');
-      shown.catch((e: unknown) => console.debug('tip not shown:', e));
-      remindToBackUp(this.frameKey, persistent, shown).catch(logFailure('backup tip'));
-      this.setState('normal');
-    } catch (e) {
-      // Nothing is filed: the library put back what it wrote; drop this conversion's files.
-      await removeWorkFiles(work.files);
-      if (step === 'convert') this.fail('转换失败', engineFailureText(this.engine, e, '请稍后重试'), e);
-      else this.fail('保存失败', userMessageOf(e, '请稍后重试'), e);
-    } finally {
-      work.finished();
-      this.letQueueGo();
-    }
+    return this.conversion.convert();
   }
 
-  private letQueueGo(): void {
-    this.foreground?.();
-    this.foreground = undefined;
-  }
-
-  /** Tells the user why ("what：reason", or the reason alone), and offers the add-photo prompt again with a fresh photo. */
-  private fail(what: string, reason: string, error: unknown): void {
-    console.debug(`${what}:`, error);
-    this.letQueueGo();
-    this.reset();
-    // A full store is no fault of the picture or the engine: say what it is.
-    const text = isQuotaError(error) ? STORAGE_FULL_MESSAGE : what ? `${what}：${reason}` : reason;
-    if (!this.mounted) {
-      backgroundConversion.failed(text);
-      return;
-    }
-    prompts().tips(this.frameKey, text, 'error').catch((e: unknown) => console.debug('tip not shown:', e));
-  }
-
-  private reset(): void {
+  reset(): void {
     this.photo = new Photo();
     this.sourceBytes = undefined;
     this.cartoonBytes = undefined;
@@ -324,12 +145,12 @@ export class TransferModel {
 
   /** The strength the cartoon shows: the one being tried, else the stored one. */
   get strength(): number {
-    return this.previewStrength ?? strengthOf(this.photo);
+    return shownStrength(this);
   }
 
   /** Why the strength cannot be changed here, or undefined when it can. */
   get strengthRefusal(): string | undefined {
-    return restyleRefusal(this.photo) ?? (this.modelBytes && this.sourceBytes ? undefined : '模型原图无法读取，无法调整风格强度');
+    return strengthRefusalOf(this);
   }
 
   /** The slider moves: preview the strength without storing it. */
@@ -338,24 +159,9 @@ export class TransferModel {
     this.update();
   }
 
-  /** The slider came to rest: rewrite the cartoon file at that strength; on failure say so and go back. */
-  async setStrength(strength: number): Promise<void> {
-    if (this.strengthRefusal) return;
-    this.previewStrength = strength;
-    this.update();
-    try {
-      const bytes = await requestPhotoStrength(this.photo, strength, this.engine);
-      if (bytes) {
-        this.cartoonBytes = bytes;
-        this.showCartoon = true;
-      }
-    } catch (e) {
-      console.debug('strength not changed:', e);
-      if (this.mounted) prompts().tips(this.frameKey, '风格强度未能保存：' + engineFailureText(this.engine, e, '请稍后重试'), 'error').catch(() => undefined);
-    }
-    // A newer strength still being stored keeps its preview.
-    if (this.previewStrength === strength) this.previewStrength = undefined;
-    this.update();
+  /** The slider came to rest: rewrite the cartoon file at that strength. */
+  setStrength(strength: number): Promise<void> {
+    return storeStrength(this, strength);
   }
 
   /** Switches between the picture and the compare view. */
@@ -364,39 +170,19 @@ export class TransferModel {
     this.update();
   }
 
-  async onDelete(): Promise<void> {
-    if (!(await deletePhoto(this.photo, this.frameKey))) return;
-    // "转换成功…" is about the photo just deleted.
-    prompts().closeTips(this.frameKey);
-    this.reset();
+  onDelete(): Promise<void> {
+    return deleteShownPhoto(this);
   }
 
-  async onAlbum(album: Album | undefined): Promise<void> {
-    if (!album) return;
-    const chosen = await albumViews().selectAlbum(album);
-    if (!chosen || chosen === album) return;
-    try {
-      await AlbumManager.instance().movePhoto(this.photo, chosen.id);
-    } catch (e) {
-      console.debug('move failed:', e);
-      prompts().tips(this.frameKey, '移动失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
-    }
-    this.update();
+  onAlbum(album: Album | undefined): Promise<void> {
+    return moveShownPhoto(this, album);
   }
 
   onDownload(): void {
-    downloadPhoto(this.photo, this.showCartoon, this.frameKey).catch((e: unknown) => {
-      console.debug('download failed:', e);
-      prompts().tips(this.frameKey, '保存失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
-    });
+    downloadShownPicture(this);
   }
 
   onShare(): void {
-    // The picture on show is in memory: the share sheet opens while the tap is fresh.
-    const loaded = this.showCartoon ? this.cartoonBytes : this.sourceBytes;
-    sharePhoto(this.photo, this.showCartoon, this.frameKey, loaded).catch((e: unknown) => {
-      console.debug('share failed:', e);
-      prompts().tips(this.frameKey, '分享失败：' + userMessageOf(e, '请稍后重试'), 'error').catch(() => undefined);
-    });
+    shareShownPicture(this);
   }
 }

@@ -14,7 +14,8 @@ import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
 import { StrengthSlider } from '../widgets/strength_slider.tsx';
 import { useBackLayer } from '../widgets/back_layer.ts';
-import { TransferModel, type TransferInputs } from '../photo/transfer_model.ts';
+import { TransferModel } from '../photo/transfer_model.ts';
+import type { TransferInputs } from '../photo/transfer_types.ts';
 import { ActionRow, AddPhotoPrompt, LoadingView, ShareButton, TransferringView } from './transfer_views.tsx';
 import { logFailure } from '../utils/log_failure.ts';
 
