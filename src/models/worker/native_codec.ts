@@ -88,6 +88,21 @@ function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
   return new Blob(parts, { type: 'image/jpeg' });
 }
 
+/** `bytes` without the ranges `segments` (sorted, each [start, end)). */
+function cutOut(bytes: Uint8Array, segments: Array<[number, number]>): Uint8Array {
+  if (segments.length === 0) return bytes;
+  const out = new Uint8Array(bytes.length - segments.reduce((n, [start, end]) => n + end - start, 0));
+  let from = 0;
+  let at = 0;
+  for (const [start, end] of segments) {
+    out.set(bytes.subarray(from, start), at);
+    at += start - from;
+    from = end;
+  }
+  out.set(bytes.subarray(from), at);
+  return out;
+}
+
 /**
  * The upright framed picture from the decoder's YCbCr planes (ycc_frame.ts), for a 4:2:0 or
  * 4:4:4 JPEG whose profile's segments are found: the planes are the picture as stored, so it is
@@ -95,10 +110,11 @@ function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
  */
 async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array): Promise<Raster | undefined> {
   const stored = jpegFrame(head);
-  const picture = withoutProfile(blob, head);
-  if (!stored || !picture || !jpegChroma(head)) return undefined;
+  const segments = iccSegments(head);
+  if (!stored || !segments || !jpegChroma(head)) return undefined;
   const grid = frameSampling(stored.width, stored.height, size, ratio);
-  const raster = await yccSquare(await picture.arrayBuffer(), stored.width, stored.height, grid);
+  const whole = head.length >= blob.size ? head : new Uint8Array(await blob.arrayBuffer());
+  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid);
   return raster && applyOrientation(raster, orientation);
 }
 

@@ -38,11 +38,11 @@ async function planesAround(frame: VideoFrame, format: YccPlanes['format'], grid
  * decoded planes; undefined where this browser has no image decoder, or gives the picture out
  * otherwise (RGB, other subsampling, another size), or cannot decode it.
  */
-export async function yccSquare(bytes: ArrayBuffer, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
+export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
   if (typeof ImageDecoder === 'undefined') return undefined;
   let frame: VideoFrame | undefined;
   try {
-    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+    const decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
     try {
       frame = (await timed('decode', () => decoder.decode())).image;
     } finally {
