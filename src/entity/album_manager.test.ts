@@ -236,6 +236,60 @@ describe('operations', () => {
     expect(seen.map((s) => s.current.id)).toEqual([0, 5]);
   });
 
+  it.each([
+    ['a move', (m: AlbumManager) => m.movePhoto(m.getPhoto(0, 1)!, 5), { albums: 'new', changed: [0, 5] }],
+    ['a delete', (m: AlbumManager) => m.deletePhoto(m.getPhoto(0, 1)!), { albums: 'new', changed: [0] }],
+    [
+      "a photo's new title",
+      (m: AlbumManager) => {
+        const photo = Photo.fromJsonString(photoText(2, 5));
+        photo.title = '海边';
+        return m.savePhoto(photo);
+      },
+      { albums: 'same', changed: [5] },
+    ],
+    [
+      'a rename',
+      (m: AlbumManager) => {
+        const album = m.albums.get(5)!;
+        album.title = '旅行';
+        return m.editAlbum(album);
+      },
+      { albums: 'new', changed: [] },
+    ],
+  ])("after %s the snapshot keeps the untouched albums' photo tables and photos as they were", async (_name, act, expected) => {
+    const m = await library();
+    const a7 = new Album('七');
+    a7.id = 7;
+    await m.addAlbum(a7);
+    const p3 = Photo.fromJsonString(photoText(3, 7));
+    await m.fileNewPhoto(p3, await work());
+    const before = m.snapshot;
+    await act(m);
+    const after = m.snapshot;
+    expect(after).not.toBe(before);
+    expect(after.albums === before.albums ? 'same' : 'new').toBe(expected.albums);
+    for (const id of [0, 5, 7]) {
+      const table = after.albumPhotos.get(id)!;
+      if (expected.changed.includes(id)) expect(table, `album ${id}`).not.toBe(before.albumPhotos.get(id));
+      else expect(table, `album ${id}`).toBe(before.albumPhotos.get(id));
+    }
+    // The photo objects screens hold stay the objects shown.
+    expect(after.albumPhotos.get(7)!.get(3)).toBe(p3);
+    expect(m.getPhoto(7, 3)).toBe(p3);
+  });
+
+  it('a record another tab left damaged is mended by the next change, which reads the whole library', async () => {
+    const m = await library();
+    // Another tab's write lists photo 2 in the default album as well as in album 5, its own.
+    pref.entries.set('pkey_album_0', albumText(0, [1, 2], '默认'));
+    await m.movePhoto(m.getPhoto(0, 1)!, 5);
+    expect(JSON.parse(pref.getString('pkey_album_0')!).photos).toEqual([]);
+    expect(JSON.parse(pref.getString('pkey_album_5')!).photos).toEqual([2, 1]);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain('图库修复：图集[0]的图片列表已修复');
+    expect([...m.albumPhotos.get(5)!.keys()]).toEqual([2, 1]);
+  });
+
   it('deletePhoto removes the record, then only the files that are its own', async () => {
     const m = await library();
     // A damaged record naming photo 1's cartoon as its own.

@@ -52,8 +52,8 @@ export class AlbumManager {
   private readonly view = new LibraryView(readLibrary(store()));
 
   private constructor() {
-    followOtherTabs(store(), () => {
-      this.view.show(readLibrary(store()));
+    followOtherTabs(store(), (keys) => {
+      this.view.takeIn(store(), keys);
       this.view.tell();
     });
   }
@@ -312,8 +312,7 @@ export class AlbumManager {
 
   /** The album that holds the photo now, if any. */
   albumOfPhoto(photoId: number): number | undefined {
-    for (const [albumId, photos] of this.albumPhotos) if (photos.has(photoId)) return albumId;
-    return undefined;
+    return this.view.albumOf(photoId);
   }
 
   /** Runs `work` under the library lock: no change of any tab runs meanwhile. */

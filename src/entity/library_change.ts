@@ -3,7 +3,7 @@
 // records while a change runs and what was stored once it is over.
 import { photosDir } from '../base/files.ts';
 import { isFileIn, removeQuietly } from '../platform/file_errors.ts';
-import { platform } from '../platform/index.ts';
+import { platform, type PreferenceStore } from '../platform/index.ts';
 import { readLibrary, type LibraryRead } from './library_read.ts';
 import { RECORD_PREFIX } from './library_sync.ts';
 import { LibraryTransaction } from './library_transaction.ts';
@@ -27,9 +27,9 @@ async function removeFileIfThere(path: string): Promise<void> {
   await removeQuietly(platform().files, path);
 }
 
-/** Stores what reading mended; a failure is logged and the view stays mended. */
-async function writeRepairs(read: LibraryRead): Promise<void> {
-  if (read.repairs.length === 0) return;
+/** Stores what reading mended; a failure is logged and the view stays mended. Resolves whether it is stored. */
+async function writeRepairs(read: LibraryRead): Promise<boolean> {
+  if (read.repairs.length === 0) return true;
   for (const line of read.failures) console.debug(line);
   const tx = new LibraryTransaction(store());
   for (const r of read.repairs) {
@@ -39,10 +39,20 @@ async function writeRepairs(read: LibraryRead): Promise<void> {
   }
   try {
     await tx.commit();
+    return true;
   } catch (e) {
     console.debug('图库修复无法保存 >>> ' + String(e));
     await tx.rollback();
+    return false;
   }
+}
+
+/** Reads the whole library, stores what it mends and shows it. */
+async function readWhole(view: LibraryView, pref: PreferenceStore): Promise<void> {
+  const read = readLibrary(pref);
+  const stored = await writeRepairs(read);
+  view.show(read);
+  view.wholeReadDue = !stored;
 }
 
 /** Runs `work` under the library lock: no change of any tab runs meanwhile. */
@@ -55,15 +65,15 @@ export function whileLocked<T>(work: () => Promise<T>): Promise<T> {
  * `tx`; it succeeds only when every write has landed, else everything it wrote is put back and
  * the promise rejects. Files to delete are deleted after the records, so no record ever names a
  * missing file. `view` shows the fresh records while `work` runs, and tells the views after.
+ * Only the records another tab changed since are read again before, and only those the change
+ * wrote after (the whole library when they do not fit, and at the first change of a start).
  */
 export function runChange<T>(view: LibraryView, work: ChangeWork<T>): Promise<T> {
   return whileLocked(async () => {
     const pref = store();
     // The store is the one truth every tab shares: what another tab committed is read now.
-    await pref.refresh(RECORD_PREFIX);
-    const read = readLibrary(pref);
-    await writeRepairs(read);
-    view.show(read);
+    const outside = await pref.refresh(RECORD_PREFIX);
+    if (view.wholeReadDue || !view.take(pref, outside)) await readWhole(view, pref);
     const tx = new LibraryTransaction(pref);
     const doomed: string[] = [];
     try {
@@ -77,7 +87,8 @@ export function runChange<T>(view: LibraryView, work: ChangeWork<T>): Promise<T>
       await tx.rollback();
       throw e;
     } finally {
-      view.show(readLibrary(pref));
+      // What was stored, or after a failure what was there before.
+      view.takeIn(pref, tx.keys);
       view.tell();
     }
   });

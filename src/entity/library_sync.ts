@@ -7,17 +7,22 @@ import type { PreferenceStore } from '../platform/index.ts';
 export const RECORD_PREFIX = 'pkey_';
 
 /**
- * Calls `reshow` once after each burst of changes other tabs made to the library's records
- * ("" stands for every entry, as after the site's data was cleared). Returns the unsubscribe function.
+ * Calls `reshow` once after each burst of changes other tabs made to the library's records,
+ * with the keys they changed ("" stands for every entry, as after the site's data was cleared).
+ * Returns the unsubscribe function.
  */
-export function followOtherTabs(pref: Pick<PreferenceStore, 'onExternalChange'>, reshow: () => void): () => void {
-  let pending = false;
+export function followOtherTabs(pref: Pick<PreferenceStore, 'onExternalChange'>, reshow: (keys: ReadonlySet<string>) => void): () => void {
+  let pending: Set<string> | undefined;
   return pref.onExternalChange((key) => {
-    if (pending || (key !== '' && !key.startsWith(RECORD_PREFIX))) return;
-    pending = true;
+    if (key !== '' && !key.startsWith(RECORD_PREFIX)) return;
+    if (pending) {
+      pending.add(key);
+      return;
+    }
+    const keys = (pending = new Set([key]));
     setTimeout(() => {
-      pending = false;
-      reshow();
+      pending = undefined;
+      reshow(keys);
     }, 0);
   });
 }

@@ -32,6 +32,11 @@ export class LibraryTransaction {
     this.changes.set(key, { key, value: undefined });
   }
 
+  /** The keys written, in the order first written. */
+  get keys(): string[] {
+    return [...this.changes.keys()];
+  }
+
   /** Whether nothing has been written yet. */
   get isEmpty(): boolean {
     return this.changes.size === 0;

@@ -1,10 +1,13 @@
-// The library as this tab shows it: tables of the albums and photos read from the store, kept as
-// the same objects across changes (screens hold them), and what the views were told about. After
-// each change the tables show the fresh records; `tell` then raises the tags of what changed and
-// publishes a new snapshot, the immutable value the views read with `useSyncExternalStore`.
+// The library as this tab shows it: the tables of albums and photos (library_tables.ts) and what
+// the views were told about. A change takes in the records it wrote (or the whole library, when
+// those do not fit); `tell` then raises the tags of what changed and publishes a new snapshot,
+// the immutable value the views read with `useSyncExternalStore`. A snapshot shares with the one
+// before it whatever did not change: the album array when no album changed, each album's photo
+// table when its photos did not.
 import { NotifyCenter, TAG_ALBUMS, TAG_CURRENT_ALBUM, TAG_PHOTOS } from '../base/notify_center.ts';
 import type { Album } from './album.ts';
-import { DEFAULT_ALBUM_ID, type LibraryRead } from './library_read.ts';
+import { DEFAULT_ALBUM_ID, readLibrary, type LibraryRead, type LibrarySource } from './library_read.ts';
+import { LibraryTables, type TablesChange } from './library_tables.ts';
 import type { Photo } from './photo.ts';
 
 /** What the views show of the library at one moment; a change makes a new one. */
@@ -22,33 +25,46 @@ export function albumText(album: Album, photos: number[] = album.photos): string
   return JSON.stringify({ ...album.toJson(), photos });
 }
 
-/** What the views were told about, as texts, to tell which tags a change has to raise. */
-interface Told {
-  albums: string;
-  photos: string;
-  current: string;
-}
+const currentText = (c: Album) => `${c.id}\n${c.title}\n${c.description ?? ''}`;
 
 type Listener = () => void;
 
 export class LibraryView {
-  /** All albums, in the order of the stored list. */
-  readonly albums = new Map<number, Album>();
-  /** Each album's photos by id. */
-  readonly albumPhotos = new Map<number, Map<number, Photo>>();
+  private readonly tables = new LibraryTables();
   private currentAlbum: Album;
-  /** Photo objects a change has just filed, to be shown as they are (the screen holds them). */
-  private readonly adopted = new Map<number, Photo>();
-  /** What the views were last told (objects may have been changed in place since). */
-  private told: Told;
+  /** The current album as the views were last told of it. */
+  private toldCurrent: string;
+  /** What changed since the views were last told. */
+  private untold = { albums: false, photos: false };
   private published: LibrarySnapshot;
   private readonly listeners = new Set<Listener>();
+  /**
+   * Whether the next change is to read the whole library, and store what it mends, rather than
+   * only the records that changed: at the first change of a start (the start-up checks), and
+   * after the tables were read whole without storing the repairs.
+   */
+  wholeReadDue = true;
 
   constructor(read: LibraryRead) {
-    this.show(read);
+    this.tables.load(read);
     this.currentAlbum = this.albums.get(DEFAULT_ALBUM_ID)!;
-    this.told = this.texts();
-    this.published = this.freeze();
+    this.toldCurrent = currentText(this.currentAlbum);
+    this.published = Object.freeze({ albums: Object.freeze([...this.albums.values()]), albumPhotos: new Map(this.albumPhotos), current: this.currentAlbum });
+  }
+
+  /** All albums, in the order of the stored list. */
+  get albums(): ReadonlyMap<number, Album> {
+    return this.tables.albums;
+  }
+
+  /** Each album's photos by id. */
+  get albumPhotos(): ReadonlyMap<number, ReadonlyMap<number, Photo>> {
+    return this.tables.albumPhotos;
+  }
+
+  /** The album that holds the photo now, if any. */
+  albumOf(photoId: number): number | undefined {
+    return this.tables.albumOf(photoId);
   }
 
   get current(): Album {
@@ -59,7 +75,7 @@ export class LibraryView {
   set current(album: Album) {
     if (album === this.currentAlbum) return;
     this.currentAlbum = album;
-    this.told = { ...this.told, current: this.texts().current };
+    this.toldCurrent = currentText(album);
     this.publish();
     NotifyCenter.instance().notifyTagChanged(TAG_CURRENT_ALBUM);
   }
@@ -74,75 +90,71 @@ export class LibraryView {
     return () => this.listeners.delete(listener);
   }
 
-  /** Shows `photo` as the object the tables hold from the next `show` on. */
+  /** Shows `photo` as the object the tables hold from the next change taken in on. */
   adopt(photo: Photo): void {
-    this.adopted.set(photo.id, photo);
+    this.tables.adopt(photo);
   }
 
-  /** Makes `album` the object the tables hold for its id, now and at the next `show`. */
+  /** Makes `album` the object the tables hold for its id, now and from then on. */
   adoptAlbum(album: Album): void {
-    this.albums.set(album.id, album);
+    this.tables.adoptAlbum(album);
   }
 
-  /** Makes the tables show what was read, keeping the objects pages already hold. */
+  /** Shows the whole library as read, keeping the objects pages already hold. */
   show(read: LibraryRead): void {
-    const oldAlbums = new Map(this.albums);
-    const oldPhotos = new Map<number, Photo>();
-    for (const photos of this.albumPhotos.values()) for (const [id, p] of photos) oldPhotos.set(id, p);
-    for (const [id, p] of this.adopted) oldPhotos.set(id, p);
-    this.adopted.clear();
+    this.noteChange(this.tables.load(read));
+  }
 
-    this.albums.clear();
-    for (const [id, fresh] of read.albums) {
-      const album = oldAlbums.get(id) ?? fresh;
-      if (album !== fresh) Object.assign(album, { title: fresh.title, description: fresh.description, photos: fresh.photos });
-      this.albums.set(id, album);
-    }
-    this.albumPhotos.clear();
-    for (const [albumId, photos] of read.albumPhotos) {
-      const shown = new Map<number, Photo>();
-      for (const [id, fresh] of photos) {
-        const photo = oldPhotos.get(id) ?? fresh;
-        if (photo !== fresh) Object.assign(photo, fresh);
-        shown.set(id, photo);
-      }
-      this.albumPhotos.set(albumId, shown);
-    }
-    // Constructing, the current album is set after the first show.
-    if (this.currentAlbum) this.currentAlbum = this.albums.get(this.currentAlbum.id) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
+  /**
+   * Shows the records under `keys` as `src` holds them now, reading only those. False, with
+   * nothing changed, when they do not fit the rest: the whole library is then to be shown.
+   */
+  take(src: LibrarySource, keys: Iterable<string>): boolean {
+    const change = this.tables.update(src, keys);
+    if (!change) return false;
+    this.noteChange(change);
+    return true;
+  }
+
+  /**
+   * Shows the records under `keys` as `src` holds them now; the whole library when they do not
+   * fit, mended as read, whose repairs the next change then stores (this runs outside the lock).
+   */
+  takeIn(src: LibrarySource, keys: Iterable<string>): void {
+    if (this.take(src, keys)) return;
+    this.show(readLibrary(src));
+    this.wholeReadDue = true;
+  }
+
+  private noteChange(change: TablesChange): void {
+    this.untold = { albums: this.untold.albums || change.albums, photos: this.untold.photos || change.photos.size > 0 };
+    this.currentAlbum = this.albums.get(this.currentAlbum.id) ?? this.albums.get(DEFAULT_ALBUM_ID)!;
   }
 
   /** Raises the tags of what changed since the views were last told, and publishes it. */
   tell(): void {
-    const before = this.told;
-    const after = this.texts();
-    this.told = after;
+    const current = currentText(this.currentAlbum);
     const raised = [
-      after.photos !== before.photos && TAG_PHOTOS,
-      after.albums !== before.albums && TAG_ALBUMS,
-      after.current !== before.current && TAG_CURRENT_ALBUM,
+      this.untold.photos && TAG_PHOTOS,
+      this.untold.albums && TAG_ALBUMS,
+      current !== this.toldCurrent && TAG_CURRENT_ALBUM,
     ].filter((tag): tag is string => tag !== false);
+    this.toldCurrent = current;
     if (raised.length === 0) return;
     this.publish();
+    this.untold = { albums: false, photos: false };
     const center = NotifyCenter.instance();
     for (const tag of raised) center.notifyTagChanged(tag);
   }
 
-  private texts(): Told {
-    const albums = [...this.albums.values()].map((a) => albumText(a));
-    const photos = [...this.albumPhotos.values()].flatMap((m) => [...m.values()].map((p) => p.toJsonString()));
-    const c = this.currentAlbum;
-    return { albums: albums.join('\n'), photos: photos.join('\n'), current: c ? `${c.id}\n${c.title}\n${c.description ?? ''}` : '' };
-  }
-
-  private freeze(): LibrarySnapshot {
-    const albumPhotos = new Map<number, ReadonlyMap<number, Photo>>();
-    for (const [id, photos] of this.albumPhotos) albumPhotos.set(id, new Map(photos));
-    return Object.freeze({ albums: Object.freeze([...this.albums.values()]), albumPhotos, current: this.currentAlbum });
-  }
-
+  /** A new snapshot that shares with the last one what did not change. */
   private publish(): void {
-    this.published = this.freeze();
+    const last = this.published;
+    this.published = Object.freeze({
+      albums: this.untold.albums ? Object.freeze([...this.albums.values()]) : last.albums,
+      albumPhotos: this.untold.photos ? new Map(this.albumPhotos) : last.albumPhotos,
+      current: this.currentAlbum,
+    });
     for (const l of [...this.listeners]) l();
   }
 }

@@ -64,10 +64,24 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
     return [...this.entries.keys()];
   }
 
+  /** Keys whose entries changed (by this store's writes or another tab's) that no `refresh` has named yet. */
+  private readonly changedKeys = new Set<string>();
+
+  /** Notes that the entry of `key` changed: the next `refresh` under its prefix names it. */
+  protected noteChange(key: string): void {
+    this.changedKeys.add(key);
+  }
+
   /** One process owns the storage unless a subclass says otherwise: nothing to read again. */
-  refresh(prefix: string): Promise<void> {
-    void prefix;
-    return Promise.resolve();
+  refresh(prefix: string): Promise<string[]> {
+    return Promise.resolve(this.takeChanges(prefix));
+  }
+
+  /** The keys under `prefix` noted since they were last taken. */
+  protected takeChanges(prefix: string): string[] {
+    const keys = [...this.changedKeys].filter((key) => key.startsWith(prefix));
+    for (const key of keys) this.changedKeys.delete(key);
+    return keys;
   }
 
   protected readonly externalListeners = new Set<(key: string) => void>();
@@ -83,6 +97,7 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
     }
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, Array.isArray(value) ? value.slice() : value);
+    this.noteChange(key);
     return this.persist(key, Array.isArray(value) ? value.slice() : value);
   }
 
@@ -115,6 +130,7 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
       if (shown === undefined) this.entries.delete(key);
       else this.entries.set(key, shown);
       written.set(key, shown);
+      this.noteChange(key);
     }
     return this.persistAll(copies).catch((err: unknown) => {
       // Nothing was kept: memory goes back, unless a later write has changed an entry since.

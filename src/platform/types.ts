@@ -35,10 +35,12 @@ export interface PreferenceStore {
   commit(changes: ReadonlyArray<PreferenceChange>): Promise<void>;
   /**
    * Reads the entries whose keys start with `prefix` again from persistent storage, where
-   * another tab of the app may have changed them. Settles at once where only one process uses
-   * the store.
+   * another tab of the app may have changed them. Resolves with the keys under `prefix` whose
+   * entries changed since the last refresh, by this store's writes or another tab's (also those
+   * `onExternalChange` has told of), so a reader can take in just those. Where only one process
+   * uses the store it settles at once.
    */
-  refresh(prefix: string): Promise<void>;
+  refresh(prefix: string): Promise<string[]>;
   /**
    * Calls `listener` with the key after another tab of the app changed an entry (the in-memory
    * copy already holds the new value). Returns the unsubscribe function.

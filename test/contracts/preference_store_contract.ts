@@ -133,6 +133,30 @@ export const PREFERENCE_STORE_CASES: ReadonlyArray<ContractCase<PreferenceStoreS
     },
   },
   {
+    name: 'refresh names each entry changed since the last refresh once, written here or by a second connection',
+    async run(subject) {
+      const store = await subject.fresh();
+      await store.commit([
+        { key: 'r_a', value: '1' },
+        { key: 'r_b', value: ['1'] },
+        { key: 'other', value: '1' },
+      ]);
+      same((await store.refresh('r_')).sort(), ['r_a', 'r_b'], 'its own commit, under the prefix');
+      same(await store.refresh('r_'), [], 'each once');
+      await store.remove('r_a');
+      same(await store.refresh('r_'), ['r_a'], 'a removal');
+      same(await (await subject.reopen()).refresh(''), [], 'nothing when just opened');
+      if (!subject.second) return;
+      const other = await subject.second();
+      await other.commit([
+        { key: 'r_b', value: ['2'] },
+        { key: 'r_c', value: '1' },
+      ]);
+      same((await store.refresh('r_')).sort(), ['r_b', 'r_c'], "the second connection's commit");
+      same(await store.refresh('r_'), [], 'each once');
+    },
+  },
+  {
     name: 'a second connection never sees half of a commit',
     async run(subject) {
       if (!subject.second) return;

@@ -64,6 +64,8 @@ export class WebPreferenceStore extends CachedPreferenceStore {
       // It logs a failure itself.
       durable.channel?.listen(() => void this.onRecordsChanged().catch(logFailure('reading the records another tab changed')));
     }
+    // What was stored when the store opened is where changes count from.
+    this.takeChanges('');
   }
 
   private isRecord(key: string): boolean {
@@ -84,23 +86,34 @@ export class WebPreferenceStore extends CachedPreferenceStore {
 
   /** Loads every stored entry under PREFIX + prefix, dropping the ones that are gone. */
   private readAll(prefix: string): void {
-    for (const key of [...this.entries.keys()]) {
-      if (key.startsWith(prefix) && !this.isRecord(key) && !this.inFlight.has(key)) this.entries.delete(key);
-    }
     const names: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const name = this.storage.key(i);
       if (name !== null && name.startsWith(PREFERENCE_PREFIX + prefix)) names.push(name);
     }
     for (const name of names) this.readOne(name.slice(PREFERENCE_PREFIX.length));
+    const stored = new Set(names.map((name) => name.slice(PREFERENCE_PREFIX.length)));
+    for (const key of [...this.entries.keys()]) {
+      if (key.startsWith(prefix) && !stored.has(key) && !this.isRecord(key) && !this.inFlight.has(key)) {
+        this.entries.delete(key);
+        this.noteChange(key);
+      }
+    }
   }
 
   private readOne(key: string): void {
     // Records are read from the database only: a copy left in localStorage is an old one.
     if (this.inFlight.has(key) || this.isRecord(key)) return;
     const text = this.storage.getItem(PREFERENCE_PREFIX + key);
+    if (text === null ? !this.entries.has(key) : this.holds(key, text)) return;
+    this.noteChange(key);
     if (text === null) this.entries.delete(key);
     else this.parseInto(key, text);
+  }
+
+  /** Whether memory holds `text` (as stored) for `key`. */
+  private holds(key: string, text: string): boolean {
+    return this.entries.has(key) && JSON.stringify(this.entries.get(key)) === text;
   }
 
   private onStorageEvent(change: StorageChange): void {
@@ -128,11 +141,11 @@ export class WebPreferenceStore extends CachedPreferenceStore {
       }
     }
     for (const [key, text] of records) {
-      if (this.inFlight.has(key)) continue;
-      if (this.entries.has(key) && JSON.stringify(this.entries.get(key)) === text) continue;
+      if (this.inFlight.has(key) || this.holds(key, text)) continue;
       this.parseInto(key, text);
       changed.push(key);
     }
+    for (const key of changed) this.noteChange(key);
     return changed;
   }
 
@@ -154,9 +167,10 @@ export class WebPreferenceStore extends CachedPreferenceStore {
     }
   }
 
-  override async refresh(prefix: string): Promise<void> {
+  override async refresh(prefix: string): Promise<string[]> {
     this.readAll(prefix);
     if (this.durable) await this.readRecords();
+    return this.takeChanges(prefix);
   }
 
   // ---- writing ------------------------------------------------------------------------------
