@@ -29,6 +29,8 @@ mkdirSync(results, { recursive: true });
 const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 4290) + 1;
 /** 0: the memory only (the speed figures already in the results are kept). */
 const ROUNDS = Math.max(0, Number(process.argv[3] ?? 2));
+/** The clip the memory is measured on: 30 (the goal's) or 10 (quicker, for looking into it). */
+const MEMORY_CLIP = process.argv[4] === '10' ? '10' : '30';
 const THREADS = 8;
 /** One bare inference before every this many frames. */
 const BARE_EVERY = 5;
@@ -68,21 +70,27 @@ function parents() {
  * Memory (MB) of a process and all its descendants: each one's proportional set size, so pages
  * the browser's processes share are counted once in all.
  */
-function treeMemoryMb(pid) {
+function treeMemory(pid) {
   const children = new Map();
   for (const [p, pp] of parents()) children.set(pp, [...(children.get(pp) ?? []), p]);
   let kb = 0;
+  /** MB by the kind of process (renderer, gpu-process, utility, browser). */
+  const kinds = {};
   const walk = (p) => {
     try {
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${p}/cmdline`, 'utf8').replaceAll('\0', ' '))?.[1] ?? 'browser';
+      kb += pss;
+      kinds[kind] = (kinds[kind] ?? 0) + pss / 1024;
     } catch {
       // gone meanwhile
     }
     for (const c of children.get(p) ?? []) walk(c);
   };
   walk(pid);
-  return kb / 1024;
+  return { mb: kb / 1024, kinds };
 }
+const treeMemoryMb = (pid) => treeMemory(pid).mb;
 
 const clips = { '10': clip(10), '30': clip(30) };
 // The dev server serves the sources as they are; it watches nothing, so an edit meanwhile does not reload the page.
@@ -91,7 +99,7 @@ await server.listen();
 const loadBefore = load();
 const launch = async () => {
   await browser?.close();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: process.env.GCX ? ['--js-flags=--expose-gc'] : [] });
   page = await browser.newPage();
   await page.route('**/bench-clip/*', (route) => route.fulfill({ body: readFileSync(clips[route.request().url().split('/').pop()]), contentType: 'video/mp4' }));
 };
@@ -195,6 +203,8 @@ try {
         const parts = { starter: webVideoStarter, settings: () => ({ originSize: 1080, threads, useNnApi: false }), loadAsset: async (p) => new Uint8Array(await (await fetch(`/${p}`)).arrayBuffer()) };
         const conversion = await VideoConversion.open(parts, clip, 15);
         await conversion.measure();
+        // The tree with the clip open and the model loaded, before the first frame.
+        await globalThis.benchModelLoaded?.();
         const t = performance.now();
         const made = await conversion.run();
         return { runMs: performance.now() - t, frames: made.frames, seconds: made.seconds, side: made.facts.side, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
@@ -211,24 +221,34 @@ try {
   const browserPid = [...parent].find(([p, pp]) => pp === process.pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'))?.[0];
   if (!browserPid) throw new Error('the browser process was not found');
   const idle = treeMemoryMb(browserPid);
+  let modelLoaded = 0;
+  await page.exposeFunction('benchModelLoaded', () => {
+    modelLoaded = treeMemoryMb(browserPid);
+  });
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, treeMemoryMb(browserPid))), 200);
+  let peakKinds = {};
+  const sampler = setInterval(() => {
+    const now = treeMemory(browserPid);
+    if (now.mb > peak) ({ mb: peak, kinds: peakKinds } = now);
+  }, 200);
   const loadAtLong = load();
-  const long = await convert('30');
+  const long = await convert(MEMORY_CLIP);
   clearInterval(sampler);
-  console.log(`30 s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB)`);
+  const rounded = Object.fromEntries(Object.entries(peakKinds).map(([k, v]) => [k, Math.round(v)]));
+  console.log(`${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB, with the model loaded ${modelLoaded.toFixed(0)} MB; at the peak ${JSON.stringify(rounded)}); load ${loadAtLong}`);
 
   const all = {
     date: new Date().toISOString(),
     threads: THREADS,
     speed,
-    memory: { clipSeconds: long.seconds, frames: long.frames, side: long.side, runMs: Math.round(long.runMs), peakBrowserMB: Math.round(peak), idleBrowserMB: Math.round(idle), load: loadAtLong, goal: '≤ 600 MB (peak of the whole browser)' },
+    memory: { clipSeconds: long.seconds, frames: long.frames, side: long.side, runMs: Math.round(long.runMs), peakBrowserMB: Math.round(peak), idleBrowserMB: Math.round(idle), modelLoadedBrowserMB: Math.round(modelLoaded), peakByProcessMB: rounded, load: loadAtLong, goal: '≤ 600 MB (peak of the whole browser)' },
     clips: { memory: long.bytes },
     flicker: { memory: long.flicker },
     loadAverageBefore: loadBefore,
     loadAverageAfter: load(),
   };
-  writeFileSync(`${results}/video.json`, JSON.stringify(all, null, 2) + '\n');
+  // A look on the 10 s clip is not the goal's figure: the results are left as they are.
+  if (MEMORY_CLIP === '30') writeFileSync(`${results}/video.json`, JSON.stringify(all, null, 2) + '\n');
   console.log(JSON.stringify({ speed: { ...speed, rounds: undefined }, memory: all.memory }, null, 2));
 } finally {
   await browser?.close();

@@ -76,6 +76,64 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
   }
 });
 
+// The square is computed from the decoder's YCbCr planes where the browser hands them out
+// (ycc_frame.ts): its pixels are to be exactly those of the browser's own RGB decode there, at
+// the picture's edges too (odd sizes, where the chroma's last sample covers a single column).
+test('a square from the decoded planes is exactly the square of the browser\'s RGB decode', async ({ page }) => {
+  const progressive = Array.from(await patternJpeg(1200, 900, { progressive: true }));
+  await page.goto(BLANK);
+  const results = await page.evaluate(async (progressive) => {
+    const { yccSquare }: typeof import('../../src/models/worker/ycc_frame.ts') = await import(/* @vite-ignore */ '/src/models/worker/ycc_frame.ts' as string);
+    const { frameSampling }: typeof import('../../src/models/worker/framing.ts') = await import(/* @vite-ignore */ '/src/models/worker/framing.ts' as string);
+    const { sampleGrid }: typeof import('../../src/models/worker/raster.ts') = await import(/* @vite-ignore */ '/src/models/worker/raster.ts' as string);
+    // Detail in every direction, so that a chroma sample taken from the wrong place shows.
+    const pattern = new OffscreenCanvas(64, 64);
+    const pctx = pattern.getContext('2d')!;
+    for (let i = 0; i < 64; i++) {
+      pctx.fillStyle = `hsl(${(i * 47) % 360} 90% ${30 + (i % 5) * 10}%)`;
+      pctx.fillRect((i * 13) % 64, (i * 29) % 64, 3 + (i % 7), 2 + (i % 5));
+    }
+    const jpegOf = async (width: number, height: number, quality: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d')!.drawImage(pattern, 0, 0, width, height);
+      return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
+    };
+    const cases: Array<[string, Uint8Array]> = [
+      ['a 12 MP camera JPEG (4:2:0)', await jpegOf(4000, 3000, 0.92)],
+      ['odd sides (4:2:0)', await jpegOf(1001, 777, 0.9)],
+      ['a tall picture with odd sides (4:2:0)', await jpegOf(333, 2001, 0.8)],
+      ['full chroma (4:4:4)', await jpegOf(641, 479, 1)],
+      ['a progressive JPEG', new Uint8Array(progressive)],
+    ];
+    const out = [];
+    for (const [name, bytes] of cases) {
+      const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+      const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(bmp, 0, 0);
+      const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+      const rgb = { width: bmp.width, height: bmp.height, data: new Uint8Array(d.buffer) };
+      for (const [size, ratio] of [[1080, 'square'], [300, 'square'], [500, 'original']] as const) {
+        const grid = frameSampling(bmp.width, bmp.height, size, ratio);
+        const got = await yccSquare(bytes.slice().buffer, bmp.width, bmp.height, grid);
+        const want = sampleGrid(rgb, grid);
+        let differing = 0;
+        if (got) for (let i = 0; i < want.data.length; i++) if (got.data[i] !== want.data[i]) differing++;
+        out.push({ name: `${name}, ${ratio} ${size}`, served: got !== undefined, size: got && [got.width, got.height], want: [want.width, want.height], differing });
+      }
+      bmp.close();
+    }
+    return out;
+  }, progressive);
+  for (const r of results) {
+    // Chromium hands baseline 4:2:0 and 4:4:4 JPEGs out as planes; elsewhere the bitmap serves.
+    if (!r.name.startsWith('a progressive')) expect(r.served, `${r.name}: from the planes`).toBe(true);
+    if (!r.served) continue;
+    expect(r.size, r.name).toEqual(r.want);
+    expect(r.differing, `${r.name}: samples that differ`).toBe(0);
+  }
+  console.log('squared from the planes:', results.filter((r) => r.served).map((r) => r.name).join('; '));
+});
+
 // Whether or not the browser turns a picture by its EXIF orientation itself, the engine's square
 // and whole picture come out upright, the very pixels of the WebAssembly decoder turned by us.
 for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {

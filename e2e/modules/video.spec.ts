@@ -111,17 +111,22 @@ for (const { rate, frames, smooth } of CASES) {
   });
 }
 
-test('a clip stored on its side with rotation metadata is squared upright, as the same clip stored upright', async ({ page }) => {
+// The browser's reader hands the upright clip's pictures on to the encoder as they are and squares
+// the turned one's in script: both ways must give the same squares.
+for (const reader of ['sampleFrames', 'webFrames'] as const) {
+test(`a clip stored on its side with rotation metadata is squared upright, as the same clip stored upright (${reader})`, async ({ page }) => {
   await page.goto(BLANK);
   const db = await page.evaluate(
-    async ({ upright, turned }) => {
+    async ({ upright, turned, reader }) => {
       const imp = (p: string) => import(/* @vite-ignore */ p);
       const { VideoJob }: typeof import('../../src/models/worker/video_pipeline.ts') = await imp('/src/models/worker/video_pipeline.ts');
       const { sampleFrames }: typeof import('../../src/models/worker/video_frames.ts') = await imp('/src/models/worker/video_frames.ts');
+      const { webFrames }: typeof import('../../src/models/worker/video_web_frames.ts') = await imp('/src/models/worker/video_web_frames.ts');
+      const readFrames = reader === 'sampleFrames' ? sampleFrames : webFrames;
       const probe: typeof import('./video_probe.ts') = await imp('/e2e/modules/video_probe.ts');
       // Only the squares matter here: the "cartoon" is the square itself, no model runs.
       const squares = async (bytes: number[]) => {
-        const job = await VideoJob.open(new Blob([new Uint8Array(bytes)]), { squareSize: 1080, rate: 15 }, sampleFrames);
+        const job = await VideoJob.open(new Blob([new Uint8Array(bytes)]), { squareSize: 1080, rate: 15 }, readFrames);
         while (!(await job.step(async (frame) => frame.pixels(job.facts.side))).finished);
         return probe.framesOf((await job.finish()).square);
       };
@@ -129,8 +134,9 @@ test('a clip stored on its side with rotation metadata is squared upright, as th
       const b = await squares(turned);
       return a.map((frame, i) => probe.psnr(frame, b[i]));
     },
-    { upright: clip('clip.mp4'), turned: clip('clip_turned.mp4') },
+    { upright: clip('clip.mp4'), turned: clip('clip_turned.mp4'), reader },
   );
   expect(db).toHaveLength(30);
   for (const v of db) expect(v).toBeGreaterThan(30);
 });
+}

@@ -33,6 +33,25 @@ export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
   });
 }
 
+/**
+ * How a baseline YCbCr JPEG's chroma is sampled, from its frame header: 'I420' at half the
+ * width and height of the luma (4:2:0, what cameras write), 'I444' at full size; undefined for
+ * anything else (progressive, gray, CMYK, 4:2:2, …) or a header not found.
+ */
+export function jpegChroma(bytes: Uint8Array): 'I420' | 'I444' | undefined {
+  const found = walkSegments(bytes, (m, p) => {
+    if (m < 0xc0 || m > 0xcf || m === 0xc4 || m === 0xc8 || m === 0xcc) return undefined;
+    // Chromium hands out the planes of baseline JPEGs only (sequential, Huffman-coded).
+    if ((m !== 0xc0 && m !== 0xc1) || p + 19 > bytes.length || bytes[p + 9] !== 3) return 'other';
+    // Each component's sampling factors, horizontal and vertical in one byte.
+    const [y, cb, cr] = [bytes[p + 11], bytes[p + 14], bytes[p + 17]];
+    if (cb !== cr) return 'other';
+    if (y === cb) return 'I444';
+    return y === 0x22 && cb === 0x11 ? 'I420' : 'other';
+  });
+  return found === 'other' ? undefined : found;
+}
+
 const ICC_ID = 'ICC_PROFILE\0';
 
 /**

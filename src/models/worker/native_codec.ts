@@ -6,11 +6,12 @@
 // stored; which one this is, is found out once per worker.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
-import { iccSegments } from './jpeg_markers.ts';
+import { iccSegments, jpegChroma, jpegFrame } from './jpeg_markers.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
 import { applyOrientation, createRaster, swapsSides, uprightOf, type Raster } from './raster.ts';
 import { timed } from './stage_trace.ts';
+import { yccSquare } from './ycc_frame.ts';
 
 const AS_STORED: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
 
@@ -64,9 +65,19 @@ const BROWSER_DEFAULT: ImageBitmapOptions = { imageOrientation: AS_STORED.imageO
  * found (a head that ends before the scan) are the conversions turned off instead.
  */
 async function decodable(blob: Blob, head: Uint8Array | undefined): Promise<{ picture: Blob; options: ImageBitmapOptions }> {
-  const segments = iccSegments(head ?? new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
-  if (!segments) return { picture: blob, options: AS_STORED };
-  if (segments.length === 0) return { picture: blob, options: BROWSER_DEFAULT };
+  const picture = withoutProfile(blob, head ?? (await headOf(blob)));
+  return picture ? { picture, options: BROWSER_DEFAULT } : { picture: blob, options: AS_STORED };
+}
+
+function headOf(blob: Blob): Promise<Uint8Array> {
+  return blob.slice(0, HEAD_BYTES).arrayBuffer().then((b) => new Uint8Array(b));
+}
+
+/** The picture without its colour profile's segments (see `decodable`); undefined when they cannot be found. */
+function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
+  const segments = iccSegments(head);
+  if (!segments) return undefined;
+  if (segments.length === 0) return blob;
   const parts: Blob[] = [];
   let from = 0;
   for (const [start, end] of segments) {
@@ -74,7 +85,21 @@ async function decodable(blob: Blob, head: Uint8Array | undefined): Promise<{ pi
     from = end;
   }
   parts.push(blob.slice(from));
-  return { picture: new Blob(parts, { type: 'image/jpeg' }), options: BROWSER_DEFAULT };
+  return new Blob(parts, { type: 'image/jpeg' });
+}
+
+/**
+ * The upright framed picture from the decoder's YCbCr planes (ycc_frame.ts), for a 4:2:0 or
+ * 4:4:4 JPEG whose profile's segments are found: the planes are the picture as stored, so it is
+ * framed and then turned, as on Node. Undefined where that does not serve.
+ */
+async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array): Promise<Raster | undefined> {
+  const stored = jpegFrame(head);
+  const picture = withoutProfile(blob, head);
+  if (!stored || !picture || !jpegChroma(head)) return undefined;
+  const grid = frameSampling(stored.width, stored.height, size, ratio);
+  const raster = await yccSquare(await picture.arrayBuffer(), stored.width, stored.height, grid);
+  return raster && applyOrientation(raster, orientation);
 }
 
 async function bitmapOf(blob: Blob, head: Uint8Array | undefined): Promise<ImageBitmap | undefined> {
@@ -191,6 +216,17 @@ async function uprightFrame(bmp: ImageBitmap, size: number, ratio: PictureRatio,
   return sampleBitmap(bmp, cols, rows, orientation === undefined || orientation === 1);
 }
 
+/** The upright framed picture from the browser's decoded bitmap; undefined when the browser cannot decode it. */
+async function bitmapFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array): Promise<Raster | undefined> {
+  const [bmp, turned] = await Promise.all([bitmapOf(blob, head), browserTurns()]);
+  if (!bmp) return undefined;
+  try {
+    return await uprightFrame(bmp, size, ratio, orientation, turned);
+  } finally {
+    bmp.close();
+  }
+}
+
 /** JPEG of opaque pixels: the canvas keeps colours premultiplied, and JPEG has no alpha anyway. */
 function encodeOpaque(r: Raster): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(r.width, r.height);
@@ -207,14 +243,9 @@ async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
 
 export const browserCodec: NativeCodec = {
   async squareOfJpeg(blob, target, encode, orientation, ratio = 'square', head) {
-    const [bmp, turned] = await Promise.all([bitmapOf(blob, head), browserTurns()]);
-    if (!bmp) return undefined;
-    let raster: Raster;
-    try {
-      raster = await uprightFrame(bmp, target, ratio, orientation, turned);
-    } finally {
-      bmp.close();
-    }
+    const first = head ?? (await headOf(blob));
+    const raster = (await planesFrame(blob, target, ratio, orientation, first)) ?? (await bitmapFrame(blob, target, ratio, orientation, first));
+    if (!raster) return undefined;
     // The encoder works on another thread while the worker goes on with the square.
     const jpeg = encode ? encodeOpaque(raster) : undefined;
     jpeg?.catch(() => undefined); // whoever awaits it sees a failure

@@ -1,8 +1,10 @@
 // The clip's frames as the conversion takes them: each cut to the clip's centred square, turned
 // upright by the rotation metadata as photos are by EXIF, at the plan's side. The decoded
-// frame's pixels are copied out once and squared here as a photo's are, in the browser and on
-// Node alike. (Drawing the frames on canvases instead, as mediabunny's CanvasSink does, made
-// the browser hold ≈ 500 MB more while a 1080p clip converted.)
+// frame's square is copied out once and squared here as a photo's is, in the browser and on
+// Node alike, into buffers kept for the clip: a frame's pixels are garbage as soon as it is done,
+// and a fresh 1080 square a frame left the worker's collector ≈ 140 MB behind. (Drawing the
+// decoded frames on a canvas instead, even on one canvas kept for the clip, made the browser
+// hold ≈ 500 MB more while a 1080p clip converted.)
 import { VideoSample, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
 import { applyOrientation, cropScaleSquare, resizeBilinear, type Raster } from './raster.ts';
 import { frameTimes, type VideoPlan } from './video_plan.ts';
@@ -13,8 +15,10 @@ export interface SquareFrame {
   duration: number;
   /** The square as a sample for the square clip's encoder, at the times given; the caller closes it. */
   sample(timestamp: number, duration: number): VideoSample;
-  /** The square's pixels at `side` (its own, or the model's): made only when asked, as one copy. */
+  /** The square's pixels at `side` (its own, or the model's), the caller's to keep: made only when asked. */
   pixels(side: number): Raster;
+  /** Lets go of what the frame holds; called once the frame is in both clips. */
+  close(): void;
 }
 
 /** The frames the plan keeps, in order; `null` for a time before the clip's first picture. */
@@ -25,47 +29,102 @@ function planned<T>(plan: VideoPlan, start: number, all: (from: number, to: numb
   return plan.fps === undefined ? all(start, start + plan.seconds) : at(frameTimes(plan.frames, plan.fps).map((t) => start + t));
 }
 
-async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknown>, f: (item: T) => Promise<U> | U): AsyncGenerator<U | null, void, unknown> {
+export async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknown>, f: (item: T) => Promise<U> | U): AsyncGenerator<U | null, void, unknown> {
   // Leaving the loop (the caller's return) ends the source too.
   for await (const item of items) yield item === null ? null : await f(item);
+}
+
+/** The decoded pictures the plan keeps; the caller closes each. */
+export function decodedSamples(track: InputVideoTrack, plan: VideoPlan, start: number): AsyncGenerator<VideoSample | null, void, unknown> {
+  const sink = new VideoSampleSink(track);
+  return planned(plan, start, (a, b) => sink.samples(a, b), (t) => sink.samplesAtTimestamps(t));
+}
+
+/** Buffers of one size, handed out and given back, so the frames of a clip reuse a few. */
+export class BufferPool {
+  private readonly free: Uint8Array[] = [];
+
+  take(size: number): Uint8Array {
+    const i = this.free.findIndex((b) => b.length === size);
+    return i < 0 ? new Uint8Array(size) : this.free.splice(i, 1)[0];
+  }
+
+  give(buffer: Uint8Array): void {
+    // Two are in use at a time (the frame at the model and the one read ahead); a few spare.
+    if (this.free.length < 4) this.free.push(buffer);
+  }
 }
 
 /** Clockwise rotation metadata as the EXIF orientation that turns a picture the same way. */
 const ORIENTATION_OF_ROTATION = { 0: 1, 90: 6, 180: 3, 270: 8 } as const;
 
+/** The centred square of the decoded picture, in its own (stored, unturned) pixels. */
+export function squareRect(sample: VideoSample): { x: number; y: number; width: number; height: number } {
+  const { left, top, width, height } = sample.visibleRect;
+  const short = Math.min(width, height);
+  return { x: left + Math.trunc((width - short) / 2), y: top + Math.trunc((height - short) / 2), width: short, height: short };
+}
+
+/** RGBX pixels as a sample for an encoder (copied once, into the frame); the caller closes it. */
+export function rgbxSample(r: Raster, timestamp: number, duration: number): VideoSample {
+  const frame = new VideoFrame(r.data, { format: 'RGBX', codedWidth: r.width, codedHeight: r.height, timestamp: Math.round(timestamp * 1e6), duration: Math.round(duration * 1e6) });
+  return new VideoSample(frame, { timestamp, duration });
+}
+
+/** A square of the frame's that is the caller's to keep: scaled to `side`, or copied at its own. */
+function ownPixels(square: Raster, side: number): Raster {
+  return side === square.width ? { ...square, data: square.data.slice() } : resizeBilinear(square, side, side);
+}
+
 /**
- * The decoded frame's centred square, upright and at `side` as a photo's is; the sample is
- * closed. Only the square is copied out of the frame (a quarter turn keeps the centred square
- * where it is), and it is turned and scaled here.
+ * The decoded frame's centred square, upright and at `side` as a photo's is, in script. Only
+ * the square is copied out of the frame (a quarter turn keeps the centred square where it is),
+ * into a buffer of `pool`; `release` gives it back once the square is done with.
  */
-async function squareOf(sample: VideoSample, side: number): Promise<Raster> {
+async function squareOf(sample: VideoSample, side: number, pool: BufferPool): Promise<{ square: Raster; release: () => void }> {
+  const rect = squareRect(sample);
+  const short = rect.width;
+  const data = pool.take(sample.allocationSize({ format: 'RGBX', rect }));
   try {
-    const { left, top, width, height } = sample.visibleRect;
-    const short = Math.min(width, height);
-    const rect = { x: left + Math.trunc((width - short) / 2), y: top + Math.trunc((height - short) / 2), width: short, height: short };
-    const data = new Uint8Array(sample.allocationSize({ format: 'RGBX', rect }));
     await sample.copyTo(data, { format: 'RGBX', rect });
-    return cropScaleSquare(applyOrientation({ width: short, height: short, data }, ORIENTATION_OF_ROTATION[sample.rotation]), side);
+  } catch (err) {
+    pool.give(data);
+    throw err;
+  }
+  const upright = applyOrientation({ width: short, height: short, data }, ORIENTATION_OF_ROTATION[sample.rotation]);
+  const square = side === short ? upright : cropScaleSquare(upright, side);
+  // Turned or scaled, the square is a raster of its own and the copy can go back at once.
+  if (square.data === data) return { square, release: () => pool.give(data) };
+  pool.give(data);
+  return { square, release: () => undefined };
+}
+
+/** The decoded frame's square copied out, squared in script; the sample is closed. */
+export async function copiedFrame(sample: VideoSample, side: number, start: number, pool: BufferPool): Promise<SquareFrame> {
+  const timestamp = sample.timestamp - start;
+  const duration = sample.duration;
+  let got;
+  try {
+    got = await squareOf(sample, side, pool);
   } finally {
     sample.close();
   }
+  const { square, release } = got;
+  let open = true;
+  return {
+    timestamp,
+    duration,
+    sample: (t, d) => rgbxSample(square, t, d),
+    pixels: (s) => ownPixels(square, s),
+    close: () => {
+      if (open) release();
+      open = false;
+    },
+  };
 }
 
 /** Decoded samples, turned, cropped and scaled here. */
 export const sampleFrames: FrameReader = (track, plan, start) => {
-  const sink = new VideoSampleSink(track);
-  return mapped(
-    planned(plan, start, (a, b) => sink.samples(a, b), (t) => sink.samplesAtTimestamps(t)),
-    async (sample): Promise<SquareFrame> => {
-      const timestamp = sample.timestamp - start;
-      const duration = sample.duration;
-      const square = await squareOf(sample, plan.side);
-      return {
-        timestamp,
-        duration,
-        sample: (t, d) => new VideoSample(square.data, { format: 'RGBX', codedWidth: square.width, codedHeight: square.height, timestamp: t, duration: d }),
-        pixels: (side) => resizeBilinear(square, side, side),
-      };
-    },
-  );
+  const pool = new BufferPool();
+  return mapped(decodedSamples(track, plan, start), (sample) => copiedFrame(sample, plan.side, start, pool));
 };

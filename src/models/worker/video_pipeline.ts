@@ -26,7 +26,7 @@ import {
   type InputAudioTrack,
 } from 'mediabunny';
 import type { Raster } from './raster.ts';
-import type { FrameReader, SquareFrame } from './video_frames.ts';
+import { rgbxSample, type FrameReader, type SquareFrame } from './video_frames.ts';
 import { planVideo, type VideoPlan, type VideoRate } from './video_plan.ts';
 
 export type VideoContainer = 'mp4' | 'webm';
@@ -99,9 +99,15 @@ interface Clip {
   samples?: AudioSampleSource;
 }
 
-function makeClip(container: VideoContainer, codec: 'avc' | 'vp9', audio: AudioWay, codecOfAudio: InputAudioTrack['codec'], fps: number | undefined): Clip {
+/**
+ * Seconds between key frames: the squared clip, the larger one, only plays back, so it takes
+ * them further apart (smaller, and cheaper to encode at its size).
+ */
+const KEY_FRAMES = { square: 2, cartoon: 1 } as const;
+
+function makeClip(container: VideoContainer, codec: 'avc' | 'vp9', audio: AudioWay, codecOfAudio: InputAudioTrack['codec'], fps: number | undefined, keyFrames: number): Clip {
   const output = new Output({ format: container === 'mp4' ? new Mp4OutputFormat() : new WebMOutputFormat(), target: new BufferTarget() });
-  const video = new VideoSampleSource({ codec, bitrate: QUALITY_HIGH, keyFrameInterval: 1 });
+  const video = new VideoSampleSource({ codec, bitrate: QUALITY_HIGH, keyFrameInterval: keyFrames });
   output.addVideoTrack(video, fps === undefined ? {} : { frameRate: fps });
   const clip: Clip = { output, video };
   if (audio === 'copied' && codecOfAudio) {
@@ -233,7 +239,7 @@ export class VideoJob {
       const audio = await chooseAudio(audioTrack, container);
       const facts: VideoFacts = { ...plan, sourceSeconds: end - start, container, audio };
       const frames = readFrames(track, plan, start);
-      const clips = [makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps), makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps)];
+      const clips = [KEY_FRAMES.square, KEY_FRAMES.cartoon].map((k) => makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps, k));
       const items =
         audioTrack && audio === 'copied'
           ? new EncodedPacketSink(audioTrack).packets()
@@ -260,7 +266,13 @@ export class VideoJob {
     }
     const frame = next.value;
     // A time before the first frame has no picture: nothing to show for it.
-    if (frame) await this.convert(frame, cartoonist);
+    if (frame) {
+      try {
+        await this.convert(frame, cartoonist);
+      } finally {
+        frame.close();
+      }
+    }
     if (this.facts.fps !== undefined && this.done >= this.facts.frames) this.finished = true;
     return this.progress();
   }
@@ -286,10 +298,7 @@ export class VideoJob {
     }
     const cartoon = await cartoonist(frame, index);
     this.poster ??= cartoon;
-    await addFrame(
-      this.cartoonClip,
-      new VideoSample(cartoon.data, { format: 'RGBX', codedWidth: cartoon.width, codedHeight: cartoon.height, timestamp, duration }),
-    );
+    await addFrame(this.cartoonClip, rgbxSample(cartoon, timestamp, duration));
     this.done++;
     this.lastEnd = timestamp + duration;
   }
@@ -317,7 +326,8 @@ export class VideoJob {
   /** Stops the conversion and lets go of everything it holds. */
   async cancel(): Promise<void> {
     this.finished = true;
-    await this.ahead?.catch(() => undefined);
+    const ahead = await this.ahead?.catch(() => undefined);
+    if (ahead && !ahead.done) ahead.value?.close();
     this.ahead = undefined;
     await this.frames.return(undefined).catch(() => undefined);
     await this.audio.stop().catch(() => undefined);

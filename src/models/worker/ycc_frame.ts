@@ -1,0 +1,61 @@
+// The browser's image decoder (WebCodecs `ImageDecoder`) for a JPEG's square: Chromium hands a
+// 4:2:0 or 4:4:4 JPEG out as its YCbCr planes, as stored (the EXIF orientation is only noted),
+// in about two thirds of the time `createImageBitmap` takes to make RGB of it. Only the planes
+// around the grid are copied out, and only the grid's pixels are converted (ycc_sampling.ts).
+import { sampleYcc, upsamplesFancily, type YccPlanes } from './ycc_sampling.ts';
+import type { Raster, Sampling } from './raster.ts';
+import { timed } from './stage_trace.ts';
+
+/** The copy's edges: the grid's span with a chroma sample to spare each way (the filter's neighbours), on even lines for 4:2:0. */
+function spanAround(values: Int32Array, size: number, half: boolean): [number, number] {
+  let low = values[0];
+  let high = values[0];
+  for (const v of values) {
+    low = Math.min(low, v);
+    high = Math.max(high, v);
+  }
+  if (!half) return [low, high + 1];
+  const start = Math.max(0, ((low >> 1) - 1) * 2);
+  const end = Math.min(size, ((high >> 1) + 2) * 2);
+  // A 4:2:0 copy starts and ends on even lines; at an odd edge the whole side is copied.
+  return end % 2 === 0 ? [start, end] : [0, size];
+}
+
+async function planesAround(frame: VideoFrame, format: YccPlanes['format'], grid: Sampling): Promise<YccPlanes> {
+  const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  const half = format === 'I420';
+  const [left, right] = spanAround(grid.cols, width, half);
+  const [top, bottom] = spanAround(grid.rows, height, half);
+  const rect = { x: left, y: top, width: right - left, height: bottom - top };
+  const bytes = new Uint8Array(frame.allocationSize({ rect }));
+  const [y, cb, cr] = await frame.copyTo(bytes, { rect });
+  const plane = (p: PlaneLayout) => bytes.subarray(p.offset);
+  return { format, width, height, left, top, y: plane(y), yStride: y.stride, cb: plane(cb), cr: plane(cr), cStride: cb.stride };
+}
+
+/**
+ * The picture's pixels at `grid` (of the picture as stored, `width` × `height`), from its
+ * decoded planes; undefined where this browser has no image decoder, or gives the picture out
+ * otherwise (RGB, other subsampling, another size), or cannot decode it.
+ */
+export async function yccSquare(bytes: ArrayBuffer, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+    try {
+      frame = (await timed('decode', () => decoder.decode())).image;
+    } finally {
+      decoder.close();
+    }
+    const format = frame.format;
+    const rect = frame.visibleRect;
+    if ((format !== 'I420' && format !== 'I444') || !rect || rect.width !== width || rect.height !== height || !upsamplesFancily(format, width)) return undefined;
+    return sampleYcc(await planesAround(frame, format, grid), grid);
+  } catch (err) {
+    console.debug('picture not decoded to its planes:', err);
+    return undefined;
+  } finally {
+    frame?.close();
+  }
+}
