@@ -66,7 +66,7 @@ export function whileLocked<T>(work: () => Promise<T>): Promise<T> {
  * the promise rejects. Files to delete are deleted after the records, so no record ever names a
  * missing file. `view` shows the fresh records while `work` runs, and tells the views after.
  * Only the records another tab changed since are read again before, and only those the change
- * wrote after (the whole library when they do not fit, and at the first change of a start).
+ * wrote after (the whole library when they do not fit, or the library read at start needs mending).
  */
 export function runChange<T>(view: LibraryView, work: ChangeWork<T>): Promise<T> {
   return whileLocked(async () => {

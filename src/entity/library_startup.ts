@@ -22,7 +22,7 @@ interface Library {
 }
 
 /**
- * Writes the repairs a damaged stored library needs (every change does, the first one here) and
+ * Writes the repairs a damaged stored library needs (the first change does, this one) and
  * deletes for good what has been in 最近删除 for 30 days, then removes the files no record names,
  * all under the lock. Never rejects: a library that cannot be mended still shows.
  */

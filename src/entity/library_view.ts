@@ -40,13 +40,15 @@ export class LibraryView {
   private readonly listeners = new Set<Listener>();
   /**
    * Whether the next change is to read the whole library, and store what it mends, rather than
-   * only the records that changed: at the first change of a start (the start-up checks), and
-   * after the tables were read whole without storing the repairs.
+   * only the records that changed: when the read at start found damage (the first change, under
+   * the lock, mends it), and after the tables were read whole without storing the repairs.
    */
-  wholeReadDue = true;
+  wholeReadDue: boolean;
 
   constructor(read: LibraryRead) {
     this.tables.load(read);
+    // A whole library read at start matches the store; what other tabs change later is taken in.
+    this.wholeReadDue = read.repairs.length > 0;
     this.currentAlbum = this.albums.get(DEFAULT_ALBUM_ID)!;
     this.toldCurrent = currentText(this.currentAlbum);
     this.published = Object.freeze({ albums: Object.freeze([...this.albums.values()]), albumPhotos: new Map(this.albumPhotos), current: this.currentAlbum });
