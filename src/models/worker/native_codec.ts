@@ -3,7 +3,9 @@
 // photo in about a third of the time and encode off the worker's thread. The pixels' values are
 // never colour-converted here (see `decodable`). The EXIF orientation is applied exactly once:
 // some browsers turn the picture whatever they are asked (Chromium does), others leave it as
-// stored; which one this is, is found out once per worker.
+// stored; which one this is, is found out once per worker. The square of a baseline 4:2:0 or
+// 4:4:4 JPEG comes from the decoder's YCbCr planes where it hands them out (ycc_frame.ts):
+// faster, and the very pixels of the RGB decode.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
 import { iccSegments, jpegChroma, jpegFrame } from './jpeg_markers.ts';
