@@ -99,7 +99,7 @@ await server.listen();
 const loadBefore = load();
 const launch = async () => {
   await browser?.close();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: process.env.GCX ? ['--js-flags=--expose-gc'] : [] });
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   page = await browser.newPage();
   await page.route('**/bench-clip/*', (route) => route.fulfill({ body: readFileSync(clips[route.request().url().split('/').pop()]), contentType: 'video/mp4' }));
 };

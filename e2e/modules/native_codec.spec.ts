@@ -114,7 +114,7 @@ test('a square from the decoded planes is exactly the square of the browser\'s R
       const rgb = { width: bmp.width, height: bmp.height, data: new Uint8Array(d.buffer) };
       for (const [size, ratio] of [[1080, 'square'], [300, 'square'], [500, 'original']] as const) {
         const grid = frameSampling(bmp.width, bmp.height, size, ratio);
-        const got = await yccSquare(bytes.slice().buffer, bmp.width, bmp.height, grid);
+        const got = await yccSquare(bytes, bmp.width, bmp.height, grid);
         const want = sampleGrid(rgb, grid);
         let differing = 0;
         if (got) for (let i = 0; i < want.data.length; i++) if (got.data[i] !== want.data[i]) differing++;

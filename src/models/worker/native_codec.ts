@@ -3,7 +3,9 @@
 // photo in about a third of the time and encode off the worker's thread. The pixels' values are
 // never colour-converted here (see `decodable`). The EXIF orientation is applied exactly once:
 // some browsers turn the picture whatever they are asked (Chromium does), others leave it as
-// stored; which one this is, is found out once per worker.
+// stored; which one this is, is found out once per worker. The square of a baseline 4:2:0 or
+// 4:4:4 JPEG comes from the decoder's YCbCr planes where it hands them out (ycc_frame.ts):
+// faster, and the very pixels of the RGB decode.
 import type { NativeCodec } from './engine_env.ts';
 import { buildTiff, insertExif } from './exif.ts';
 import { iccSegments, jpegChroma, jpegFrame } from './jpeg_markers.ts';
@@ -88,6 +90,21 @@ function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
   return new Blob(parts, { type: 'image/jpeg' });
 }
 
+/** `bytes` without the ranges `segments` (sorted, each [start, end)). */
+function cutOut(bytes: Uint8Array, segments: Array<[number, number]>): Uint8Array {
+  if (segments.length === 0) return bytes;
+  const out = new Uint8Array(bytes.length - segments.reduce((n, [start, end]) => n + end - start, 0));
+  let from = 0;
+  let at = 0;
+  for (const [start, end] of segments) {
+    out.set(bytes.subarray(from, start), at);
+    at += start - from;
+    from = end;
+  }
+  out.set(bytes.subarray(from), at);
+  return out;
+}
+
 /**
  * The upright framed picture from the decoder's YCbCr planes (ycc_frame.ts), for a 4:2:0 or
  * 4:4:4 JPEG whose profile's segments are found: the planes are the picture as stored, so it is
@@ -95,10 +112,11 @@ function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
  */
 async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array): Promise<Raster | undefined> {
   const stored = jpegFrame(head);
-  const picture = withoutProfile(blob, head);
-  if (!stored || !picture || !jpegChroma(head)) return undefined;
+  const segments = iccSegments(head);
+  if (!stored || !segments || !jpegChroma(head)) return undefined;
   const grid = frameSampling(stored.width, stored.height, size, ratio);
-  const raster = await yccSquare(await picture.arrayBuffer(), stored.width, stored.height, grid);
+  const whole = head.length >= blob.size ? head : new Uint8Array(await blob.arrayBuffer());
+  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid);
   return raster && applyOrientation(raster, orientation);
 }
 

@@ -15,9 +15,6 @@ import { timed } from './stage_trace.ts';
 /** A picture as the engine receives it: a file path, or the picked file itself (browser). */
 export type PictureSource = string | Blob;
 
-/** EXIF sits before the image data, in the first 64 KB segment after any JFIF header. */
-const HEAD_BYTES = 256 * 1024;
-
 export function codecs(): Promise<void> {
   return loadCodecs(() => engineEnv().codecWasm());
 }
@@ -30,10 +27,14 @@ async function bytesOf(source: PictureSource): Promise<Uint8Array> {
   return new Uint8Array(await source.arrayBuffer());
 }
 
-/** The picture as bytes, or as a blob with its first bytes where the platform can decode blobs. */
+/**
+ * The picture as bytes, and as a blob too where the platform can decode blobs: its bytes are read
+ * once, whole (EXIF, profile, the decode and the check for its end all take them from there).
+ */
 async function open(source: PictureSource): Promise<{ head: Uint8Array; blob?: Blob; bytes?: Uint8Array }> {
   if (source instanceof Blob && engineEnv().native) {
-    return { head: new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()), blob: source };
+    const bytes = new Uint8Array(await source.arrayBuffer());
+    return { head: bytes, blob: source, bytes };
   }
   const bytes = await bytesOf(source);
   if (bytes.length === 0) throw new Error('图片文件为空');
@@ -45,6 +46,7 @@ const TAIL_BYTES = 64 * 1024;
 
 /** Fails with `INCOMPLETE_PICTURE` when the JPEG in `blob` is cut short; reads only its head and tail when they show it whole. */
 async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void> {
+  if (head.length >= blob.size) return checkJpegComplete(head);
   const scan = jpegScanStart(head);
   if (scan !== undefined) {
     const from = Math.max(scan, blob.size - TAIL_BYTES);

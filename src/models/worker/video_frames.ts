@@ -2,7 +2,7 @@
 // upright by the rotation metadata as photos are by EXIF, at the plan's side. The decoded
 // frame's square is copied out once and squared here as a photo's is, in the browser and on
 // Node alike, into buffers kept for the clip: a frame's pixels are garbage as soon as it is done,
-// and a fresh 1080 square a frame left the worker's collector ≈ 140 MB behind. (Drawing the
+// and a fresh 4.7 MB square a frame is garbage the worker's collector reaches late. (Drawing the
 // decoded frames on a canvas instead, even on one canvas kept for the clip, made the browser
 // hold ≈ 500 MB more while a 1080p clip converted.)
 import { VideoSample, VideoSampleSink, type InputVideoTrack } from 'mediabunny';

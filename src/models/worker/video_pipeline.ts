@@ -100,8 +100,8 @@ interface Clip {
 }
 
 /**
- * Seconds between key frames: the squared clip, the larger one, only plays back, so it takes
- * them further apart (smaller, and cheaper to encode at its size).
+ * Seconds between key frames: the squared clip only plays back, so it takes them further
+ * apart, which leaves more of its fixed bitrate to the picture.
  */
 const KEY_FRAMES = { square: 2, cartoon: 1 } as const;
 

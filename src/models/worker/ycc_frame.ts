@@ -6,6 +6,13 @@ import { sampleYcc, upsamplesFancily, type YccPlanes } from './ycc_sampling.ts';
 import type { Raster, Sampling } from './raster.ts';
 import { timed } from './stage_trace.ts';
 
+/**
+ * Whether the decoder hands pictures out as planes here: one that gave RGB for a picture the
+ * planes would serve is not asked again, so that such a browser decodes each photo once (its
+ * bitmap), not twice.
+ */
+let handsOutPlanes = true;
+
 /** The copy's edges: the grid's span with a chroma sample to spare each way (the filter's neighbours), on even lines for 4:2:0. */
 function spanAround(values: Int32Array, size: number, half: boolean): [number, number] {
   let low = values[0];
@@ -38,11 +45,11 @@ async function planesAround(frame: VideoFrame, format: YccPlanes['format'], grid
  * decoded planes; undefined where this browser has no image decoder, or gives the picture out
  * otherwise (RGB, other subsampling, another size), or cannot decode it.
  */
-export async function yccSquare(bytes: ArrayBuffer, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
-  if (typeof ImageDecoder === 'undefined') return undefined;
+export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
+  if (typeof ImageDecoder === 'undefined' || !handsOutPlanes) return undefined;
   let frame: VideoFrame | undefined;
   try {
-    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+    const decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
     try {
       frame = (await timed('decode', () => decoder.decode())).image;
     } finally {
@@ -50,7 +57,11 @@ export async function yccSquare(bytes: ArrayBuffer, width: number, height: numbe
     }
     const format = frame.format;
     const rect = frame.visibleRect;
-    if ((format !== 'I420' && format !== 'I444') || !rect || rect.width !== width || rect.height !== height || !upsamplesFancily(format, width)) return undefined;
+    if (format !== 'I420' && format !== 'I444') {
+      handsOutPlanes = false;
+      return undefined;
+    }
+    if (!rect || rect.width !== width || rect.height !== height || !upsamplesFancily(format, width)) return undefined;
     return sampleYcc(await planesAround(frame, format, grid), grid);
   } catch (err) {
     console.debug('picture not decoded to its planes:', err);
