@@ -237,8 +237,9 @@ describe('operations', () => {
   });
 
   it.each([
-    ['a move', (m: AlbumManager) => m.movePhoto(m.getPhoto(0, 1)!, 5), { albums: 'new', changed: [0, 5] }],
-    ['a delete', (m: AlbumManager) => m.deletePhoto(m.getPhoto(0, 1)!), { albums: 'new', changed: [0] }],
+    ['a move', (m: AlbumManager) => m.movePhoto(m.getPhoto(0, 1)!, 5), { albums: 'new', changed: [0, 5], tags: [TAG_PHOTOS, TAG_ALBUMS] }],
+    ['a delete', (m: AlbumManager) => m.deletePhoto(m.getPhoto(0, 1)!), { albums: 'new', changed: [0], tags: [TAG_PHOTOS, TAG_ALBUMS] }],
+    ['a new album', (m: AlbumManager) => m.addAlbum(Object.assign(new Album('新'), { id: 9 })), { albums: 'new', changed: [], tags: [TAG_ALBUMS] }],
     [
       "a photo's new title",
       (m: AlbumManager) => {
@@ -246,7 +247,7 @@ describe('operations', () => {
         photo.title = '海边';
         return m.savePhoto(photo);
       },
-      { albums: 'same', changed: [5] },
+      { albums: 'same', changed: [5], tags: [TAG_PHOTOS] },
     ],
     [
       'a rename',
@@ -255,9 +256,9 @@ describe('operations', () => {
         album.title = '旅行';
         return m.editAlbum(album);
       },
-      { albums: 'new', changed: [] },
+      { albums: 'new', changed: [], tags: [TAG_ALBUMS] },
     ],
-  ])("after %s the snapshot keeps the untouched albums' photo tables and photos as they were", async (_name, act, expected) => {
+  ])("after %s the snapshot keeps the untouched albums' photo tables and photos as they were, and only its tags are raised", async (_name, act, expected) => {
     const m = await library();
     const a7 = new Album('七');
     a7.id = 7;
@@ -265,10 +266,13 @@ describe('operations', () => {
     const p3 = Photo.fromJsonString(photoText(3, 7));
     await m.fileNewPhoto(p3, await work());
     const before = m.snapshot;
+    tags.length = 0;
     await act(m);
     const after = m.snapshot;
     expect(after).not.toBe(before);
+    expect(tags).toEqual(expected.tags);
     expect(after.albums === before.albums ? 'same' : 'new').toBe(expected.albums);
+    for (const album of after.albums) expect(after.albumPhotos.has(album.id), `album ${album.id}`).toBe(true);
     for (const id of [0, 5, 7]) {
       const table = after.albumPhotos.get(id)!;
       if (expected.changed.includes(id)) expect(table, `album ${id}`).not.toBe(before.albumPhotos.get(id));

@@ -135,7 +135,7 @@ export class LibraryTables {
       this.texts.set(albumKey(id), text);
       const old = oldTables.get(id);
       const table = new Map<number, Photo>();
-      let same = old !== undefined && old.size === read.albumPhotos.get(id)!.size;
+      let same = (old?.size ?? 0) === read.albumPhotos.get(id)!.size;
       for (const [photoId, freshPhoto] of read.albumPhotos.get(id)!) {
         const photo = objects.get(photoId) ?? freshPhoto;
         if (photo !== freshPhoto) Object.assign(photo, freshPhoto);
@@ -145,8 +145,8 @@ export class LibraryTables {
         this.owner.set(photoId, id);
         table.set(photoId, photo);
       }
-      if (same && !sameList([...old!.keys()], [...table.keys()])) same = false;
-      this.albumPhotos.set(id, same ? old! : table);
+      if (same && !sameList([...(old?.keys() ?? [])], [...table.keys()])) same = false;
+      this.albumPhotos.set(id, same && old ? old : table);
       if (!same) change.photos.add(id);
     }
     this.order = order;
@@ -231,8 +231,8 @@ export class LibraryTables {
     for (const [albumId, album] of fresh) {
       const old = this.albumPhotos.get(albumId);
       const table = new Map(album.photos.map((id) => [id, objectOf(id)]));
-      const same = old !== undefined && sameList([...old.keys()], album.photos) && album.photos.every((id) => old.get(id) === table.get(id) && !photoChanged(id));
-      tables.set(albumId, same ? old : table);
+      const same = sameList([...(old?.keys() ?? [])], album.photos) && album.photos.every((id) => old?.get(id) === table.get(id) && !photoChanged(id));
+      tables.set(albumId, same && old ? old : table);
       if (!same) change.photos.add(albumId);
       const text = album.toJsonString();
       if (this.texts.get(albumKey(albumId)) !== text) change.albums = true;

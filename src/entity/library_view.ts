@@ -154,7 +154,8 @@ export class LibraryView {
     const last = this.published;
     this.published = Object.freeze({
       albums: this.untold.albums ? Object.freeze([...this.albums.values()]) : last.albums,
-      albumPhotos: this.untold.photos ? new Map(this.albumPhotos) : last.albumPhotos,
+      // A new album needs its (empty) table here too; the tables themselves are shared.
+      albumPhotos: this.untold.photos || this.untold.albums ? new Map(this.albumPhotos) : last.albumPhotos,
       current: this.currentAlbum,
     });
     for (const l of [...this.listeners]) l();
