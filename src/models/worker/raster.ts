@@ -230,6 +230,23 @@ export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number): F
     const below = y0 + 1 < sh;
     const row0 = y0 * sw * 4;
     const row1 = row0 + sw * 4;
+    // Rows whose pixels all have their four neighbours (all but the last, scaling down): the
+    // same expression, per channel, without the edge tests.
+    if (below && xs[dstW - 1] + 1 < sw) {
+      for (let x = 0; x < dstW; x++, o += 3) {
+        const dx = dxs[x];
+        const i0 = row0 + xs[x] * 4;
+        const i1 = row1 + xs[x] * 4;
+        for (let c = 0; c < 3; c++) {
+          const a = s[i0 + c];
+          const b = s[i0 + 4 + c];
+          const cc = s[i1 + c];
+          const dd = s[i1 + 4 + c];
+          out[o + c] = (Math.trunc(a + dx * (b - a + dy * (a + dd - cc - b)) + dy * (cc - a)) - 127.5) / 127.5;
+        }
+      }
+      continue;
+    }
     for (let x = 0; x < dstW; x++) {
       const x0 = xs[x];
       const dx = dxs[x];
