@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { decodePicture, encodeJpeg, loadCodecs, type DecodedPicture } from '../src/models/worker/codec.ts';
 import { buildTiff, insertExif } from '../src/models/worker/exif.ts';
+import { iccSegments } from '../src/models/worker/jpeg_markers.ts';
 import { compile, nodeCodecWasm } from '../src/models/worker/node/node_codecs.ts';
 import { applyOrientation, createRaster, type Raster } from '../src/models/worker/raster.ts';
 import { samplePhotoPath } from './sample_photos.ts';
@@ -110,8 +111,23 @@ const UNDO: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 8, 7: 7,
  * A JPEG that shows `upright` when its EXIF `orientation` is applied: the pixels stored turned
  * the other way, as a camera held sideways writes them.
  */
-export function orientedJpegOf(upright: Raster, orientation: number): Promise<Uint8Array> {
-  return jpegOf(applyOrientation(upright, UNDO[orientation]), [[274, orientation]]);
+export async function orientedJpegOf(upright: Raster, orientation: number, chroma: 'full' | 'camera' = 'full'): Promise<Uint8Array> {
+  const stored = applyOrientation(upright, UNDO[orientation]);
+  if (chroma === 'full') return jpegOf(stored, [[274, orientation]]);
+  return insertExif(await cameraJpegOf(stored), buildTiff([[274, orientation]]));
+}
+
+/** `r` as a phone camera writes it: baseline, the chroma at half size both ways (4:2:0). */
+async function cameraJpegOf(r: Raster): Promise<Uint8Array> {
+  const img = new ImageData(new Uint8ClampedArray(r.data), r.width, r.height);
+  return new Uint8Array(await encodeJpegWasm(img, { quality: 92, progressive: false, auto_subsample: false, chroma_subsample: 2 }));
+}
+
+/** `jpeg`'s stored values written again as a camera writes them (4:2:0), its colour profile kept. */
+export async function asCameraJpeg(jpeg: Uint8Array): Promise<Uint8Array> {
+  const plain = await cameraJpegOf((await decodePicture(jpeg)).raster);
+  const profile = (iccSegments(jpeg) ?? []).map(([start, end]) => jpeg.subarray(start, end));
+  return new Uint8Array([...plain.subarray(0, 2), ...profile.flatMap((part) => Array.from(part)), ...plain.subarray(2)]);
 }
 
 /** Peak signal-to-noise ratio of two pictures of the same size over R, G and B, in dB. */

@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { decodePicture } from '../../src/models/worker/codec.ts';
+import { jpegIccProfile, srgbConversion } from '../../src/models/worker/icc.ts';
 import { cropScaleSquare } from '../../src/models/worker/raster.ts';
 import { filedBy } from '../../test/exif_tags.ts';
-import { codecsReady, orientedJpegOf, psnr, uprightSample, withoutIccProfile } from '../../test/picture_fixtures.ts';
+import { asCameraJpeg, codecsReady, orientedJpegOf, psnr, uprightSample, withoutIccProfile } from '../../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
 import { AGREEMENT_KEY, opfsFolder, openApp, seedStorage } from './flow_helpers.ts';
 import { fileBase64 } from './library_seed.ts';
@@ -101,6 +102,19 @@ for (const [name, mimeType] of [['adobe_rgb.jpg', 'image/jpeg'], ['display_p3.pn
     expect(psnr(raw, reference)).toBeLessThan(44);
   });
 }
+
+// As a camera writes it (4:2:0), which Chromium hands out as planes: against Node's conversion of the same file.
+test('a 4:2:0 photo with a wide-gamut profile is stored converted to sRGB, as on Node', async ({ page }) => {
+  await codecsReady();
+  const bytes = await asCameraJpeg(new Uint8Array(colourFixture('adobe_rgb.jpg')));
+  await openApp(page);
+  await pick(page, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+  await expect(card(page)).toHaveAttribute('data-state', 'normal', { timeout: 90_000 });
+  const stored = (await decodePicture(bytes)).raster;
+  const reference = cropScaleSquare(srgbConversion(jpegIccProfile(bytes))!(stored), 107);
+  expect(psnr(await storedSquare(page), reference)).toBeGreaterThanOrEqual(44);
+  expect(psnr(cropScaleSquare(stored, 107), reference)).toBeLessThan(40);
+});
 
 test('a photo with an sRGB profile is stored with exactly the pixels of the same photo without one', async ({ page }) => {
   const tagged = new Uint8Array(colourFixture('srgb_tagged.jpg'));

@@ -6,6 +6,7 @@ import encodeJpegWasm, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js
 import { decodePicture, loadCodecs } from '../../src/models/worker/codec.ts';
 import { compile, nodeCodecWasm } from '../../src/models/worker/node/node_codecs.ts';
 import { frameSampling } from '../../src/models/worker/framing.ts';
+import { jpegChroma } from '../../src/models/worker/jpeg_markers.ts';
 import { applyOrientation, cropScaleSquare, sampleGrid, squareTarget } from '../../src/models/worker/raster.ts';
 import { codecsReady, orientedJpegOf, uprightSample } from '../../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../../test/sample_photos.ts';
@@ -136,11 +137,13 @@ test('a square from the decoded planes is exactly the square of the browser\'s R
 
 // Whether or not the browser turns a picture by its EXIF orientation itself, the engine's square
 // and whole picture come out upright, the very pixels of the WebAssembly decoder turned by us.
-for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
-  test(`the browser's square, whole picture and whole photo framed of a photo tagged with orientation ${orientation} are upright, as on Node`, async ({ page }) => {
+// Full chroma as our own encoder writes it, and 4:2:0 as cameras do (squared from the decoder's planes in Chromium).
+for (const chroma of ['full', 'camera'] as const) for (const orientation of [1, 2, 3, 4, 5, 6, 7, 8]) {
+  test(`the browser's square, whole picture and whole photo framed of a photo tagged with orientation ${orientation} (${chroma} chroma) are upright, as on Node`, async ({ page }) => {
     await codecsReady();
     const upright = await uprightSample();
-    const bytes = await orientedJpegOf(upright, orientation);
+    const bytes = await orientedJpegOf(upright, orientation, chroma);
+    expect(jpegChroma(bytes)).toBe(chroma === 'full' ? 'I444' : 'I420');
     await page.goto(BLANK);
     const browser = await page.evaluate(
       async ([b, o]) => {

@@ -4,10 +4,8 @@
 // WebP, AVIF, HEIC, GIF: the same pixels on both sides) and for everything on Node.
 import { checkJpegComplete, decodePicture, encodeJpeg, loadCodecs, sniffFormat, withKeptExif } from './codec.ts';
 import { jpegIccProfile, srgbConversion } from './icc.ts';
-import { holdsJpegEnd, jpegScanStart } from './jpeg_markers.ts';
 import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
-import { INCOMPLETE_PICTURE } from './picture_errors.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
 import { applyOrientation, sampleGrid, type Raster } from './raster.ts';
 import { timed } from './stage_trace.ts';
@@ -28,32 +26,13 @@ async function bytesOf(source: PictureSource): Promise<Uint8Array> {
 }
 
 /**
- * The picture as bytes, and as a blob too where the platform can decode blobs: its bytes are read
- * once, whole (EXIF, profile, the decode and the check for its end all take them from there).
+ * The picture's bytes, read once, whole (EXIF, profile, the decode and the check for its end all
+ * take them from there), and the picked file itself where the platform decodes blobs.
  */
-async function open(source: PictureSource): Promise<{ head: Uint8Array; blob?: Blob; bytes?: Uint8Array }> {
-  if (source instanceof Blob && engineEnv().native) {
-    const bytes = new Uint8Array(await source.arrayBuffer());
-    return { head: bytes, blob: source, bytes };
-  }
+async function open(source: PictureSource): Promise<{ bytes: Uint8Array; blob?: Blob }> {
   const bytes = await bytesOf(source);
   if (bytes.length === 0) throw new Error('图片文件为空');
-  return { head: bytes, bytes };
-}
-
-/** The end of a JPEG is looked for in its last bytes first; cameras may append more after it. */
-const TAIL_BYTES = 64 * 1024;
-
-/** Fails with `INCOMPLETE_PICTURE` when the JPEG in `blob` is cut short; reads only its head and tail when they show it whole. */
-async function checkBlobJpegComplete(blob: Blob, head: Uint8Array): Promise<void> {
-  if (head.length >= blob.size) return checkJpegComplete(head);
-  const scan = jpegScanStart(head);
-  if (scan !== undefined) {
-    const from = Math.max(scan, blob.size - TAIL_BYTES);
-    if (holdsJpegEnd(new Uint8Array(await blob.slice(from).arrayBuffer()))) return;
-    if (from === scan) throw new Error(INCOMPLETE_PICTURE);
-  }
-  checkJpegComplete(new Uint8Array(await blob.arrayBuffer()));
+  return { bytes, blob: source instanceof Blob && engineEnv().native ? source : undefined };
 }
 
 export interface Square {
@@ -78,17 +57,15 @@ export function squareOf(source: PictureSource, size: number, encode = true, rat
 
 async function makeSquare(source: PictureSource, size: number, encode: boolean, ratio: PictureRatio): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
-  const { head, blob, bytes } = await open(source);
+  const { bytes, blob } = await open(source);
   const native = engineEnv().native;
-  if (sniffFormat(head) === 'jpeg' && native) {
-    const exif = readExif(head);
-    const srgb = srgbConversion(jpegIccProfile(head));
+  if (sniffFormat(bytes) === 'jpeg' && native) {
+    // The browser's decoder fills a picture cut short with grey, silently.
+    checkJpegComplete(bytes);
+    const exif = readExif(bytes);
+    const srgb = srgbConversion(jpegIccProfile(bytes));
     const picture = blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    // The browser's decoder fills a picture cut short with grey, silently: checked meanwhile.
-    const complete = checkBlobJpegComplete(picture, head);
-    complete.catch(() => undefined); // awaited below
-    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio, head);
-    await complete;
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio, bytes);
     if (square && srgb) {
       const raster = srgb(square.raster);
       const encoding = encode ? native.encodeJpeg(raster) : undefined;
@@ -98,7 +75,7 @@ async function makeSquare(source: PictureSource, size: number, encode: boolean, 
     if (square) return { raster: square.raster, exif: carriedExif(exif), encoding: square.jpeg };
   }
   await codecs();
-  const picture = await decodePicture(bytes ?? new Uint8Array(await (blob as Blob).arrayBuffer()));
+  const picture = await decodePicture(bytes);
   const srgb = srgbConversion(picture.icc);
   const { width, height } = picture.raster;
   const square = applyOrientation(sampleGrid(picture.raster, frameSampling(width, height, size, ratio)), picture.exif?.orientation);
