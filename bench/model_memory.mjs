@@ -4,30 +4,15 @@
 // the model loaded and compiled, runs, the model closed, the worker stopped; after each, the
 // runtime's WebAssembly memory and the browser's memory (every resident page counted once,
 // bench/tree_memory.mjs), the renderer's part apart. Prints a table; writes nothing.
-import { readFileSync, readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { treeMemory } from './tree_memory.mjs';
+import { launchedBrowserPid, treeMemory } from './tree_memory.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 4290) + 1;
 const threads = Number(process.argv[3] ?? 8);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
-
-function browserPid() {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === process.pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('chrom')) return Number(entry);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error('the browser process was not found');
-}
 
 const server = await createServer({ root, logLevel: 'warn', server: { port, strictPort: true, hmr: false, watch: null } });
 await server.listen();
@@ -35,7 +20,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage();
   await page.goto(`http://localhost:${port}/e2e/modules/blank.html`);
-  const pid = browserPid();
+  const pid = launchedBrowserPid();
   const rows = [];
   const row = (step, wasmMb) => {
     const m = treeMemory(pid);

@@ -31,6 +31,13 @@ function childrenOf() {
   return children;
 }
 
+/** The browser this process launched: its Chromium child (a bench has one open at a time). */
+export function launchedBrowserPid() {
+  const pid = (childrenOf().get(process.pid) ?? []).find((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'));
+  if (pid === undefined) throw new Error('the browser process was not found');
+  return pid;
+}
+
 /** The address ranges of the mappings holding resident pages. */
 function residentRanges(pid) {
   const ranges = [];

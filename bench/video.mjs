@@ -16,12 +16,12 @@
 // The machine is shared: the load average is written beside the figures. Writes
 // bench/results/video.json.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { roundedKinds, treeMemory } from './tree_memory.mjs';
+import { launchedBrowserPid, roundedKinds, treeMemory } from './tree_memory.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = `${root}node_modules/.cache/inkframe-bench-video`;
@@ -52,22 +52,6 @@ function clip(seconds) {
   if (r.status !== 0) throw new Error('ffmpeg failed (apt-get install ffmpeg)');
   return file;
 }
-
-/** The parent pid of each process. */
-function parents() {
-  const parent = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return parent;
-}
-
 
 const clips = { '10': clip(10), '30': clip(30) };
 // The dev server serves the sources as they are; it watches nothing, so an edit meanwhile does not reload the page.
@@ -170,13 +154,19 @@ try {
         };
   if (ROUNDS > 0) console.log(`speed: ${speed.medianRatio}× frames × bare (median of ${ROUNDS} rounds; goal ≤ 1.15×); ${speed.workSecondsPerClipSecond} s of work per clip second`);
 
-  /** One conversion as the app runs it (open, measure for the estimate, run), timed from the run's start. */
-  const convert = (name) =>
-    page.evaluate(
-      async ({ name, threads }) => {
+  /**
+   * One conversion as the app runs it (open, measure for the estimate, run), timed from the
+   * run's start. The clip is a file picked from the disk, as the app's is: a fetched one would
+   * lie in the browser's memory (its blob store), which a picked file does not.
+   */
+  const convert = async (name) => {
+    await page.evaluate(() => globalThis.document.body.append(Object.assign(globalThis.document.createElement('input'), { type: 'file', id: 'clip' })));
+    await page.setInputFiles('#clip', clips[name]);
+    return page.evaluate(
+      async ({ threads }) => {
         const { VideoConversion } = await import('/src/models/video_conversion.ts');
         const { webVideoStarter } = await import('/src/models/web_video_starter.ts');
-        const clip = await (await fetch(`/bench-clip/${name}`)).blob();
+        const clip = globalThis.document.querySelector('#clip').files[0];
         const parts = { starter: webVideoStarter, settings: () => ({ originSize: 1080, threads, useNnApi: false }), loadAsset: async (p) => new Uint8Array(await (await fetch(`/${p}`)).arrayBuffer()) };
         const conversion = await VideoConversion.open(parts, clip, 15);
         await conversion.measure();
@@ -186,17 +176,15 @@ try {
         const made = await conversion.run();
         return { runMs: performance.now() - t, frames: made.frames, seconds: made.seconds, side: made.facts.side, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
       },
-      { name, threads: THREADS },
+      { threads: THREADS },
     );
+  };
 
   // Memory: a browser of its own, so the tree holds the app's page and its conversion only (a
   // renderer keeps what earlier workers had).
   await launch();
   await fresh();
-  const parent = parents();
-  // The browser Playwright launched: a Chromium child of this process.
-  const browserPid = [...parent].find(([p, pp]) => pp === process.pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'))?.[0];
-  if (!browserPid) throw new Error('the browser process was not found');
+  const browserPid = launchedBrowserPid();
   // The page settles before the idle figure (the first moments after a load still allocate).
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idle = treeMemory(browserPid);
