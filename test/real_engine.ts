@@ -23,6 +23,18 @@ const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(M
 // CPU-seconds again as it saved (its helper waits spinning), on a machine the files keep busy.
 const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 1, useNnApi: false };
 
+let compiled: Promise<NodeIsolateOptions> | undefined;
+
+/**
+ * The best build compiled once for the process: the test files that share a Vitest worker
+ * (`isolate: false`) share it too, and so the functions V8 compiled for one file's engines.
+ */
+function sharedRuntime(): Promise<NodeIsolateOptions> {
+  enableWasmFlags();
+  compiled ??= bestLiteRtBuild().then(async (build) => ({ build, runtime: await compileLiteRt(build) }));
+  return compiled;
+}
+
 /** How the file's engine is made: the runtime build ('compat' single-threaded, 'missing' absent) and encoding aside. */
 export interface EngineKind {
   build?: 'compat' | 'missing';
@@ -120,9 +132,7 @@ export function realEngine(): RealEngine {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
     workerScript = join(inject('nodeBundle'), 'engine_worker.js');
-    enableWasmFlags();
-    const build = await bestLiteRtBuild();
-    shared = { build, runtime: await compileLiteRt(build) };
+    shared = await sharedRuntime();
     await codecsReady();
     await real.freshEngine();
   }, 60_000);
