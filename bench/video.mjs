@@ -9,17 +9,19 @@
 //   before every fifth frame, so a load that moves during the bench hits both alike. A round's
 //   figure is its work (every frame's step and the finish, timed from the page: what the user
 //   waits for after 开始转换) against frames × the median of its bare inferences. Goal ≤ 1.15×.
-// - memory: in a browser launched for it, the whole process tree (proportional set size, so
-//   shared pages count once; sampled every 200 ms) while the 30 s clip converts (450 frames),
-//   against the same tree idle with the page open. Goal ≤ 600 MB.
+// - memory: in a browser launched for it, the whole process tree (every resident page counted
+//   once, bench/tree_memory.mjs; sampled again and again) while the 30 s clip converts (450
+//   frames), against the same tree idle with the page open and with the clip opened and the
+//   model loaded. Goal ≤ 600 MB.
 // The machine is shared: the load average is written beside the figures. Writes
 // bench/results/video.json.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { launchedBrowserPid, roundedKinds, treeMemory } from './tree_memory.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = `${root}node_modules/.cache/inkframe-bench-video`;
@@ -50,47 +52,6 @@ function clip(seconds) {
   if (r.status !== 0) throw new Error('ffmpeg failed (apt-get install ffmpeg)');
   return file;
 }
-
-/** The parent pid of each process. */
-function parents() {
-  const parent = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return parent;
-}
-
-/**
- * Memory (MB) of a process and all its descendants: each one's proportional set size, so pages
- * the browser's processes share are counted once in all.
- */
-function treeMemory(pid) {
-  const children = new Map();
-  for (const [p, pp] of parents()) children.set(pp, [...(children.get(pp) ?? []), p]);
-  let kb = 0;
-  /** MB by the kind of process (renderer, gpu-process, utility, browser). */
-  const kinds = {};
-  const walk = (p) => {
-    try {
-      const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      const kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${p}/cmdline`, 'utf8').replaceAll('\0', ' '))?.[1] ?? 'browser';
-      kb += pss;
-      kinds[kind] = (kinds[kind] ?? 0) + pss / 1024;
-    } catch {
-      // gone meanwhile
-    }
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return { mb: kb / 1024, kinds };
-}
-const treeMemoryMb = (pid) => treeMemory(pid).mb;
 
 const clips = { '10': clip(10), '30': clip(30) };
 // The dev server serves the sources as they are; it watches nothing, so an edit meanwhile does not reload the page.
@@ -193,13 +154,19 @@ try {
         };
   if (ROUNDS > 0) console.log(`speed: ${speed.medianRatio}× frames × bare (median of ${ROUNDS} rounds; goal ≤ 1.15×); ${speed.workSecondsPerClipSecond} s of work per clip second`);
 
-  /** One conversion as the app runs it (open, measure for the estimate, run), timed from the run's start. */
-  const convert = (name) =>
-    page.evaluate(
-      async ({ name, threads }) => {
+  /**
+   * One conversion as the app runs it (open, measure for the estimate, run), timed from the
+   * run's start. The clip is a file picked from the disk, as the app's is: a fetched one would
+   * lie in the browser's memory (its blob store), which a picked file does not.
+   */
+  const convert = async (name) => {
+    await page.evaluate(() => globalThis.document.body.append(Object.assign(globalThis.document.createElement('input'), { type: 'file', id: 'clip' })));
+    await page.setInputFiles('#clip', clips[name]);
+    return page.evaluate(
+      async ({ threads }) => {
         const { VideoConversion } = await import('/src/models/video_conversion.ts');
         const { webVideoStarter } = await import('/src/models/web_video_starter.ts');
-        const clip = await (await fetch(`/bench-clip/${name}`)).blob();
+        const clip = globalThis.document.querySelector('#clip').files[0];
         const parts = { starter: webVideoStarter, settings: () => ({ originSize: 1080, threads, useNnApi: false }), loadAsset: async (p) => new Uint8Array(await (await fetch(`/${p}`)).arrayBuffer()) };
         const conversion = await VideoConversion.open(parts, clip, 15);
         await conversion.measure();
@@ -209,39 +176,65 @@ try {
         const made = await conversion.run();
         return { runMs: performance.now() - t, frames: made.frames, seconds: made.seconds, side: made.facts.side, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
       },
-      { name, threads: THREADS },
+      { threads: THREADS },
     );
+  };
 
   // Memory: a browser of its own, so the tree holds the app's page and its conversion only (a
   // renderer keeps what earlier workers had).
   await launch();
   await fresh();
-  const parent = parents();
-  // The browser Playwright launched: a Chromium child of this process.
-  const browserPid = [...parent].find(([p, pp]) => pp === process.pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'))?.[0];
-  if (!browserPid) throw new Error('the browser process was not found');
-  const idle = treeMemoryMb(browserPid);
-  let modelLoaded = 0;
+  const browserPid = launchedBrowserPid();
+  // The page settles before the idle figure (the first moments after a load still allocate).
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = treeMemory(browserPid);
+  let modelLoaded = idle;
   await page.exposeFunction('benchModelLoaded', () => {
-    modelLoaded = treeMemoryMb(browserPid);
+    modelLoaded = treeMemory(browserPid);
   });
-  let peak = 0;
-  let peakKinds = {};
-  const sampler = setInterval(() => {
-    const now = treeMemory(browserPid);
-    if (now.mb > peak) ({ mb: peak, kinds: peakKinds } = now);
-  }, 200);
+  let peak = idle;
+  let peakPss = 0;
+  let sampling = true;
+  // A sample takes ≈ 0.2 s (the pages of a dozen processes); one after another, with a pause.
+  const sampler = (async () => {
+    while (sampling) {
+      const now = treeMemory(browserPid);
+      if (now.residentMb > peak.residentMb) peak = now;
+      peakPss = Math.max(peakPss, now.pssMb);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
   const loadAtLong = load();
   const long = await convert(MEMORY_CLIP);
-  clearInterval(sampler);
-  const rounded = Object.fromEntries(Object.entries(peakKinds).map(([k, v]) => [k, Math.round(v)]));
-  console.log(`${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB, with the model loaded ${modelLoaded.toFixed(0)} MB; at the peak ${JSON.stringify(rounded)}); load ${loadAtLong}`);
+  sampling = false;
+  await sampler;
+  const mb = (m) => Math.round(m.residentMb);
+  console.log(
+    `${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${mb(peak)} MB (idle ${mb(idle)} MB ${JSON.stringify(roundedKinds(idle.kinds))}, ` +
+      `with the model loaded ${mb(modelLoaded)} MB; at the peak ${JSON.stringify(roundedKinds(peak.kinds))}; peak PSS ${Math.round(peakPss)} MB); load ${loadAtLong}`,
+  );
 
   const all = {
     date: new Date().toISOString(),
     threads: THREADS,
     speed,
-    memory: { clipSeconds: long.seconds, frames: long.frames, side: long.side, runMs: Math.round(long.runMs), peakBrowserMB: Math.round(peak), idleBrowserMB: Math.round(idle), modelLoadedBrowserMB: Math.round(modelLoaded), peakByProcessMB: rounded, load: loadAtLong, goal: '≤ 600 MB (peak of the whole browser)' },
+    memory: {
+      clipSeconds: long.seconds,
+      frames: long.frames,
+      side: long.side,
+      runMs: Math.round(long.runMs),
+      measure: 'resident pages of the whole browser, each counted once (bench/tree_memory.mjs)',
+      peakBrowserMB: mb(peak),
+      idleBrowserMB: mb(idle),
+      modelLoadedBrowserMB: mb(modelLoaded),
+      pipelineShareMB: mb(peak) - mb(modelLoaded),
+      idleByProcessMB: roundedKinds(idle.kinds),
+      modelLoadedByProcessMB: roundedKinds(modelLoaded.kinds),
+      peakByProcessMB: roundedKinds(peak.kinds),
+      peakPssMB: Math.round(peakPss),
+      load: loadAtLong,
+      goal: '≤ 600 MB (peak of the whole browser)',
+    },
     clips: { memory: long.bytes },
     flicker: { memory: long.flicker },
     loadAverageBefore: loadBefore,

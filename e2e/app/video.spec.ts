@@ -73,6 +73,36 @@ test('a clip stopped while it converts leaves nothing', async ({ page, context }
   await expectLibraryWhole(context);
 });
 
+/** The page's workers by what they run: the photo engine's (its model's and its encoder's), the clip's, LiteRT's helper threads. */
+function workersOf(page: Page): { photo: number; video: number; runtimeThreads: number } {
+  const urls = page.workers().map((w) => w.url());
+  const count = (re: RegExp) => urls.filter((u) => re.test(u)).length;
+  return { photo: count(/\/web_worker[-.]/), video: count(/\/video_worker[-.]/), runtimeThreads: count(/litert_wasm/) };
+}
+
+test('while a clip converts, its worker holds the only model: the photo engine lets go of its own', async ({ page }) => {
+  await openApp(page);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  // The sheet loads the photo engine's model ahead, as for a photo.
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await expect.poll(() => workersOf(page).photo, { timeout: 60_000 }).toBe(2);
+  // A runtime starts as many helper threads as the browser says it has cores.
+  const oneRuntime = await page.evaluate(() => navigator.hardwareConcurrency);
+  await expect.poll(() => workersOf(page).runtimeThreads, { timeout: 60_000 }).toBe(oneRuntime);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(CLIP);
+  await expect(page.getByTestId('video-ready')).toBeVisible({ timeout: 60_000 });
+  // The clip's model loaded for the estimate; the photo engine's worker is gone, its encoder stays.
+  const alone = { photo: 1, video: 1, runtimeThreads: oneRuntime };
+  await expect.poll(() => workersOf(page), { timeout: 30_000 }).toEqual(alone);
+  await page.getByRole('button', { name: '开始转换' }).click();
+  await expect(page.getByTestId('video-progress')).toHaveText(/^视频生成中 [1-9]\d*\/30/, { timeout: 120_000 });
+  expect(workersOf(page)).toEqual(alone);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('video-cancelled')).toBeVisible({ timeout: 60_000 });
+});
+
 /** The kept copies of clips under conversion, and the entries that name them. */
 async function keptClips(page: Page): Promise<{ copies: string[]; entries: string[] }> {
   const entries = Object.keys(await storedEntries(page)).filter((k) => k.startsWith('video_unfinished_'));

@@ -7,6 +7,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Firefox } from './marionette.ts';
 import { DrivenApp, type ElementRef } from '../engines/driven_app.ts';
+import { expectUprightSquares } from '../engines/upright_squares.ts';
 
 // Each journey starts its own browser; they run side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -105,4 +106,9 @@ test('Firefox private window: the notice once, and a photo converted and kept fo
   // Said once: not again after the reload.
   await new Promise((r) => setTimeout(r, 1_000));
   expect(await app.text()).not.toContain('当前为无痕');
+});
+
+test('Firefox: photos tagged with each EXIF orientation are squared upright', async () => {
+  ff = await Firefox.launch();
+  await expectUprightSquares(ff);
 });

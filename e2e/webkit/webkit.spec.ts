@@ -5,6 +5,7 @@
 import { expect, test } from '@playwright/test';
 import { WebKit } from './webkit_driver.ts';
 import { DrivenApp } from '../engines/driven_app.ts';
+import { expectUprightSquares } from '../engines/upright_squares.ts';
 
 let webkit: WebKit | undefined;
 test.afterEach(async () => webkit?.close());
@@ -32,4 +33,9 @@ test('WebKit: agreement, the private-window notice, a photo converted into Index
   await app.waitFor('the photo tile in 默认', `return document.querySelectorAll('[data-testid="photo-grid"] [data-photo-id]').length === 1;`);
   await new Promise((r) => setTimeout(r, 1_000));
   expect(await app.text()).not.toContain('当前为无痕');
+});
+
+test('WebKit: photos tagged with each EXIF orientation are squared upright', async () => {
+  webkit = await WebKit.launch();
+  await expectUprightSquares(webkit);
 });

@@ -1,7 +1,7 @@
 // The browser app's video conversion: the video worker, the user's settings and the model
 // served with the app.
 import { Settings } from '../entity/settings.ts';
-import { fetchAsset } from './app_cartoon_gan.ts';
+import { appCartoonGan, fetchAsset } from './app_cartoon_gan.ts';
 import { VideoConversion, type VideoRate } from './video_conversion.ts';
 import { platform } from '../platform/index.ts';
 import { webVideoStarterWith } from './web_video_starter.ts';
@@ -14,7 +14,7 @@ const MODEL_SIDE = 512;
 const starter = webVideoStarterWith(async () => platform().workerFiles?.());
 
 export function openAppVideo(clip: Blob, rate: VideoRate): Promise<VideoConversion> {
-  return VideoConversion.open({ starter, settings: () => Settings.instance(), loadAsset: fetchAsset }, clip, rate);
+  return VideoConversion.open({ starter, settings: () => Settings.instance(), loadAsset: fetchAsset, releaseOtherModel: () => appCartoonGan().releaseModel() }, clip, rate);
 }
 
 /** Model runs per frame at the user's cartoon size: one, or a tile's each at the square's size. */

@@ -351,6 +351,23 @@ export class CartoonGan {
     return this.worker.call('deinit');
   }
 
+  /**
+   * Stops the model's worker once the work under way on it is done (a cartoon in steps, the
+   * warm-up), so that all it holds goes: its runtime's memory only grows, and closing the
+   * model frees none of it. For a clip, whose worker loads a model of its own meanwhile. The
+   * next request starts a worker again and loads the model; the squares the stopped one kept
+   * are converted from their files.
+   */
+  async releaseModel(): Promise<void> {
+    let settled: unknown[];
+    do {
+      settled = [this.stepping, this.warming];
+      await Promise.all(settled.map((p) => Promise.resolve(p).catch(() => undefined)));
+    } while (settled[0] !== this.stepping || settled[1] !== this.warming);
+    // The next worker is a new generation: it is sent the model bytes, and kept squares are not its.
+    await this.wrapper?.stopWorker();
+  }
+
   /** Times inferences at each thread count (the device's own thread calibration). */
   tryThreadCounts(counts: number[], runs: number): Promise<ThreadTrial[]> {
     return this.withModel((model) => this.worker.call('tryThreadCounts', model, counts, runs));

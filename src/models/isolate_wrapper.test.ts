@@ -74,6 +74,19 @@ describe('IsolateWrapper with a real worker', () => {
     await expect(w.execute({ fun1: 'echo', arg1: 1 })).rejects.toThrow('stopped');
   });
 
+  it('lets the outstanding request finish before stopWorker stops the worker; the next request starts a new one', async () => {
+    const w = wrapper();
+    await w.execute({ fun1: 'record', arg1: 'kept by the first worker' });
+    const outstanding = w.execute({ fun2: 'slow', arg1: 200, arg2: 'finished' });
+    const stopped = w.stopWorker();
+    const next = w.execute({ fun0: 'calls' });
+    await expect(outstanding).resolves.toBe('finished');
+    await expect(stopped).resolves.toBeUndefined();
+    // A new worker, with none of the first one's state.
+    await expect(next).resolves.toEqual([]);
+    expect(w.generation).toBe(2);
+  });
+
   it('fails the outstanding request when the worker dies, and starts a new worker for the next', async () => {
     const w = wrapper();
     await w.execute({ fun1: 'record', arg1: 'before' });

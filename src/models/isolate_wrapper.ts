@@ -210,6 +210,26 @@ export class IsolateWrapper {
     }
   }
 
+  /**
+   * Stops the worker once the outstanding request has finished, and with it all it holds; the
+   * next request starts a new one (a new generation), as after a loss.
+   */
+  async stopWorker(): Promise<void> {
+    if (this.stopped || (!this.replyInbox && !this.starting)) return;
+    // Holding the slot, no request is under way and none starts until the worker is gone.
+    const slot = await this.wait();
+    const h = this.handle;
+    this.replyInbox?.close();
+    this.replyInbox = undefined;
+    this.requestEndpoint = undefined;
+    this.handle = undefined;
+    try {
+      await h?.terminate();
+    } finally {
+      slot.resolve(undefined);
+    }
+  }
+
   /** Stops the worker once any outstanding request has finished. The app never calls this. */
   async destroy(): Promise<void> {
     if (this.stopped) return;

@@ -1,7 +1,8 @@
 // One clip's conversion as the interface sees it: what the clip will become, the model's time
 // for the estimate, then frame after frame with progress until both clips are made, or a stop.
 // Each clip gets a worker of its own, stopped at the end, so nothing of it outlives the
-// conversion (a second model lives there meanwhile; the photo engine's stays as it is).
+// conversion. Its model is the only one held meanwhile: the photo engine's worker is let go
+// before it loads (`releaseOtherModel`), and loads its model again when next asked.
 import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } from './isolate_wrapper.ts';
 import { CartoonGan, type AssetLoader, type ConversionSettings } from './cartoon_gan.ts';
 import type { VideoFunctions, VideoMade } from './worker/video_functions.ts';
@@ -14,6 +15,8 @@ export interface VideoConversionParts {
   starter: IsolateStarter;
   settings: () => ConversionSettings;
   loadAsset: AssetLoader;
+  /** Lets go of any other model this app holds (the photo engine's) before the clip's loads: a second one would double the memory. */
+  releaseOtherModel?: () => Promise<void>;
 }
 
 export interface VideoRunProgress {
@@ -75,6 +78,8 @@ export class VideoConversion {
   /** Milliseconds of one model run here (loads the model; a warm-up run first). */
   async measure(): Promise<number> {
     const { threads, useNnApi } = this.parts.settings();
+    // Not letting go costs memory only: the clip converts all the same.
+    await this.parts.releaseOtherModel?.().catch((err: unknown) => console.debug('the other model was not let go:', err));
     return this.worker.call('videoMeasure', await this.model(), threads, useNnApi);
   }
 

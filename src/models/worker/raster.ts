@@ -178,10 +178,14 @@ function columnPositions(sw: number, dstW: number): { xs: Int32Array; dxs: Float
 /**
  * Bilinear resize without a half-pixel offset: output (x, y) samples the source at
  * (x·srcW/dstW, y·srcH/dstH); neighbours past the edge count as 0; results are truncated.
+ * Into `into` when given (a buffer kept by the caller); else a new raster, or `src` at its own size.
  */
-export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster {
-  if (dstW === src.width && dstH === src.height) return src;
-  const out = createRaster(dstW, dstH);
+export function resizeBilinear(src: Raster, dstW: number, dstH: number, into?: Raster): Raster {
+  if (dstW === src.width && dstH === src.height) {
+    into?.data.set(src.data);
+    return into ?? src;
+  }
+  const out = into ?? createRaster(dstW, dstH);
   const { width: sw, height: sh, data: s } = src;
   const d = out.data;
   // Each column's source position is the same on every row: worked out once.
@@ -217,9 +221,8 @@ export function resizeBilinear(src: Raster, dstW: number, dstH: number): Raster 
  * `toNormalisedRgb(resizeBilinear(src, dstW, dstH))` in one pass over R, G and B only: the model's
  * input from an upright square, with the very same values, in a fraction of the time.
  */
-export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number): Float32Array {
-  if (dstW === src.width && dstH === src.height) return toNormalisedRgb(src);
-  const out = new Float32Array(dstW * dstH * 3);
+export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number, out: Float32Array = new Float32Array(dstW * dstH * 3)): Float32Array {
+  if (dstW === src.width && dstH === src.height) return toNormalisedRgb(src, out);
   const { width: sw, height: sh, data: s } = src;
   const { xs, dxs } = columnPositions(sw, dstW);
   let o = 0;
@@ -267,9 +270,8 @@ export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number): F
 }
 
 /** R, G, B of every pixel, row by row, alpha dropped, each (v − 127.5) / 127.5. */
-export function toNormalisedRgb(src: Raster): Float32Array {
+export function toNormalisedRgb(src: Raster, out: Float32Array = new Float32Array(src.width * src.height * 3)): Float32Array {
   const n = src.width * src.height;
-  const out = new Float32Array(n * 3);
   const s = src.data;
   for (let i = 0; i < n; i++) {
     out[i * 3] = (s[i * 4] - 127.5) / 127.5;
@@ -290,12 +292,12 @@ function passesUnchanged(mean: number, stddev: number): boolean {
   return mean === 0 && (stddev === 0 || !Number.isFinite(stddev));
 }
 
-/** Real values to the tensor's quantized domain: (v − m) / s with m = −zeroPoint·scale, s = scale. */
-export function quantize(values: Float32Array, q: QuantParams): Float32Array {
+/** Real values to the tensor's quantized domain: (v − m) / s with m = −zeroPoint·scale, s = scale. `out` may be `values`. */
+export function quantize(values: Float32Array, q: QuantParams, out?: Float32Array): Float32Array {
   const m = -q.zeroPoint * q.scale;
   const s = q.scale;
   if (passesUnchanged(m, s)) return values;
-  const out = new Float32Array(values.length);
+  out ??= new Float32Array(values.length);
   for (let i = 0; i < values.length; i++) out[i] = (values[i] - m) / s;
   return out;
 }
@@ -316,9 +318,8 @@ export function outputByte(v: number): number {
   return b >= 255 ? 255 : b > 0 ? b : 0; // NaN lands on 0 too
 }
 
-/** Model output values, R G B per pixel, to an opaque raster. */
-export function rgbValuesToRaster(values: ArrayLike<number>, width: number, height: number): Raster {
-  const out = createRaster(width, height);
+/** Model output values, R G B per pixel, to an opaque raster (`out`, when given). */
+export function rgbValuesToRaster(values: ArrayLike<number>, width: number, height: number, out = createRaster(width, height)): Raster {
   const d = out.data;
   for (let i = 0, n = width * height; i < n; i++) {
     d[i * 4] = outputByte(values[i * 3]);

@@ -6,6 +6,7 @@ import { readModelQuantization } from './model_file.ts';
 import { dequantize, modelInputRaster, quantize, resizedNormalisedRgb, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 import { decodeWhole, toJpeg } from './square.ts';
 import { timed } from './stage_trace.ts';
+import { withTensorFloats } from './tensor_memory.ts';
 
 export type Accelerator = 'wasm' | 'webgpu';
 
@@ -19,6 +20,8 @@ export interface RunnerOptions {
 export class CartoonGanRunner {
   /** Whether the model has run: LiteRT's first inference after a load takes up to twice as long as the next. */
   private ran = false;
+  /** The input tensor `cartoonInto` keeps, its values rewritten in place for each run. */
+  private keptInput: Tensor | undefined;
 
   private constructor(
     readonly options: RunnerOptions,
@@ -151,7 +154,37 @@ export class CartoonGanRunner {
     return this.toRaster(await this.infer(this.prepare(raster, orientation)));
   }
 
+  /**
+   * The cartoon of an upright square, as `cartoonize` makes it, written into `out` (at the
+   * model's output size) with no array made per run: the input values go straight into an
+   * input tensor kept for the runner, and the output is read where the model left it. For a
+   * clip's frames, each of which would otherwise leave ≈ 10 MB to the collector.
+   */
+  async cartoonInto(square: Raster, out: Raster): Promise<Raster> {
+    const [height, width] = [this.inputShape[1], this.inputShape[2]];
+    const n = this.outputShape.length;
+    if (square.width !== square.height) throw new Error('cartoonInto takes an upright square');
+    if (out.width !== this.outputShape[n - 2] || out.height !== this.outputShape[n - 3]) throw new Error('the cartoon raster is not of the model output size');
+    const input = (this.keptInput ??= new Tensor(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)), this.inputShape as number[]));
+    timed('input', () => withTensorFloats(input, 'write', (values) => quantize(resizedNormalisedRgb(square, width, height, values), this.inputQuant, values)));
+    this.ran = true;
+    const outputs = await timed('inference', () => this.model.run(input));
+    try {
+      const host = outputs[0].accelerator === 'wasm' ? outputs[0] : await outputs[0].moveTo('wasm');
+      try {
+        timed('output', () => withTensorFloats(host, 'read', (values) => rgbValuesToRaster(dequantize(values, this.outputQuant), out.width, out.height, out)));
+      } finally {
+        if (host !== outputs[0]) host.delete();
+      }
+    } finally {
+      for (const t of outputs) if (!t.deleted) t.delete();
+    }
+    return out;
+  }
+
   close(): void {
+    if (this.keptInput && !this.keptInput.deleted) this.keptInput.delete();
+    this.keptInput = undefined;
     if (!this.model.deleted) this.model.delete();
   }
 }

@@ -60,6 +60,38 @@ describe('TemporalSmoother', () => {
   });
 });
 
+// The clip's model writes every frame's source and cartoon into the same two rasters: what the
+// smoother and the meter keep of a frame must be their own copies.
+describe('with rasters the caller rewrites in place', () => {
+  const sources = [100, 101, 140, 140, 100].map((v) => flat(8, 8, (x) => (x < 4 ? v : 100)));
+  const cartoons = [0, 200, 50, 220, 10].map((v) => flat(8, 8, (x, y) => (v + x * 7 + y * 3) % 256));
+
+  it('the smoother gives what it gives for fresh rasters', () => {
+    const fresh = new TemporalSmoother(OPTIONS);
+    const rewritten = new TemporalSmoother(OPTIONS);
+    const [source, cartoon] = [createRaster(8, 8), createRaster(8, 8)];
+    for (let i = 0; i < sources.length; i++) {
+      const expected = Array.from(fresh.next(sources[i], cartoons[i]).data);
+      source.data.set(sources[i].data);
+      cartoon.data.set(cartoons[i].data);
+      expect(Array.from(rewritten.next(source, cartoon).data)).toEqual(expected);
+    }
+  });
+
+  it('the meter measures what it measures on fresh rasters', () => {
+    const fresh = new FlickerMeter();
+    const rewritten = new FlickerMeter();
+    const kept = createRaster(8, 8);
+    for (const c of cartoons) {
+      fresh.add(c);
+      kept.data.set(c.data);
+      rewritten.add(kept);
+    }
+    expect(rewritten.mean).toBeGreaterThan(0);
+    expect(rewritten.mean).toBe(fresh.mean);
+  });
+});
+
 describe('FlickerMeter', () => {
   it('averages the absolute step of each sample between neighbouring frames', () => {
     const meter = new FlickerMeter();

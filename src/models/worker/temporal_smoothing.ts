@@ -1,8 +1,10 @@
 // The model draws each frame on its own, so where the scene stands still its strokes still
 // shimmer a little from frame to frame (sensor noise, compression). Where the source did not
 // change, the cartoon is blended with the previous cartoon; where it changed, the new cartoon
-// stands alone, so motion is never smeared. Pure, on rasters of one size.
-import type { Raster } from './raster.ts';
+// stands alone, so motion is never smeared. Pure, on rasters of one size. What is kept from one
+// frame to the next is copied into buffers of its own, reused frame after frame: the caller may
+// rewrite its rasters in place (the clip's model does), and a frame leaves no garbage.
+import { createRaster, type Raster } from './raster.ts';
 
 export interface SmoothingOptions {
   /** Source change (mean absolute luma step around the pixel, 0–255) at or below which the blend is full. */
@@ -17,18 +19,28 @@ export interface SmoothingOptions {
 
 const SMOOTHING: SmoothingOptions = { still: 3, moving: 10, keep: 0.6, radius: 2 };
 
-function luma(r: Raster): Float32Array {
+function luma(r: Raster, out: Float32Array = new Float32Array(r.width * r.height)): Float32Array {
   const n = r.width * r.height;
-  const out = new Float32Array(n);
   const d = r.data;
   for (let i = 0; i < n; i++) out[i] = 0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2];
   return out;
 }
 
-/** The mean of |a − b| over the (2·radius + 1)² window around each pixel (clipped at the edges), via a summed-area table. */
-export function localChange(a: Float32Array, b: Float32Array, width: number, height: number, radius: number): Float32Array {
+/**
+ * The mean of |a − b| over the (2·radius + 1)² window around each pixel (clipped at the edges),
+ * via a summed-area table; `out` and `sums` may be kept by the caller (only `sums`' first row
+ * and column must be 0, and they are never written).
+ */
+export function localChange(
+  a: Float32Array,
+  b: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  out: Float32Array = new Float32Array(width * height),
+  sums: Float64Array = new Float64Array((width + 1) * (height + 1)),
+): Float32Array {
   const w1 = width + 1;
-  const sums = new Float64Array(w1 * (height + 1));
   for (let y = 0; y < height; y++) {
     let row = 0;
     for (let x = 0; x < width; x++) {
@@ -36,7 +48,6 @@ export function localChange(a: Float32Array, b: Float32Array, width: number, hei
       sums[(y + 1) * w1 + x + 1] = sums[y * w1 + x + 1] + row;
     }
   }
-  const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const y0 = Math.max(0, y - radius);
     const y1 = Math.min(height, y + radius + 1);
@@ -50,24 +61,42 @@ export function localChange(a: Float32Array, b: Float32Array, width: number, hei
   return out;
 }
 
+/** The last frame's source luma and kept cartoon, in the smoother's own buffers. */
+interface Kept {
+  source: Float32Array;
+  cartoon: Raster;
+}
+
 /** Blends cartoon after cartoon with the one before where their sources stood still. */
 export class TemporalSmoother {
-  private previous: { source: Float32Array; cartoon: Raster } | undefined;
+  private previous: Kept | undefined;
+  /** The buffers the next frame is written into (the frame before last's), and the window's scratch. */
+  private spare: Kept | undefined;
+  private scratch: { change: Float32Array; sums: Float64Array } | undefined;
 
   constructor(private readonly options: SmoothingOptions = SMOOTHING) {}
 
-  /** The cartoon to show for this frame; `source` is the frame the model was given, at the cartoon's size. */
+  /**
+   * The cartoon to show for this frame; `source` is the frame the model was given, at the
+   * cartoon's size. The first frame's is `cartoon` itself; later ones are the smoother's own,
+   * good until the next call.
+   */
   next(source: Raster, cartoon: Raster): Raster {
     if (source.width !== cartoon.width || source.height !== cartoon.height) throw new Error('source and cartoon differ in size');
-    const lum = luma(source);
+    const { width, height } = cartoon;
     const before = this.previous;
-    if (!before || before.cartoon.width !== cartoon.width || before.cartoon.height !== cartoon.height) {
-      this.previous = { source: lum, cartoon };
+    if (!before || before.cartoon.width !== width || before.cartoon.height !== height) {
+      this.previous = { source: luma(source), cartoon: { width, height, data: cartoon.data.slice() } };
+      this.spare = undefined;
+      this.scratch = undefined;
       return cartoon;
     }
+    const spare = (this.spare ??= { source: new Float32Array(width * height), cartoon: createRaster(width, height) });
+    const scratch = (this.scratch ??= { change: new Float32Array(width * height), sums: new Float64Array((width + 1) * (height + 1)) });
+    const lum = luma(source, spare.source);
     const { still, moving, keep, radius } = this.options;
-    const change = localChange(lum, before.source, cartoon.width, cartoon.height, radius);
-    const out = new Uint8Array(cartoon.data.length);
+    const change = localChange(lum, before.source, width, height, radius, scratch.change, scratch.sums);
+    const out = spare.cartoon.data;
     const now = cartoon.data;
     const then = before.cartoon.data;
     for (let i = 0; i < change.length; i++) {
@@ -79,29 +108,32 @@ export class TemporalSmoother {
       out[p + 2] = Math.round(now[p + 2] + k * (then[p + 2] - now[p + 2]));
       out[p + 3] = 255;
     }
-    const smoothed = { width: cartoon.width, height: cartoon.height, data: out };
     // The source compared next time is this frame's, so a slow drift still counts as change in the end.
-    this.previous = { source: lum, cartoon: smoothed };
-    return smoothed;
+    this.previous = spare;
+    this.spare = before;
+    return spare.cartoon;
   }
 }
 
 /** The mean absolute step between neighbouring frames per sample (R, G, B), on the 0–255 scale: how much a clip shimmers. */
 export class FlickerMeter {
-  private previous: Raster | undefined;
+  /** The last frame's pixels, copied: the caller's raster may be rewritten in place. */
+  private previous: Uint8Array | undefined;
   private sum = 0;
   private samples = 0;
 
   add(frame: Raster): void {
-    const before = this.previous;
-    this.previous = frame;
-    if (!before || before.data.length !== frame.data.length) return;
-    const a = before.data;
+    const a = this.previous;
     const b = frame.data;
+    if (!a || a.length !== b.length) {
+      this.previous = b.slice();
+      return;
+    }
     let sum = 0;
     for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
     this.sum += sum;
     this.samples += (a.length / 4) * 3;
+    a.set(b);
   }
 
   /** The mean so far; 0 before two frames. */

@@ -15,8 +15,11 @@ export interface SquareFrame {
   duration: number;
   /** The square as a sample for the square clip's encoder, at the times given; the caller closes it. */
   sample(timestamp: number, duration: number): VideoSample;
-  /** The square's pixels at `side` (its own, or the model's), the caller's to keep: made only when asked. */
-  pixels(side: number): Raster;
+  /**
+   * The square's pixels at `side` (its own, or the model's), made only when asked: into `into`
+   * (side × side, a buffer the caller keeps for the clip), else a raster the caller keeps.
+   */
+  pixels(side: number, into?: Raster): Raster;
   /** Lets go of what the frame holds; called once the frame is in both clips. */
   close(): void;
 }
@@ -71,8 +74,10 @@ export function rgbxSample(r: Raster, timestamp: number, duration: number): Vide
   return new VideoSample(frame, { timestamp, duration });
 }
 
-/** A square of the frame's that is the caller's to keep: scaled to `side`, or copied at its own. */
-function ownPixels(square: Raster, side: number): Raster {
+/** A square of the frame's that is the caller's to keep: scaled to `side`, or copied at its own; into `into` when given. */
+function ownPixels(square: Raster, side: number, into?: Raster): Raster {
+  if (into && (into.width !== side || into.height !== side)) throw new Error('the kept raster is not of the size asked for');
+  if (into) return resizeBilinear(square, side, side, into);
   return side === square.width ? { ...square, data: square.data.slice() } : resizeBilinear(square, side, side);
 }
 
@@ -115,7 +120,7 @@ export async function copiedFrame(sample: VideoSample, side: number, start: numb
     timestamp,
     duration,
     sample: (t, d) => rgbxSample(square, t, d),
-    pixels: (s) => ownPixels(square, s),
+    pixels: (s, into) => ownPixels(square, s, into),
     close: () => {
       if (open) release();
       open = false;

@@ -30,6 +30,8 @@ let job: VideoJob | undefined;
 let readFrames: FrameReader | undefined;
 let cartoonSize: CartoonSize = 'model';
 let smoother: TemporalSmoother | undefined;
+/** The model's input square and its cartoon, rewritten frame after frame: a frame makes no arrays of its own. */
+let frameBuffers: { source: Raster; cartoon: Raster } | undefined;
 /** How much the source, the model's frames and the frames kept shimmer, measured at the cartoon's size. */
 let meters = { source: new FlickerMeter(), model: new FlickerMeter(), kept: new FlickerMeter() };
 let modelBytes: Uint8Array | undefined;
@@ -57,6 +59,7 @@ async function videoOpen(source: Blob, request: VideoOpenRequest): Promise<Video
   await videoDrop();
   cartoonSize = request.cartoonSize;
   smoother = request.smooth ? new TemporalSmoother() : undefined;
+  frameBuffers = undefined;
   meters = { source: new FlickerMeter(), model: new FlickerMeter(), kept: new FlickerMeter() };
   if (!readFrames) throw new Error('video worker set up without a frame reader');
   job = await VideoJob.open(source, { squareSize: request.squareSize, rate: request.rate, cartoonSide: request.cartoonSize === 'square' ? undefined : MODEL_SIDE }, readFrames);
@@ -97,15 +100,18 @@ async function videoStep(bytes: Uint8Array | null, threads: number, useNnApi: bo
 /**
  * The frame's cartoon as a photo's would be (at the model's size, or in tiles at the square's
  * `side`), smoothed over time when asked. At the model's size only the model's input is copied
- * out of the frame.
+ * out of the frame, into a raster kept for the clip, and the cartoon is made into another.
  */
 async function cartoonOf(frame: SquareFrame, side: number, r: CartoonGanRunner, threads: number, useNnApi: boolean): Promise<Raster> {
   let source: Raster;
   let cartoon: Raster;
   if (cartoonSize !== 'square') {
     // The model's input is square.
-    source = frame.pixels(r.inputShape[2]);
-    cartoon = await r.cartoonize(source, undefined);
+    const input = r.inputShape[2];
+    const n = r.outputShape.length;
+    frameBuffers ??= { source: createRaster(input, input), cartoon: createRaster(r.outputShape[n - 2], r.outputShape[n - 3]) };
+    source = frame.pixels(input, frameBuffers.source);
+    cartoon = await r.cartoonInto(source, frameBuffers.cartoon);
   } else {
     source = frame.pixels(side);
     const frameJob = new CartoonJob(source, 'square', tileModel(r.inputShape[1], () => runner(threads, useNnApi)));

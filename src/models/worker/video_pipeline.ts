@@ -49,7 +49,7 @@ export interface VideoFacts extends VideoPlan {
   audio: AudioWay;
 }
 
-/** Turns one square frame into its cartoon, taking its pixels at the side it needs. */
+/** Turns one square frame into its cartoon, taking its pixels at the side it needs; the cartoon is good until the next frame's. */
 export type FrameCartoonist = (frame: SquareFrame, index: number) => Promise<Raster>;
 
 export interface VideoProgress {
@@ -297,7 +297,8 @@ export class VideoJob {
       this.ahead.catch(() => undefined);
     }
     const cartoon = await cartoonist(frame, index);
-    this.poster ??= cartoon;
+    // The cartoonist's raster is rewritten for the next frame.
+    this.poster ??= { ...cartoon, data: cartoon.data.slice() };
     await addFrame(this.cartoonClip, rgbxSample(cartoon, timestamp, duration));
     this.done++;
     this.lastEnd = timestamp + duration;

@@ -1,0 +1,40 @@
+// A clip's frames go through the model with its input written in place into a kept tensor and
+// its output read where the model left it (`cartoonInto`): the very cartoons a photo's square
+// gets, frame after frame.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { codecsReady, decoded } from '../../test/picture_fixtures.ts';
+import { samplePhotoPath } from '../../test/sample_photos.ts';
+import { MemoryFileStore } from '../platform/memory/memory_file_store.ts';
+import { once, setEngineEnv } from './worker/engine_env.ts';
+import { nodeCodecWasm } from './worker/node/node_codecs.ts';
+import { loadLiteRtOnNode } from './worker/node/node_litert.ts';
+import { createRaster, cropScaleSquare, type Raster } from './worker/raster.ts';
+import { CartoonGanRunner } from './worker/runner.ts';
+
+const model = new Uint8Array(readFileSync(new URL('../../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url)));
+let runner: CartoonGanRunner;
+
+beforeAll(async () => {
+  setEngineEnv({ files: new MemoryFileStore(), loadRuntime: once((threads: number) => loadLiteRtOnNode(undefined, threads)), codecWasm: once(nodeCodecWasm) });
+  await codecsReady();
+  runner = await CartoonGanRunner.create(model, 2, false, false);
+});
+
+afterAll(() => runner.close());
+
+const square = async (name: 'chelsea.png' | 'coffee.png', side: number): Promise<Raster> => cropScaleSquare((await decoded(readFileSync(samplePhotoPath(name)))).raster, side);
+
+it('makes each frame the cartoon the photo path makes of it, into the one raster kept', async () => {
+  const out = createRaster(512, 512);
+  // Two different frames in a row (the kept input rewritten), scaled to the model's input and at its size.
+  for (const frame of [await square('chelsea.png', 300), await square('coffee.png', 512), await square('chelsea.png', 300)]) {
+    const expected = await runner.cartoonize(frame, undefined);
+    expect(await runner.cartoonInto(frame, out)).toBe(out);
+    expect(Buffer.compare(out.data, expected.data)).toBe(0);
+  }
+});
+
+it('refuses a raster of the wrong size for the cartoon, before the model runs', async () => {
+  await expect(runner.cartoonInto(createRaster(512, 512), createRaster(256, 256))).rejects.toThrow('not of the model output size');
+});
