@@ -26,6 +26,12 @@ export interface ConversionSettings {
 export interface TransOptions {
   /** After each model run: how many of how many are done (one, or one per tile). */
   onProgress?: (progress: CartoonProgress) => void;
+  /**
+   * The cartoon as a picture to show while its JPEG, the result, is made, when the engine has
+   * it first (in the browser, a cartoon at the model's size, with an encoder of its own). The
+   * picture is the receiver's to close.
+   */
+  onShown?: (picture: ImageBitmap) => void;
 }
 
 /** Reads the model asset's bytes; fails when it cannot be had. */
@@ -205,11 +211,12 @@ export class CartoonGan {
    * at the square's own size (in tiles, one model run per worker request) when the settings
    * ask for it. Given the square that `inPath` holds, the worker converts the pixels it kept,
    * and reads the file only when it no longer has them (it was restarted). `onProgress` hears
-   * after each model run.
+   * after each model run; `onShown` gets the cartoon to show before its JPEG is made, where the
+   * engine has it first.
    */
-  async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
+  async trans(inPath: string, square?: KeptSquare, options: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
-    const result = this.tiled(square?.ratio) ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
+    const result = this.tiled(square?.ratio) ? await this.inSteps(inPath, square, options.onProgress) : await this.atModelSize(inPath, square, options);
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return result;
@@ -249,12 +256,15 @@ export class CartoonGan {
     return { cartoon, next: kept };
   }
 
-  private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+  private async atModelSize(inPath: string, square: KeptSquare | undefined, { onProgress, onShown }: TransOptions): Promise<Uint8Array> {
     onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {
       if (this.keeps(square)) {
         try {
-          return await this.worker.call('transferSquare', model, square.id);
+          if (!(onShown && this.parts.encodeAside)) return await this.worker.call('transferSquare', model, square.id);
+          const { shown, pixels, exif } = await this.worker.call('transferSquareShown', model, square.id);
+          onShown(shown);
+          return await this.encoder.call('encodeSquare', pixels, exif);
         } catch (err) {
           if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
         }

@@ -285,4 +285,6 @@ export const browserCodec: NativeCodec = {
   },
 
   encodeJpeg: encodeOpaque,
+
+  bitmapOf: (r) => createImageBitmap(new ImageData(new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength) as Uint8ClampedArray<ArrayBuffer>, r.width, r.height)),
 };
