@@ -38,7 +38,10 @@ export default defineConfig({
       { extends: true, test: { name: 'fast', include: ALL_TESTS, exclude: REAL_MODEL_TESTS } },
       // Each model file's tests share the machine with the others': on a busy machine a step
       // may take minutes (speed is measured under bench/, not here).
-      { extends: true, test: { name: 'model', include: REAL_MODEL_TESTS, testTimeout: 180_000, hookTimeout: 120_000 } },
+      {
+        extends: true,
+        test: { name: 'model', include: REAL_MODEL_TESTS, globalSetup: ['test/node_bundle_once.ts'], testTimeout: 180_000, hookTimeout: 120_000 },
+      },
     ],
   },
 });

@@ -28,7 +28,7 @@ describe('inkframe cartoonize', () => {
     const cut = join(cli.dir(), 'cut.jpg');
     writeFileSync(cut, readFileSync(rocket).subarray(0, 6000));
     const out = join(cli.dir(), 'out');
-    const r = await inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '2', '--size', '300');
+    const r = await inkframe('cartoonize', text, rocket, missing, cut, '--out', out, '--threads', '1', '--size', '300');
     expect(r.status).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toEqual([`${text}: 图片格式不支持`, `${missing}: 文件不存在: ${missing}`, `${cut}: 图片文件不完整`, `1 of 4 converted into ${out}`]);
@@ -44,7 +44,7 @@ describe('inkframe cartoonize', () => {
   it.concurrent.for(['photo.heic', 'photo.webp', 'photo.avif', 'animated.gif'])('converts %s, as a phone or the web hands it over', async (name, { expect }) => {
     const photo = fileURLToPath(new URL(`../test/fixtures/formats/${name}`, import.meta.url));
     const out = join(cli.dir(), `out_${name.replace('.', '_')}`);
-    const r = await inkframe('cartoonize', photo, '--out', out, '--threads', '2');
+    const r = await inkframe('cartoonize', photo, '--out', out, '--threads', '1');
     expect([r.status, r.stderr.trim()]).toEqual([0, `1 of 1 converted into ${out}`]);
     const stem = name.replace(/\.\w+$/, '');
     expect(readdirSync(out).sort()).toEqual([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]);

@@ -13,7 +13,7 @@ describe('inkframe cartoonize', () => {
     const photo = join(cli.dir(), 'wide.jpg');
     writeFileSync(photo, await jpegOf(paint(500, 400, (x, y) => [x % 256, y % 256, 120, 255])));
     const out = join(cli.dir(), 'out_square');
-    const r = await cli.run('cartoonize', photo, '--out', out, '--threads', '2', '--cartoon-size', 'square');
+    const r = await cli.run('cartoonize', photo, '--out', out, '--threads', '1', '--cartoon-size', 'square');
     expect(r.status).toBe(0);
     const cartoon = await decoded(new Uint8Array(readFileSync(join(out, 'wide_cartoon.jpg'))));
     expect([cartoon.raster.width, cartoon.raster.height]).toEqual([400, 400]);
@@ -23,7 +23,7 @@ describe('inkframe cartoonize', () => {
     const photo = join(cli.dir(), 'whole.jpg');
     writeFileSync(photo, await jpegOf(paint(900, 600, (x, y) => [x % 256, y % 256, 120, 255])));
     const out = join(cli.dir(), 'out_whole');
-    const r = await cli.run('cartoonize', photo, '--out', out, '--threads', '2', '--size', '720', '--ratio', 'original');
+    const r = await cli.run('cartoonize', photo, '--out', out, '--threads', '1', '--size', '720', '--ratio', 'original');
     expect(r.status).toBe(0);
     const sizes = await Promise.all(['whole_square.jpg', 'whole_cartoon.jpg'].map(async (name) => (await decoded(new Uint8Array(readFileSync(join(out, name))))).raster));
     expect(sizes.map((p) => [p.width, p.height])).toEqual([

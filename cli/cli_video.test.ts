@@ -29,7 +29,7 @@ describe('inkframe cartoonize with a clip', () => {
     // 0.4 s at 30 frames a second: six frames kept, each a conversion.
     const clip = fileURLToPath(new URL('../test/fixtures/videos/short_clip.mp4', import.meta.url));
     const out = join(cli.dir(), 'out_clip');
-    const r = await cli.run('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '2', '--size', '300');
+    const r = await cli.run('cartoonize', clip, samplePhotoPath('rocket.jpg'), '--out', out, '--threads', '1', '--size', '300');
     expect([r.status, r.stderr.trim().split('\n').at(-1)]).toEqual([0, `2 of 2 converted into ${out}`]);
     expect(readdirSync(out).sort()).toEqual(['rocket_cartoon.jpg', 'rocket_square.jpg', 'short_clip_cartoon.mp4', 'short_clip_square.mp4']);
     const source = await clipFacts(new Uint8Array(readFileSync(clip)));

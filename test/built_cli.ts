@@ -1,12 +1,11 @@
-// The CLI built from the sources for a test file, run as a child process the way
-// `inkframe <args>` runs (cli/inkframe.mjs does the same with dist-cli).
+// The CLI built from the sources once for the run (test/node_bundle_once.ts), run as a child
+// process the way `inkframe <args>` runs (cli/inkframe.mjs does the same with dist-cli).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { beforeAll } from 'vitest';
-import { buildNodeBundle } from './node_bundle.ts';
+import { beforeAll, inject } from 'vitest';
 import { codecsReady } from './picture_fixtures.ts';
 
 /** How a run of the CLI ended: its exit status (null when it was stopped) and its output. */
@@ -25,13 +24,13 @@ export interface BuiltCli {
   dir(): string;
 }
 
-/** Builds the CLI before the tests of the calling file; each run is stopped after `timeoutMs`. */
+/** The run's CLI for the tests of the calling file; each run is stopped after `timeoutMs`. */
 export function builtCli(timeoutMs = 120_000): BuiltCli {
   let launcher = '';
   let dir = '';
   let bundle = '';
   beforeAll(async () => {
-    bundle = await buildNodeBundle();
+    bundle = inject('nodeBundle');
     const entry = pathToFileURL(join(bundle, 'inkframe.js')).href;
     dir = mkdtempSync(join(tmpdir(), 'inkframe-cli-'));
     launcher = join(dir, 'inkframe.mjs');

@@ -19,8 +19,16 @@ export async function codecsReady(): Promise<void> {
 
 export function paint(width: number, height: number, colour: (x: number, y: number) => Rgba): Raster {
   const r = createRaster(width, height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) r.data.set(colour(x, y), (y * width + x) * 4);
+  const d = r.data;
+  // Element by element: a `set` call per pixel took most of the time of the larger pictures.
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += 4) {
+      const c = colour(x, y);
+      d[o] = c[0];
+      d[o + 1] = c[1];
+      d[o + 2] = c[2];
+      d[o + 3] = c[3];
+    }
   }
   return r;
 }

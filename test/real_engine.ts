@@ -1,16 +1,17 @@
 // The real engine on Node for a test file: the built worker and the real model. One engine is
 // shared by the tests of a file (starting the worker and loading the model take seconds); each
 // test sets the settings it needs and checks counters against what it found. The engine tests
-// are split over several files so that Vitest runs them side by side.
+// are split over several files so that Vitest runs them side by side. The file's workers share
+// one compiled runtime: a worker of its own would compile the functions the model runs again.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { CartoonGan, type CartoonGanParts, type ConversionSettings } from '../src/models/cartoon_gan.ts';
-import { nodeIsolateStarter } from '../src/models/node/node_isolate.ts';
+import { enableWasmFlags, nodeIsolateStarter, type NodeIsolateOptions } from '../src/models/node/node_isolate.ts';
 import type { EngineStatus } from '../src/models/worker/cartoon_worker.ts';
+import { bestLiteRtBuild, compileLiteRt } from '../src/models/worker/node/node_litert.ts';
 import type { Raster } from '../src/models/worker/raster.ts';
-import { buildNodeBundle } from './node_bundle.ts';
 import { codecsReady, decoded } from './picture_fixtures.ts';
 import { samplePhotoPath } from './sample_photos.ts';
 
@@ -18,8 +19,9 @@ const MODEL_FILE = new URL('../public/assets/models/lite-model_cartoongan_dr_1.t
 
 const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(MODEL_FILE));
 
-// Two threads: the engine files run side by side, and more threads per engine only contend.
-const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 2, useNnApi: false };
+// One thread: the engine files run side by side, and a second thread per engine took as many
+// CPU-seconds again as it saved (its helper waits spinning), on a machine the files keep busy.
+const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 1, useNnApi: false };
 
 /** How the file's engine is made: the runtime build ('compat' single-threaded, 'missing' absent) and encoding aside. */
 export interface EngineKind {
@@ -57,6 +59,7 @@ export interface RealEngine {
 export function realEngine(): RealEngine {
   const settings = { ...DEFAULT_SETTINGS };
   let workerScript = '';
+  let shared: NodeIsolateOptions = {};
   let folder = '';
   let engine: CartoonGan | undefined;
   let kind: EngineKind = {};
@@ -84,7 +87,7 @@ export function realEngine(): RealEngine {
       await engine?.destroy();
       kind = next;
       engine = new CartoonGan({
-        starter: nodeIsolateStarter(workerScript, { build: next.build as 'compat' | undefined }),
+        starter: nodeIsolateStarter(workerScript, next.build ? { build: next.build as 'compat' } : shared),
         settings: () => settings,
         loadAsset: async () => {
           reads++;
@@ -95,7 +98,7 @@ export function realEngine(): RealEngine {
       });
       return engine;
     },
-    otherEngine: (parts) => new CartoonGan({ starter: nodeIsolateStarter(workerScript), settings: () => settings, loadAsset: readModel, ...parts }),
+    otherEngine: (parts) => new CartoonGan({ starter: nodeIsolateStarter(workerScript, shared), settings: () => settings, loadAsset: readModel, ...parts }),
     status: () => current().status(),
     file,
     dir: () => folder,
@@ -116,7 +119,10 @@ export function realEngine(): RealEngine {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
-    workerScript = join(await buildNodeBundle(), 'engine_worker.js');
+    workerScript = join(inject('nodeBundle'), 'engine_worker.js');
+    enableWasmFlags();
+    const build = await bestLiteRtBuild();
+    shared = { build, runtime: await compileLiteRt(build) };
     await codecsReady();
     await real.freshEngine();
   }, 60_000);

@@ -5,7 +5,7 @@ import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import { resizeBilinear } from './worker/raster.ts';
 
 // The other engine tests are in cartoon_gan_*.test.ts, a file per theme so they run side by side.
-const { engine, freshEngine, convert, file, status, assetReads, failAssetReads } = realEngine();
+const { engine, freshEngine, convert, file, status, assetReads, failAssetReads, settings } = realEngine();
 
 describe('CartoonGan on Node, through the real worker and the real model: the model and its failures', () => {
   it('closeModel before any conversion starts the worker and does nothing else', async () => {
@@ -18,6 +18,7 @@ describe('CartoonGan on Node, through the real worker and the real model: the mo
 
   it('turns a sample photo into a 512 × 512 cartoon of the same scene', async () => {
     await freshEngine();
+    settings.threads = 2; // not the harness's 1, which is also what a runtime without threads gives
     const { square, cartoon } = await convert(photo('rocket.jpg'));
     expect([square.width, square.height]).toEqual([427, 427]);
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);

@@ -9,17 +9,17 @@ describe('CartoonGan on Node, through the real worker and the real model: the ru
     await freshEngine();
     await convert(photo('chelsea.png'));
     const reads = assetReads();
-    settings.threads = 1;
+    settings.threads = 2; // the file's engines run on 1
     await engine().closeModel();
     expect((await status()).runner).toBeNull();
     await convert(photo('coffee.png'));
-    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 2, runner: { threads: 1 } });
+    expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 2, runner: { threads: 2 } });
     expect(assetReads()).toBe(reads);
   });
 
   it('runs on the CPU when acceleration is asked for on a device without it', async () => {
     await freshEngine();
-    settings.useNnApi = true;
+    Object.assign(settings, { useNnApi: true, threads: 2 });
     await convert(photo('chelsea.png'));
     expect(await status()).toMatchObject({ runnersCreated: 1, runner: { accelerator: 'wasm', threads: 2 } });
   });

@@ -16,7 +16,7 @@ import { tilePositions } from './worker/tiles.ts';
 
 const { otherEngine, file } = realEngine();
 
-const WHOLE: ConversionSettings = { originSize: 1080, threads: 2, useNnApi: false, pictureRatio: 'original' };
+const WHOLE: ConversionSettings = { originSize: 1080, threads: 1, useNnApi: false, pictureRatio: 'original' };
 
 // 3:2 at the fewest tiles with a handover across each axis: 2 × 2, overlapping by 232 pixels
 // across (as a 1080 side's tiles overlap by 228) and by 496 down.

@@ -16,7 +16,7 @@ describe('tiled cartoons with the real model', () => {
     ['a photo', () => tiledPhoto()],
     ['a smooth gradient', () => gradient(TWO_TILES)],
   ])('on %s, the steps where tiles hand over are no larger than those inside the tiles', async ([name, picture], { expect }) => {
-    const engine = otherEngine({ settings: () => ({ originSize: 1080, threads: 2, useNnApi: false, cartoonSize: 'square' }) });
+    const engine = otherEngine({ settings: () => ({ originSize: 1080, threads: 1, useNnApi: false, cartoonSize: 'square' }) });
     try {
       const path = file(`${name.replace(/\W+/g, '_')}_tiled.jpg`, await picture());
       const progress: CartoonProgress[] = [];

@@ -21,6 +21,8 @@ export function enableWasmFlags(): void {
 export interface NodeIsolateOptions {
   /** Force one LiteRT build (tests compare the threaded build with the single-threaded one). */
   build?: 'threaded' | 'plain' | 'compat';
+  /** The WebAssembly of `build` compiled already (`compileLiteRt`): the workers share its compiled code. */
+  runtime?: WebAssembly.Module;
   /** More data for the worker script (test workers). */
   extra?: Record<string, unknown>;
 }
@@ -33,7 +35,7 @@ export function nodeIsolateStarter(entry: string | URL, options: NodeIsolateOpti
     start: (sender, onExit) => {
       enableWasmFlags();
       const worker = new Worker(entry, {
-        workerData: { ...options.extra, sender, build: options.build },
+        workerData: { ...options.extra, sender, build: options.build, runtime: options.runtime },
         // The worker is a module of its own: flags about how this process read its entry do not apply.
         execArgv: process.execArgv.filter((a) => !a.startsWith('--input-type') && a !== '-e' && a !== '--eval'),
         transferList: [sender as MessagePort],

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { paint } from '../../../test/picture_fixtures.ts';
 import { CartoonJob, wholeCartoonSize, type CartoonSize, type TileModel } from './cartoon_job.ts';
-import type { Raster } from './raster.ts';
+import { createRaster, type Raster } from './raster.ts';
 
 /** A stand-in model of side 512 that inverts the colours; it counts its runs. */
 function invertingModel(): TileModel & { runs: number } {
-  const inverted = (r: Raster): Raster => paint(r.width, r.height, (x, y) => {
-    const o = (y * r.width + x) * 4;
-    return [255 - r.data[o], 255 - r.data[o + 1], 255 - r.data[o + 2], 255];
-  });
+  const inverted = (r: Raster): Raster => {
+    const out = createRaster(r.width, r.height);
+    for (let i = 0; i < r.data.length; i += 4) {
+      out.data[i] = 255 - r.data[i];
+      out.data[i + 1] = 255 - r.data[i + 1];
+      out.data[i + 2] = 255 - r.data[i + 2];
+      out.data[i + 3] = 255;
+    }
+    return out;
+  };
   const model = {
     side: 512,
     runs: 0,
@@ -19,7 +25,9 @@ function invertingModel(): TileModel & { runs: number } {
     },
     async levels(input: Raster) {
       const c = await model.cartoon(input);
-      return Float32Array.from({ length: 512 * 512 * 3 }, (_, i) => c.data[Math.floor(i / 3) * 4 + (i % 3)] + 0.5);
+      const values = new Float32Array(512 * 512 * 3);
+      for (let p = 0; p < 512 * 512; p++) for (let k = 0; k < 3; k++) values[p * 3 + k] = c.data[p * 4 + k] + 0.5;
+      return values;
     },
   };
   return model;

@@ -11,13 +11,13 @@ import { openNodeChannel, wrapNodePort } from './node_ports.ts';
 
 quietConsole();
 
-const { sender, build } = workerData as { sender: MessagePort; build?: 'threaded' | 'plain' | 'compat' };
+const { sender, build, runtime } = workerData as { sender: MessagePort; build?: 'threaded' | 'plain' | 'compat'; runtime?: WebAssembly.Module };
 
 setEngineEnv({
   // Paths handed to the engine are real absolute paths.
   files: new NodeFileStore('/'),
   // A pool of as many helper threads as the model uses, not one per core: each costs memory.
-  loadRuntime: once((threads: number) => loadLiteRtOnNode(build, threads)),
+  loadRuntime: once((threads: number) => loadLiteRtOnNode(build, threads, runtime)),
   codecWasm: once(nodeCodecWasm),
 });
 

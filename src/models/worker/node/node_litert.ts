@@ -48,7 +48,11 @@ interface LoaderGlobals {
   navigator?: { hardwareConcurrency?: number };
   importScripts?: (url: string) => void;
   ModuleFactory?: unknown;
-  Module?: { print(...a: unknown[]): void; printErr(...a: unknown[]): void };
+  Module?: {
+    print(...a: unknown[]): void;
+    printErr(...a: unknown[]): void;
+    instantiateWasm?(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
+  };
 }
 
 /**
@@ -75,24 +79,45 @@ function installLiteRtShims(poolSize?: number): void {
 }
 
 /**
- * Loads the best build this process supports: threaded when relaxed SIMD is on (the
+ * The best build this process supports: threaded when relaxed SIMD is on (the
  * `--experimental-wasm-relaxed-simd` flag on Node 20), else the single-threaded compat build.
  */
-export async function loadLiteRtOnNode(prefer?: LiteRtBuild, poolSize?: number): Promise<RuntimeInfo> {
+export async function bestLiteRtBuild(): Promise<LiteRtBuild> {
+  const relaxed = await supportsFeature('relaxedSimd');
+  const threads = relaxed && (await supportsFeature('threads'));
+  if (!threads) console.debug('LiteRT runs on one thread: relaxed SIMD or threads are off in this Node');
+  return threads ? 'threaded' : relaxed ? 'plain' : 'compat';
+}
+
+/**
+ * Loads `prefer`, else the best build. `compiled`: that build's WebAssembly compiled already
+ * (`compileLiteRt`), shared with other workers, so that each function is compiled once for all.
+ */
+export async function loadLiteRtOnNode(prefer?: LiteRtBuild, poolSize?: number, compiled?: WebAssembly.Module): Promise<RuntimeInfo> {
   installLiteRtShims(poolSize);
   const dir = stageLiteRtWasm();
-  let build: LiteRtBuild = prefer ?? 'compat';
-  if (!prefer) {
-    const relaxed = await supportsFeature('relaxedSimd');
-    const threads = relaxed && (await supportsFeature('threads'));
-    build = threads ? 'threaded' : relaxed ? 'plain' : 'compat';
-    if (!threads) console.debug('LiteRT runs on one thread: relaxed SIMD or threads are off in this Node');
-  }
+  const build = prefer ?? (await bestLiteRtBuild());
   // On Node the runtime writes straight to the file descriptors; route it through the console.
   (globalThis as unknown as LoaderGlobals).Module = {
     print: (...a) => console.debug(...a),
     printErr: (...a) => console.error(...a),
+    ...(compiled && {
+      // Synchronous, so that a failure fails the runtime's load instead of leaving it waiting.
+      instantiateWasm: (imports, done) => {
+        done(new WebAssembly.Instance(compiled, imports), compiled);
+        return {};
+      },
+    }),
   };
   await loadLiteRt(join(dir, `${LITERT_BUILDS[build]}.js`));
   return { threaded: build === 'threaded', build };
+}
+
+/**
+ * A build's WebAssembly compiled, for the workers of this process to share: V8 compiles each
+ * function on its first call (seconds for what the model runs), once per compiled module. The
+ * flags of `enableWasmFlags` must be set first.
+ */
+export function compileLiteRt(build: LiteRtBuild): Promise<WebAssembly.Module> {
+  return WebAssembly.compile(readFileSync(join(stageLiteRtWasm(), `${LITERT_BUILDS[build]}.wasm`)));
 }
