@@ -39,6 +39,7 @@ import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
+import { joinRows, serveRows } from './ycc_rows.ts';
 
 export type { ModelRequest } from './engine_model.ts';
 
@@ -373,6 +374,8 @@ export const ENGINE_FUNCTIONS = {
   cartoonStep,
   cartoonFinish,
   restyle,
+  joinRows,
+  serveRows,
 } satisfies FunctionRegistry;
 
 export type EngineFunctions = typeof ENGINE_FUNCTIONS;
