@@ -7,7 +7,7 @@
 //   sheet starts it, as for a user).
 // The file is handed over HANDOVER_MS after the picker opened, as a person takes at least that
 // long to choose; the delay each run had is recorded. The app's clock runs in the page: from the
-// file input's change event (the user's pick) to the cartoon decoded in the picture card. The
+// file input's change event (the user's pick) to the cartoon drawn (or decoded) in the picture card. The
 // engine's own stage times (User Timing measures in its workers, see
 // src/models/worker/stage_trace.ts) give each conversion's inference, so that its time outside
 // the model is measured within the same conversion, not as the difference of two separate runs.
@@ -184,10 +184,13 @@ try {
       requestAnimationFrame(tick);
       const obs = new MutationObserver(() => {
         if (w.__bench.picked && !w.__bench.square && document.querySelector('[data-testid="picture-card"] img[data-showing="source"]')) w.__bench.square = performance.now();
-        const img = document.querySelector('[data-testid="picture-card"] img[data-showing="cartoon"]');
-        if (!img) return;
+        // The cartoon straight from the model is on a canvas, drawn in the very commit that
+        // adds it (before this observer hears of it); its JPEG is in an img, once decoded.
+        const shown = document.querySelector('[data-testid="picture-card"] [data-showing="cartoon"]');
+        if (!shown) return;
         obs.disconnect();
-        void img.decode().then(() => (w.__bench.shown = performance.now()));
+        if (shown.tagName === 'CANVAS') w.__bench.shown = performance.now();
+        else void shown.decode().then(() => (w.__bench.shown = performance.now()));
       });
       obs.observe(document, { childList: true, subtree: true, attributes: true });
     });

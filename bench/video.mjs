@@ -169,11 +169,12 @@ try {
         const clip = globalThis.document.querySelector('#clip').files[0];
         const parts = { starter: webVideoStarter, settings: () => ({ originSize: 1080, threads, useNnApi: false }), loadAsset: async (p) => new Uint8Array(await (await fetch(`/${p}`)).arrayBuffer()) };
         const conversion = await VideoConversion.open(parts, clip, 15);
+        await globalThis.benchClipOpened?.();
         await conversion.measure();
         // The tree with the clip open and the model loaded, before the first frame.
         await globalThis.benchModelLoaded?.();
         const t = performance.now();
-        const made = await conversion.run();
+        const made = await conversion.run({ onProgress: ({ done }) => void globalThis.benchFrame?.(done) });
         return { runMs: performance.now() - t, frames: made.frames, seconds: made.seconds, side: made.facts.side, bytes: { square: made.square.length, cartoon: made.cartoon.length }, flicker: made.flicker };
       },
       { threads: THREADS },
@@ -188,9 +189,19 @@ try {
   // The page settles before the idle figure (the first moments after a load still allocate).
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const idle = treeMemory(browserPid);
+  let clipOpened = idle;
   let modelLoaded = idle;
+  await page.exposeFunction('benchClipOpened', () => {
+    clipOpened = treeMemory(browserPid);
+  });
   await page.exposeFunction('benchModelLoaded', () => {
     modelLoaded = treeMemory(browserPid);
+  });
+  /** The frames done, as the conversion reports them: when the peak came. */
+  let framesDone = 0;
+  let peakAtFrame = 0;
+  await page.exposeFunction('benchFrame', (done) => {
+    framesDone = done;
   });
   let peak = idle;
   let peakPss = 0;
@@ -199,7 +210,7 @@ try {
   const sampler = (async () => {
     while (sampling) {
       const now = treeMemory(browserPid);
-      if (now.residentMb > peak.residentMb) peak = now;
+      if (now.residentMb > peak.residentMb) [peak, peakAtFrame] = [now, framesDone];
       peakPss = Math.max(peakPss, now.pssMb);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -211,7 +222,7 @@ try {
   const mb = (m) => Math.round(m.residentMb);
   console.log(
     `${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${mb(peak)} MB (idle ${mb(idle)} MB ${JSON.stringify(roundedKinds(idle.kinds))}, ` +
-      `with the model loaded ${mb(modelLoaded)} MB; at the peak ${JSON.stringify(roundedKinds(peak.kinds))}; peak PSS ${Math.round(peakPss)} MB); load ${loadAtLong}`,
+      `the clip opened ${mb(clipOpened)} MB, with the model loaded ${mb(modelLoaded)} MB; at frame ${peakAtFrame} the peak ${JSON.stringify(roundedKinds(peak.kinds))}; peak PSS ${Math.round(peakPss)} MB); load ${loadAtLong}`,
   );
 
   const all = {
@@ -226,9 +237,12 @@ try {
       measure: 'resident pages of the whole browser, each counted once (bench/tree_memory.mjs)',
       peakBrowserMB: mb(peak),
       idleBrowserMB: mb(idle),
+      clipOpenedBrowserMB: mb(clipOpened),
       modelLoadedBrowserMB: mb(modelLoaded),
+      peakAtFrame,
       pipelineShareMB: mb(peak) - mb(modelLoaded),
       idleByProcessMB: roundedKinds(idle.kinds),
+      clipOpenedByProcessMB: roundedKinds(clipOpened.kinds),
       modelLoadedByProcessMB: roundedKinds(modelLoaded.kinds),
       peakByProcessMB: roundedKinds(peak.kinds),
       peakPssMB: Math.round(peakPss),

@@ -10,7 +10,9 @@ const ROCKET = `${PHOTOS}/rocket.jpg`;
 declare global {
   interface Window {
     __cardStates: string[];
-    __sawWhileConverting: { spin: boolean; text: boolean; source: boolean };
+    __sawWhileConverting: { spin: boolean; text: boolean; source: boolean; shown: boolean; blank: boolean };
+    /** The cartoon straight from the model as the card first drew it. */
+    __shownCartoon: ImageData | undefined;
   }
 }
 
@@ -25,7 +27,7 @@ test.beforeEach(async ({ page }) => {
   // Every state the picture card passes through, and what showed while converting.
   await page.addInitScript(() => {
     window.__cardStates = [];
-    window.__sawWhileConverting = { spin: false, text: false, source: false };
+    window.__sawWhileConverting = { spin: false, text: false, source: false, shown: false, blank: false };
     new MutationObserver(() => {
       const card = document.querySelector('[data-testid="picture-card"]');
       const state = card?.getAttribute('data-state');
@@ -35,6 +37,11 @@ test.beforeEach(async ({ page }) => {
         seen.spin ||= !!document.querySelector('[data-testid="spin"]');
         seen.text ||= document.body.innerText.includes('二次元图片生成中，请稍等...');
         seen.source ||= !!card?.querySelector('img[data-showing="source"]');
+        // The cartoon straight from the model, drawn before its JPEG is made; never an empty card.
+        const shown = card?.querySelector<HTMLCanvasElement>('canvas[data-showing="cartoon"]');
+        if (shown && !seen.shown) window.__shownCartoon = shown.getContext('2d')?.getImageData(0, 0, shown.width, shown.height);
+        seen.shown ||= !!shown;
+        seen.blank ||= !card?.querySelector('img, canvas');
       }
     }).observe(document, { childList: true, subtree: true, attributes: true });
   });
@@ -72,9 +79,25 @@ test('a gallery photo becomes a filed cartoon that can be viewed, moved, saved, 
 
   await waitConverted(page);
   expect(await page.evaluate(() => window.__cardStates)).toEqual(['empty', 'prepare', 'transfer', 'normal']);
-  expect(await page.evaluate(() => window.__sawWhileConverting)).toEqual({ spin: true, text: true, source: true });
+  expect(await page.evaluate(() => window.__sawWhileConverting)).toEqual({ spin: true, text: true, source: true, shown: true, blank: false });
 
   await expect(card(page).locator('img')).toHaveAttribute('data-showing', 'cartoon');
+  await expect(card(page).locator('canvas')).toHaveCount(0);
+  // What showed first is the cartoon that was kept: its JPEG (quality 100) differs only by rounding.
+  const psnr = await card(page)
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      const a = window.__shownCartoon?.data;
+      const bmp = await createImageBitmap(img);
+      const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const b = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+      if (!a || a.length !== b.length) return -1;
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += (a[i] - b[i]) ** 2;
+      return 10 * Math.log10((255 * 255) / (sum / ((a.length / 4) * 3)));
+    });
+  expect(psnr).toBeGreaterThan(40);
   await expect(page.getByTestId('action-row').getByRole('button')).toHaveText(['删除', '默认', '下载']);
   await expect(page.getByRole('button', { name: '分享' })).toBeVisible();
   await expect(tip(page)).toHaveText('转换成功，点击图像可以查看原图');

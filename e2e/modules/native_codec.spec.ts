@@ -80,13 +80,20 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
 // The square is computed from the decoder's YCbCr planes where the browser hands them out
 // (ycc_frame.ts): its pixels are to be exactly those of the browser's own RGB decode there, at
 // the picture's edges too (odd sizes, where the chroma's last sample covers a single column).
-test('a square from the decoded planes is exactly the square of the browser\'s RGB decode', async ({ page }) => {
+test('a square from the decoded planes is exactly the square of the browser\'s RGB decode, also with half its rows made by another worker', async ({ page }) => {
   const progressive = Array.from(await patternJpeg(1200, 900, { progressive: true }));
   await page.goto(BLANK);
-  const results = await page.evaluate(async (progressive) => {
+  const made = await page.evaluate(async (progressive) => {
     const { yccSquare }: typeof import('../../src/models/worker/ycc_frame.ts') = await import(/* @vite-ignore */ '/src/models/worker/ycc_frame.ts' as string);
     const { frameSampling }: typeof import('../../src/models/worker/framing.ts') = await import(/* @vite-ignore */ '/src/models/worker/framing.ts' as string);
     const { sampleGrid }: typeof import('../../src/models/worker/raster.ts') = await import(/* @vite-ignore */ '/src/models/worker/raster.ts' as string);
+    const { joinRows, rowsAside }: typeof import('../../src/models/worker/ycc_rows.ts') = await import(/* @vite-ignore */ '/src/models/worker/ycc_rows.ts' as string);
+    // The page decodes and does the upper rows, a worker the lower ones, as the engine's two workers do.
+    const helper = new Worker('/e2e/modules/rows_helper_worker.ts', { type: 'module' });
+    const channel = new MessageChannel();
+    helper.postMessage(channel.port2, [channel.port2]);
+    joinRows(channel.port1);
+    const aside = rowsAside()!;
     // Detail in every direction, so that a chroma sample taken from the wrong place shows.
     const pattern = new OffscreenCanvas(64, 64);
     const pctx = pattern.getContext('2d')!;
@@ -115,16 +122,26 @@ test('a square from the decoded planes is exactly the square of the browser\'s R
       const rgb = { width: bmp.width, height: bmp.height, data: new Uint8Array(d.buffer) };
       for (const [size, ratio] of [[1080, 'square'], [300, 'square'], [500, 'original']] as const) {
         const grid = frameSampling(bmp.width, bmp.height, size, ratio);
-        const got = await yccSquare(bytes, bmp.width, bmp.height, grid);
         const want = sampleGrid(rgb, grid);
-        let differing = 0;
-        if (got) for (let i = 0; i < want.data.length; i++) if (got.data[i] !== want.data[i]) differing++;
-        out.push({ name: `${name}, ${ratio} ${size}`, served: got !== undefined, size: got && [got.width, got.height], want: [want.width, want.height], differing });
+        for (const shared of [false, true]) {
+          const got = await yccSquare(bytes, bmp.width, bmp.height, grid, shared ? aside : undefined);
+          let differing = 0;
+          if (got) for (let i = 0; i < want.data.length; i++) if (got.data[i] !== want.data[i]) differing++;
+          out.push({ name: `${name}, ${ratio} ${size}${shared ? ', half by the worker' : ''}`, served: got !== undefined, size: got && [got.width, got.height], want: [want.width, want.height], differing });
+        }
       }
       bmp.close();
     }
-    return out;
+    const jobs = await new Promise<number>((resolve) => {
+      helper.onmessage = (ev: MessageEvent<number>) => resolve(ev.data);
+      helper.postMessage('jobs');
+    });
+    helper.terminate();
+    return { out, jobs };
   }, progressive);
+  const { out: results, jobs } = made;
+  // The worker, not this side's fallback, made the lower rows of each shared square.
+  expect(jobs, 'squares whose lower rows the worker made').toBe(results.filter((r) => r.served && r.name.endsWith('half by the worker')).length);
   for (const r of results) {
     // Chromium hands baseline 4:2:0 and 4:4:4 JPEGs out as planes; elsewhere the bitmap serves.
     if (!r.name.startsWith('a progressive')) expect(r.served, `${r.name}: from the planes`).toBe(true);

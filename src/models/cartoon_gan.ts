@@ -7,6 +7,7 @@ import { IsolateWrapper, workerCalls, type IsolateStarter, type WorkerCalls } fr
 import type { EngineFunctions, EngineStatus, ModelRequest, SquareApart } from './worker/cartoon_worker.ts';
 // From its own small module: the worker's code (its runtime, codecs) stays out of the page's bundle.
 import { SQUARE_GONE } from './worker/kept_squares.ts';
+import { logFailure } from '../utils/log_failure.ts';
 import type { ThreadTrial } from './worker/thread_trials.ts';
 import type { CartoonSize } from './worker/cartoon_job.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
@@ -26,6 +27,12 @@ export interface ConversionSettings {
 export interface TransOptions {
   /** After each model run: how many of how many are done (one, or one per tile). */
   onProgress?: (progress: CartoonProgress) => void;
+  /**
+   * The cartoon as a picture to show while its JPEG, the result, is made, when the engine has
+   * it first (in the browser, a cartoon at the model's size, with an encoder of its own). The
+   * picture is the receiver's to close.
+   */
+  onShown?: (picture: ImageBitmap) => void;
 }
 
 /** Reads the model asset's bytes; fails when it cannot be had. */
@@ -89,6 +96,8 @@ export class CartoonGan {
   private warming: Promise<void> | undefined;
   /** Squares being made beside the model's worker (`squareBeside`): a warm-up not begun is not begun then. */
   private squaringBeside = 0;
+  /** The generations of the model's and the encoder's workers last linked to share a square's conversion (`linkWorkers`). */
+  private linked = '';
 
   constructor(private readonly parts: CartoonGanParts) {}
 
@@ -138,6 +147,7 @@ export class CartoonGan {
     const ahead = !this.tiled(ratio);
     if (this.parts.encodeAside && this.warming) return this.squareBeside(source, originSize, ahead, ratio);
     if (this.parts.encodeAside) {
+      this.linkWorkers();
       const { raster, exif, id } = await this.worker.call('squarePixels', source, originSize, ahead, ratio);
       // Read after the reply: the worker that answered is the one that keeps the square.
       const generation = this.isolate.generation;
@@ -162,6 +172,22 @@ export class CartoonGan {
     const { id, modelInput } = await keeping;
     this.inputSize = modelInput;
     return this.madeHere(jpeg, id, ratio);
+  }
+
+  /**
+   * Links the model's worker to the encoder's (started here, when it is not yet), where the
+   * platform links workers: the encoder's converts half of each square's pixels while the
+   * model's worker does the other half. Again after either worker was started anew.
+   */
+  private linkWorkers(): void {
+    const pair = this.parts.starter.openPair;
+    const key = `${this.isolate.generation}:${this.encoderIsolate.generation}`;
+    if (!pair || key === this.linked) return;
+    this.linked = key;
+    const [here, there] = pair();
+    // Neither is waited for: a link that failed only leaves the model's worker to do all of it.
+    this.encoder.handOver('serveRows', [there], there as MessagePort).catch(logFailure('linking the workers'));
+    this.worker.handOver('joinRows', [here], here as MessagePort).catch(logFailure('linking the workers'));
   }
 
   /** Squares a picture like `squarePicture` for another engine to keep; this worker keeps nothing. */
@@ -205,11 +231,12 @@ export class CartoonGan {
    * at the square's own size (in tiles, one model run per worker request) when the settings
    * ask for it. Given the square that `inPath` holds, the worker converts the pixels it kept,
    * and reads the file only when it no longer has them (it was restarted). `onProgress` hears
-   * after each model run.
+   * after each model run; `onShown` gets the cartoon to show before its JPEG is made, where the
+   * engine has it first.
    */
-  async trans(inPath: string, square?: KeptSquare, { onProgress }: TransOptions = {}): Promise<Uint8Array> {
+  async trans(inPath: string, square?: KeptSquare, options: TransOptions = {}): Promise<Uint8Array> {
     const start = Date.now();
-    const result = this.tiled(square?.ratio) ? await this.inSteps(inPath, square, onProgress) : await this.atModelSize(inPath, square, onProgress);
+    const result = this.tiled(square?.ratio) ? await this.inSteps(inPath, square, options.onProgress) : await this.atModelSize(inPath, square, options);
     console.debug(`此次转换耗时：${Date.now() - start}`);
     this.parts.onConverted?.();
     return result;
@@ -249,12 +276,15 @@ export class CartoonGan {
     return { cartoon, next: kept };
   }
 
-  private async atModelSize(inPath: string, square: KeptSquare | undefined, onProgress: TransOptions['onProgress']): Promise<Uint8Array> {
+  private async atModelSize(inPath: string, square: KeptSquare | undefined, { onProgress, onShown }: TransOptions): Promise<Uint8Array> {
     onProgress?.({ done: 0, total: 1 });
     const result = await this.withModel(async (model) => {
       if (this.keeps(square)) {
         try {
-          return await this.worker.call('transferSquare', model, square.id);
+          if (!(onShown && this.parts.encodeAside)) return await this.worker.call('transferSquare', model, square.id);
+          const { shown, pixels, exif } = await this.worker.call('transferSquareShown', model, square.id);
+          onShown(shown);
+          return await this.encoder.call('encodeSquare', pixels, exif);
         } catch (err) {
           if (!(err instanceof Error && err.message === SQUARE_GONE)) throw err;
         }
@@ -297,7 +327,7 @@ export class CartoonGan {
    */
   async prepare({ warmUp = false }: { warmUp?: boolean } = {}): Promise<void> {
     // The encoder's worker starts too, without waiting.
-    if (this.parts.encodeAside) void this.encoderIsolate;
+    if (this.parts.encodeAside) this.linkWorkers();
     if (!warmUp) return this.startEngine(false);
     if (!this.warming) {
       const warming = this.startEngine(true).finally(() => {

@@ -31,6 +31,8 @@ export interface IsolateStarter {
    * `onExit` is called if the worker dies or cannot load.
    */
   start(sender: unknown, onExit: (reason: string) => void): Promise<IsolateHandle>;
+  /** Two ends of a new channel, to hand to two workers so that they talk to each other; where the platform links workers. */
+  openPair?(): [unknown, unknown];
 }
 
 /** The failure of a worker function, with the worker's own stack. */
@@ -83,21 +85,27 @@ export interface ExecuteArgs {
   fun5?: FunRef;
   /** Sent as is instead of "fun"; the worker treats anything but "stop" as a call. */
   type?: string;
+  /** Platform objects among the arguments (message ports) handed over rather than copied. */
+  transfer?: readonly unknown[];
 }
 
 /** Calls of the worker functions registered as `R`: a wrong name or argument is a type error. */
 export interface WorkerCalls<R extends FunctionRegistry> {
   call<K extends keyof R & string>(name: K, ...args: ArgsOf<R[K]>): Promise<ReplyOf<R[K]>>;
+  /** `call`, handing over the platform objects `transfer` lists (message ports among the arguments). */
+  handOver<K extends keyof R & string>(name: K, transfer: readonly unknown[], ...args: ArgsOf<R[K]>): Promise<ReplyOf<R[K]>>;
 }
 
 /** The typed view of a wrapper: each call goes out as the "funN" request of its argument count. */
 export function workerCalls<R extends FunctionRegistry>(wrapper: IsolateWrapper): WorkerCalls<R> {
+  const send = <T,>(name: string, transfer: readonly unknown[] | undefined, args: unknown[]): Promise<T> => {
+    const request: ExecuteArgs = { [FUN_KEYS[args.length]]: name, transfer };
+    args.forEach((a, i) => (request[ARG_KEYS[i]] = a));
+    return wrapper.execute<T>(request);
+  };
   return {
-    call: (name, ...args) => {
-      const request: ExecuteArgs = { [FUN_KEYS[args.length]]: name };
-      args.forEach((a, i) => (request[ARG_KEYS[i]] = a));
-      return wrapper.execute(request);
-    },
+    call: (name, ...args) => send(name, undefined, args),
+    handOver: (name, transfer, ...args) => send(name, transfer, args),
   };
 }
 
@@ -197,13 +205,13 @@ export class IsolateWrapper {
     const request: Record<string, unknown> = { type: args.type ?? 'fun' };
     for (const k of ARG_KEYS) request[k] = args[k] ?? null;
     for (const k of FUN_KEYS) request[k] = args[k] ?? null;
-    this.send(request as CallRequest, slot);
+    this.send(request as CallRequest, slot, args.transfer);
     return (await slot.promise) as R;
   }
 
-  private send(request: Request, slot: Completion<unknown>): void {
+  private send(request: Request, slot: Completion<unknown>, transfer?: readonly unknown[]): void {
     try {
-      this.requestEndpoint!.postMessage(request);
+      this.requestEndpoint!.postMessage(request, transfer);
     } catch (err) {
       // An argument that cannot be copied: the request never left.
       slot.reject(err);

@@ -23,6 +23,10 @@ export function moduleWorkerStarter(make: () => Worker, files: () => Promise<Wor
       worker.postMessage({ sender, files: access }, transfer);
       return { terminate: () => worker.terminate() };
     },
+    openPair: () => {
+      const { port1, port2 } = new MessageChannel();
+      return [port1, port2];
+    },
   };
 }
 

@@ -25,6 +25,12 @@ async function bothWritten(a: Promise<void>, b: Promise<void>): Promise<void> {
   if (rb.status === 'rejected') throw rb.reason;
 }
 
+/** The cartoon the screen shows before its JPEG; the one before is let go of. */
+export function replaceShown(screen: ConversionScreen, picture: ImageBitmap | undefined): void {
+  screen.cartoonShown?.close();
+  screen.cartoonShown = picture;
+}
+
 export class PhotoConversion {
   /** The squared picture waiting to be converted, with the end of its conversion's run. */
   private work: { files: WorkFiles; square: KeptSquare | undefined; finished: () => void } | undefined;
@@ -58,6 +64,7 @@ export class PhotoConversion {
       if (!this.screen.mounted) return;
       this.screen.sourceBytes = bytes;
       this.screen.cartoonBytes = undefined;
+      replaceShown(this.screen, undefined);
       this.screen.showCartoon = false;
       this.screen.update();
       work = await newWorkFiles();
@@ -114,11 +121,19 @@ export class PhotoConversion {
           this.screen.progress = progress;
           this.screen.update();
         },
+        // Shown as soon as the model is done; what is kept is the JPEG that follows.
+        onShown: (picture) => {
+          if (!this.screen.mounted) return picture.close();
+          replaceShown(this.screen, picture);
+          this.screen.showCartoon = true;
+          this.screen.update();
+        },
       });
       engineWorked(this.screen.engine);
       step = 'file';
-      // The cartoon shows at once. The photo is filed meanwhile: the success tip and the
-      // actions on the photo wait for that, and a failure takes the cartoon away again.
+      // The cartoon shows at once, if it does not already. The photo is filed meanwhile: the
+      // success tip and the actions on the photo wait for that, and a failure takes the cartoon
+      // away again.
       this.screen.cartoonBytes = bytes;
       this.screen.modelBytes = bytes;
       this.screen.showCartoon = true;

@@ -148,6 +148,35 @@ describe('converting a picked picture', () => {
     expect(atFiling).toEqual([{ state: 'transfer', showCartoon: true, cartoon: CARTOON, tip: undefined }]);
   });
 
+  it.each([
+    ['its JPEG follows', undefined, 'normal'],
+    ['its JPEG cannot be made', new Error('encode failed'), 'empty'],
+  ])('shows the cartoon straight from the model, before anything of it is stored, when %s', async (_name, failure, state) => {
+    // The browser engine hands over an ImageBitmap; only its closing matters here.
+    const picture = { width: 512, height: 512, closed: false, close() { this.closed = true; } };
+    const e = engine('none');
+    const atShown: unknown[] = [];
+    e.trans = async (_path, _square, options) => {
+      options?.onShown?.(picture as unknown as ImageBitmap);
+      atShown.push({ state: m.state, showCartoon: m.showCartoon, shown: m.cartoonShown === (picture as unknown), cartoon: m.cartoonBytes, files: files().length, tip: currentTip() });
+      if (failure) throw failure;
+      return CARTOON;
+    };
+    const m = model({ imagePath: PICKED, deleteSource: true }, e);
+    await m.start();
+    await until(() => expect(currentTip()).toBeDefined());
+    expect(atShown).toEqual([{ state: 'transfer', showCartoon: true, shown: true, cartoon: undefined, files: 1, tip: undefined }]);
+    expect(m.state).toBe(state);
+    if (failure) {
+      // The failure still reaches the user, and the picture shown is let go of with the rest.
+      expect(currentTip()).toEqual({ text: '转换失败：请稍后重试', type: 'error' });
+      expect([files(), filed(), m.cartoonShown, picture.closed]).toEqual([[], [], undefined, true]);
+    } else {
+      expect(currentTip()?.text).toBe('转换成功，点击图像可以查看原图');
+      expect([m.cartoonBytes, filed()]).toEqual([CARTOON, [m.photo.id]]);
+    }
+  });
+
   it('removes the stored cartoon when giving the source its final name fails', async () => {
     const e = engine('none');
     const m = model({ imagePath: PICKED, deleteSource: true }, e);

@@ -10,7 +10,7 @@ import type { CartoonProgress } from '../models/worker/cartoon_steps.ts';
 import { platform } from '../platform/index.ts';
 import type { FrameKey } from '../base/prompts.ts';
 import { backgroundConversion } from './background_conversion.ts';
-import { PhotoConversion } from './transfer_conversion.ts';
+import { PhotoConversion, replaceShown } from './transfer_conversion.ts';
 import { shownStrength, storeStrength, strengthRefusalOf } from './transfer_strength.ts';
 import { deleteShownPhoto, downloadShownPicture, moveShownPhoto, shareShownPicture } from './transfer_actions.ts';
 import type { ConversionScreen, TransferEngine, TransferInputs, TransferState } from './transfer_types.ts';
@@ -27,6 +27,7 @@ export class TransferModel implements ConversionScreen {
   modelBytes: Uint8Array | undefined;
   /** How far the cartoon being made has got: model runs done of all (one, or one per tile). */
   progress: CartoonProgress | undefined;
+  cartoonShown: ImageBitmap | undefined;
   /** The strength being tried on the slider, shown as a preview until it is stored. */
   previewStrength: number | undefined;
   /** The compare view (original left of a divider, cartoon right) instead of the picture. */
@@ -136,6 +137,7 @@ export class TransferModel implements ConversionScreen {
     this.cartoonBytes = undefined;
     this.modelBytes = undefined;
     this.progress = undefined;
+    replaceShown(this, undefined);
     this.previewStrength = undefined;
     this.comparing = false;
     this.showCartoon = false;

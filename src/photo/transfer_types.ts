@@ -56,5 +56,10 @@ export interface ConversionScreen extends TransferShown {
   state: TransferState;
   /** How far the cartoon being made has got: model runs done of all (one, or one per tile). */
   progress: CartoonProgress | undefined;
+  /**
+   * The cartoon straight from the model, on show from its inference until its JPEG is made and
+   * decoded (the picture card draws it under the JPEG until then).
+   */
+  cartoonShown: ImageBitmap | undefined;
   setState(state: TransferState): void;
 }

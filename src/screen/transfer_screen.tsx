@@ -9,6 +9,7 @@ import { Package } from '../base/package.ts';
 import { platform } from '../platform/index.ts';
 import { useBytesImage } from '../widgets/file_image.ts';
 import { BackTitleBar } from '../widgets/back_title_bar.tsx';
+import { BitmapView } from '../widgets/bitmap_view.tsx';
 import { useRoute } from '../widgets/navigator_host.tsx';
 import { TipFrame, useFrameKey } from '../widgets/tips.tsx';
 import { CompareView } from '../widgets/compare_view.tsx';
@@ -35,6 +36,8 @@ const cardSide = {
 function PictureCard({ model, landscape }: { model: TransferModel; landscape: boolean }): ReactNode {
   const source = useBytesImage(model.sourceBytes);
   const cartoon = useBytesImage(model.cartoonBytes);
+  /** The picture URL last decoded, while the cartoon straight from the model is on show. */
+  const [decodedUrl, setDecodedUrl] = useState<string>();
   const modelOutput = useBytesImage(model.modelBytes);
   let content: ReactNode;
   if (model.state === 'empty') {
@@ -61,24 +64,38 @@ function PictureCard({ model, landscape }: { model: TransferModel; landscape: bo
     );
   } else {
     const url = model.showCartoon ? cartoon : source;
-    content = url ? (
-      <Box
-        component="img"
-        src={url}
-        alt={model.showCartoon ? '卡通图' : '原图'}
-        data-showing={model.showCartoon ? 'cartoon' : 'source'}
-        onClick={() => {
-          if (model.cartoonBytes) model.transfer().catch(logFailure('conversion'));
-        }}
-        sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: model.cartoonBytes ? 'pointer' : 'default' }}
-      />
-    ) : null;
+    // The cartoon straight from the model until its JPEG is there, and under the JPEG until
+    // that is decoded: the card never goes blank in between.
+    const bitmap = model.showCartoon && (!url || decodedUrl !== url) ? model.cartoonShown : undefined;
+    content = (
+      <>
+        {bitmap && <BitmapView key="shown" bitmap={bitmap} label={url ? undefined : '卡通图'} data-showing={url ? undefined : 'cartoon'} />}
+        {url && (
+          <Box
+            key="picture"
+            component="img"
+            src={url}
+            alt={model.showCartoon ? '卡通图' : '原图'}
+            data-showing={model.showCartoon ? 'cartoon' : 'source'}
+            onLoad={(e) => {
+              if (!model.cartoonShown) return;
+              const done = () => setDecodedUrl(url);
+              e.currentTarget.decode().then(done, done);
+            }}
+            onClick={() => {
+              if (model.cartoonBytes) model.transfer().catch(logFailure('conversion'));
+            }}
+            sx={{ position: 'relative', width: '100%', height: '100%', objectFit: 'contain', display: 'block', cursor: model.cartoonBytes ? 'pointer' : 'default' }}
+          />
+        )}
+      </>
+    );
   }
   return (
     <Box
       data-testid="picture-card"
       data-state={model.state}
-      sx={{ m: '15px', aspectRatio: '1 / 1', width: landscape ? cardSide.landscape : cardSide.portrait, alignSelf: 'center', borderRadius: '10px', border: 1, borderColor: 'divider', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
+      sx={{ position: 'relative', m: '15px', aspectRatio: '1 / 1', width: landscape ? cardSide.landscape : cardSide.portrait, alignSelf: 'center', borderRadius: '10px', border: 1, borderColor: 'divider', overflow: 'hidden', flex: 'none', bgcolor: 'background.paper' }}
     >
       {content}
     </Box>
@@ -150,7 +167,7 @@ export function TransferScreen(props: TransferScreenProps): ReactNode {
       )}
       <Box sx={{ flex: 1, minHeight: 8 }} />
       {/* Once the cartoon shows, only its filing is left: nothing to wait for on screen. */}
-      {model.state === 'transfer' && !model.cartoonBytes && <TransferringView done={model.progress?.done} total={model.progress?.total} />}
+      {model.state === 'transfer' && !(model.cartoonBytes || model.cartoonShown) && <TransferringView done={model.progress?.done} total={model.progress?.total} />}
       <Box sx={{ flex: 1, minHeight: 8 }} />
       {normal && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>

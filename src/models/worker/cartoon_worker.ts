@@ -18,6 +18,8 @@
 //
 // In the browser app the square's JPEG is made on a second worker (`squarePixels` here, then
 // `encodeSquare` there): encoding blocks the worker's thread, and the model need not wait for it.
+// So is the cartoon's (`transferSquareShown`): the page shows the cartoon's pixels at once, and
+// keeps the JPEG once it is made.
 //
 // A cartoon at the square's own size is made in tiles, one model run per request
 // (`cartoonBegin`, `cartoonStep` …, `cartoonFinish`, see cartoon_steps.ts), so the interface can
@@ -28,6 +30,7 @@
 // gallery files it under the day the photo was taken.
 import { beginCartoon, cartoonUnderWay, finishCartoon, stepCartoon, type CartoonRequest } from './cartoon_steps.ts';
 import { EngineModel, type ModelRequest } from './engine_model.ts';
+import { engineEnv } from './engine_env.ts';
 import { transferring, type FunctionRegistry } from './isolate_protocol.ts';
 import type { ExifData } from './exif.ts';
 import type { PictureRatio } from './framing.ts';
@@ -36,6 +39,7 @@ import { applyOrientation, modelInputRaster, type Raster } from './raster.ts';
 import { restyle as restyleFiles } from './restyle.ts';
 import { codecs, decodeWhole, squareJpeg, squareOf, toJpeg, type PictureSource } from './square.ts';
 import { timeThreadCounts } from './thread_trials.ts';
+import { joinRows, serveRows } from './ycc_rows.ts';
 
 export type { ModelRequest } from './engine_model.ts';
 
@@ -198,6 +202,29 @@ async function transferSquare(settings: ModelRequest, id: number) {
   return transferring(await toJpeg(cartoon, exif));
 }
 
+/** A cartoon to show before its JPEG is made: the picture on show, the pixels and EXIF for the JPEG. */
+export interface CartoonShown {
+  shown: ImageBitmap;
+  pixels: Raster;
+  exif: ExifData | undefined;
+}
+
+/**
+ * `transferSquare`, replying with the cartoon as a picture to show at once and its pixels
+ * (`encodeSquare` on another worker makes the JPEG that is kept), where the platform makes such
+ * pictures (browsers): the JPEG, and its decode on the page, would hold up the screen by tens
+ * of milliseconds.
+ */
+async function transferSquareShown(settings: ModelRequest, id: number) {
+  const native = engineEnv().native;
+  if (!native) throw new Error('no picture to show on this platform');
+  const { cartoon, exif } = await squares.cartoon(id, settings);
+  const shown = await native.bitmapOf(cartoon);
+  const pixels = ownBuffer(cartoon);
+  const reply: CartoonShown = { shown, pixels, exif };
+  return transferring(reply, [shown, pixels.data.buffer as ArrayBuffer]);
+}
+
 /** A `transferSquareThenKeep` request: the kept square to convert, and the next square. */
 export interface ConvertThenKeep {
   id: number;
@@ -340,12 +367,15 @@ export const ENGINE_FUNCTIONS = {
   squareApart,
   keepSquare,
   transferSquare: loadsModel(transferSquare),
+  transferSquareShown: loadsModel(transferSquareShown),
   transferSquareThenKeep: loadsModel(transferSquareThenKeep),
   tryThreadCounts: converting(tryThreadCounts),
   cartoonBegin: converting(loadsModel(cartoonBegin)),
   cartoonStep,
   cartoonFinish,
   restyle,
+  joinRows,
+  serveRows,
 } satisfies FunctionRegistry;
 
 export type EngineFunctions = typeof ENGINE_FUNCTIONS;

@@ -37,6 +37,9 @@ export type OpenChannel = () => { inbox: PortLike; address: unknown };
 /** Worker functions by name; each takes as many arguments as its "funN" key says. */
 export type FunctionRegistry = Readonly<Record<FunRef, (...args: never[]) => unknown>>;
 
+/** What a reply can hand over: buffers, and in browsers pictures (an `ImageBitmap`). */
+export type Handed = ArrayBuffer | ImageBitmap;
+
 /**
  * A reply value whose buffers are handed over to the receiver rather than copied: for large
  * results the worker does not keep (encoded pictures). The receiver gets `value` as it is.
@@ -44,14 +47,14 @@ export type FunctionRegistry = Readonly<Record<FunRef, (...args: never[]) => unk
 export class Transferring<T> {
   constructor(
     readonly value: T,
-    readonly transfer: readonly ArrayBuffer[],
+    readonly transfer: readonly Handed[],
   ) {}
 }
 
 /** Replies with `bytes`, handing over its buffer. */
 export function transferring(bytes: Uint8Array): Transferring<Uint8Array>;
-export function transferring<T>(value: T, buffers: readonly ArrayBuffer[]): Transferring<T>;
-export function transferring<T>(value: T, buffers?: readonly ArrayBuffer[]): Transferring<T> {
+export function transferring<T>(value: T, buffers: readonly Handed[]): Transferring<T>;
+export function transferring<T>(value: T, buffers?: readonly Handed[]): Transferring<T> {
   return new Transferring(value, buffers ?? [(value as Uint8Array).buffer as ArrayBuffer]);
 }
 

@@ -14,6 +14,7 @@ import { frameSampling, type PictureRatio } from './framing.ts';
 import { applyOrientation, createRaster, swapsSides, uprightOf, type Raster } from './raster.ts';
 import { timed } from './stage_trace.ts';
 import { yccSquare } from './ycc_frame.ts';
+import { rowsAside } from './ycc_rows.ts';
 
 const AS_STORED: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
 
@@ -116,7 +117,7 @@ async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orient
   if (!stored || !segments || !jpegChroma(head)) return undefined;
   const grid = frameSampling(stored.width, stored.height, size, ratio);
   const whole = head.length >= blob.size ? head : new Uint8Array(await blob.arrayBuffer());
-  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid);
+  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid, rowsAside());
   return raster && applyOrientation(raster, orientation);
 }
 
@@ -285,4 +286,6 @@ export const browserCodec: NativeCodec = {
   },
 
   encodeJpeg: encodeOpaque,
+
+  bitmapOf: (r) => createImageBitmap(new ImageData(new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength) as Uint8ClampedArray<ArrayBuffer>, r.width, r.height)),
 };

@@ -3,7 +3,7 @@
 // in about two thirds of the time `createImageBitmap` takes to make RGB of it. Only the planes
 // around the grid are copied out, and only the grid's pixels are converted (ycc_sampling.ts).
 import { sampleYcc, upsamplesFancily, type YccPlanes } from './ycc_sampling.ts';
-import type { Raster, Sampling } from './raster.ts';
+import { createRaster, type Raster, type Sampling } from './raster.ts';
 import { timed } from './stage_trace.ts';
 
 /**
@@ -28,7 +28,10 @@ function spanAround(values: Int32Array, size: number, half: boolean): [number, n
   return end % 2 === 0 ? [start, end] : [0, size];
 }
 
-async function planesAround(frame: VideoFrame, format: YccPlanes['format'], grid: Sampling): Promise<YccPlanes> {
+/** The planes' formats whose pixels are converted here. */
+export type PlanesFormat = YccPlanes['format'];
+
+async function planesAround(frame: VideoFrame, format: PlanesFormat, grid: Sampling): Promise<YccPlanes> {
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
   const half = format === 'I420';
   const [left, right] = spanAround(grid.cols, width, half);
@@ -40,12 +43,42 @@ async function planesAround(frame: VideoFrame, format: YccPlanes['format'], grid
   return { format, width, height, left, top, y: plane(y), yStride: y.stride, cb: plane(cb), cr: plane(cr), cStride: cb.stride };
 }
 
+/** The frame's pixels at `grid` (as `sampleYcc`), into `into` from its row `fromRow` on when given. */
+export async function convertRows(frame: VideoFrame, format: PlanesFormat, grid: Sampling, into?: Raster, fromRow = 0): Promise<Raster> {
+  return sampleYcc(await planesAround(frame, format, grid), grid, into, fromRow);
+}
+
+/** Converts a part of a frame's grid elsewhere (another worker): its pixels' bytes, or undefined when that did not serve. */
+export type RowsAside = (frame: VideoFrame, format: PlanesFormat, grid: Sampling) => Promise<Uint8Array | undefined>;
+
+/** A grid of fewer rows is converted here alone: handing half of it over would not pay. */
+const ROWS_TO_SHARE = 128;
+
+/**
+ * The grid's pixels from the frame: the lower half of its rows copied and converted `aside`
+ * (on another thread) while this one does the upper half, when given; the same pixels either way.
+ */
+async function framePixels(frame: VideoFrame, format: PlanesFormat, grid: Sampling, aside: RowsAside | undefined): Promise<Raster> {
+  const { cols, rows } = grid;
+  if (!aside || rows.length < ROWS_TO_SHARE) return convertRows(frame, format, grid);
+  const half = rows.length >> 1;
+  const lower = { cols, rows: rows.subarray(half) };
+  const helped = aside(frame, format, lower);
+  const raster = createRaster(cols.length, rows.length);
+  await convertRows(frame, format, { cols, rows: rows.subarray(0, half) }, raster);
+  const done = await helped;
+  if (done?.length === lower.rows.length * cols.length * 4) raster.data.set(done, half * cols.length * 4);
+  else await convertRows(frame, format, lower, raster, half);
+  return raster;
+}
+
 /**
  * The picture's pixels at `grid` (of the picture as stored, `width` × `height`), from its
- * decoded planes; undefined where this browser has no image decoder, or gives the picture out
- * otherwise (RGB, other subsampling, another size), or cannot decode it.
+ * decoded planes, with half the rows converted `aside` where that is given; undefined where
+ * this browser has no image decoder, or gives the picture out otherwise (RGB, other
+ * subsampling, another size), or cannot decode it.
  */
-export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling): Promise<Raster | undefined> {
+export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling, aside?: RowsAside): Promise<Raster | undefined> {
   if (typeof ImageDecoder === 'undefined' || !handsOutPlanes) return undefined;
   let frame: VideoFrame | undefined;
   try {
@@ -62,7 +95,7 @@ export async function yccSquare(bytes: Uint8Array, width: number, height: number
       return undefined;
     }
     if (!rect || rect.width !== width || rect.height !== height || !upsamplesFancily(format, width)) return undefined;
-    return sampleYcc(await planesAround(frame, format, grid), grid);
+    return await framePixels(frame, format, grid, aside);
   } catch (err) {
     console.debug('picture not decoded to its planes:', err);
     return undefined;

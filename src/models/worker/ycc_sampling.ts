@@ -29,6 +29,14 @@ const CR_G = Math.round(0.71414 * 65536);
 const ONE_HALF = 1 << 15;
 
 /**
+ * libjpeg's range limit as a table: RANGE[v + RANGE_LOW] is v clamped to 0–255, for every v the
+ * conversion can give (luma 0–255 plus at most ±227). A look-up and a word store per pixel are
+ * faster than four clamped byte stores.
+ */
+const RANGE_LOW = 256;
+const RANGE = Uint8Array.from({ length: 768 }, (_, i) => Math.max(0, Math.min(255, i - RANGE_LOW)));
+
+/**
  * Whether the planes' picture is one libjpeg upsamples with its triangle filter: below three
  * chroma columns it repeats samples instead, and those few-pixel pictures are left to the
  * other decode.
@@ -37,11 +45,15 @@ export function upsamplesFancily(format: YccPlanes['format'], width: number): bo
   return format === 'I444' || (width + 1) >> 1 > 2;
 }
 
-/** Opaque RGBA pixels at the grid: output (x, y) is the picture's pixel (cols[x], rows[y]), which the planes must hold with their chroma neighbours. */
-export function sampleYcc(p: YccPlanes, { cols, rows }: Sampling): Raster {
-  const raster = createRaster(cols.length, rows.length);
-  // Stores clamp to 0–255, as libjpeg's range limit does.
-  const out = new Uint8ClampedArray(raster.data.buffer);
+/**
+ * Opaque RGBA pixels at the grid: output (x, y) is the picture's pixel (cols[x], rows[y]), which
+ * the planes must hold with their chroma neighbours. Written into `into` from its row `fromRow`
+ * on when given (one part of a larger grid), else into a raster of the grid's size.
+ */
+export function sampleYcc(p: YccPlanes, { cols, rows }: Sampling, into?: Raster, fromRow = 0): Raster {
+  const raster = into ?? createRaster(cols.length, rows.length);
+  // Whole pixels written as little-endian words (every browser's byte order): R G B A opaque is 0xFFBBGGRR.
+  const out = new Uint32Array(raster.data.buffer, raster.data.byteOffset, raster.width * raster.height);
   const half = p.format === 'I420';
   const width = cols.length;
   // Per output column: its luma index in a copied row; the chroma sample it lies on and, for
@@ -75,18 +87,17 @@ export function sampleYcc(p: YccPlanes, { cols, rows }: Sampling): Raster {
     const k2 = !half ? k : r & 1 ? Math.min(k + 1, chromaHeight - 1) : Math.max(k - 1, 0);
     const n = (k - chromaTop) * cStride;
     const f = (k2 - chromaTop) * cStride;
-    let o = oy * width * 4;
+    let o = (fromRow + oy) * width;
     for (let x = 0; x < width; x++) {
       const a = near[x];
       const b = far[x];
       const cb = ((3 * (3 * CB[n + a] + CB[f + a]) + 3 * CB[n + b] + CB[f + b] + bias[x]) >> 4) - 128;
       const cr = ((3 * (3 * CR[n + a] + CR[f + a]) + 3 * CR[n + b] + CR[f + b] + bias[x]) >> 4) - 128;
-      const l = Y[yRow + luma[x]];
-      out[o] = l + ((CR_R * cr + ONE_HALF) >> 16);
-      out[o + 1] = l + ((ONE_HALF - CB_G * cb - CR_G * cr) >> 16);
-      out[o + 2] = l + ((CB_B * cb + ONE_HALF) >> 16);
-      out[o + 3] = 255;
-      o += 4;
+      const l = Y[yRow + luma[x]] + RANGE_LOW;
+      const red = RANGE[l + ((CR_R * cr + ONE_HALF) >> 16)];
+      const green = RANGE[l + ((ONE_HALF - CB_G * cb - CR_G * cr) >> 16)];
+      const blue = RANGE[l + ((CB_B * cb + ONE_HALF) >> 16)];
+      out[o++] = 0xff000000 | (blue << 16) | (green << 8) | red;
     }
   }
   return raster;
