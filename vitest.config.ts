@@ -31,6 +31,11 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
     testTimeout: 60_000,
+    // Every test starts with a fresh app graph (test/fresh_app_graph.ts) and the engine tests
+    // with engines of their own, so the files of a worker share its loaded modules instead of
+    // each importing them again: a third of the quick files' CPU time, and the engine files
+    // share one compiled runtime per worker (test/real_engine.ts).
+    isolate: false,
     // Debug lines are expected output of many cases; show them only for a failing test.
     silent: 'passed-only',
     sequence: { sequencer: ModelFilesFirst },

@@ -23,6 +23,18 @@ const readModel = async (): Promise<Uint8Array> => new Uint8Array(readFileSync(M
 // CPU-seconds again as it saved (its helper waits spinning), on a machine the files keep busy.
 const DEFAULT_SETTINGS: ConversionSettings = { originSize: 1080, threads: 1, useNnApi: false };
 
+let compiled: Promise<NodeIsolateOptions> | undefined;
+
+/**
+ * The best build compiled once for the process: the test files that share a Vitest worker
+ * (`isolate: false`) share it too, and so the functions V8 compiled for one file's engines.
+ */
+function sharedRuntime(): Promise<NodeIsolateOptions> {
+  enableWasmFlags();
+  compiled ??= bestLiteRtBuild().then(async (build) => ({ build, runtime: await compileLiteRt(build) }));
+  return compiled;
+}
+
 /** How the file's engine is made: the runtime build ('compat' single-threaded, 'missing' absent) and encoding aside. */
 export interface EngineKind {
   build?: 'compat' | 'missing';
@@ -47,10 +59,10 @@ export interface RealEngine {
   file(name: string, bytes: Uint8Array): string;
   /** The test's folder. */
   dir(): string;
-  /** Squares and converts a picture file the way the conversion screen does (the kept square). */
-  convert(path: string): Promise<{ square: Raster; cartoon: Raster }>;
+  /** Squares and converts a picture file the way the conversion screen does (the kept square), on the file's engine or `on`. */
+  convert(path: string, on?: CartoonGan): Promise<{ square: Raster; cartoon: Raster }>;
   /** The way conversions went before the square was kept: the square's file read and decoded again. */
-  convertFromFile(path: string): Promise<Raster>;
+  convertFromFile(path: string, on?: CartoonGan): Promise<Raster>;
   /** Makes sure the worker holds the model bytes, converting a sample photo when it does not yet. */
   withModel(): Promise<EngineStatus>;
 }
@@ -102,14 +114,14 @@ export function realEngine(): RealEngine {
     status: () => current().status(),
     file,
     dir: () => folder,
-    async convert(path) {
-      const square = await current().squarePicture(path);
-      const cartoon = await current().trans(file(scratchName(), square.bytes), square);
+    async convert(path, on = current()) {
+      const square = await on.squarePicture(path);
+      const cartoon = await on.trans(file(scratchName(), square.bytes), square);
       return { square: (await decoded(square.bytes)).raster, cartoon: (await decoded(cartoon)).raster };
     },
-    async convertFromFile(path) {
-      const squarePath = file(scratchName(), await current().resizeSqure(path));
-      return (await decoded(await current().trans(squarePath))).raster;
+    async convertFromFile(path, on = current()) {
+      const squarePath = file(scratchName(), await on.resizeSqure(path));
+      return (await decoded(await on.trans(squarePath))).raster;
     },
     async withModel() {
       if (!(await real.status()).hasModelBytes) await real.convert(samplePhotoPath('chelsea.png'));
@@ -120,9 +132,7 @@ export function realEngine(): RealEngine {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'inkframe-engine-'));
     workerScript = join(inject('nodeBundle'), 'engine_worker.js');
-    enableWasmFlags();
-    const build = await bestLiteRtBuild();
-    shared = { build, runtime: await compileLiteRt(build) };
+    shared = await sharedRuntime();
     await codecsReady();
     await real.freshEngine();
   }, 60_000);

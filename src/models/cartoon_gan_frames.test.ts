@@ -18,7 +18,7 @@ let runner: CartoonGanRunner;
 beforeAll(async () => {
   setEngineEnv({ files: new MemoryFileStore(), loadRuntime: once((threads: number) => loadLiteRtOnNode(undefined, threads)), codecWasm: once(nodeCodecWasm) });
   await codecsReady();
-  runner = await CartoonGanRunner.create(model, 2, false, false);
+  runner = await CartoonGanRunner.create(model, 1, false, false); // one thread, as the other engine tests (test/real_engine.ts)
 });
 
 afterAll(() => runner.close());
@@ -28,8 +28,11 @@ const square = async (name: 'chelsea.png' | 'coffee.png', side: number): Promise
 it('makes each frame the cartoon the photo path makes of it, into the one raster kept', async () => {
   const out = createRaster(512, 512);
   // Two different frames in a row (the kept input rewritten), scaled to the model's input and at its size.
-  for (const frame of [await square('chelsea.png', 300), await square('coffee.png', 512), await square('chelsea.png', 300)]) {
-    const expected = await runner.cartoonize(frame, undefined);
+  const [chelsea, coffee] = [await square('chelsea.png', 300), await square('coffee.png', 512)];
+  const photoCartoons = new Map<Raster, Raster>(); // each frame's cartoon the photo way, made once
+  for (const frame of [chelsea, coffee, chelsea]) {
+    const expected = photoCartoons.get(frame) ?? (await runner.cartoonize(frame, undefined));
+    photoCartoons.set(frame, expected);
     expect(await runner.cartoonInto(frame, out)).toBe(out);
     expect(Buffer.compare(out.data, expected.data)).toBe(0);
   }

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decoded, withoutIccProfile, grayJpegOf, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
+import { convertsOrFails, rgb16, type OddPicture } from '../../test/odd_pictures.ts';
+import { decoded, withoutIccProfile, jpegOf, meanColour, orientedJpegOf, paint, pngOf, psnr, uprightSample } from '../../test/picture_fixtures.ts';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 import { readExif, ifd0Values } from './worker/exif.ts';
 import { cropScaleSquare } from './worker/raster.ts';
 
-const { engine, convert, file, dir, status, withModel, settings } = realEngine();
+const real = realEngine();
+const { engine, file, dir, settings } = real;
 
 describe('CartoonGan on Node, through the real worker and the real model: pictures of every kind', () => {
   it('squares 4000 × 3000 at origin size 1080 from the middle 3000 × 3000', async () => {
@@ -72,8 +74,8 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
     await expect(engine().resizeSqure(photo('rocket.jpg'))).resolves.toBeInstanceOf(Uint8Array);
   });
 
-  const rgb16 = (w: number, h: number) => Array.from({ length: h }, () => new Uint8Array(Array.from({ length: w }, () => [0xc8, 0x11, 0x32, 0x00, 0x64, 0xff]).flat()));
-  it.each<[string, () => Promise<Uint8Array>, number | string]>([
+  // The kinds that convert are in cartoon_gan_png_kinds.test.ts and cartoon_gan_jpeg_kinds.test.ts.
+  it.each<OddPicture>([
     ['an empty file', async () => new Uint8Array(0), '图片文件为空'],
     ['a text file', async () => new TextEncoder().encode('not a picture at all'), '图片格式不支持'],
     ['a GIF without a picture', async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x3b]), '图片无法解码'],
@@ -81,26 +83,7 @@ describe('CartoonGan on Node, through the real worker and the real model: pictur
     // The decoder would fill the missing rows with grey: a picture half there is refused.
     ['a truncated JPEG', async () => new Uint8Array(readFileSync(photo('rocket.jpg'))).slice(0, 40000), '图片文件不完整'],
     ['a truncated PNG', async () => new Uint8Array(readFileSync(photo('coffee.png'))).slice(0, 20000), '图片无法解码'],
-    ['a 1 × 1 PNG', async () => pngOf({ width: 1, height: 1, colorType: 2, bitDepth: 8, rows: [new Uint8Array([200, 100, 50])] }), 1],
-    ['a 3000 × 200 panorama', () => jpegOf(paint(3000, 200, (x) => [x % 256, 80, 160, 255])), 200],
-    ['a grayscale JPEG', () => grayJpegOf(paint(64, 48, (x, y) => [x * 4, x * 4, y * 5, 255])), 48],
-    ['a CMYK JPEG', async () => new Uint8Array(readFileSync(new URL('../../test/fixtures/cmyk.jpg', import.meta.url))), 64],
-    ['a 16-bit PNG', async () => pngOf({ width: 3, height: 2, colorType: 2, bitDepth: 16, rows: rgb16(3, 2) }), 2],
-    ['a palette PNG', async () => pngOf({ width: 4, height: 4, colorType: 3, bitDepth: 8, palette: new Uint8Array([255, 0, 0, 0, 0, 255]), rows: Array.from({ length: 4 }, () => new Uint8Array([0, 1, 0, 1])) }), 4],
-    ['a transparent PNG', async () => pngOf({ width: 5, height: 5, colorType: 6, bitDepth: 8, rows: Array.from({ length: 5 }, () => new Uint8Array(Array.from({ length: 5 }, () => [10, 200, 30, 0]).flat())) }), 5],
-  ])('%s converts or fails with a clear text, and the worker goes on', async (name, make, outcome) => {
-    const before = await withModel();
-    const path = file(`bad_${name.replace(/\W+/g, '_')}`, await make());
-    if (typeof outcome === 'string') {
-      await expect(engine().resizeSqure(path)).rejects.toThrow(outcome);
-    } else {
-      const { square, cartoon } = await convert(path);
-      expect([square.width, square.height]).toEqual([outcome, outcome]);
-      expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
-    }
-    // The same worker, still holding the model: it was not restarted.
-    await expect(status()).resolves.toMatchObject({ hasModelBytes: true, modelBytesReceived: before.modelBytesReceived });
-  });
+  ])('%s converts or fails with a clear text, and the worker goes on', convertsOrFails(real));
 
   it('reads 16-bit PNG samples scaled to 8 bits', async () => {
     // 0xC811, 0x3200, 0x64FF are about 200, 50 and 100 of 255 (give or take JPEG's rounding).

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 
-const { engine, freshEngine, convert, status, assetReads, settings } = realEngine();
+const { engine, freshEngine, otherEngine, convert, status, assetReads, settings } = realEngine();
 
+// The cases run side by side: the first on the file's engine, the others on engines and settings of their own.
 describe('CartoonGan on Node, through the real worker and the real model: the runner', () => {
-  it('after closeModel builds a new runner with the settings of then, without reading the asset again', async () => {
+  it.concurrent('after closeModel builds a new runner with the settings of then, without reading the asset again', async ({ expect }) => {
     await freshEngine();
     await convert(photo('chelsea.png'));
     const reads = assetReads();
@@ -17,18 +18,25 @@ describe('CartoonGan on Node, through the real worker and the real model: the ru
     expect(assetReads()).toBe(reads);
   });
 
-  it('runs on the CPU when acceleration is asked for on a device without it', async () => {
-    await freshEngine();
-    Object.assign(settings, { useNnApi: true, threads: 2 });
-    await convert(photo('chelsea.png'));
-    expect(await status()).toMatchObject({ runnersCreated: 1, runner: { accelerator: 'wasm', threads: 2 } });
+  it.concurrent('runs on the CPU when acceleration is asked for on a device without it', async ({ expect }) => {
+    const own = otherEngine({ settings: () => ({ originSize: 1080, threads: 2, useNnApi: true }) });
+    try {
+      await convert(photo('chelsea.png'), own);
+      expect(await own.status()).toMatchObject({ runnersCreated: 1, runner: { accelerator: 'wasm', threads: 2 } });
+    } finally {
+      await own.destroy();
+    }
   });
 
-  it('times inferences at each thread count asked for', async () => {
-    await freshEngine();
-    const trials = await engine().tryThreadCounts([1, 2], 1);
-    expect(trials.map((t) => t.threads)).toEqual([1, 2]);
-    for (const t of trials) expect(t.ms).toBeGreaterThan(0);
-    expect((await status()).runner).toBeNull(); // the trials' runners are not kept
+  it.concurrent('times inferences at each thread count asked for', async ({ expect }) => {
+    const own = otherEngine({ settings: () => ({ originSize: 1080, threads: 1, useNnApi: false }) });
+    try {
+      const trials = await own.tryThreadCounts([1, 2], 1);
+      expect(trials.map((t) => t.threads)).toEqual([1, 2]);
+      for (const t of trials) expect(t.ms).toBeGreaterThan(0);
+      expect((await own.status()).runner).toBeNull(); // the trials' runners are not kept
+    } finally {
+      await own.destroy();
+    }
   });
 });

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 
-const { engine, freshEngine, convert, file, status } = realEngine();
+const { engine, freshEngine, otherEngine, convert, file, status } = realEngine();
 
 describe('CartoonGan on Node, through the real worker and the real model: the warm-up', () => {
-  it('warms the model up only when asked, only while it has not run since its load, and not beside a kept square', async () => {
+  it.concurrent('warms the model up only when asked, only while it has not run since its load, and not beside a kept square', async ({ expect }) => {
     await freshEngine();
     const warmUps = async () => (await status()).warmUps;
     await engine().prepare();
@@ -27,19 +27,24 @@ describe('CartoonGan on Node, through the real worker and the real model: the wa
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
   });
 
-  it("squares a picture picked while the model loads or warms up on the encoder's worker: the same square file and cartoon", async () => {
-    await freshEngine();
-    const plain = await engine().squarePicture(photo('rocket.jpg'));
-    const plainCartoon = await engine().trans(file('sq_plain.jpg', plain.bytes), plain);
-    await freshEngine({ encodeAside: true });
-    const warming = engine().prepare({ warmUp: true });
-    const square = await engine().squarePicture(photo('rocket.jpg'));
-    await warming;
-    // Picked before the model had loaded: the model was left for the picture.
-    expect((await status()).warmUps).toBe(0);
-    expect(Buffer.compare(square.bytes, plain.bytes)).toBe(0);
-    // Kept by the model's worker: no file is read (this one is empty).
-    const cartoon = await engine().trans(file('sq_warming_empty.jpg', new Uint8Array()), square);
-    expect(Buffer.compare(cartoon, plainCartoon)).toBe(0);
+  it.concurrent("squares a picture picked while the model loads or warms up on the encoder's worker: the same square file and cartoon", async ({ expect }) => {
+    // Engines of its own, so that it runs beside the case above.
+    const plainEngine = otherEngine({});
+    const aside = otherEngine({ encodeAside: true });
+    try {
+      const plain = await plainEngine.squarePicture(photo('rocket.jpg'));
+      const plainCartoon = await plainEngine.trans(file('sq_plain.jpg', plain.bytes), plain);
+      const warming = aside.prepare({ warmUp: true });
+      const square = await aside.squarePicture(photo('rocket.jpg'));
+      await warming;
+      // Picked before the model had loaded: the model was left for the picture.
+      expect((await aside.status()).warmUps).toBe(0);
+      expect(Buffer.compare(square.bytes, plain.bytes)).toBe(0);
+      // Kept by the model's worker: no file is read (this one is empty).
+      const cartoon = await aside.trans(file('sq_warming_empty.jpg', new Uint8Array()), square);
+      expect(Buffer.compare(cartoon, plainCartoon)).toBe(0);
+    } finally {
+      await Promise.all([plainEngine.destroy(), aside.destroy()]);
+    }
   });
 });

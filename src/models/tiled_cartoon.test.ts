@@ -11,11 +11,11 @@ import { originalAt } from './worker/blend.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
 import { resizeBilinear, type Raster } from './worker/raster.ts';
 
-const { engine, file, settings } = realEngine();
+const { engine, otherEngine, file, settings } = realEngine();
 
-async function cartoonOf(path: string, cartoonSize: 'model' | 'square', progress?: CartoonProgress[]): Promise<Raster> {
+async function cartoonOf(path: string, cartoonSize: 'model' | 'square', progress?: CartoonProgress[], on = engine()): Promise<Raster> {
   settings.cartoonSize = cartoonSize;
-  return (await decoded(await engine().trans(path, undefined, { onProgress: (p) => progress?.push(p) }))).raster;
+  return (await decoded(await on.trans(path, undefined, { onProgress: (p) => progress?.push(p) }))).raster;
 }
 
 /** Each 2 × 2 block to its mean: an exact half-size picture. */
@@ -35,8 +35,9 @@ beforeAll(async () => {
 
 describe('tiled cartoons with the real model', () => {
   it('a tiled cartoon scaled to half resembles the direct 512 cartoon at that size (PSNR ≥ 24 dB)', async () => {
-    const direct = await cartoonOf(photo, 'model');
-    const tiled = await cartoonOf(photo, 'square');
+    // The direct cartoon on another worker while the tiles are made: side by side.
+    const other = otherEngine({ settings: () => ({ ...settings, cartoonSize: 'model' }) });
+    const [direct, tiled] = await Promise.all([cartoonOf(photo, 'model', undefined, other), cartoonOf(photo, 'square')]).finally(() => other.destroy());
     expect([direct.width, tiled.width]).toEqual([512, TWO_TILES]);
     expect(psnr(half(tiled), resizeBilinear(direct, TWO_TILES / 2, TWO_TILES / 2))).toBeGreaterThanOrEqual(24);
   });

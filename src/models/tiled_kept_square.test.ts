@@ -6,7 +6,7 @@ import { realEngine } from '../../test/real_engine.ts';
 import { tiledPhoto } from '../../test/tiled_pictures.ts';
 import type { CartoonProgress } from './worker/cartoon_steps.ts';
 
-const { engine, file, settings } = realEngine();
+const { engine, otherEngine, file, settings } = realEngine();
 
 describe('tiled cartoons with the real model', () => {
   it('converts the square the worker kept, at the square size, as the file it was stored as', async () => {
@@ -15,8 +15,10 @@ describe('tiled cartoons with the real model', () => {
     const square = await engine().squarePicture(file('photo_tiled.jpg', await tiledPhoto()));
     const path = file('kept720.jpg', square.bytes);
     const progress: CartoonProgress[] = [];
-    const fromKept = (await decoded(await engine().trans(path, square, { onProgress: (p) => progress.push(p) }))).raster;
-    const fromFile = (await decoded(await engine().trans(path))).raster;
+    // The stored file converted on another worker meanwhile: four tiles each, side by side.
+    const fileEngine = otherEngine({});
+    const [kept, stored] = await Promise.all([engine().trans(path, square, { onProgress: (p) => progress.push(p) }), fileEngine.trans(path)]).finally(() => fileEngine.destroy());
+    const [fromKept, fromFile] = [(await decoded(kept)).raster, (await decoded(stored)).raster];
     expect([fromKept.width, progress.length]).toEqual([720, 5]);
     // The kept pixels are the square before its JPEG: nearly the same cartoon.
     expect(psnr(fromKept, fromFile)).toBeGreaterThan(30);

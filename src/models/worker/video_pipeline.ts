@@ -209,11 +209,13 @@ export class VideoJob {
   private lastEnd = 0;
   /** The next frame, asked for before the model runs on this one: the decoder works meanwhile. */
   private ahead: Promise<IteratorResult<SquareFrame | null, void>> | undefined;
+  /** Read from the first step on: the sink starts its decoder as soon as it is asked for frames. */
+  private frames: AsyncGenerator<SquareFrame | null, void, unknown> | undefined;
 
   private constructor(
     readonly facts: VideoFacts,
     private readonly input: Input,
-    private readonly frames: AsyncGenerator<SquareFrame | null, void, unknown>,
+    private readonly readFrames: () => AsyncGenerator<SquareFrame | null, void, unknown>,
     private readonly squareClip: Clip,
     private readonly cartoonClip: Clip,
     private readonly audio: AudioFeed,
@@ -238,7 +240,7 @@ export class VideoJob {
       const audioTrack = await input.getPrimaryAudioTrack();
       const audio = await chooseAudio(audioTrack, container);
       const facts: VideoFacts = { ...plan, sourceSeconds: end - start, container, audio };
-      const frames = readFrames(track, plan, start);
+      const frames = () => readFrames(track, plan, start);
       const clips = [KEY_FRAMES.square, KEY_FRAMES.cartoon].map((k) => makeClip(container, codec, audio, audioTrack?.codec ?? null, plan.fps, k));
       const items =
         audioTrack && audio === 'copied'
@@ -258,7 +260,8 @@ export class VideoJob {
   /** Converts the next frame; `finished` once the last one is in. */
   async step(cartoonist: FrameCartoonist): Promise<VideoProgress> {
     if (this.finished) return this.progress();
-    const next = await (this.ahead ?? this.frames.next());
+    const frames = (this.frames ??= this.readFrames());
+    const next = await (this.ahead ?? frames.next());
     this.ahead = undefined;
     if (next.done) {
       this.finished = true;
@@ -292,7 +295,7 @@ export class VideoJob {
     this.originPoster ??= frame.pixels(side);
     // The decoder prepares the next frame while the model runs on this one.
     if (fps === undefined || index + 1 < this.facts.frames) {
-      this.ahead = this.frames.next();
+      this.ahead = (this.frames ??= this.readFrames()).next();
       // Its failure is met when the next step takes it; a stop before that lets it go.
       this.ahead.catch(() => undefined);
     }
@@ -319,7 +322,7 @@ export class VideoJob {
       }
       return { facts: this.facts, square: bytes[0], cartoon: bytes[1], poster: this.poster, originPoster: this.originPoster, frames: this.done, seconds: this.lastEnd };
     } finally {
-      await this.frames.return(undefined).catch(() => undefined);
+      await this.frames?.return(undefined).catch(() => undefined);
       this.input.dispose();
     }
   }
@@ -330,7 +333,7 @@ export class VideoJob {
     const ahead = await this.ahead?.catch(() => undefined);
     if (ahead && !ahead.done) ahead.value?.close();
     this.ahead = undefined;
-    await this.frames.return(undefined).catch(() => undefined);
+    await this.frames?.return(undefined).catch(() => undefined);
     await this.audio.stop().catch(() => undefined);
     for (const clip of [this.squareClip, this.cartoonClip]) {
       if (clip.output.state !== 'finalized' && clip.output.state !== 'canceled') await clip.output.cancel().catch(() => undefined);
