@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { builtCli } from '../test/built_cli.ts';
+import { builtCli, type CliRun } from '../test/built_cli.ts';
 import { decoded } from '../test/picture_fixtures.ts';
 import { samplePhotoPath } from '../test/sample_photos.ts';
 
@@ -41,13 +41,22 @@ describe('inkframe cartoonize', () => {
     expect([square.raster.width, square.raster.height, cartoon.raster.width, cartoon.raster.height]).toEqual([300, 300, 512, 512]);
   });
 
-  it.concurrent.for(['photo.heic', 'photo.webp', 'photo.avif', 'animated.gif'])('converts %s, as a phone or the web hands it over', async (name, { expect }) => {
-    const photo = fileURLToPath(new URL(`../test/fixtures/formats/${name}`, import.meta.url));
-    const out = join(cli.dir(), `out_${name.replace('.', '_')}`);
-    const r = await inkframe('cartoonize', photo, '--out', out, '--threads', '1');
-    expect([r.status, r.stderr.trim()]).toEqual([0, `1 of 1 converted into ${out}`]);
-    const stem = name.replace(/\.\w+$/, '');
-    expect(readdirSync(out).sort()).toEqual([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]);
+  // One run converts the four (a run of its own each paid for starting the engine three times
+  // more); the photos of the same name get a counter, in the order given.
+  const FORMATS: Array<[string, string]> = [['photo.heic', 'photo'], ['photo.webp', 'photo_2'], ['photo.avif', 'photo_3'], ['animated.gif', 'animated']];
+  let formats: Promise<{ run: CliRun; out: string }> | undefined;
+  const formatsRun = () => {
+    const out = join(cli.dir(), 'out_formats');
+    const photos = FORMATS.map(([name]) => fileURLToPath(new URL(`../test/fixtures/formats/${name}`, import.meta.url)));
+    formats ??= inkframe('cartoonize', ...photos, '--out', out, '--threads', '1').then((run) => ({ run, out }));
+    return formats;
+  };
+  it.concurrent.for(FORMATS)('converts %s, as a phone or the web hands it over', async ([, stem], { expect }) => {
+    const { run, out } = await formatsRun();
+    expect([run.status, run.stderr.trim()]).toEqual([0, `4 of 4 converted into ${out}`]);
+    const made = readdirSync(out);
+    expect(made).toEqual(expect.arrayContaining([`${stem}_cartoon.jpg`, `${stem}_square.jpg`]));
+    expect(made).toHaveLength(2 * FORMATS.length); // a square and a cartoon each, nothing else
   });
 
   it.each([

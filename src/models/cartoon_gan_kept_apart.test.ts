@@ -32,6 +32,13 @@ describe('CartoonGan on Node, through the real worker and the real model: conver
       expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });
       expect(Buffer.compare(scaled.jpeg, chelsea.jpeg)).toBe(0);
       expect(Buffer.compare(await engine().trans(chelseaFile, await engine().keepSquare(scaled)), second)).toBe(0);
+      // An engine that encodes aside has the cartoon's JPEG made on its second worker: the same
+      // bytes. It converts while the checks below convert the squares' files (side by side).
+      const aside = otherEngine({ encodeAside: true });
+      const asideCartoons = (async () => {
+        const { cartoon: encodedAside, next: nextAside } = await aside.transThenKeep(rocketFile, await aside.keepSquare(rocket), chelsea);
+        return [encodedAside, await aside.trans(chelseaFile, nextAside)];
+      })().finally(() => aside.destroy());
       // The cartoons of the squares' pixels are those of their files, but for the JPEG's loss.
       const fromFile = async (path: string) => (await decoded(await engine().trans(path))).raster;
       expect(psnr((await decoded(cartoon)).raster, await fromFile(rocketFile))).toBeGreaterThanOrEqual(40);
@@ -40,15 +47,9 @@ describe('CartoonGan on Node, through the real worker and the real model: conver
       // model's would convert it ahead, an inference nothing here looks at).
       expect(Buffer.compare(rocket.jpeg, (await squarer.squarePicture(photo('rocket.jpg'))).bytes)).toBe(0);
       expect((await decoded(rocket.jpeg)).raster).toMatchObject({ width: rocket.raster.width, height: rocket.raster.height });
-      // An engine that encodes aside has the cartoon's JPEG made on its second worker: the same bytes.
-      const aside = otherEngine({ encodeAside: true });
-      try {
-        const { cartoon: encodedAside, next: nextAside } = await aside.transThenKeep(rocketFile, await aside.keepSquare(rocket), chelsea);
-        expect(Buffer.compare(encodedAside, cartoon)).toBe(0);
-        expect(Buffer.compare(await aside.trans(chelseaFile, nextAside), second)).toBe(0);
-      } finally {
-        await aside.destroy();
-      }
+      const [encodedAside, secondAside] = await asideCartoons;
+      expect(Buffer.compare(encodedAside, cartoon)).toBe(0);
+      expect(Buffer.compare(secondAside, second)).toBe(0);
     } finally {
       await squarer.destroy();
     }
