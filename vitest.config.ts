@@ -31,11 +31,6 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
     testTimeout: 60_000,
-    // Every test starts with a fresh app graph (test/fresh_app_graph.ts) and the engine tests
-    // with engines of their own, so the files of a worker share its loaded modules instead of
-    // each importing them again: a third of the quick files' CPU time, and the engine files
-    // share one compiled runtime per worker (test/real_engine.ts).
-    isolate: false,
     // Debug lines are expected output of many cases; show them only for a failing test.
     silent: 'passed-only',
     sequence: { sequencer: ModelFilesFirst },
@@ -45,7 +40,19 @@ export default defineConfig({
       // may take minutes (speed is measured under bench/, not here).
       {
         extends: true,
-        test: { name: 'model', include: REAL_MODEL_TESTS, globalSetup: ['test/node_bundle_once.ts'], testTimeout: 180_000, hookTimeout: 120_000 },
+        test: {
+          name: 'model',
+          include: REAL_MODEL_TESTS,
+          globalSetup: ['test/node_bundle_once.ts'],
+          // Each engine test works on engines of its own, so the model files of a worker share
+          // its loaded modules and one compiled runtime (test/real_engine.ts): about 1.3 CPU-s
+          // of compiling a file saved. The quick files keep a module graph each: some modules
+          // hold state of their own (a conversion counted as running) that one file could leave
+          // to the next.
+          isolate: false,
+          testTimeout: 180_000,
+          hookTimeout: 120_000,
+        },
       },
     ],
   },
