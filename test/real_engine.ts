@@ -1,8 +1,9 @@
 // The real engine on Node for a test file: the built worker and the real model. One engine is
 // shared by the tests of a file (starting the worker and loading the model take seconds); each
 // test sets the settings it needs and checks counters against what it found. The engine tests
-// are split over several files so that Vitest runs them side by side. The file's workers share
-// one compiled runtime: a worker of its own would compile the functions the model runs again.
+// are split over several files so that Vitest runs them side by side. All engine workers of a
+// Vitest worker share one compiled runtime: each would otherwise compile the functions the model
+// runs again.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
