@@ -41,6 +41,9 @@ function clip(name, extraFilter, seconds = 2) {
 mkdirSync(out, { recursive: true });
 clip('clip.mp4', '');
 clip('short_clip.mp4', '', 0.4);
+// The same clip as a phone's other containers: QuickTime (the tracks copied) and WebM (VP9, Opus).
+ffmpeg(['-i', `${out}short_clip.mp4`, '-c', 'copy', '-f', 'mov', `${out}short_clip.mov`]);
+ffmpeg(['-i', `${out}short_clip.mp4`, '-c:v', 'libvpx-vp9', '-b:v', '300k', '-c:a', 'libopus', '-b:a', '48k', `${out}short_clip.webm`]);
 // Turned a quarter anticlockwise, then tagged (ffmpeg 5 writes the tag only when copying) to
 // be shown a quarter clockwise: upright again.
 clip('turned_untagged.mp4', ',transpose=2');

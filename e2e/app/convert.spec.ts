@@ -178,9 +178,18 @@ test('a camera shot is converted and its temporary file removed', async ({ page 
   await expect(page.getByRole('button', { name: '添加图片' })).toBeVisible();
 });
 
-test('a picture that cannot be read gives an error tip and the prompt again, with nothing filed', async ({ page }) => {
+// What a gallery may hand over that is no photo we can read: junk named as a JPEG, a drawing,
+// and a HEIF and a GIF whose data breaks off after their headers.
+const UNREADABLE = [
+  { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture') },
+  { name: 'drawing.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30" fill="red"/></svg>') },
+  { name: 'broken.heic', mimeType: 'image/heic', buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(200, 7)]) },
+  { name: 'broken.gif', mimeType: 'image/gif', buffer: Buffer.concat([Buffer.from('GIF89a'), Buffer.from([64, 0, 64, 0, 0xf7, 0, 0]), Buffer.alloc(100, 3)]) },
+];
+
+for (const file of UNREADABLE) test(`a picture that cannot be read (${file.name}) gives an error tip and the prompt again, with nothing filed`, async ({ page }) => {
   await openApp(page);
-  await addPhoto(page, '相册', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture') });
+  await addPhoto(page, '相册', file);
   await expect(tip(page)).toHaveText(/^图片无法读取：/, { timeout: 30_000 });
   await expect(card(page)).toHaveAttribute('data-state', 'empty');
   await expect(page.getByRole('button', { name: '从相册选择' })).toBeVisible();

@@ -16,11 +16,11 @@ test.beforeEach(async ({ page }) => {
   await seedStorage(page, { [AGREEMENT_KEY]: true });
 });
 
-async function pickClip(page: Page): Promise<void> {
+async function pickClip(page: Page, clip = CLIP): Promise<void> {
   await page.getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(CLIP);
+  await (await chooser).setFiles(clip);
   await expect(page.getByTestId('video-ready')).toBeVisible({ timeout: 60_000 });
 }
 
@@ -60,6 +60,20 @@ test('a picked clip is estimated, converted with progress, filed with its clips,
 
   await expectLibraryWhole(context, [id]);
 });
+
+// The picker also takes QuickTime and WebM clips, as phones and the web hand them over.
+for (const [name, mimeType] of [['short_clip.mov', 'video/quicktime'], ['short_clip.webm', 'video/webm']] as const) {
+  test(`a ${name} clip is converted and filed with its clips`, async ({ page }) => {
+    await openApp(page);
+    await pickClip(page, { name, mimeType, buffer: readFileSync(new URL(`../../test/fixtures/videos/${name}`, import.meta.url)) });
+    await page.getByRole('button', { name: '开始转换' }).click();
+    await expect(page.getByTestId('video-done')).toBeVisible({ timeout: 480_000 });
+    const [id] = (await stored(page, 'inkframe:pkey_album_0').then((t) => JSON.parse(String(t)) as { photos: number[] })).photos;
+    const record = JSON.parse(String(await stored(page, `inkframe:pkey_photo_${id}`))) as Record<string, unknown>;
+    expect(record).toMatchObject({ videoPath: expect.stringMatching(new RegExp(`/ct_${id}\\.(mp4|webm)$`)), originVideoPath: expect.stringMatching(new RegExp(`/${id}\\.(mp4|webm)$`)) });
+    expect(Math.abs(Number(record.seconds) - 0.4)).toBeLessThanOrEqual(1 / 15);
+  });
+}
 
 test('a clip stopped while it converts leaves nothing', async ({ page, context }) => {
   await openApp(page);

@@ -219,7 +219,7 @@ async function transferSquareShown(settings: ModelRequest, id: number) {
   const native = engineEnv().native;
   if (!native) throw new Error('no picture to show on this platform');
   const { cartoon, exif } = await squares.cartoon(id, settings);
-  const shown = await native.bitmapOf(cartoon);
+  const shown = await native.bitmapOfRaster(cartoon);
   const pixels = ownBuffer(cartoon);
   const reply: CartoonShown = { shown, pixels, exif };
   return transferring(reply, [shown, pixels.data.buffer as ArrayBuffer]);

@@ -21,7 +21,7 @@ export interface NativeCodec {
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */
   encodeJpeg(r: Raster): Promise<Uint8Array>;
   /** A raster as a picture the page can show at once (it travels to the page without a copy). */
-  bitmapOf(r: Raster): Promise<ImageBitmap>;
+  bitmapOfRaster(r: Raster): Promise<ImageBitmap>;
 }
 
 export interface RuntimeInfo {

@@ -76,33 +76,36 @@ function headOf(blob: Blob): Promise<Uint8Array> {
   return blob.slice(0, HEAD_BYTES).arrayBuffer().then((b) => new Uint8Array(b));
 }
 
-/** The picture without its colour profile's segments (see `decodable`); undefined when they cannot be found. */
+/** The parts of a file of `size` bytes between `segments` (sorted, each [start, end)). */
+function partsBetween(segments: Array<[number, number]>, size: number): Array<[number, number]> {
+  const parts: Array<[number, number]> = [];
+  let from = 0;
+  for (const [start, end] of segments) {
+    parts.push([from, start]);
+    from = end;
+  }
+  parts.push([from, size]);
+  return parts;
+}
+
+/** The picture without its colour profile's segments (see `decodable`), as a blob of its own slices; undefined when they cannot be found. */
 function withoutProfile(blob: Blob, head: Uint8Array): Blob | undefined {
   const segments = iccSegments(head);
   if (!segments) return undefined;
   if (segments.length === 0) return blob;
-  const parts: Blob[] = [];
-  let from = 0;
-  for (const [start, end] of segments) {
-    parts.push(blob.slice(from, start));
-    from = end;
-  }
-  parts.push(blob.slice(from));
-  return new Blob(parts, { type: 'image/jpeg' });
+  return new Blob(partsBetween(segments, blob.size).map(([start, end]) => blob.slice(start, end)), { type: 'image/jpeg' });
 }
 
-/** `bytes` without the ranges `segments` (sorted, each [start, end)). */
+/** `bytes` without the ranges `segments`. */
 function cutOut(bytes: Uint8Array, segments: Array<[number, number]>): Uint8Array {
   if (segments.length === 0) return bytes;
-  const out = new Uint8Array(bytes.length - segments.reduce((n, [start, end]) => n + end - start, 0));
-  let from = 0;
+  const parts = partsBetween(segments, bytes.length);
+  const out = new Uint8Array(parts.reduce((n, [start, end]) => n + end - start, 0));
   let at = 0;
-  for (const [start, end] of segments) {
-    out.set(bytes.subarray(from, start), at);
-    at += start - from;
-    from = end;
+  for (const [start, end] of parts) {
+    out.set(bytes.subarray(start, end), at);
+    at += end - start;
   }
-  out.set(bytes.subarray(from), at);
   return out;
 }
 
@@ -287,5 +290,5 @@ export const browserCodec: NativeCodec = {
 
   encodeJpeg: encodeOpaque,
 
-  bitmapOf: (r) => createImageBitmap(new ImageData(new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength) as Uint8ClampedArray<ArrayBuffer>, r.width, r.height)),
+  bitmapOfRaster: (r) => createImageBitmap(new ImageData(new Uint8ClampedArray(r.data.buffer, r.data.byteOffset, r.data.byteLength) as Uint8ClampedArray<ArrayBuffer>, r.width, r.height)),
 };
