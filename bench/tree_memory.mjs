@@ -53,8 +53,8 @@ function residentRanges(pid) {
   return ranges;
 }
 
-/** Adds the process's resident pages not seen yet to `seen`; how many were new. */
-function addPages(pid, seen) {
+/** Adds the process's resident pages to `seen` and, when given, to `also`; how many were new to `seen`. */
+function addPages(pid, seen, also) {
   const fd = openSync(`/proc/${pid}/pagemap`, 'r');
   let added = 0;
   try {
@@ -65,6 +65,7 @@ function addPages(pid, seen) {
           const high = entries.readUInt32LE(i + 4);
           if (!(high & 0x80000000)) continue; // not present
           const frame = (high & 0x7fffff) * 2 ** 32 + entries.readUInt32LE(i);
+          also?.add(frame);
           if (!seen.has(frame)) {
             seen.add(frame);
             added++;
@@ -78,25 +79,60 @@ function addPages(pid, seen) {
   return added;
 }
 
-/** `{ residentMb, pssMb, kinds }` of the tree under `pid`; `kinds`: resident MB by the kind of process (renderer, gpu-process, utility, zygote, browser). */
+/**
+ * `{ residentMb, pssMb, kinds, renderers }` of the tree under `pid`; `kinds`: resident MB by the
+ * kind of process (renderer, gpu-process, utility, zygote, browser), each page told to the first
+ * process walked that holds it. `renderers`, by process id, for each renderer on its own: its
+ * resident pages counted once, shared ones included (`residentMb`), its proportional set size
+ * (`pssMb`), the pages only it maps (`privateMb`) and its Web Worker threads (`workers`).
+ */
 export function treeMemory(pid) {
   const children = childrenOf();
   const seen = new Set();
   let pssKb = 0;
   const kinds = {};
+  const renderers = {};
   const walk = (p) => {
     try {
       const kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${p}/cmdline`, 'utf8').replaceAll('\0', ' '))?.[1] ?? 'browser';
-      pssKb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      kinds[kind] = (kinds[kind] ?? 0) + (addPages(p, seen) * PAGE) / MB;
+      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      const kb = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      pssKb += kb('Pss');
+      const own = kind === 'renderer' ? new Set() : undefined;
+      kinds[kind] = (kinds[kind] ?? 0) + (addPages(p, seen, own) * PAGE) / MB;
+      if (own) renderers[p] = { residentMb: (own.size * PAGE) / MB, pssMb: kb('Pss') / 1024, privateMb: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, workers: workerThreadsOf(p) };
     } catch {
       // gone meanwhile
     }
     for (const c of children.get(p) ?? []) walk(c);
   };
   walk(pid);
-  return { residentMb: (seen.size * PAGE) / MB, pssMb: pssKb / 1024, kinds };
+  return { residentMb: (seen.size * PAGE) / MB, pssMb: pssKb / 1024, kinds, renderers };
 }
+
+/** The Web Worker threads of a renderer (Chromium names them "DedicatedWorker thread"). */
+function workerThreadsOf(pid) {
+  return readdirSync(`/proc/${pid}/task`).filter((t) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').startsWith('DedicatedWorker');
+    } catch {
+      return false; // gone meanwhile
+    }
+  }).length;
+}
+
+/** The Web Worker threads of the renderers in a sample. */
+export const workerThreads = (sample) => Object.values(sample.renderers).reduce((n, r) => n + r.workers, 0);
+
+/** The renderer running the page's workers in a sample (the one with the most worker threads), if any has them. */
+export function workersRenderer(sample) {
+  const [pid, r] = Object.entries(sample.renderers).sort((a, b) => b[1].workers - a[1].workers)[0] ?? [];
+  return r?.workers ? Number(pid) : undefined;
+}
+
+/** A renderer's figures in a sample (zero when it was not there). */
+export const rendererIn = (sample, pid) => sample.renderers[pid] ?? { residentMb: 0, pssMb: 0, privateMb: 0, workers: 0 };
 
 /** MB figures rounded, for the results. */
 export const roundedKinds = (kinds) => Object.fromEntries(Object.entries(kinds).map(([k, v]) => [k, Math.round(v)]));
+

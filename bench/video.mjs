@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench:video`: what a clip costs on the device, in Chromium against the dev server.
-//   node bench/video.mjs [port] [rounds]   (rounds 0: the memory only)
+//   node bench/video.mjs [port] [rounds] [memory clip]   (rounds 0: the memory only; memory
+//   clip 10: the memory on the 10 s clip, a quicker look, the results left as they are)
 // Makes two 1080p clips with ffmpeg (10 s and 30 s, 30 fps, moving pictures and a tone; kept
 // in node_modules/.cache, never committed), then:
 // - speed: the 10 s clip at 15 fps (150 frames) converted by the app's own worker functions in
@@ -9,10 +10,12 @@
 //   before every fifth frame, so a load that moves during the bench hits both alike. A round's
 //   figure is its work (every frame's step and the finish, timed from the page: what the user
 //   waits for after 开始转换) against frames × the median of its bare inferences. Goal ≤ 1.15×.
-// - memory: in a browser launched for it, the whole process tree (every resident page counted
-//   once, bench/tree_memory.mjs; sampled again and again) while the 30 s clip converts (450
-//   frames), against the same tree idle with the page open and with the clip opened and the
-//   model loaded. Goal ≤ 600 MB.
+// - memory: in a browser launched for it, sampled again and again while the 30 s clip converts
+//   (450 frames) as the app runs it, against the same launch idle with the page open, with the
+//   clip opened and with the model loaded (bench/tree_memory.mjs): the whole process tree
+//   (every resident page counted once), the tree less its idle self, and the app's own
+//   process, the page's renderer with its workers (its pages counted once, and its
+//   proportional set size). Goal ≤ 600 MB on the whole browser.
 // The machine is shared: the load average is written beside the figures. Writes
 // bench/results/video.json.
 import { spawnSync } from 'node:child_process';
@@ -21,7 +24,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { launchedBrowserPid, roundedKinds, treeMemory } from './tree_memory.mjs';
+import { launchedBrowserPid, rendererIn, roundedKinds, treeMemory, workerThreads, workersRenderer } from './tree_memory.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = `${root}node_modules/.cache/inkframe-bench-video`;
@@ -186,32 +189,30 @@ try {
   await launch();
   await fresh();
   const browserPid = launchedBrowserPid();
+  const sample = () => treeMemory(browserPid);
   // The page settles before the idle figure (the first moments after a load still allocate).
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const idle = treeMemory(browserPid);
+  const idle = sample();
   let clipOpened = idle;
   let modelLoaded = idle;
   await page.exposeFunction('benchClipOpened', () => {
-    clipOpened = treeMemory(browserPid);
+    clipOpened = sample();
   });
   await page.exposeFunction('benchModelLoaded', () => {
-    modelLoaded = treeMemory(browserPid);
+    modelLoaded = sample();
   });
-  /** The frames done, as the conversion reports them: when the peak came. */
+  /** The frames done, as the conversion reports them: when each peak came. */
   let framesDone = 0;
-  let peakAtFrame = 0;
   await page.exposeFunction('benchFrame', (done) => {
     framesDone = done;
   });
-  let peak = idle;
-  let peakPss = 0;
+  /** Every sample while the clip converts, with the frames done by then. */
+  const samples = [];
   let sampling = true;
   // A sample takes ≈ 0.2 s (the pages of a dozen processes); one after another, with a pause.
   const sampler = (async () => {
     while (sampling) {
-      const now = treeMemory(browserPid);
-      if (now.residentMb > peak.residentMb) [peak, peakAtFrame] = [now, framesDone];
-      peakPss = Math.max(peakPss, now.pssMb);
+      samples.push({ at: framesDone, m: sample() });
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
@@ -219,36 +220,70 @@ try {
   const long = await convert(MEMORY_CLIP);
   sampling = false;
   await sampler;
-  const mb = (m) => Math.round(m.residentMb);
+  const highest = (f) => samples.reduce((best, s) => (f(s.m) > f(best.m) ? s : best), { at: 0, m: idle });
+  // The app's own process: the renderer that ran the conversion's workers (a launch holds a
+  // spare renderer or two beside the page's).
+  const appPid = workersRenderer(highest(workerThreads).m);
+  if (appPid === undefined) throw new Error('no renderer ran the conversion');
+  const r = (x) => Math.round(x);
+  const mb = (m) => r(m.residentMb);
+  const app = (m) => {
+    const p = rendererIn(m, appPid);
+    return { residentMB: r(p.residentMb), pssMB: r(p.pssMb), privateMB: r(p.privateMb), workerThreads: p.workers };
+  };
+  const peak = highest((m) => m.residentMb);
+  const appPeak = highest((m) => rendererIn(m, appPid).residentMb);
+  const appPeakPss = highest((m) => rendererIn(m, appPid).pssMb);
+  const memory = {
+    clipSeconds: long.seconds,
+    frames: long.frames,
+    side: long.side,
+    runMs: Math.round(long.runMs),
+    measure:
+      'browser: resident pages of the whole browser, each counted once; app: the renderer that ran the conversion (the page and its workers, threads of it): its resident pages counted once, shared ones included, its proportional set size and the pages only it maps; treeLessIdle: the peak less the same launch idle (bench/tree_memory.mjs)',
+    peakBrowserMB: mb(peak.m),
+    idleBrowserMB: mb(idle),
+    clipOpenedBrowserMB: mb(clipOpened),
+    modelLoadedBrowserMB: mb(modelLoaded),
+    peakAtFrame: peak.at,
+    treeLessIdleMB: mb(peak.m) - mb(idle),
+    pipelineShareMB: mb(peak.m) - mb(modelLoaded),
+    app: {
+      idle: app(idle),
+      clipOpened: app(clipOpened),
+      modelLoaded: app(modelLoaded),
+      peak: { ...app(appPeak.m), atFrame: appPeak.at },
+      peakPss: { ...app(appPeakPss.m), atFrame: appPeakPss.at },
+    },
+    idleByProcessMB: roundedKinds(idle.kinds),
+    clipOpenedByProcessMB: roundedKinds(clipOpened.kinds),
+    modelLoadedByProcessMB: roundedKinds(modelLoaded.kinds),
+    peakByProcessMB: roundedKinds(peak.m.kinds),
+    peakPssMB: r(highest((m) => m.pssMb).m.pssMb),
+    samples: samples.length,
+    // How the memory moves along the clip: the highest sample in each run of 50 frames.
+    byFiftyFrames: Object.values(
+      samples.reduce((runs, s) => {
+        const k = Math.floor(s.at / 50) * 50;
+        const was = runs[k] ?? { from: k, browserMB: 0, appMB: 0 };
+        runs[k] = { from: k, browserMB: Math.max(was.browserMB, mb(s.m)), appMB: Math.max(was.appMB, r(rendererIn(s.m, appPid).residentMb)) };
+        return runs;
+      }, {}),
+    ),
+    load: loadAtLong,
+    goal: '≤ 600 MB (peak of the whole browser)',
+  };
   console.log(
-    `${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s, peak memory of the browser ${mb(peak)} MB (idle ${mb(idle)} MB ${JSON.stringify(roundedKinds(idle.kinds))}, ` +
-      `the clip opened ${mb(clipOpened)} MB, with the model loaded ${mb(modelLoaded)} MB; at frame ${peakAtFrame} the peak ${JSON.stringify(roundedKinds(peak.kinds))}; peak PSS ${Math.round(peakPss)} MB); load ${loadAtLong}`,
+    `${MEMORY_CLIP} s clip: ${(long.runMs / 1000).toFixed(1)} s; the whole browser: peak ${mb(peak.m)} MB at frame ${peak.at} (idle ${mb(idle)}, the clip opened ${mb(clipOpened)}, the model loaded ${mb(modelLoaded)}; ` +
+      `less the idle tree ${memory.treeLessIdleMB}); the app's renderer: idle ${JSON.stringify(memory.app.idle)}, the model loaded ${JSON.stringify(memory.app.modelLoaded)}, ` +
+      `peak ${JSON.stringify(memory.app.peak)}, peak PSS ${JSON.stringify(memory.app.peakPss)}; load ${loadAtLong}`,
   );
 
   const all = {
     date: new Date().toISOString(),
     threads: THREADS,
     speed,
-    memory: {
-      clipSeconds: long.seconds,
-      frames: long.frames,
-      side: long.side,
-      runMs: Math.round(long.runMs),
-      measure: 'resident pages of the whole browser, each counted once (bench/tree_memory.mjs)',
-      peakBrowserMB: mb(peak),
-      idleBrowserMB: mb(idle),
-      clipOpenedBrowserMB: mb(clipOpened),
-      modelLoadedBrowserMB: mb(modelLoaded),
-      peakAtFrame,
-      pipelineShareMB: mb(peak) - mb(modelLoaded),
-      idleByProcessMB: roundedKinds(idle.kinds),
-      clipOpenedByProcessMB: roundedKinds(clipOpened.kinds),
-      modelLoadedByProcessMB: roundedKinds(modelLoaded.kinds),
-      peakByProcessMB: roundedKinds(peak.kinds),
-      peakPssMB: Math.round(peakPss),
-      load: loadAtLong,
-      goal: '≤ 600 MB (peak of the whole browser)',
-    },
+    memory,
     clips: { memory: long.bytes },
     flicker: { memory: long.flicker },
     loadAverageBefore: loadBefore,
@@ -256,7 +291,7 @@ try {
   };
   // A look on the 10 s clip is not the goal's figure: the results are left as they are.
   if (MEMORY_CLIP === '30') writeFileSync(`${results}/video.json`, JSON.stringify(all, null, 2) + '\n');
-  console.log(JSON.stringify({ speed: { ...speed, rounds: undefined }, memory: all.memory }, null, 2));
+  console.log(JSON.stringify({ speed: { ...speed, rounds: undefined }, memory }, null, 2));
 } finally {
   await browser?.close();
   await server.close();

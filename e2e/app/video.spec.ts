@@ -107,8 +107,10 @@ test('while a clip converts, its worker holds the only model: the photo engine l
   await page.getByRole('dialog', { name: '选择图片来源' }).getByRole('button', { name: '相册' }).click();
   await (await chooser).setFiles(CLIP);
   await expect(page.getByTestId('video-ready')).toBeVisible({ timeout: 60_000 });
-  // The clip's model loaded for the estimate; the photo engine's worker is gone, its encoder stays.
-  const alone = { photo: 1, video: 1, runtimeThreads: oneRuntime };
+  // The clip's model loaded for the estimate; the photo engine's worker is gone, its encoder
+  // stays. The clip's model runs at the default thread count (one per core): on the worker's own
+  // thread and one helper fewer than that, all its runtime starts.
+  const alone = { photo: 1, video: 1, runtimeThreads: oneRuntime - 1 };
   await expect.poll(() => workersOf(page), { timeout: 30_000 }).toEqual(alone);
   await page.getByRole('button', { name: '开始转换' }).click();
   await expect(page.getByTestId('video-progress')).toHaveText(/^视频生成中 [1-9]\d*\/30/, { timeout: 120_000 });

@@ -1,6 +1,6 @@
-// A clip's frames go through the model with its input written in place into a kept tensor and
-// its output read where the model left it (`cartoonInto`): the very cartoons a photo's square
-// gets, frame after frame.
+// A clip's frames (`cartoonInto`) and a photo's upright square (`cartoonize`) go through the
+// model with its input written in place into a kept tensor and its output read where the model
+// left it: the very cartoons the input and output copied in and out give, one after another.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { codecsReady, decoded } from '../../test/picture_fixtures.ts';
@@ -25,16 +25,18 @@ afterAll(() => runner.close());
 
 const square = async (name: 'chelsea.png' | 'coffee.png', side: number): Promise<Raster> => cropScaleSquare((await decoded(readFileSync(samplePhotoPath(name)))).raster, side);
 
-it('makes each frame the cartoon the photo path makes of it, into the one raster kept', async () => {
+it('makes each frame and each photo square the cartoon of the copied input and output, into the one raster kept for frames', async () => {
   const out = createRaster(512, 512);
   // Two different frames in a row (the kept input rewritten), scaled to the model's input and at its size.
   const [chelsea, coffee] = [await square('chelsea.png', 300), await square('coffee.png', 512)];
-  const photoCartoons = new Map<Raster, Raster>(); // each frame's cartoon the photo way, made once
-  for (const frame of [chelsea, coffee, chelsea]) {
-    const expected = photoCartoons.get(frame) ?? (await runner.cartoonize(frame, undefined));
-    photoCartoons.set(frame, expected);
+  const copied = new Map<Raster, Raster>(); // each frame's cartoon with the input copied in and the output copied out, made once
+  for (const [i, frame] of [chelsea, coffee, chelsea].entries()) {
+    const expected = copied.get(frame) ?? runner.toRaster(await runner.infer(runner.prepare(frame, undefined)));
+    copied.set(frame, expected);
     expect(await runner.cartoonInto(frame, out)).toBe(out);
     expect(Buffer.compare(out.data, expected.data)).toBe(0);
+    // The photo's way, its input made ahead, after a frame rewrote the kept input (once: each inference costs the suite a second).
+    if (i === 1) expect(Buffer.compare((await runner.cartoonize(frame, undefined, runner.prepare(frame, undefined))).data, expected.data)).toBe(0);
   }
 });
 

@@ -23,15 +23,22 @@ async function loadLibHeif() {
   return glue.default({ wasmBinary: wasm });
 }
 
-export function serveInBrowser(registry: FunctionRegistry): void {
+export interface BrowserServing {
+  /**
+   * The runtime's helper threads for the first model's thread count; absent, one per core. A
+   * worker whose thread count never changes (a clip's) needs no more than its model uses.
+   */
+  helpersFor?: (threads: number) => number;
+}
+
+export function serveInBrowser(registry: FunctionRegistry, { helpersFor }: BrowserServing = {}): void {
   self.onmessage = (ev: MessageEvent<{ sender?: MessagePort; files?: WorkerFileAccess }>) => {
     const sender = ev.data?.sender;
     if (!sender) return;
     self.onmessage = null;
     setEngineEnv({
       files: workerFileStore(ev.data.files),
-      // The browser sizes the helper-thread pool itself (navigator.hardwareConcurrency).
-      loadRuntime: once(() => loadLiteRtInWorker()),
+      loadRuntime: once((threads: number) => loadLiteRtInWorker(undefined, helpersFor?.(threads))),
       // The codecs fetch their own wasm next to their scripts; libheif (1.4 MB of wasm) is fetched
       // only when a HEIC arrives.
       codecWasm: async () => ({ late: { heif: loadLibHeif } }),

@@ -73,7 +73,7 @@ export class KeptSquares {
     const model = this.model.onItsWay;
     if (!model) return;
     this.conversionsAhead++;
-    square.cartoon = model.then(async (r) => r.toRaster(await r.infer(square.input ?? r.prepare(square.raster, undefined))));
+    square.cartoon = model.then((r) => r.cartoonize(square.raster, undefined, square.input));
     // Whoever asks for it sees a failure; until then it is no unhandled rejection.
     square.cartoon.catch(() => undefined);
   }

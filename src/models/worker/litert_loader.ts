@@ -30,8 +30,22 @@ function installImportScripts(): void {
   };
 }
 
-/** `base`: the folder the runtime's files are served from. */
-export async function loadLiteRtInWorker(base = '/litert-wasm/'): Promise<RuntimeInfo> {
+/**
+ * Makes the threaded runtime start `helpers` helper threads rather than one per core (it starts
+ * `navigator.hardwareConcurrency` of them, each a Web Worker with its own copy of the runtime's
+ * script and instance): never more than the browser's cores.
+ */
+function limitHelperThreads(helpers: number): void {
+  const cores = navigator.hardwareConcurrency || 1;
+  Object.defineProperty(navigator, 'hardwareConcurrency', { value: Math.min(cores, Math.max(1, Math.trunc(helpers) || 1)), configurable: true });
+}
+
+/**
+ * `base`: the folder the runtime's files are served from. `helpers`: how many helper threads to
+ * start (the browser's core count when absent); a model run at N threads uses N − 1 of them
+ * besides the calling thread, and the runtime starts more should a model need them.
+ */
+export async function loadLiteRtInWorker(base = '/litert-wasm/', helpers?: number): Promise<RuntimeInfo> {
   const dir = new URL(base, self.location.origin).href;
   const relaxed = await supportsFeature('relaxedSimd');
   const isolated = self.crossOriginIsolated === true;
@@ -41,6 +55,7 @@ export async function loadLiteRtInWorker(base = '/litert-wasm/'): Promise<Runtim
   const build = threaded ? 'litert_wasm_threaded_internal' : relaxed ? 'litert_wasm_internal' : 'litert_wasm_compat_internal';
   const script = `${dir}${build}.js`;
   installImportScripts();
+  if (helpers !== undefined) limitHelperThreads(helpers);
   (self as unknown as LoaderGlobals).Module = {
     locateFile: (path: string) => dir + path,
     mainScriptUrlOrBlob: script,

@@ -17,11 +17,18 @@ export interface RunnerOptions {
   build: string;
 }
 
+/** Whether the picture is an upright square, whose model input is a plain resize of it. */
+function isUprightSquare(raster: Raster, orientation: number | undefined): boolean {
+  return (orientation === undefined || orientation === 1) && raster.width === raster.height;
+}
+
 export class CartoonGanRunner {
   /** Whether the model has run: LiteRT's first inference after a load takes up to twice as long as the next. */
   private ran = false;
-  /** The input tensor `cartoonInto` keeps, its values rewritten in place for each run. */
+  /** The input tensor `cartoonOfSquare` and `cartoonInto` keep, its values rewritten in place for each run. */
   private keptInput: Tensor | undefined;
+  /** Inferences under way (an accelerator's run is awaited): the kept input tensor is theirs meanwhile. */
+  private running = 0;
 
   private constructor(
     readonly options: RunnerOptions,
@@ -97,42 +104,75 @@ export class CartoonGanRunner {
   private inputOf(raster: Raster, orientation: number | undefined): Float32Array {
     const [width, height] = [this.inputShape[2], this.inputShape[1]];
     // An upright square (the kept square, a tile) is resized and normalised in one pass.
-    if ((orientation === undefined || orientation === 1) && raster.width === raster.height) {
-      return quantize(resizedNormalisedRgb(raster, width, height), this.inputQuant);
-    }
+    if (isUprightSquare(raster, orientation)) return this.squareInput(raster, new Float32Array(width * height * 3));
     return quantize(toNormalisedRgb(modelInputRaster(raster, orientation, width, height)), this.inputQuant);
+  }
+
+  /** The model's input of an upright square, written into `values`. */
+  private squareInput(square: Raster, values: Float32Array): Float32Array {
+    return quantize(resizedNormalisedRgb(square, this.inputShape[2], this.inputShape[1], values), this.inputQuant, values);
   }
 
   get warm(): boolean {
     return this.ran;
   }
 
-  /** One inference of a blank input, so that the first-inference cost is paid before a picture comes. */
+  /**
+   * One inference of a blank input, so that the first-inference cost is paid before a picture
+   * comes (and the kept input tensor is made by then).
+   */
   async warmUp(): Promise<void> {
-    await this.infer(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)));
+    if (this.running > 0) return;
+    const input = this.inputTensor;
+    withTensorFloats(input, 'write', (values) => values.fill(0));
+    await this.runOn(input, () => undefined);
   }
 
   /** One inference: the output tensor's values. */
-  infer(values: Float32Array): Promise<TypedArray> {
-    return timed('inference', () => this.run(values));
-  }
-
-  private async run(values: Float32Array): Promise<TypedArray> {
+  async infer(values: Float32Array): Promise<TypedArray> {
     const input = new Tensor(values, this.inputShape as number[]);
-    this.ran = true;
     try {
-      const outputs = await this.model.run(input);
-      try {
-        const out = outputs[0].accelerator === 'wasm' ? outputs[0] : await outputs[0].moveTo('wasm');
-        const data = out.toTypedArray().slice();
-        if (out !== outputs[0]) out.delete();
-        return data;
-      } finally {
-        for (const t of outputs) if (!t.deleted) t.delete();
-      }
+      return await this.runOn(input, (output) => output.toTypedArray());
     } finally {
       input.delete();
     }
+  }
+
+  /**
+   * Runs the model on `input`; `read` takes what it needs of the output tensor (on the host)
+   * before it is let go of. Only the model's run is timed as the inference.
+   */
+  private async runOn<T>(input: Tensor, read: (output: Tensor) => T): Promise<T> {
+    this.ran = true;
+    this.running++;
+    let outputs: Tensor[];
+    try {
+      outputs = await timed('inference', () => this.model.run(input));
+    } finally {
+      this.running--;
+    }
+    try {
+      const host = outputs[0].accelerator === 'wasm' ? outputs[0] : await outputs[0].moveTo('wasm');
+      try {
+        return read(host);
+      } finally {
+        if (host !== outputs[0]) host.delete();
+      }
+    } finally {
+      for (const t of outputs) if (!t.deleted) t.delete();
+    }
+  }
+
+  /** The input tensor kept for the runner, its values rewritten in place for each run. */
+  private get inputTensor(): Tensor {
+    return (this.keptInput ??= new Tensor(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)), this.inputShape as number[]));
+  }
+
+  /** The cartoon raster read where the model left its output (into `out`, when given). */
+  private readCartoon(output: Tensor, out?: Raster): Raster {
+    const n = this.outputShape.length;
+    const [width, height] = [this.outputShape[n - 2], this.outputShape[n - 3]];
+    return timed('output', () => withTensorFloats(output, 'read', (values) => rgbValuesToRaster(dequantize(values, this.outputQuant), width, height, out)));
   }
 
   /** Output values to the cartoon raster, at the model's output size. */
@@ -147,11 +187,17 @@ export class CartoonGanRunner {
   }
 
   /**
-   * The cartoon of a decoded picture, at the model's output size. A raster of exactly the
-   * model's input size (a tile) goes to the model as it is.
+   * The cartoon of a decoded picture, at the model's output size (`prepared`: its model input,
+   * when made already). A raster of exactly the model's input size (a tile) goes to the model as
+   * it is. An upright square goes without the input's and the output's copies: its input is
+   * written into the kept input tensor, the output read where the model left it (unless an
+   * accelerator's run on that tensor is still awaited).
    */
-  async cartoonize(raster: Raster, orientation: number | undefined): Promise<Raster> {
-    return this.toRaster(await this.infer(this.prepare(raster, orientation)));
+  async cartoonize(raster: Raster, orientation: number | undefined, prepared?: Float32Array): Promise<Raster> {
+    if (!isUprightSquare(raster, orientation) || this.running > 0) return this.toRaster(await this.infer(prepared ?? this.prepare(raster, orientation)));
+    const input = this.inputTensor;
+    timed('input', () => withTensorFloats(input, 'write', (values) => (prepared ? values.set(prepared) : this.squareInput(raster, values))));
+    return this.runOn(input, (output) => this.readCartoon(output));
   }
 
   /**
@@ -161,24 +207,13 @@ export class CartoonGanRunner {
    * clip's frames, each of which would otherwise leave ≈ 10 MB to the collector.
    */
   async cartoonInto(square: Raster, out: Raster): Promise<Raster> {
-    const [height, width] = [this.inputShape[1], this.inputShape[2]];
     const n = this.outputShape.length;
     if (square.width !== square.height) throw new Error('cartoonInto takes an upright square');
     if (out.width !== this.outputShape[n - 2] || out.height !== this.outputShape[n - 3]) throw new Error('the cartoon raster is not of the model output size');
-    const input = (this.keptInput ??= new Tensor(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)), this.inputShape as number[]));
-    timed('input', () => withTensorFloats(input, 'write', (values) => quantize(resizedNormalisedRgb(square, width, height, values), this.inputQuant, values)));
-    this.ran = true;
-    const outputs = await timed('inference', () => this.model.run(input));
-    try {
-      const host = outputs[0].accelerator === 'wasm' ? outputs[0] : await outputs[0].moveTo('wasm');
-      try {
-        timed('output', () => withTensorFloats(host, 'read', (values) => rgbValuesToRaster(dequantize(values, this.outputQuant), out.width, out.height, out)));
-      } finally {
-        if (host !== outputs[0]) host.delete();
-      }
-    } finally {
-      for (const t of outputs) if (!t.deleted) t.delete();
-    }
+    if (this.running > 0) throw new Error('cartoonInto runs one frame at a time');
+    const input = this.inputTensor;
+    timed('input', () => withTensorFloats(input, 'write', (values) => this.squareInput(square, values)));
+    await this.runOn(input, (output) => this.readCartoon(output, out));
     return out;
   }
 

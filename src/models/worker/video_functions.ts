@@ -40,7 +40,10 @@ let loading: Promise<CartoonGanRunner> | undefined;
 function runner(threads: number, useNnApi: boolean): Promise<CartoonGanRunner> {
   loading ??= (async () => {
     if (!modelBytes) throw new Error('模型数据缺失，请重试');
-    return CartoonGanRunner.create(modelBytes, threads, useNnApi, false);
+    const r = await CartoonGanRunner.create(modelBytes, threads, useNnApi, false);
+    // The runtime holds its own copy of the model; a failed load kept the bytes to try again.
+    modelBytes = undefined;
+    return r;
   })().catch((err: unknown) => {
     // The next frame tries again.
     loading = undefined;

@@ -3,6 +3,7 @@
 // in about two thirds of the time `createImageBitmap` takes to make RGB of it. Only the planes
 // around the grid are copied out, and only the grid's pixels are converted (ycc_sampling.ts).
 import { sampleYcc, upsamplesFancily, type YccPlanes } from './ycc_sampling.ts';
+import { KeptBytes } from './kept_bytes.ts';
 import { createRaster, type Raster, type Sampling } from './raster.ts';
 import { timed } from './stage_trace.ts';
 
@@ -28,24 +29,33 @@ function spanAround(values: Int32Array, size: number, half: boolean): [number, n
   return end % 2 === 0 ? [start, end] : [0, size];
 }
 
+/** Where the planes are copied to: kept between photos, as a fresh buffer's first touch costs more than the copy. */
+const planeCopies = new KeptBytes(20_000);
+
 /** The planes' formats whose pixels are converted here. */
 export type PlanesFormat = YccPlanes['format'];
 
-async function planesAround(frame: VideoFrame, format: PlanesFormat, grid: Sampling): Promise<YccPlanes> {
+/** The planes around `grid`, in `bytes` taken from `planeCopies`: given back once their pixels are converted. */
+async function planesAround(frame: VideoFrame, format: PlanesFormat, grid: Sampling): Promise<{ planes: YccPlanes; bytes: Uint8Array }> {
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
   const half = format === 'I420';
   const [left, right] = spanAround(grid.cols, width, half);
   const [top, bottom] = spanAround(grid.rows, height, half);
   const rect = { x: left, y: top, width: right - left, height: bottom - top };
-  const bytes = new Uint8Array(frame.allocationSize({ rect }));
+  const bytes = planeCopies.take(frame.allocationSize({ rect }));
   const [y, cb, cr] = await frame.copyTo(bytes, { rect });
   const plane = (p: PlaneLayout) => bytes.subarray(p.offset);
-  return { format, width, height, left, top, y: plane(y), yStride: y.stride, cb: plane(cb), cr: plane(cr), cStride: cb.stride };
+  return { planes: { format, width, height, left, top, y: plane(y), yStride: y.stride, cb: plane(cb), cr: plane(cr), cStride: cb.stride }, bytes };
 }
 
 /** The frame's pixels at `grid` (as `sampleYcc`), into `into` from its row `fromRow` on when given. */
 export async function convertRows(frame: VideoFrame, format: PlanesFormat, grid: Sampling, into?: Raster, fromRow = 0): Promise<Raster> {
-  return sampleYcc(await planesAround(frame, format, grid), grid, into, fromRow);
+  const { planes, bytes } = await planesAround(frame, format, grid);
+  try {
+    return sampleYcc(planes, grid, into, fromRow);
+  } finally {
+    planeCopies.giveBack(bytes);
+  }
 }
 
 /** Converts a part of a frame's grid elsewhere (another worker): its pixels' bytes, or undefined when that did not serve. */
