@@ -19,7 +19,7 @@ export interface SquareFrame {
    * The square's pixels at `side` (its own, or the model's), made only when asked: into `into`
    * (side × side, a buffer the caller keeps for the clip), else a raster the caller keeps.
    */
-  pixels(side: number, into?: Raster): Raster;
+  pixels(side: number, into?: Raster): Promise<Raster>;
   /** Lets go of what the frame holds; called once the frame is in both clips. */
   close(): void;
 }
@@ -81,7 +81,7 @@ export function rgbxSample(r: Raster, timestamp: number, duration: number): Vide
 }
 
 /** A square of the frame's that is the caller's to keep: scaled to `side`, or copied at its own; into `into` when given. */
-function ownPixels(square: Raster, side: number, into?: Raster): Raster {
+export function ownPixels(square: Raster, side: number, into?: Raster): Raster {
   if (into && (into.width !== side || into.height !== side)) throw new Error('the kept raster is not of the size asked for');
   if (into) return resizeBilinear(square, side, side, into);
   return side === square.width ? { ...square, data: square.data.slice() } : resizeBilinear(square, side, side);
@@ -126,7 +126,7 @@ export async function copiedFrame(sample: VideoSample, side: number, start: numb
     timestamp,
     duration,
     sample: (t, d) => rgbxSample(square, t, d),
-    pixels: (s, into) => ownPixels(square, s, into),
+    pixels: async (s, into) => ownPixels(square, s, into),
     close: () => {
       if (open) release();
       open = false;
