@@ -87,22 +87,30 @@ export function ownPixels(square: Raster, side: number, into?: Raster): Raster {
   return side === square.width ? { ...square, data: square.data.slice() } : resizeBilinear(square, side, side);
 }
 
+/** What the pixels of a rectangle can be copied out of as RGBX: a decoded sample, or a frame. */
+type Copyable = Pick<VideoFrame, 'allocationSize' | 'copyTo'>;
+
+/** The rectangle's pixels as RGBX, copied out into a buffer of `pool` (the caller gives it back). */
+export async function copiedOut(from: Copyable, rect: DOMRectInit, pool: BufferPool): Promise<Raster> {
+  const data = pool.take(from.allocationSize({ format: 'RGBX', rect }));
+  try {
+    await from.copyTo(data, { format: 'RGBX', rect });
+  } catch (err) {
+    pool.give(data);
+    throw err;
+  }
+  return { width: rect.width ?? 0, height: rect.height ?? 0, data };
+}
+
 /**
  * The decoded frame's centred square, upright and at `side` as a photo's is, in script. Only
  * the square is copied out of the frame (a quarter turn keeps the centred square where it is),
  * into a buffer of `pool`; `release` gives it back once the square is done with.
  */
 async function squareOf(sample: VideoSample, side: number, pool: BufferPool): Promise<{ square: Raster; release: () => void }> {
-  const rect = squareRect(sample);
-  const short = rect.width;
-  const data = pool.take(sample.allocationSize({ format: 'RGBX', rect }));
-  try {
-    await sample.copyTo(data, { format: 'RGBX', rect });
-  } catch (err) {
-    pool.give(data);
-    throw err;
-  }
-  const upright = applyOrientation({ width: short, height: short, data }, ORIENTATION_OF_ROTATION[sample.rotation]);
+  const copied = await copiedOut(sample, squareRect(sample), pool);
+  const { width: short, data } = copied;
+  const upright = applyOrientation(copied, ORIENTATION_OF_ROTATION[sample.rotation]);
   const square = side === short ? upright : cropScaleSquare(upright, side);
   // Turned or scaled, the square is a raster of its own and the copy can go back at once.
   if (square.data === data) return { square, release: () => pool.give(data) };

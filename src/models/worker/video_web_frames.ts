@@ -5,7 +5,7 @@
 // still copied out and scaled in script, as are whole frames of other clips (`copiedFrame`).
 import { VideoSample } from 'mediabunny';
 import type { Raster } from './raster.ts';
-import { BufferPool, copiedFrame, decodedSamples, mapped, ownPixels, squareRect, type FrameReader, type SquareFrame } from './video_frames.ts';
+import { BufferPool, copiedFrame, copiedOut, decodedSamples, mapped, ownPixels, squareRect, type FrameReader, type SquareFrame } from './video_frames.ts';
 
 function handsOnAsIs(sample: VideoSample, side: number): boolean {
   const rect = squareRect(sample);
@@ -29,17 +29,7 @@ function handedFrame(sample: VideoSample, start: number, pool: BufferPool): Squa
     sample.close();
   }
   let copy: Promise<Raster> | undefined;
-  const square = () =>
-    (copy ??= (async () => {
-      const data = pool.take(picture.allocationSize({ format: 'RGBX', rect }));
-      try {
-        await picture.copyTo(data, { format: 'RGBX', rect });
-      } catch (err) {
-        pool.give(data);
-        throw err;
-      }
-      return { width: rect.width, height: rect.height, data };
-    })());
+  const square = () => (copy ??= copiedOut(picture, rect, pool));
   return {
     timestamp,
     duration,
