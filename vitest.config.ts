@@ -6,6 +6,9 @@ const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts', 'scripts/**/*.t
 // The tests that run the real model through the real worker (seconds each). They are split
 // over several files so that Vitest runs them side by side; `npm run test:fast` leaves them out.
 const REAL_MODEL_TESTS = ['src/models/cartoon_gan*.test.ts', 'src/models/tiled_*.test.ts', 'cli/cli*.test.ts'];
+// Files that set process.env.TZ: a worker thread's environment is its own copy, so the time
+// zone changes only in a process of its own.
+const TIME_ZONE_TESTS = ['src/entity/records.test.ts'];
 
 /**
  * The real-model files first (the slowest first once a run has timed them), then the rest. Each
@@ -35,7 +38,15 @@ export default defineConfig({
     silent: 'passed-only',
     sequence: { sequencer: ModelFilesFirst },
     projects: [
-      { extends: true, test: { name: 'fast', include: ALL_TESTS, exclude: REAL_MODEL_TESTS } },
+      // The quick files share their worker's modules (`isolate: false`, about a third of their
+      // CPU time was importing them again for each file) on threads, cheaper to start than
+      // processes. The app's state lives in its graph (test/fresh_app_graph.ts), so a file
+      // leaves nothing to the next.
+      {
+        extends: true,
+        test: { name: 'fast', include: ALL_TESTS, exclude: [...REAL_MODEL_TESTS, ...TIME_ZONE_TESTS], isolate: false, pool: 'threads' },
+      },
+      { extends: true, test: { name: 'fast-tz', include: TIME_ZONE_TESTS } },
       // Each model file's tests share the machine with the others': on a busy machine a step
       // may take minutes (speed is measured under bench/, not here).
       {
@@ -46,9 +57,8 @@ export default defineConfig({
           globalSetup: ['test/node_bundle_once.ts'],
           // Each engine test works on engines of its own, so the model files of a worker share
           // its loaded modules and one compiled runtime (test/real_engine.ts): about 1.3 CPU-s
-          // of compiling a file saved. The quick files keep a module graph each: some modules
-          // hold state of their own (a conversion counted as running) that one file could leave
-          // to the next.
+          // of compiling a file saved. Processes, not threads: each sets V8's wasm flags before it
+          // compiles any (src/models/node/node_isolate.ts), and threads measured no faster.
           isolate: false,
           testTimeout: 180_000,
           hookTimeout: 120_000,

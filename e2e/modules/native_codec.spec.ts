@@ -80,13 +80,13 @@ test('the browser decodes JPEGs to the same pixels as the WebAssembly decoder, a
 // The square is computed from the decoder's YCbCr planes where the browser hands them out
 // (ycc_frame.ts): its pixels are to be exactly those of the browser's own RGB decode there, at
 // the picture's edges too (odd sizes, where the chroma's last sample covers a single column).
-test('a square from the decoded planes is exactly the square of the browser\'s RGB decode, also with half its rows made by another worker', async ({ page }) => {
+test('a square from the decoded planes is exactly the square of the browser\'s RGB decode, also with half its rows made by another worker, and its model input made alongside is that of the square', async ({ page }) => {
   const progressive = Array.from(await patternJpeg(1200, 900, { progressive: true }));
   await page.goto(BLANK);
   const made = await page.evaluate(async (progressive) => {
     const { yccSquare }: typeof import('../../src/models/worker/ycc_frame.ts') = await import(/* @vite-ignore */ '/src/models/worker/ycc_frame.ts' as string);
     const { frameSampling }: typeof import('../../src/models/worker/framing.ts') = await import(/* @vite-ignore */ '/src/models/worker/framing.ts' as string);
-    const { sampleGrid }: typeof import('../../src/models/worker/raster.ts') = await import(/* @vite-ignore */ '/src/models/worker/raster.ts' as string);
+    const { resizedNormalisedRgb, sampleGrid }: typeof import('../../src/models/worker/raster.ts') = await import(/* @vite-ignore */ '/src/models/worker/raster.ts' as string);
     const { joinRows, rowsAside }: typeof import('../../src/models/worker/ycc_rows.ts') = await import(/* @vite-ignore */ '/src/models/worker/ycc_rows.ts' as string);
     // The page decodes and does the upper rows, a worker the lower ones, as the engine's two workers do.
     const helper = new Worker('/e2e/modules/rows_helper_worker.ts', { type: 'module' });
@@ -124,10 +124,24 @@ test('a square from the decoded planes is exactly the square of the browser\'s R
         const grid = frameSampling(bmp.width, bmp.height, size, ratio);
         const want = sampleGrid(rgb, grid);
         for (const shared of [false, true]) {
-          const got = await yccSquare(bytes, bmp.width, bmp.height, grid, shared ? aside : undefined);
+          // The model's input, made in the same halves where they are shared (as into the model's tensor).
+          const input = new Float32Array(512 * 512 * 3).fill(NaN);
+          let finished: unknown;
+          const sink = {
+            shape: { width: 512, height: 512, quant: { scale: 0, zeroPoint: 0 } },
+            write: (from: number, to: number, make: (rows: Float32Array) => void) => make(input.subarray(from * 512 * 3, to * 512 * 3)),
+            finish: (square: unknown) => (finished = square),
+          };
+          const withInput = shared && ratio === 'square';
+          const got = await yccSquare(bytes, bmp.width, bmp.height, grid, shared ? aside : undefined, withInput ? sink : undefined);
           let differing = 0;
           if (got) for (let i = 0; i < want.data.length; i++) if (got.data[i] !== want.data[i]) differing++;
-          out.push({ name: `${name}, ${ratio} ${size}${shared ? ', half by the worker' : ''}`, served: got !== undefined, size: got && [got.width, got.height], want: [want.width, want.height], differing });
+          let inputDiffering: number | undefined;
+          if (got && withInput) {
+            const expected = resizedNormalisedRgb(want, 512, 512);
+            inputDiffering = finished === got ? expected.filter((v, i) => !Object.is(v, input[i])).length : -1;
+          }
+          out.push({ name: `${name}, ${ratio} ${size}${shared ? ', half by the worker' : ''}`, served: got !== undefined, size: got && [got.width, got.height], want: [want.width, want.height], differing, inputDiffering });
         }
       }
       bmp.close();
@@ -148,7 +162,9 @@ test('a square from the decoded planes is exactly the square of the browser\'s R
     if (!r.served) continue;
     expect(r.size, r.name).toEqual(r.want);
     expect(r.differing, `${r.name}: samples that differ`).toBe(0);
+    if (r.inputDiffering !== undefined) expect(r.inputDiffering, `${r.name}: model input values that differ (-1: not finished)`).toBe(0);
   }
+  expect(results.filter((r) => r.inputDiffering !== undefined).length, 'squares whose model input was made alongside').toBeGreaterThanOrEqual(4);
   console.log('squared from the planes:', results.filter((r) => r.served).map((r) => r.name).join('; '));
 });
 

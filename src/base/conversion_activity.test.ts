@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAppScope } from '../utils/app_scope.ts';
+import { holdForeground, foregroundHeld, whenNoForeground } from './conversion_priority.ts';
 import {
   CONVERSION_LOCK,
   beginConversion,
@@ -52,6 +54,27 @@ describe('conversion activity', () => {
     other();
     await whenNoConversion();
     expect(isConverting()).toBe(false);
+  });
+});
+
+describe('the counts of a new app graph', () => {
+  // A conversion left running by an app that is gone (a test's) must neither keep the next
+  // one busy nor, settling later, make it look idle while it converts.
+  it.each([
+    ['conversions', beginConversion, isConverting, whenNoConversion],
+    ["the user's conversions", holdForeground, foregroundHeld, whenNoForeground],
+  ])('%s left running by the app before leave a new graph idle, and settle in their own', async (_name, begin, busy, whenIdle) => {
+    const left = begin();
+    startAppScope();
+    expect(busy()).toBe(false);
+    await expect(whenIdle()).resolves.toBeUndefined();
+    const own = begin();
+    left();
+    await Promise.resolve();
+    expect(busy()).toBe(true);
+    own();
+    await whenIdle();
+    expect(busy()).toBe(false);
   });
 });
 

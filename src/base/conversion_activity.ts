@@ -2,10 +2,11 @@
 // of one (the picture being made and the files being written would be lost). A new version
 // takes over every tab of the app at once, so a conversion in another tab counts too: each tab
 // holds a shared Web Lock while it converts.
+import { inScope, slot } from '../utils/app_scope.ts';
 import { logFailure } from '../utils/log_failure.ts';
 
-let running = 0;
-let idleWaiters: Array<() => void> = [];
+/** This tab's conversions under way and who waits for them all to settle; one per app graph. */
+const ACTIVITY = slot('conversion activity', () => ({ running: 0, idleWaiters: [] as Array<() => void> }));
 
 /** Held (shared) by each tab of the app while it converts. */
 export const CONVERSION_LOCK = 'inkframe-conversion';
@@ -41,16 +42,18 @@ async function lockInUse(locks: LockManager): Promise<boolean> {
 
 /** Runs `work` as a conversion: the app counts as busy until it settles, whichever way. */
 export async function trackConversion<T>(work: () => Promise<T>): Promise<T> {
-  running++;
+  // The graph of when it began: a conversion that outlives its app (a test's) ends there.
+  const activity = inScope(ACTIVITY);
+  activity.running++;
   const releaseLock = holdConversionLock();
   try {
     return await work();
   } finally {
     releaseLock();
-    running--;
-    if (running === 0) {
-      const waiters = idleWaiters;
-      idleWaiters = [];
+    activity.running--;
+    if (activity.running === 0) {
+      const waiters = activity.idleWaiters;
+      activity.idleWaiters = [];
       for (const resolve of waiters) resolve();
     }
   }
@@ -58,7 +61,7 @@ export async function trackConversion<T>(work: () => Promise<T>): Promise<T> {
 
 /** Whether this tab converts. */
 export function isConverting(): boolean {
-  return running > 0;
+  return inScope(ACTIVITY).running > 0;
 }
 
 /** Whether this tab or another tab of the app converts. */
@@ -73,13 +76,15 @@ export async function isConvertingInAnyTab(): Promise<boolean> {
  * this tab and in the app's other tabs.
  */
 export async function whenNoConversion(): Promise<void> {
-  if (running > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+  const activity = inScope(ACTIVITY);
+  const idle = () => (activity.running > 0 ? new Promise<void>((resolve) => activity.idleWaiters.push(resolve)) : undefined);
+  await idle();
   const locks = lockManager();
   if (!locks) return;
   while (await lockInUse(locks)) {
     await new Promise((resolve) => setTimeout(resolve, OTHER_TABS_POLL_MS));
     // A conversion begun here meanwhile is waited for as well.
-    if (running > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+    await idle();
   }
 }
 

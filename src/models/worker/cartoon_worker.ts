@@ -138,7 +138,9 @@ async function squarePicture(source: PictureSource, size: number, ahead = true, 
  * worker, makes the same JPEG meanwhile.
  */
 async function squarePixels(source: PictureSource, size: number, ahead = true, ratio: PictureRatio = 'square') {
-  const square = await squareOf(source, size, false, ratio);
+  // The model's input is made with the square's pixels, where the platform can, when it is to be converted ahead.
+  const input = ahead && ratio === 'square' ? model.loaded?.inputSink() : undefined;
+  const square = await squareOf(source, size, false, ratio, input);
   const next = squares.keep({ raster: square.raster, scaled: false, exif: square.exif });
   if (ahead) squares.convertAfterReply(next);
   const { width, height } = square.raster;

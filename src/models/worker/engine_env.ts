@@ -3,6 +3,7 @@
 import type { FileStore } from '../../platform/types.ts';
 import type { CodecWasm } from './codec.ts';
 import type { PictureRatio } from './framing.ts';
+import type { InputSink } from './input_rows.ts';
 import type { Raster } from './raster.ts';
 
 /** A platform's own JPEG codec, where it has one (browsers). Decoders answer undefined for what they cannot read. */
@@ -13,9 +14,10 @@ export interface NativeCodec {
    * `frameSampling`, then turned by the EXIF `orientation` found in it. With `encode`, also the
    * picture as JPEG (as `encodeJpeg`), made meanwhile. `head`: the blob's first bytes, when the
    * caller has read them already. The values are as stored: a colour profile is the caller's
-   * to apply.
+   * to apply. `input`: where the square's model input may be written while the square is made
+   * (the codec finishes it only where it made all of it).
    */
-  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined, ratio?: PictureRatio, head?: Uint8Array): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
+  squareOfJpeg(blob: Blob, target: number, encode: boolean, orientation: number | undefined, ratio?: PictureRatio, head?: Uint8Array, input?: InputSink): Promise<{ raster: Raster; jpeg?: Promise<Uint8Array> } | undefined>;
   /** The whole picture, turned upright by the EXIF `orientation` found in it; `head` and the values as for `squareOfJpeg`. */
   decodeJpeg(blob: Blob, orientation: number | undefined, head?: Uint8Array): Promise<Raster | undefined>;
   /** An opaque raster at quality 100 (baseline, no chroma subsampling). */

@@ -11,6 +11,7 @@ import { buildTiff, insertExif } from './exif.ts';
 import { iccSegments, jpegChroma, jpegFrame } from './jpeg_markers.ts';
 import { encodeJpegQ100 } from './jpeg_encoder.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
+import type { InputSink } from './input_rows.ts';
 import { applyOrientation, createRaster, swapsSides, uprightOf, type Raster } from './raster.ts';
 import { timed } from './stage_trace.ts';
 import { yccSquare } from './ycc_frame.ts';
@@ -114,13 +115,15 @@ function cutOut(bytes: Uint8Array, segments: Array<[number, number]>): Uint8Arra
  * 4:4:4 JPEG whose profile's segments are found: the planes are the picture as stored, so it is
  * framed and then turned, as on Node. Undefined where that does not serve.
  */
-async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array): Promise<Raster | undefined> {
+async function planesFrame(blob: Blob, size: number, ratio: PictureRatio, orientation: number | undefined, head: Uint8Array, input: InputSink | undefined): Promise<Raster | undefined> {
   const stored = jpegFrame(head);
   const segments = iccSegments(head);
   if (!stored || !segments || !jpegChroma(head)) return undefined;
   const grid = frameSampling(stored.width, stored.height, size, ratio);
   const whole = head.length >= blob.size ? head : new Uint8Array(await blob.arrayBuffer());
-  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid, rowsAside());
+  // The model's input is of the upright square: made alongside only where no turn follows.
+  const upright = (orientation === undefined || orientation === 1) && grid.cols.length === grid.rows.length;
+  const raster = await yccSquare(cutOut(whole, segments), stored.width, stored.height, grid, rowsAside(), upright ? input : undefined);
   return raster && applyOrientation(raster, orientation);
 }
 
@@ -264,9 +267,9 @@ async function encodeCanvas(canvas: OffscreenCanvas): Promise<Uint8Array> {
 }
 
 export const browserCodec: NativeCodec = {
-  async squareOfJpeg(blob, target, encode, orientation, ratio = 'square', head) {
+  async squareOfJpeg(blob, target, encode, orientation, ratio = 'square', head, input) {
     const first = head ?? (await headOf(blob));
-    const raster = (await planesFrame(blob, target, ratio, orientation, first)) ?? (await bitmapFrame(blob, target, ratio, orientation, first));
+    const raster = (await planesFrame(blob, target, ratio, orientation, first, input)) ?? (await bitmapFrame(blob, target, ratio, orientation, first));
     if (!raster) return undefined;
     // The encoder works on another thread while the worker goes on with the square.
     const jpeg = encode ? encodeOpaque(raster) : undefined;

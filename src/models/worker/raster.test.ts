@@ -11,6 +11,8 @@ import {
   quantize,
   resizeBilinear,
   resizedNormalisedRgb,
+  resizedNormalisedRows,
+  resizedRowsWithin,
   rgbValuesToRaster,
   squareTarget,
   toNormalisedRgb,
@@ -186,6 +188,31 @@ describe('resizeBilinear', () => {
   ])('resized and normalised in one pass from %i×%i to %i×%i: the values of the two passes', (sw, sh, w, h) => {
     const src = noise(sw, sh, 54321);
     expectSameValues(resizedNormalisedRgb(src, w, h), toNormalisedRgb(resizeBilinear(src, w, h)));
+  });
+
+  // As two threads make it: each part of the source rows makes the output rows it alone can,
+  // and the rows between (needing both) are made from the whole once the parts are together.
+  it.each([
+    [1080, 512, 540],
+    [1081, 512, 540],
+    [1081, 512, 541],
+    [512, 512, 256],
+    [300, 512, 150],
+    [9, 4, 3],
+  ])('resized and normalised from a %i-pixel square to %i in two parts split at source row %i: the values of the whole', (side, dst, split) => {
+    const src = noise(side, side, 777);
+    const whole = resizedNormalisedRgb(src, dst, dst);
+    const lower = { part: { width: side, height: side - split, data: src.data.slice(split * side * 4) }, top: split, height: side };
+    const [upperFrom, upperTo] = resizedRowsWithin(0, split, side, dst);
+    const [lowerFrom, lowerTo] = resizedRowsWithin(split, side, side, dst);
+    expect([upperFrom, lowerTo]).toEqual([0, dst]);
+    expect(lowerFrom - upperTo).toBeLessThanOrEqual(1); // at most one row needs both parts
+    const made = new Float32Array(dst * dst * 3).fill(NaN);
+    const rows = (from: number, to: number) => made.subarray(from * dst * 3, to * dst * 3);
+    resizedNormalisedRows({ part: src, top: 0, height: side }, dst, dst, upperFrom, upperTo, rows(upperFrom, upperTo));
+    resizedNormalisedRows(lower, dst, dst, lowerFrom, lowerTo, rows(lowerFrom, lowerTo));
+    resizedNormalisedRows({ part: src, top: 0, height: side }, dst, dst, upperTo, lowerFrom, rows(upperTo, lowerFrom));
+    expectSameValues(made, whole);
   });
 });
 

@@ -223,15 +223,48 @@ export function resizeBilinear(src: Raster, dstW: number, dstH: number, into?: R
  */
 export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number, out: Float32Array = new Float32Array(dstW * dstH * 3)): Float32Array {
   if (dstW === src.width && dstH === src.height) return toNormalisedRgb(src, out);
-  const { width: sw, height: sh, data: s } = src;
+  resizedNormalisedRows({ part: src, top: 0, height: src.height }, dstW, dstH, 0, dstH, out);
+  return out;
+}
+
+/** Some rows of a picture: `part` holds its rows from `top` on, of the `height` rows the whole picture has. */
+export interface RowsPart {
+  part: Raster;
+  top: number;
+  height: number;
+}
+
+/** The output rows [from, to) of `resizedNormalisedRgb` (of a source `height` rows tall, to `dstH`) that the source rows [top, bottom) make alone. */
+export function resizedRowsWithin(top: number, bottom: number, height: number, dstH: number): [number, number] {
+  let from = dstH;
+  let to = 0;
+  for (let y = 0; y < dstH; y++) {
+    const y0 = Math.floor((y * height) / dstH);
+    // The row itself and the one below it, where there is one.
+    if (y0 >= top && (y0 + 1 < bottom || y0 + 1 >= height) && y0 < bottom) {
+      from = Math.min(from, y);
+      to = y + 1;
+    }
+  }
+  return from < to ? [from, to] : [0, 0];
+}
+
+/**
+ * The rows [from, to) of `resizedNormalisedRgb(whole, dstW, dstH)` into `out` (their values
+ * only, from its start), from the rows of the whole picture `rows` holds: each output row takes
+ * the source row it lies on and the one below (see `resizedRowsWithin`). The same values as the
+ * whole, row for row, so that parts made on several threads make up the very same input.
+ */
+export function resizedNormalisedRows({ part, top, height: sh }: RowsPart, dstW: number, dstH: number, from: number, to: number, out: Float32Array): void {
+  const { width: sw, data: s } = part;
   const { xs, dxs } = columnPositions(sw, dstW);
   let o = 0;
-  for (let y = 0; y < dstH; y++) {
+  for (let y = from; y < to; y++) {
     const fy = (y * sh) / dstH;
     const y0 = Math.floor(fy);
     const dy = fy - y0;
     const below = y0 + 1 < sh;
-    const row0 = y0 * sw * 4;
+    const row0 = (y0 - top) * sw * 4;
     const row1 = row0 + sw * 4;
     // Rows whose pixels all have their four neighbours (all but the last, scaling down): the
     // same expression, per channel, without the edge tests.
@@ -266,7 +299,6 @@ export function resizedNormalisedRgb(src: Raster, dstW: number, dstH: number, ou
       }
     }
   }
-  return out;
 }
 
 /** R, G, B of every pixel, row by row, alpha dropped, each (v − 127.5) / 127.5. */

@@ -5,6 +5,7 @@ import { engineEnv } from './engine_env.ts';
 import { readModelQuantization } from './model_file.ts';
 import { dequantize, modelInputRaster, quantize, resizedNormalisedRgb, rgbValuesToRaster, toNormalisedRgb, type QuantParams, type Raster } from './raster.ts';
 import { decodeWhole, toJpeg } from './square.ts';
+import type { InputSink } from './input_rows.ts';
 import { timed } from './stage_trace.ts';
 import { withTensorFloats } from './tensor_memory.ts';
 
@@ -29,6 +30,10 @@ export class CartoonGanRunner {
   private keptInput: Tensor | undefined;
   /** Inferences under way (an accelerator's run is awaited): the kept input tensor is theirs meanwhile. */
   private running = 0;
+  /** Counts the writes of the kept input tensor: a sink (`inputSink`) writes only while none came after it. */
+  private inputWrites = 0;
+  /** The square whose model input the kept input tensor holds, as a sink wrote it. */
+  private inputHeldFor: Raster | undefined;
 
   private constructor(
     readonly options: RunnerOptions,
@@ -123,9 +128,7 @@ export class CartoonGanRunner {
    */
   async warmUp(): Promise<void> {
     if (this.running > 0) return;
-    const input = this.inputTensor;
-    withTensorFloats(input, 'write', (values) => values.fill(0));
-    await this.runOn(input, () => undefined);
+    await this.runOn(this.writeInput((values) => values.fill(0)), () => undefined);
   }
 
   /** One inference: the output tensor's values. */
@@ -168,6 +171,39 @@ export class CartoonGanRunner {
     return (this.keptInput ??= new Tensor(new Float32Array(this.inputShape.reduce((a, b) => a * b, 1)), this.inputShape as number[]));
   }
 
+  /** Writes the whole kept input tensor (`make` gets its values). */
+  private writeInput(make: (values: Float32Array) => unknown): Tensor {
+    const input = this.inputTensor;
+    this.inputWrites++;
+    this.inputHeldFor = undefined;
+    timed('input', () => withTensorFloats(input, 'write', make));
+    return input;
+  }
+
+  /**
+   * Where an upright square's model input can be written in parts while the square is made
+   * (input_rows.ts): straight into the kept input tensor, whose values `cartoonize` of that
+   * square then runs on. Undefined while an inference is under way on the tensor; a sink
+   * writes nothing once the tensor has been written otherwise, or a run has begun on it.
+   */
+  inputSink(): InputSink | undefined {
+    if (this.running > 0) return undefined;
+    const tensor = this.inputTensor;
+    const serial = ++this.inputWrites;
+    this.inputHeldFor = undefined;
+    const [height, width] = [this.inputShape[1], this.inputShape[2]];
+    const live = () => serial === this.inputWrites && this.running === 0;
+    return {
+      shape: { width, height, quant: this.inputQuant },
+      write: (from, to, make) => {
+        if (live()) withTensorFloats(tensor, 'write', (values) => make(values.subarray(from * width * 3, to * width * 3)));
+      },
+      finish: (square) => {
+        if (live()) this.inputHeldFor = square;
+      },
+    };
+  }
+
   /** The cartoon raster read where the model left its output (into `out`, when given). */
   private readCartoon(output: Tensor, out?: Raster): Raster {
     const n = this.outputShape.length;
@@ -190,13 +226,13 @@ export class CartoonGanRunner {
    * The cartoon of a decoded picture, at the model's output size (`prepared`: its model input,
    * when made already). A raster of exactly the model's input size (a tile) goes to the model as
    * it is. An upright square goes without the input's and the output's copies: its input is
-   * written into the kept input tensor, the output read where the model left it (unless an
-   * accelerator's run on that tensor is still awaited).
+   * written into the kept input tensor (or is there already, written by a sink while the square
+   * was made), the output read where the model left it (unless an accelerator's run on that
+   * tensor is still awaited).
    */
   async cartoonize(raster: Raster, orientation: number | undefined, prepared?: Float32Array): Promise<Raster> {
     if (!isUprightSquare(raster, orientation) || this.running > 0) return this.toRaster(await this.infer(prepared ?? this.prepare(raster, orientation)));
-    const input = this.inputTensor;
-    timed('input', () => withTensorFloats(input, 'write', (values) => (prepared ? values.set(prepared) : this.squareInput(raster, values))));
+    const input = this.inputHeldFor === raster && this.keptInput ? this.keptInput : this.writeInput((values) => (prepared ? values.set(prepared) : this.squareInput(raster, values)));
     return this.runOn(input, (output) => this.readCartoon(output));
   }
 
@@ -211,15 +247,14 @@ export class CartoonGanRunner {
     if (square.width !== square.height) throw new Error('cartoonInto takes an upright square');
     if (out.width !== this.outputShape[n - 2] || out.height !== this.outputShape[n - 3]) throw new Error('the cartoon raster is not of the model output size');
     if (this.running > 0) throw new Error('cartoonInto runs one frame at a time');
-    const input = this.inputTensor;
-    timed('input', () => withTensorFloats(input, 'write', (values) => this.squareInput(square, values)));
-    await this.runOn(input, (output) => this.readCartoon(output, out));
+    await this.runOn(this.writeInput((values) => this.squareInput(square, values)), (output) => this.readCartoon(output, out));
     return out;
   }
 
   close(): void {
     if (this.keptInput && !this.keptInput.deleted) this.keptInput.delete();
     this.keptInput = undefined;
+    this.inputHeldFor = undefined;
     if (!this.model.deleted) this.model.delete();
   }
 }

@@ -7,6 +7,7 @@ import { jpegIccProfile, srgbConversion } from './icc.ts';
 import { engineEnv } from './engine_env.ts';
 import { carriedExif, readExif, type ExifData } from './exif.ts';
 import { frameSampling, type PictureRatio } from './framing.ts';
+import type { InputSink } from './input_rows.ts';
 import { applyOrientation, sampleGrid, type Raster } from './raster.ts';
 import { timed } from './stage_trace.ts';
 
@@ -50,12 +51,14 @@ export interface Square {
  * platform's encoder is not started here. The square is sampled from the picture's pixels, so
  * converting its pixels alone gives what converting the whole picture would. With `ratio`
  * 'original' the whole picture is kept, its long side at most `size`: everything else the same.
+ * `input`: where the square's model input may be written as its pixels are made, where the
+ * platform makes it so (it is finished only then).
  */
-export function squareOf(source: PictureSource, size: number, encode = true, ratio: PictureRatio = 'square'): Promise<Square> {
-  return timed('square', () => makeSquare(source, size, encode, ratio));
+export function squareOf(source: PictureSource, size: number, encode = true, ratio: PictureRatio = 'square', input?: InputSink): Promise<Square> {
+  return timed('square', () => makeSquare(source, size, encode, ratio, input));
 }
 
-async function makeSquare(source: PictureSource, size: number, encode: boolean, ratio: PictureRatio): Promise<Square> {
+async function makeSquare(source: PictureSource, size: number, encode: boolean, ratio: PictureRatio, input: InputSink | undefined): Promise<Square> {
   if (typeof size !== 'number' || !(size >= 1)) throw new Error('Invalid size');
   const { bytes, blob } = await open(source);
   const native = engineEnv().native;
@@ -65,7 +68,8 @@ async function makeSquare(source: PictureSource, size: number, encode: boolean, 
     const exif = readExif(bytes);
     const srgb = srgbConversion(jpegIccProfile(bytes));
     const picture = blob ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio, bytes);
+    // The model's input is made of the sRGB pixels: not alongside where they are converted after.
+    const square = await native.squareOfJpeg(picture, size, encode && !srgb, exif?.orientation, ratio, bytes, srgb ? undefined : input);
     if (square && srgb) {
       const raster = srgb(square.raster);
       const encoding = encode ? native.encodeJpeg(raster) : undefined;

@@ -3,6 +3,7 @@
 // in about two thirds of the time `createImageBitmap` takes to make RGB of it. Only the planes
 // around the grid are copied out, and only the grid's pixels are converted (ycc_sampling.ts).
 import { sampleYcc, upsamplesFancily, type YccPlanes } from './ycc_sampling.ts';
+import { fitsInput, inputRowsWithin, makeInputRows, type InputRowsMade, type InputShape, type InputSink } from './input_rows.ts';
 import { KeptBytes } from './kept_bytes.ts';
 import { createRaster, type Raster, type Sampling } from './raster.ts';
 import { timed } from './stage_trace.ts';
@@ -58,37 +59,66 @@ export async function convertRows(frame: VideoFrame, format: PlanesFormat, grid:
   }
 }
 
-/** Converts a part of a frame's grid elsewhere (another worker): its pixels' bytes, or undefined when that did not serve. */
-export type RowsAside = (frame: VideoFrame, format: PlanesFormat, grid: Sampling) => Promise<Uint8Array | undefined>;
+/** The share of a square's model input asked of the rows of a part: from its row `top` on, of the `height` rows of the whole. */
+export interface InputPart {
+  shape: InputShape;
+  top: number;
+  height: number;
+}
+
+/** Rows converted elsewhere: their pixels' bytes, and the model input's rows they make when asked for. */
+export interface RowsMade {
+  pixels: Uint8Array;
+  input?: InputRowsMade;
+}
+
+/** Converts a part of a frame's grid elsewhere (another worker); undefined when that did not serve. */
+export type RowsAside = (frame: VideoFrame, format: PlanesFormat, grid: Sampling, input?: InputPart) => Promise<RowsMade | undefined>;
 
 /** A grid of fewer rows is converted here alone: handing half of it over would not pay. */
 const ROWS_TO_SHARE = 128;
 
 /**
  * The grid's pixels from the frame: the lower half of its rows copied and converted `aside`
- * (on another thread) while this one does the upper half, when given; the same pixels either way.
+ * (on another thread) while this one does the upper half, when given; the same pixels either
+ * way. With `input` each half also makes the model input's rows it can alone, and the row
+ * between them, if any, is made here from both (input_rows.ts).
  */
-async function framePixels(frame: VideoFrame, format: PlanesFormat, grid: Sampling, aside: RowsAside | undefined): Promise<Raster> {
+async function framePixels(frame: VideoFrame, format: PlanesFormat, grid: Sampling, aside: RowsAside | undefined, input: InputSink | undefined): Promise<Raster> {
   const { cols, rows } = grid;
   if (!aside || rows.length < ROWS_TO_SHARE) return convertRows(frame, format, grid);
   const half = rows.length >> 1;
   const lower = { cols, rows: rows.subarray(half) };
-  const helped = aside(frame, format, lower);
+  const shape = input?.shape;
+  const helped = aside(frame, format, lower, shape && { shape, top: half, height: rows.length });
   const raster = createRaster(cols.length, rows.length);
   await convertRows(frame, format, { cols, rows: rows.subarray(0, half) }, raster);
+  const upper = { part: { width: raster.width, height: half, data: raster.data.subarray(0, half * raster.width * 4) }, top: 0, height: rows.length };
+  const [, upperEnd] = shape ? inputRowsWithin(upper, shape) : [0, 0];
+  if (input && shape) timed('input', () => input.write(0, upperEnd, (out) => makeInputRows(upper, shape, 0, upperEnd, out)));
   const done = await helped;
-  if (done?.length === lower.rows.length * cols.length * 4) raster.data.set(done, half * cols.length * 4);
+  if (done?.pixels.length === lower.rows.length * cols.length * 4) raster.data.set(done.pixels, half * cols.length * 4);
   else await convertRows(frame, format, lower, raster, half);
+  if (input && shape) {
+    // The rest from the whole square here, where the other worker made none.
+    const made = done && fitsInput(done.input, shape) && done.input.from >= upperEnd ? done.input : undefined;
+    const restEnd = made ? made.from : shape.height;
+    const whole = { part: raster, top: 0, height: rows.length };
+    input.write(upperEnd, restEnd, (out) => makeInputRows(whole, shape, upperEnd, restEnd, out));
+    if (made) input.write(made.from, made.from + made.values.length / (shape.width * 3), (out) => out.set(made.values));
+    input.finish(raster);
+  }
   return raster;
 }
 
 /**
  * The picture's pixels at `grid` (of the picture as stored, `width` × `height`), from its
- * decoded planes, with half the rows converted `aside` where that is given; undefined where
+ * decoded planes, with half the rows converted `aside` where that is given (and, with `input`,
+ * the model's input made from those pixels, in the same halves); undefined where
  * this browser has no image decoder, or gives the picture out otherwise (RGB, other
  * subsampling, another size), or cannot decode it.
  */
-export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling, aside?: RowsAside): Promise<Raster | undefined> {
+export async function yccSquare(bytes: Uint8Array, width: number, height: number, grid: Sampling, aside?: RowsAside, input?: InputSink): Promise<Raster | undefined> {
   if (typeof ImageDecoder === 'undefined' || !handsOutPlanes) return undefined;
   let frame: VideoFrame | undefined;
   try {
@@ -105,7 +135,7 @@ export async function yccSquare(bytes: Uint8Array, width: number, height: number
       return undefined;
     }
     if (!rect || rect.width !== width || rect.height !== height || !upsamplesFancily(format, width)) return undefined;
-    return await framePixels(frame, format, grid, aside);
+    return await framePixels(frame, format, grid, aside, input);
   } catch (err) {
     console.debug('picture not decoded to its planes:', err);
     return undefined;

@@ -2,9 +2,11 @@
 // that decodes the picture hands the other a copy of the decoded frame (which shares its
 // memory) and the lower half of the grid, over a channel of their own that the page links
 // (`joinRows` on the model's worker, `serveRows` on the other); each converts its half on its
-// own thread. Only browsers decode to planes, so only their workers are linked.
+// own thread, and with it, when asked, the share of the model's input those rows make
+// (input_rows.ts). Only browsers decode to planes, so only their workers are linked.
+import { inputRowsOf, type InputRowsMade } from './input_rows.ts';
 import type { Sampling } from './raster.ts';
-import { convertRows, type PlanesFormat, type RowsAside } from './ycc_frame.ts';
+import { convertRows, type InputPart, type PlanesFormat, type RowsAside, type RowsMade } from './ycc_frame.ts';
 
 interface RowsJob {
   id: number;
@@ -12,12 +14,15 @@ interface RowsJob {
   format: PlanesFormat;
   cols: Int32Array;
   rows: Int32Array;
+  input?: InputPart;
 }
 
 interface RowsDone {
   id: number;
   /** The rows' RGBA pixels; absent when they could not be made there. */
   pixels?: Uint8Array;
+  /** The model input's rows they make, when asked for. */
+  input?: InputRowsMade;
 }
 
 /** Past this the rows are made here after all: a helper that does not answer (stopped, or stuck) never holds up a picture for long. */
@@ -27,11 +32,12 @@ const PATIENCE_MS = 1500;
 export function serveRows(port: MessagePort): void {
   let queue = Promise.resolve();
   port.onmessage = (ev: MessageEvent<RowsJob>) => {
-    const { id, frame, format, cols, rows } = ev.data;
+    const { id, frame, format, cols, rows, input } = ev.data;
     queue = queue.then(async () => {
       try {
-        const { data } = await convertRows(frame, format, { cols, rows });
-        port.postMessage({ id, pixels: data } satisfies RowsDone, [data.buffer]);
+        const part = await convertRows(frame, format, { cols, rows });
+        const made = input && inputRowsOf({ part, top: input.top, height: input.height }, input.shape);
+        port.postMessage({ id, pixels: part.data, input: made } satisfies RowsDone, made ? [part.data.buffer, made.values.buffer] : [part.data.buffer]);
       } catch (err) {
         console.debug('rows not converted for the other worker:', err);
         port.postMessage({ id } satisfies RowsDone);
@@ -46,13 +52,14 @@ let helper: RowsAside | undefined;
 
 /** The decoding worker's side: from now on half of each square's rows go to the worker at `port`. */
 export function joinRows(port: MessagePort): void {
-  const waiting = new Map<number, (pixels: Uint8Array | undefined) => void>();
+  const waiting = new Map<number, (made: RowsMade | undefined) => void>();
   let jobs = 0;
   port.onmessage = (ev: MessageEvent<RowsDone>) => {
-    waiting.get(ev.data.id)?.(ev.data.pixels);
-    waiting.delete(ev.data.id);
+    const { id, pixels, input } = ev.data;
+    waiting.get(id)?.(pixels && { pixels, input });
+    waiting.delete(id);
   };
-  helper = (frame: VideoFrame, format: PlanesFormat, { cols, rows }: Sampling) =>
+  helper = (frame: VideoFrame, format: PlanesFormat, { cols, rows }: Sampling, input?: InputPart) =>
     new Promise((resolve) => {
       const id = ++jobs;
       const timer = setTimeout(() => {
@@ -60,14 +67,14 @@ export function joinRows(port: MessagePort): void {
         console.debug('the other worker did not convert its rows in time');
         resolve(undefined);
       }, PATIENCE_MS);
-      waiting.set(id, (pixels) => {
+      waiting.set(id, (made) => {
         clearTimeout(timer);
-        resolve(pixels);
+        resolve(made);
       });
       // A copy of the frame, handed over: the same decoded memory, closed there once its rows are made.
       const copy = frame.clone();
       try {
-        port.postMessage({ id, frame: copy, format, cols, rows } satisfies RowsJob, [copy]);
+        port.postMessage({ id, frame: copy, format, cols, rows, input } satisfies RowsJob, [copy]);
       } catch (err) {
         copy.close();
         console.debug('rows not handed to the other worker:', err);
