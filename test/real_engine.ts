@@ -14,7 +14,6 @@ import type { EngineStatus } from '../src/models/worker/cartoon_worker.ts';
 import { bestLiteRtBuild, compileLiteRt } from '../src/models/worker/node/node_litert.ts';
 import type { Raster } from '../src/models/worker/raster.ts';
 import { codecsReady, decoded } from './picture_fixtures.ts';
-import { samplePhotoPath } from './sample_photos.ts';
 
 const MODEL_FILE = new URL('../public/assets/models/lite-model_cartoongan_dr_1.tflite', import.meta.url);
 
@@ -64,7 +63,7 @@ export interface RealEngine {
   convert(path: string, on?: CartoonGan): Promise<{ square: Raster; cartoon: Raster }>;
   /** The way conversions went before the square was kept: the square's file read and decoded again. */
   convertFromFile(path: string, on?: CartoonGan): Promise<Raster>;
-  /** Makes sure the worker holds the model bytes, converting a sample photo when it does not yet. */
+  /** Makes sure the worker holds the model bytes, loading the model when it does not yet. */
   withModel(): Promise<EngineStatus>;
 }
 
@@ -125,8 +124,11 @@ export function realEngine(): RealEngine {
       return (await decoded(await on.trans(squarePath))).raster;
     },
     async withModel() {
-      if (!(await real.status()).hasModelBytes) await real.convert(samplePhotoPath('chelsea.png'));
-      return real.status();
+      // Loading the model is enough to hold its bytes; an inference would cost seconds more.
+      await current().prepare();
+      const status = await real.status();
+      if (!status.hasModelBytes) throw new Error('the engine did not load the model');
+      return status;
     },
   };
 

@@ -14,7 +14,7 @@ import { samplePhotoPath } from './sample_photos.ts';
 export const TWO_TILES = 796;
 
 /** The coffee sample photo's square at 400 pixels. */
-export async function coffeeSquare(): Promise<Raster> {
+async function coffeeSquare(): Promise<Raster> {
   return cropScaleSquare((await decoded(new Uint8Array(readFileSync(samplePhotoPath('coffee.png'))))).raster, 400);
 }
 

@@ -16,21 +16,16 @@ describe('CartoonGan on Node, through the real worker and the real model: the mo
     expect(assetReads()).toBe(reads);
   });
 
-  it('turns a sample photo into a 512 × 512 cartoon of the same scene', async () => {
+  it('turns a sample photo into a 512 × 512 cartoon of the same scene, then sends the model bytes no more and reuses the runner', async () => {
     await freshEngine();
+    const reads = assetReads();
     settings.threads = 2; // not the harness's 1, which is also what a runtime without threads gives
     const { square, cartoon } = await convert(photo('rocket.jpg'));
     expect([square.width, square.height]).toEqual([427, 427]);
     expect([cartoon.width, cartoon.height]).toEqual([512, 512]);
     expect(lumaCorrelation(resizeBilinear(square, 512, 512), cartoon)).toBeGreaterThan(0.85);
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1, runner: { threads: 2, accelerator: 'wasm' } });
-  });
-
-  it('sends the model bytes only with the first conversion and reuses the runner', async () => {
-    await freshEngine();
-    const reads = assetReads();
-    // Two conversions tell the first from the rest; each more costs seconds.
-    await convert(photo('rocket.jpg'));
+    // The first conversion and one more tell the first from the rest; each more costs seconds.
     await convert(photo('chelsea.png'));
     expect(await status()).toMatchObject({ modelBytesReceived: 1, runnersCreated: 1 });
     expect(assetReads()).toBe(reads + 1);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { filedBy } from '../../test/exif_tags.ts';
+import { madeOnce } from '../../test/made_once.ts';
 import { realEngine } from '../../test/real_engine.ts';
 
 const { engine, freshEngine, otherEngine, file, settings } = realEngine();
@@ -8,6 +9,12 @@ const { engine, freshEngine, otherEngine, file, settings } = realEngine();
 // 48 × 32, from a camera: make, model, capture date, orientation 6, GPS and a thumbnail.
 const PHOTO = new Uint8Array(readFileSync(new URL('../../test/fixtures/gps_thumbnail.jpg', import.meta.url)));
 const CAMERA = { make: 'InkTestCam', model: 'Model X1', taken: '2026:12:20 14:12:21' };
+
+// The cartoon of the stored square, made once: it is also what the style strength mixes.
+const storedCartoon = madeOnce(async () => {
+  const origin = file('sq_stored.jpg', await engine().resizeSqure(file('camera.jpg', PHOTO)));
+  return { origin, cartoon: await engine().trans(origin) };
+});
 
 describe('CartoonGan on Node, through the real worker and the real model: the cartoon keeps the photo\'s date and camera, with its own size', () => {
   it('the square carries them with its own size', async () => {
@@ -20,17 +27,15 @@ describe('CartoonGan on Node, through the real worker and the real model: the ca
       const square = await engine().squarePicture(file('camera.jpg', PHOTO));
       return engine().trans(file('sq_kept.jpg', square.bytes), square);
     }, 512],
-    ['of the stored square', async () => engine().trans(file('sq_stored.jpg', await engine().resizeSqure(file('camera.jpg', PHOTO)))), 512],
+    ['of the stored square', async () => (await storedCartoon()).cartoon, 512],
     ['in tiles, at the square\'s size', async () => {
       settings.cartoonSize = 'square';
       const square = await engine().squarePicture(file('camera.jpg', PHOTO));
       return engine().trans(file('sq_tiles.jpg', square.bytes), square);
     }, 32],
     ['at another style strength', async () => {
-      const square = await engine().resizeSqure(file('camera.jpg', PHOTO));
-      const origin = file('sq_origin.jpg', square);
-      const model = file('sq_model.jpg', await engine().trans(origin));
-      return engine().restyle(origin, model, 50);
+      const { origin, cartoon } = await storedCartoon();
+      return engine().restyle(origin, file('sq_model.jpg', cartoon), 50);
     }, 512],
     // Last: its engine of its own would be loaded again for a case after it.
     ['of a square made on another worker, encoded aside (the queue)', async () => {

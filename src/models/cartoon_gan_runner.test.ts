@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest';
+import { describe, it, vi } from 'vitest';
 import { realEngine } from '../../test/real_engine.ts';
 import { samplePhotoPath as photo } from '../../test/sample_photos.ts';
 
@@ -8,7 +8,9 @@ const { engine, freshEngine, otherEngine, convert, status, assetReads, settings 
 describe('CartoonGan on Node, through the real worker and the real model: the runner', () => {
   it.concurrent('after closeModel builds a new runner with the settings of then, without reading the asset again', async ({ expect }) => {
     await freshEngine();
-    await convert(photo('chelsea.png'));
+    // The first runner, loaded without an inference (in the background of the request).
+    await engine().prepare();
+    await vi.waitFor(async () => expect(await status()).toMatchObject({ runnersCreated: 1, runner: { threads: 1 } }), { timeout: 30_000 });
     const reads = assetReads();
     settings.threads = 2; // the file's engines run on 1
     await engine().closeModel();
