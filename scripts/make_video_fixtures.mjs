@@ -6,7 +6,8 @@
 // it and a little sensor-like noise that changes every frame (as a phone camera's does),
 // H.264 with a 440 Hz tone in AAC. clip_turned.mp4: the same pictures stored on their side
 // (240 × 320) with rotation metadata that turns them upright again. short_clip.mp4: the first
-// 0.4 s of clip.mp4's scene, for tests that run the model on every frame (six at 15 a second).
+// 0.4 s of clip.mp4's scene, for tests that run the model on every frame (six at 15 a second);
+// brief_clip.mp4 its first eight frames (four kept).
 // Writes test/fixtures/videos/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -41,6 +42,8 @@ function clip(name, extraFilter, seconds = 2) {
 mkdirSync(out, { recursive: true });
 clip('clip.mp4', '');
 clip('short_clip.mp4', '', 0.4);
+// Eight frames, four kept: for the CLI's clip test, whose frames go through the model one by one.
+clip('brief_clip.mp4', '', 8 / 30);
 // The same clip as a phone's other containers: QuickTime (the tracks copied) and WebM (VP9, Opus).
 ffmpeg(['-i', `${out}short_clip.mp4`, '-c', 'copy', '-f', 'mov', `${out}short_clip.mov`]);
 ffmpeg(['-i', `${out}short_clip.mp4`, '-c:v', 'libvpx-vp9', '-b:v', '300k', '-c:a', 'libopus', '-b:a', '48k', `${out}short_clip.webm`]);

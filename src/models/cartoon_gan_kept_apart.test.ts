@@ -16,6 +16,19 @@ describe('CartoonGan on Node, through the real worker and the real model: conver
       const rocket = await squarer.squareApart(photo('rocket.jpg'));
       const chelsea = await squarer.squareApart(photo('chelsea.png'));
       const [rocketFile, chelseaFile] = [file('sq_rocket_apart.jpg', rocket.jpeg), file('sq_chelsea_apart.jpg', chelsea.jpeg)];
+      // Made on engines of their own while the file's engine converts ahead, to compare with
+      // below: the squares' files converted, and the cartoons of an engine that encodes aside
+      // (the cartoon's JPEG made on its second worker: the same bytes).
+      const aside = otherEngine({ encodeAside: true });
+      const asideCartoons = (async () => {
+        const { cartoon: encodedAside, next: nextAside } = await aside.transThenKeep(rocketFile, await aside.keepSquare(rocket), chelsea);
+        return [encodedAside, await aside.trans(chelseaFile, nextAside)];
+      })().finally(() => aside.destroy());
+      const fileEngine = otherEngine({});
+      const fromFiles = (async () => {
+        const fromFile = async (path: string) => (await decoded(await fileEngine.trans(path))).raster;
+        return [await fromFile(rocketFile), await fromFile(chelseaFile)];
+      })().finally(() => fileEngine.destroy());
       const aheadBefore = (await status()).conversionsAhead;
       // Each kept square's conversion starts a task after the reply: a request that came sooner
       // would convert it itself, so the checks wait for it before asking.
@@ -32,17 +45,10 @@ describe('CartoonGan on Node, through the real worker and the real model: conver
       expect(scaled).toMatchObject({ scaled: true, raster: { width: 512, height: 512 } });
       expect(Buffer.compare(scaled.jpeg, chelsea.jpeg)).toBe(0);
       expect(Buffer.compare(await engine().trans(chelseaFile, await engine().keepSquare(scaled)), second)).toBe(0);
-      // An engine that encodes aside has the cartoon's JPEG made on its second worker: the same
-      // bytes. It converts while the checks below convert the squares' files (side by side).
-      const aside = otherEngine({ encodeAside: true });
-      const asideCartoons = (async () => {
-        const { cartoon: encodedAside, next: nextAside } = await aside.transThenKeep(rocketFile, await aside.keepSquare(rocket), chelsea);
-        return [encodedAside, await aside.trans(chelseaFile, nextAside)];
-      })().finally(() => aside.destroy());
       // The cartoons of the squares' pixels are those of their files, but for the JPEG's loss.
-      const fromFile = async (path: string) => (await decoded(await engine().trans(path))).raster;
-      expect(psnr((await decoded(cartoon)).raster, await fromFile(rocketFile))).toBeGreaterThanOrEqual(40);
-      expect(psnr((await decoded(second)).raster, await fromFile(chelseaFile))).toBeGreaterThanOrEqual(40);
+      const [rocketFromFile, chelseaFromFile] = await fromFiles;
+      expect(psnr((await decoded(cartoon)).raster, rocketFromFile)).toBeGreaterThanOrEqual(40);
+      expect(psnr((await decoded(second)).raster, chelseaFromFile)).toBeGreaterThanOrEqual(40);
       // The very square the engine's own squaring stores (asked of the squaring worker: the
       // model's would convert it ahead, an inference nothing here looks at).
       expect(Buffer.compare(rocket.jpeg, (await squarer.squarePicture(photo('rocket.jpg'))).bytes)).toBe(0);
