@@ -40,7 +40,7 @@ export async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknow
 /**
  * The decoded pictures the plan keeps; the caller closes each. The decoder is asked for latency:
  * it hands each picture out once decoded instead of decoding several at once on threads of
- * their own, each holding pictures (≈ 12 MB less on a 1080p clip). One thread decodes the two
+ * their own, each holding pictures (≈ 15 MB less on a 1080p clip). One thread decodes the two
  * source frames of a 15 fps frame in ≈ 16 ms on a desktop core, well inside the model's time
  * while the frame ahead is read.
  */
