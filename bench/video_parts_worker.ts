@@ -69,7 +69,7 @@ async function frames(clip: Blob, pauseMs: number, encode: boolean): Promise<num
             sample.close();
           }
         }
-        frame.pixels(512, model);
+        await frame.pixels(512, model);
       } finally {
         frame.close();
       }
@@ -90,7 +90,7 @@ async function pipeline(clip: Blob, pauseMs: number): Promise<number> {
   const cartoon = createRaster(512, 512);
   for (;;) {
     const step = await job.step(async (frame) => {
-      frame.pixels(512, cartoon);
+      await frame.pixels(512, cartoon);
       await pause(pauseMs);
       return cartoon;
     });

@@ -26,7 +26,7 @@ function isUprightSquare(raster: Raster, orientation: number | undefined): boole
 export class CartoonGanRunner {
   /** Whether the model has run: LiteRT's first inference after a load takes up to twice as long as the next. */
   private ran = false;
-  /** The input tensor `cartoonOfSquare` and `cartoonInto` keep, its values rewritten in place for each run. */
+  /** The input tensor `cartoonize` (of upright squares) and `cartoonInto` keep, its values rewritten in place for each run. */
   private keptInput: Tensor | undefined;
   /** Inferences under way (an accelerator's run is awaited): the kept input tensor is theirs meanwhile. */
   private running = 0;

@@ -19,7 +19,7 @@ export interface SquareFrame {
    * The square's pixels at `side` (its own, or the model's), made only when asked: into `into`
    * (side × side, a buffer the caller keeps for the clip), else a raster the caller keeps.
    */
-  pixels(side: number, into?: Raster): Raster;
+  pixels(side: number, into?: Raster): Promise<Raster>;
   /** Lets go of what the frame holds; called once the frame is in both clips. */
   close(): void;
 }
@@ -40,7 +40,7 @@ export async function* mapped<T, U>(items: AsyncGenerator<T | null, void, unknow
 /**
  * The decoded pictures the plan keeps; the caller closes each. The decoder is asked for latency:
  * it hands each picture out once decoded instead of decoding several at once on threads of
- * their own, each holding pictures (≈ 12 MB less on a 1080p clip). One thread decodes the two
+ * their own, each holding pictures (≈ 15 MB less on a 1080p clip). One thread decodes the two
  * source frames of a 15 fps frame in ≈ 16 ms on a desktop core, well inside the model's time
  * while the frame ahead is read.
  */
@@ -81,10 +81,25 @@ export function rgbxSample(r: Raster, timestamp: number, duration: number): Vide
 }
 
 /** A square of the frame's that is the caller's to keep: scaled to `side`, or copied at its own; into `into` when given. */
-function ownPixels(square: Raster, side: number, into?: Raster): Raster {
+export function ownPixels(square: Raster, side: number, into?: Raster): Raster {
   if (into && (into.width !== side || into.height !== side)) throw new Error('the kept raster is not of the size asked for');
   if (into) return resizeBilinear(square, side, side, into);
   return side === square.width ? { ...square, data: square.data.slice() } : resizeBilinear(square, side, side);
+}
+
+/** What the pixels of a rectangle can be copied out of as RGBX: a decoded sample, or a frame. */
+type Copyable = Pick<VideoFrame, 'allocationSize' | 'copyTo'>;
+
+/** The rectangle's pixels as RGBX, copied out into a buffer of `pool` (the caller gives it back). */
+export async function copiedOut(from: Copyable, rect: DOMRectInit, pool: BufferPool): Promise<Raster> {
+  const data = pool.take(from.allocationSize({ format: 'RGBX', rect }));
+  try {
+    await from.copyTo(data, { format: 'RGBX', rect });
+  } catch (err) {
+    pool.give(data);
+    throw err;
+  }
+  return { width: rect.width ?? 0, height: rect.height ?? 0, data };
 }
 
 /**
@@ -93,16 +108,9 @@ function ownPixels(square: Raster, side: number, into?: Raster): Raster {
  * into a buffer of `pool`; `release` gives it back once the square is done with.
  */
 async function squareOf(sample: VideoSample, side: number, pool: BufferPool): Promise<{ square: Raster; release: () => void }> {
-  const rect = squareRect(sample);
-  const short = rect.width;
-  const data = pool.take(sample.allocationSize({ format: 'RGBX', rect }));
-  try {
-    await sample.copyTo(data, { format: 'RGBX', rect });
-  } catch (err) {
-    pool.give(data);
-    throw err;
-  }
-  const upright = applyOrientation({ width: short, height: short, data }, ORIENTATION_OF_ROTATION[sample.rotation]);
+  const copied = await copiedOut(sample, squareRect(sample), pool);
+  const { width: short, data } = copied;
+  const upright = applyOrientation(copied, ORIENTATION_OF_ROTATION[sample.rotation]);
   const square = side === short ? upright : cropScaleSquare(upright, side);
   // Turned or scaled, the square is a raster of its own and the copy can go back at once.
   if (square.data === data) return { square, release: () => pool.give(data) };
@@ -126,7 +134,7 @@ export async function copiedFrame(sample: VideoSample, side: number, start: numb
     timestamp,
     duration,
     sample: (t, d) => rgbxSample(square, t, d),
-    pixels: (s, into) => ownPixels(square, s, into),
+    pixels: async (s, into) => ownPixels(square, s, into),
     close: () => {
       if (open) release();
       open = false;

@@ -113,10 +113,10 @@ async function cartoonOf(frame: SquareFrame, side: number, r: CartoonGanRunner, 
     const input = r.inputShape[2];
     const n = r.outputShape.length;
     frameBuffers ??= { source: createRaster(input, input), cartoon: createRaster(r.outputShape[n - 2], r.outputShape[n - 3]) };
-    source = frame.pixels(input, frameBuffers.source);
+    source = await frame.pixels(input, frameBuffers.source);
     cartoon = await r.cartoonInto(source, frameBuffers.cartoon);
   } else {
-    source = frame.pixels(side);
+    source = await frame.pixels(side);
     const frameJob = new CartoonJob(source, 'square', tileModel(r.inputShape[1], () => runner(threads, useNnApi)));
     while (frameJob.done < frameJob.total) await frameJob.step();
     cartoon = frameJob.result();

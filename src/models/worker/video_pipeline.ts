@@ -105,8 +105,16 @@ interface Clip {
  */
 const KEY_FRAMES = { square: 2, cartoon: 1 } as const;
 
+/**
+ * The MP4 clips have their index at the end: with it at the start (mediabunny's way for a
+ * buffer), every frame's bytes wait in memory until the last one and are then copied into the
+ * file, two copies of the clip at the finish; written as they come, there is only the file. A
+ * clip is played and handed over whole, so nothing streams it from its start.
+ */
+const MP4_FORMAT = { fastStart: false } as const;
+
 function makeClip(container: VideoContainer, codec: 'avc' | 'vp9', audio: AudioWay, codecOfAudio: InputAudioTrack['codec'], fps: number | undefined, keyFrames: number): Clip {
-  const output = new Output({ format: container === 'mp4' ? new Mp4OutputFormat() : new WebMOutputFormat(), target: new BufferTarget() });
+  const output = new Output({ format: container === 'mp4' ? new Mp4OutputFormat(MP4_FORMAT) : new WebMOutputFormat(), target: new BufferTarget() });
   const video = new VideoSampleSource({ codec, bitrate: QUALITY_HIGH, keyFrameInterval: keyFrames });
   output.addVideoTrack(video, fps === undefined ? {} : { frameRate: fps });
   const clip: Clip = { output, video };
@@ -292,7 +300,7 @@ export class VideoJob {
     await this.audio.pump(timestamp + AUDIO_LEAD);
     // The square goes to its encoder first, which works on it while the model runs.
     await addFrame(this.squareClip, frame.sample(timestamp, duration));
-    this.originPoster ??= frame.pixels(side);
+    this.originPoster ??= await frame.pixels(side);
     // The decoder prepares the next frame while the model runs on this one.
     if (fps === undefined || index + 1 < this.facts.frames) {
       this.ahead = (this.frames ??= this.readFrames()).next();
