@@ -30,6 +30,10 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('1'),
   },
   test: {
+    // The sources as transformed for the last run, kept on disk (node_modules/.experimental-vitest-cache,
+    // keyed by their content): the quick files' imports were about a third of their time, in
+    // the main process. `npx vitest --clearCache` empties it.
+    experimental: { fsModuleCache: true },
     setupFiles: ['test/fresh_app_graph.ts'],
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment happy-dom` comment.
